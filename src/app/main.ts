@@ -1,0 +1,2 @@
+// Entry point of the page. The shell's start-up lands here.
+export {};
