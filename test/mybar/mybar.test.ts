@@ -1,0 +1,239 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  MYBAR_KEY,
+  addIngredient,
+  canMake,
+  clearBar,
+  hasIngredient,
+  loadBar,
+  missingCount,
+  missingIngredients,
+  myBar,
+  onBarChange,
+  removeIngredient,
+  replaceBar,
+  setBarSyncHook,
+  toggleIngredient,
+  type BarChange,
+  type BarRecipe,
+} from "../../src/mybar/mybar";
+import { MemoryStorage, ThrowingStorage, installStorage } from "../helpers/storage";
+
+let mem: MemoryStorage;
+let undo: () => void = () => {};
+let unsubscribe: () => void = () => {};
+let changes: number;
+
+function start(stored: string | null): void {
+  mem = new MemoryStorage();
+  if (stored !== null) mem.setItem(MYBAR_KEY, stored);
+  undo = installStorage(mem);
+  loadBar();
+}
+
+beforeEach(() => {
+  start(null);
+  changes = 0;
+  unsubscribe = onBarChange(() => changes++);
+});
+
+afterEach(() => {
+  unsubscribe();
+  setBarSyncHook(null);
+  undo();
+  vi.restoreAllMocks();
+});
+
+const saved = () => mem.getItem(MYBAR_KEY);
+
+describe("loading the device copy", () => {
+  it.each([
+    ["no stored bar", null, []],
+    ["a stored list in order", '["gin","campari","sweet-vermouth"]', ["gin", "campari", "sweet-vermouth"]],
+    ["text that is not JSON", "gin,campari", []],
+    ["a JSON object", '{"gin":true}', []],
+    ["JSON null", "null", []],
+    ["a JSON text", '"gin"', []],
+    ["a list with duplicates and non-texts", '["gin",1,null,"",{"x":1},"gin","lime-juice"]', ["gin", "lime-juice"]],
+  ])("gives the right bar for %s", (_name, stored, expected) => {
+    start(stored);
+    expect([...myBar]).toEqual(expected);
+  });
+
+  it("gives an empty bar when the store throws", () => {
+    undo();
+    undo = installStorage(new ThrowingStorage());
+    expect(() => loadBar()).not.toThrow();
+    expect(myBar.size).toBe(0);
+  });
+});
+
+describe("changing the bar", () => {
+  it("adds at the end, saves and notifies before anything is awaited", () => {
+    void addIngredient("gin");
+    void addIngredient("campari");
+    expect([...myBar]).toEqual(["gin", "campari"]);
+    expect(saved()).toBe('["gin","campari"]');
+    expect(changes).toBe(2);
+    expect(hasIngredient("gin")).toBe(true);
+    void removeIngredient("gin");
+    expect(saved()).toBe('["campari"]');
+    expect(changes).toBe(3);
+  });
+
+  it("toggles between owned and not owned", async () => {
+    await toggleIngredient("gin");
+    expect(hasIngredient("gin")).toBe(true);
+    await toggleIngredient("gin");
+    expect(hasIngredient("gin")).toBe(false);
+    expect(saved()).toBe("[]");
+    expect(changes).toBe(2);
+  });
+
+  it("does nothing at all for an add of an owned id or a remove of an unowned one", async () => {
+    await addIngredient("gin");
+    const hook = vi.fn();
+    setBarSyncHook(hook);
+    mem.data.delete(MYBAR_KEY);
+    changes = 0;
+    await addIngredient("gin");
+    await removeIngredient("vodka");
+    expect(changes).toBe(0);
+    expect(saved()).toBeNull();
+    expect(hook).not.toHaveBeenCalled();
+  });
+
+  it("clears an already empty bar and still saves and notifies", async () => {
+    mem.data.delete(MYBAR_KEY);
+    await clearBar();
+    expect(saved()).toBe("[]");
+    expect(changes).toBe(1);
+  });
+
+  it("keeps the change and notifies when the device copy cannot be written", async () => {
+    undo();
+    undo = installStorage(new ThrowingStorage());
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    await expect(addIngredient("gin")).resolves.toBeUndefined();
+    expect(hasIngredient("gin")).toBe(true);
+    expect(changes).toBe(1);
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining("[MyBar]"), expect.stringContaining("Quota"));
+  });
+
+  it("replaces the whole set for the sync layer without a cloud step", () => {
+    const hook = vi.fn();
+    setBarSyncHook(hook);
+    void addIngredient("gin");
+    replaceBar(["vodka", "lime-juice", "gin"]);
+    expect([...myBar]).toEqual(["vodka", "lime-juice", "gin"]);
+    expect(saved()).toBe('["vodka","lime-juice","gin"]');
+    expect(changes).toBe(2);
+    expect(hook).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("listeners", () => {
+  it("run in subscription order, survive a throwing one, and stop after unsubscribing", () => {
+    const order: string[] = [];
+    const error = vi.spyOn(console, "error").mockImplementation(() => {});
+    const offA = onBarChange(() => order.push("a"));
+    const offB = onBarChange(() => {
+      throw new Error("bad screen");
+    });
+    const offC = onBarChange(() => order.push(`c:${myBar.size}`));
+    void addIngredient("gin");
+    offA();
+    void addIngredient("rum-white");
+    offB();
+    offC();
+    expect(order).toEqual(["a", "c:1", "c:2"]);
+    expect(error).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe("cloud step", () => {
+  it("receives each change after the local change is visible", async () => {
+    const seen: Array<[BarChange, string[]]> = [];
+    setBarSyncHook((change) => {
+      seen.push([change, [...myBar]]);
+    });
+    await addIngredient("gin");
+    await addIngredient("campari");
+    await removeIngredient("gin");
+    await clearBar();
+    expect(seen).toEqual([
+      [{ kind: "add", id: "gin" }, ["gin"]],
+      [{ kind: "add", id: "campari" }, ["gin", "campari"]],
+      [{ kind: "remove", id: "gin" }, ["campari"]],
+      [{ kind: "clear" }, []],
+    ]);
+  });
+
+  it("completes only when the cloud step is done", async () => {
+    let release!: () => void;
+    setBarSyncHook(() => new Promise<void>((resolve) => (release = resolve)));
+    let done = false;
+    const pending = addIngredient("gin").then(() => (done = true));
+    await Promise.resolve();
+    expect(done).toBe(false);
+    expect(hasIngredient("gin")).toBe(true);
+    release();
+    await pending;
+    expect(done).toBe(true);
+  });
+
+  it.each([
+    ["rejects", () => Promise.reject(new Error("offline"))],
+    [
+      "throws",
+      () => {
+        throw new Error("offline");
+      },
+    ],
+  ])("never undoes the local change or rejects when the hook %s", async (_name, hook) => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    setBarSyncHook(hook);
+    await expect(addIngredient("gin")).resolves.toBeUndefined();
+    await expect(clearBar()).resolves.toBeUndefined();
+    await expect(addIngredient("vodka")).resolves.toBeUndefined();
+    expect([...myBar]).toEqual(["vodka"]);
+    expect(saved()).toBe('["vodka"]');
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining("[MyBar]"), "offline");
+  });
+});
+
+describe("recipe queries", () => {
+  const negroni: BarRecipe = {
+    steps: [
+      { ingredient_id: "gin", label: "London Dry Gin", weighed: true },
+      { ingredient_id: "campari", label: "Campari", weighed: true },
+      { ingredient_id: "sweet-vermouth", weighed: true },
+      { ingredient_id: "orange-bitters", label: "Orange bitters", weighed: false },
+      { ingredient_id: "angostura", label: "Orange twist" },
+    ],
+  };
+  const doubleLime: BarRecipe = {
+    steps: [
+      { ingredient_id: "lime-juice", label: "Lime", weighed: true },
+      { ingredient_id: "rum-white", weighed: true },
+      { ingredient_id: "lime-juice", label: "More lime", weighed: true },
+    ],
+  };
+  const allManual: BarRecipe = { steps: [{ ingredient_id: "absinthe", label: "Absinthe rinse" }] };
+
+  it.each([
+    ["a partly owned recipe", negroni, ["gin"], false, [["campari", "Campari"], ["sweet-vermouth", "sweet-vermouth"]]],
+    ["a recipe missing only manual-step ingredients", negroni, ["gin", "campari", "sweet-vermouth"], true, []],
+    ["one unowned ingredient in two weighed steps", doubleLime, ["rum-white"], false, [["lime-juice", "Lime"], ["lime-juice", "More lime"]]],
+    ["a recipe without weighed steps and an empty bar", allManual, [], true, []],
+    ["a recipe without any steps", { steps: [] }, ["gin"], true, []],
+  ] as Array<[string, BarRecipe, string[], boolean, string[][]]>)(
+    "%s",
+    (_name, recipe, bar, makeable, missing) => {
+      replaceBar(bar);
+      expect(canMake(recipe)).toBe(makeable);
+      expect(missingCount(recipe)).toBe(missing.length);
+      expect(missingIngredients(recipe)).toEqual(missing.map(([id, label]) => ({ id, label })));
+    },
+  );
+});
