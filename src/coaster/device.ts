@@ -57,8 +57,11 @@ export interface ScanOptions {
   durationMs?: number;
   /** Simulated backend: upper bound of the simulated scan (default 1500 ms). */
   timeoutMs?: number;
-  /** Native backend: called as coasters are found. */
-  onResult?: (entry: ScanEntry) => void;
+  /**
+   * Native backend: called as coasters are found, with every entry so far in
+   * first-seen order and whether this result is the first for its device.
+   */
+  onResult?: (entry: ScanEntry, all: ScanEntry[], isNew: boolean) => void;
 }
 
 export type ScanForCoasters = (opts?: ScanOptions) => Promise<ScanEntry[]>;

@@ -1,0 +1,205 @@
+// Coaster backend for browsers with Web Bluetooth. Every connect goes through
+// the browser's chooser, so the user picks the coaster each time and the app
+// holds one coaster at a time.
+
+import {
+  CMD_UUID,
+  CAP_IDENTIFY,
+  CAP_LED_BRIGHTNESS,
+  ENCODE,
+  INFO_UUID,
+  PROGRESS_UUID,
+  SVC_UUID,
+  WEIGHT_UUID,
+  decodeInfo,
+  decodeProgress,
+  decodeWeight,
+  hasCap,
+} from "./codec";
+import type { CoasterDevice, CoasterEvents, ConnectOptions, DeviceOptions, ScanEntry } from "./device";
+import { EventSource } from "./events";
+import { NO_WEB_BLUETOOTH_REASON } from "./platform";
+
+export const WEB_SCAN_MESSAGE =
+  "Connecting multiple coasters at once requires the native app. Web Bluetooth can only connect one device at a time.";
+
+// The slice of Web Bluetooth this backend uses; the DOM library has no types for it.
+interface GattCharacteristic extends EventTarget {
+  readonly value?: DataView | null;
+  startNotifications(): Promise<GattCharacteristic>;
+  readValue(): Promise<DataView>;
+  writeValueWithoutResponse(value: BufferSource): Promise<void>;
+}
+interface GattService {
+  getCharacteristic(uuid: string): Promise<GattCharacteristic>;
+}
+interface GattServer {
+  readonly connected: boolean;
+  connect(): Promise<GattServer>;
+  disconnect(): void;
+  getPrimaryService(uuid: string): Promise<GattService>;
+}
+interface PickedDevice extends EventTarget {
+  readonly id: string;
+  readonly gatt?: GattServer;
+}
+interface WebBluetooth {
+  requestDevice(opts: { filters: { services: string[] }[]; optionalServices?: string[] }): Promise<PickedDevice>;
+}
+
+function webBluetooth(): WebBluetooth | null {
+  if (typeof navigator === "undefined") return null;
+  return (navigator as Navigator & { bluetooth?: WebBluetooth }).bluetooth ?? null;
+}
+
+function valueOf(ev: Event): DataView | null | undefined {
+  return (ev.target as GattCharacteristic | null)?.value;
+}
+
+/** Web Bluetooth cannot list several devices without a chooser tap for each. */
+export async function scanForCoasters(): Promise<ScanEntry[]> {
+  throw new Error(WEB_SCAN_MESSAGE);
+}
+
+export class WebCoasterDevice extends EventSource<CoasterEvents> implements CoasterDevice {
+  id: string | null = null;
+  name: string | null;
+  fwVersion = "—";
+  calibrated = false;
+  caps = 0;
+  pours: number | null = null;
+
+  /** Kept for information only: the chooser decides which coaster is connected. */
+  private readonly _givenId: string | null;
+  private _picked: PickedDevice | null = null;
+  private _cmd: GattCharacteristic | null = null;
+  private _connected = false;
+
+  constructor(opts: DeviceOptions = {}) {
+    super();
+    this._givenId = opts.deviceId ?? null;
+    this.name = opts.name ?? null;
+  }
+
+  get deviceId(): string | null {
+    return this._givenId ?? this._picked?.id ?? null;
+  }
+
+  get connected(): boolean {
+    return this._connected;
+  }
+
+  get supportsBrightness(): boolean {
+    return hasCap(this.caps, CAP_LED_BRIGHTNESS);
+  }
+
+  get supportsIdentify(): boolean {
+    return hasCap(this.caps, CAP_IDENTIFY);
+  }
+
+  // Attempts and retries are a native concern; the options are accepted for symmetry.
+  async connect(_opts?: ConnectOptions): Promise<void> {
+    const bt = webBluetooth();
+    if (!bt) throw new Error(NO_WEB_BLUETOOTH_REASON);
+    const device = await bt.requestDevice({ filters: [{ services: [SVC_UUID] }], optionalServices: [SVC_UUID] });
+    this._picked = device;
+    device.addEventListener("gattserverdisconnected", this._onDrop);
+    try {
+      await this._setup(device);
+    } catch (err) {
+      // A coaster whose link is up stops advertising: a half-open link would
+      // keep every later chooser from even finding it.
+      this._cmd = null;
+      try {
+        device.gatt?.disconnect();
+      } catch {
+        // Already down.
+      }
+      throw err;
+    }
+    this._connected = true;
+    this.emit("connected", undefined);
+  }
+
+  private async _setup(device: PickedDevice): Promise<void> {
+    if (!device.gatt) throw new Error("Not connected");
+    const server = await device.gatt.connect();
+    const service = await server.getPrimaryService(SVC_UUID);
+    this._cmd = await service.getCharacteristic(CMD_UUID);
+
+    const weight = await service.getCharacteristic(WEIGHT_UUID);
+    weight.addEventListener("characteristicvaluechanged", (ev) => {
+      const w = decodeWeight(valueOf(ev));
+      if (w) this.emit("weight", w);
+    });
+    await weight.startNotifications();
+
+    const progress = await service.getCharacteristic(PROGRESS_UUID);
+    progress.addEventListener("characteristicvaluechanged", (ev) => {
+      const p = decodeProgress(valueOf(ev));
+      if (p) this.emit("progress", p);
+    });
+    await progress.startNotifications();
+
+    const infoChar = await service.getCharacteristic(INFO_UUID);
+    const info = decodeInfo(await infoChar.readValue());
+    this.fwVersion = info.version;
+    this.calibrated = info.calibrated;
+    // A record too short to carry the unit id leaves the one we knew.
+    if (info.id !== null) this.id = info.id;
+    this.caps = info.caps;
+    this.pours = info.pours;
+    this.emit("info", { ...info, id: this.id });
+  }
+
+  private _onDrop = (): void => {
+    this._connected = false;
+    this._cmd = null;
+    this.emit("disconnected", undefined);
+  };
+
+  async disconnect(): Promise<void> {
+    const gatt = this._picked?.gatt;
+    if (gatt?.connected) gatt.disconnect();
+  }
+
+  private async _write(bytes: Uint8Array): Promise<void> {
+    const cmd = this._cmd;
+    if (!cmd) throw new Error("Not connected");
+    await cmd.writeValueWithoutResponse(bytes as Uint8Array<ArrayBuffer>);
+  }
+
+  tare(): Promise<void> {
+    return this._write(ENCODE.tare());
+  }
+  setTarget(mg: number): Promise<void> {
+    return this._write(ENCODE.setTarget(mg));
+  }
+  abort(): Promise<void> {
+    return this._write(ENCODE.abort());
+  }
+  detectGlass(): Promise<void> {
+    return this._write(ENCODE.detectGlass());
+  }
+  calStart(): Promise<void> {
+    return this._write(ENCODE.calStart());
+  }
+  calSetWeight(mg: number): Promise<void> {
+    return this._write(ENCODE.calSetWeight(mg));
+  }
+  complete(): Promise<void> {
+    return this._write(ENCODE.complete());
+  }
+  setLedColor(r: number, g: number, b: number): Promise<void> {
+    return this._write(ENCODE.setLedColor(r, g, b));
+  }
+  setLedMode(party: boolean): Promise<void> {
+    return this._write(ENCODE.setLedMode(party));
+  }
+  setBrightness(level: number): Promise<void> {
+    return this._write(ENCODE.setBrightness(level));
+  }
+  identify(): Promise<void> {
+    return this._write(ENCODE.identify());
+  }
+}
