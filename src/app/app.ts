@@ -1,0 +1,416 @@
+// The app shell: start-up order, the app state record, screen switching with
+// scroll memory, the tab bar and header, and the binding of connected coasters
+// to pour sessions, one of which is the focus that drives the single-coaster
+// screens.
+
+import { registry } from "../coaster/ble";
+import { isBluetoothSupported, supportsMultiDevice, unsupportedReason, isNativeShell } from "../coaster/platform";
+import { CoasterSession } from "../pour/coaster-session";
+import { kvGet, kvSet } from "../pour/kv";
+import { RECIPES, type Recipe } from "../recipes/recipes";
+import { glassIcon, icon } from "../recipes/icons";
+import { esc, mgToG } from "./esc";
+import { attemptLabel, connectionText, removeSession, replaceSession } from "./binding";
+import { frameCoalescer, onNextFrame } from "./frame";
+import {
+  barSync,
+  handleAdminHash,
+  initAccount,
+  initBar,
+  initSwipeBack,
+  loadRecipes,
+  registerOfflineCache,
+} from "./seams";
+import { applyLedToDevice, initMyBarScreen, initSettingsScreen, renderMyBar } from "./screen-seams";
+import {
+  initPourScreens,
+  renderPourScreen,
+  updateFreePour,
+  updateProgressRing,
+  updateWeightDisplay,
+} from "./pour-screen";
+import { initRecipeScreens, placeholderGradient, renderRecipeList, renderSkeleton } from "./recipes-screen";
+
+export { esc, mgToG } from "./esc";
+export { renderPourScreen, updateWeightDisplay, updateProgressRing, updateFreePour, startPour } from "./pour-screen";
+export { renderRecipeList, renderSkeleton, openRecipe, placeholderGradient, recipeMatchesSearch } from "./recipes-screen";
+
+export const APP_VERSION = "0.1.0";
+export const AGE_KEY = "brimdisc-age-ack";
+
+export type TabName = "home" | "mybar" | "bar" | "settings";
+export type ScreenKey = "home" | "detail" | "pour" | "done" | "freepour" | "bar" | "mybar" | "settings" | "admin";
+
+export interface AppState {
+  tab: TabName;
+  screen: ScreenKey;
+  recipeFilter: "all" | "can-make";
+  recipeSearch: string;
+  recipe: Recipe | null;
+  myBarSearch: string;
+}
+
+export const app: AppState = {
+  tab: "home",
+  screen: "home",
+  recipeFilter: "all",
+  recipeSearch: "",
+  recipe: null,
+  myBarSearch: "",
+};
+
+export const SCREEN_KEYS: readonly ScreenKey[] = [
+  "home",
+  "detail",
+  "pour",
+  "done",
+  "freepour",
+  "bar",
+  "mybar",
+  "settings",
+  "admin",
+];
+const KEEP_SCROLL: ReadonlySet<ScreenKey> = new Set<ScreenKey>(["home", "mybar", "settings"]);
+const NO_TAB_BAR: ReadonlySet<ScreenKey> = new Set<ScreenKey>(["pour", "admin"]);
+
+/** Screen key to its page region; filled at start-up. */
+export const screens = new Map<ScreenKey, HTMLElement>();
+const savedScroll = new Map<ScreenKey, number>();
+
+/** Every coaster the app knows, keyed by platform device id, in order of joining. */
+export const sessions = new Map<string, CoasterSession>();
+
+/** The session that drives the header and the single-coaster screens. */
+export let focus: CoasterSession | null = null;
+let bound: CoasterSession | null = null;
+
+const $ = (id: string): HTMLElement | null => document.getElementById(id);
+
+// ---- screens -------------------------------------------------------------
+
+export function show(key: ScreenKey): void {
+  if (app.screen !== key) savedScroll.set(app.screen, window.scrollY);
+  app.screen = key;
+  for (const [k, el] of screens) {
+    if (k === key) {
+      el.hidden = false;
+    } else {
+      el.hidden = true;
+      el.classList.remove("swipe-underlay");
+    }
+  }
+  const tabBar = $("tab-bar");
+  if (tabBar) tabBar.hidden = NO_TAB_BAR.has(key);
+  document.body.dataset.screen = key;
+  const y = KEEP_SCROLL.has(key) ? (savedScroll.get(key) ?? 0) : 0;
+  // A screen that was just unhidden may not report its full height yet.
+  onNextFrame(() => window.scrollTo(0, y));
+}
+
+function markTab(tab: TabName): void {
+  for (const btn of document.querySelectorAll<HTMLElement>(".nav-tab")) {
+    const active = btn.dataset.tab === tab;
+    btn.classList.toggle("active", active);
+    if (active) btn.setAttribute("aria-current", "page");
+    else btn.removeAttribute("aria-current");
+  }
+}
+
+export function selectTab(tab: string): void {
+  app.tab = (["home", "mybar", "bar", "settings"].includes(tab) ? tab : "home") as TabName;
+  markTab(app.tab);
+  if (tab === "bar") show("bar");
+  else if (tab === "mybar") {
+    show("mybar");
+    renderMyBar();
+  } else if (tab === "settings") {
+    show("settings");
+    updateAboutCard();
+  } else show("home");
+}
+
+export function goHome(): void {
+  app.tab = "home";
+  markTab("home");
+  show("home");
+}
+
+function wireTabs(): void {
+  for (const btn of document.querySelectorAll<HTMLElement>(".nav-tab")) {
+    btn.addEventListener("click", () => selectTab(btn.dataset.tab ?? "home"));
+  }
+  $("link-calibrate")?.addEventListener("click", (e) => {
+    e.preventDefault();
+    selectTab("settings");
+  });
+}
+
+// ---- header --------------------------------------------------------------
+
+export function setConnectLabel(text: string): void {
+  const label = $("btn-connect-label");
+  if (label) label.textContent = text;
+  $("btn-connect")?.setAttribute("aria-label", `${text} device`);
+}
+
+function connectButton(): HTMLButtonElement | null {
+  return $("btn-connect") as HTMLButtonElement | null;
+}
+
+export function updateHeader(): void {
+  const connected = !!focus && focus.connected;
+  setConnectLabel(connected ? "Disconnect" : "Connect");
+  const btn = connectButton();
+  if (btn) {
+    btn.disabled = false;
+    btn.classList.toggle("connected", connected);
+  }
+  const badge = $("conn-badge");
+  if (badge) {
+    badge.hidden = !connected;
+    badge.classList.toggle("connected", connected);
+  }
+  if (focus) {
+    const fw = $("fw-version");
+    if (fw) fw.textContent = `Firmware ${focus.fwVersion}`;
+    const warn = $("cal-warning");
+    if (warn) warn.hidden = focus.calibrated;
+  }
+  updateConnCount();
+  updateAboutCard();
+}
+
+export function updateConnCount(): void {
+  const badge = $("bar-tab-count");
+  if (!badge) return;
+  const n = sessions.size;
+  badge.textContent = n > 0 ? String(n) : "";
+  badge.hidden = n === 0;
+}
+
+function setText(id: string, text: string): void {
+  const el = $(id);
+  if (el) el.textContent = text;
+}
+
+export function updateAboutCard(): void {
+  const connected = !!focus && focus.connected;
+  setText("about-version", APP_VERSION);
+  setText("about-connection", connectionText(connected, sessions.size));
+  setText("about-coaster", focus?.id ? `#${focus.id}` : "—");
+  setText("about-firmware", focus ? focus.fwVersion || "—" : "—");
+  setText("about-calibration", focus ? (focus.calibrated ? "Calibrated" : "Not calibrated") : "—");
+  const pours = focus?.device.pours;
+  setText("about-pours", typeof pours === "number" && Number.isFinite(pours) ? pours.toLocaleString() : "—");
+}
+
+async function onConnectTap(): Promise<void> {
+  const btn = connectButton();
+  if (!isBluetoothSupported()) {
+    alert(unsupportedReason() ?? "Bluetooth not available on this device.");
+    return;
+  }
+  if (focus && focus.connected) {
+    const id = focus.device.deviceId;
+    if (id !== null) void registry.remove(id).catch(() => {});
+    return;
+  }
+  if (btn) btn.disabled = true;
+  setConnectLabel("Connecting…");
+  try {
+    await registry.connectViaPicker({ onAttempt: (n: number, total: number) => setConnectLabel(attemptLabel(n, total)) });
+    setText("conn-status", "");
+  } catch (err) {
+    setConnectLabel("Connect");
+    setText("conn-status", errorText(err));
+  } finally {
+    if (btn) btn.disabled = false;
+  }
+}
+
+export function errorText(err: unknown): string {
+  if (err && typeof err === "object" && "message" in err) return String((err as { message: unknown }).message);
+  return String(err);
+}
+
+// ---- coaster binding -----------------------------------------------------
+
+const scheduleWeight = frameCoalescer(() => {
+  updateWeightDisplay();
+  if (app.screen === "pour") updateProgressRing(focus ? focus.progress_pct : 0);
+  if (app.screen === "freepour") updateFreePour();
+});
+
+function onFocusChange(): void {
+  updateHeader();
+  if (app.screen === "pour") renderPourScreen();
+}
+
+function onFocusFinished(): void {
+  show("done");
+  setText("done-title", focus?.recipe?.name ?? "");
+}
+
+export function bindFocus(s: CoasterSession | null): void {
+  if (s === bound) {
+    updateHeader();
+    return;
+  }
+  if (bound) {
+    bound.off("weight", scheduleWeight);
+    bound.off("change", onFocusChange);
+    bound.off("finished", onFocusFinished);
+  }
+  focus = s;
+  bound = s;
+  if (s) {
+    s.on("weight", scheduleWeight);
+    s.on("change", onFocusChange);
+    s.on("finished", onFocusFinished);
+  }
+  updateHeader();
+  updateWeightDisplay();
+  if (app.screen === "pour") renderPourScreen();
+}
+
+export function openFocusPour(s: CoasterSession): void {
+  bindFocus(s);
+  show("pour");
+  renderPourScreen();
+}
+
+function wireRegistry(): void {
+  registry.on("device-added", ({ deviceId, device }) => {
+    const result = replaceSession(sessions, focus, deviceId, () => new CoasterSession(device));
+    if (result.focus !== focus) bindFocus(result.focus);
+    updateConnCount();
+    barSync();
+    void Promise.resolve()
+      .then(() => applyLedToDevice(device))
+      .catch(() => {});
+  });
+  registry.on("device-disconnected", ({ deviceId }) => {
+    const s = sessions.get(deviceId);
+    if (s && s === focus) {
+      updateHeader();
+      updateWeightDisplay();
+      if (app.screen === "pour") renderPourScreen();
+    }
+    updateConnCount();
+    barSync();
+  });
+  registry.on("device-removed", ({ deviceId }) => {
+    const next = removeSession(sessions, focus, deviceId);
+    if (next !== focus) bindFocus(next);
+    updateConnCount();
+    updateAboutCard();
+    barSync();
+  });
+}
+
+// ---- overlays ------------------------------------------------------------
+
+function showOverlay(el: HTMLElement): void {
+  el.hidden = false;
+  el.querySelector<HTMLElement>("button")?.focus({ preventScroll: true });
+}
+
+function wirePlatformGate(): void {
+  const overlay = $("platform-warning");
+  $("btn-platform-continue")?.addEventListener("click", () => {
+    if (overlay) overlay.hidden = true;
+    const age = $("age-gate");
+    if (age && !age.hidden) age.querySelector<HTMLElement>("button")?.focus({ preventScroll: true });
+  });
+  if (isBluetoothSupported()) return;
+  setText("platform-warning-reason", unsupportedReason() || "Bluetooth not available on this device.");
+  const btn = connectButton();
+  if (btn) btn.disabled = true;
+  if (overlay) showOverlay(overlay);
+}
+
+export function initAgeGate(): void {
+  if (kvGet(AGE_KEY) === "1") return;
+  const card = $("age-gate");
+  if (!card) return;
+  card.hidden = false;
+  const warning = $("platform-warning");
+  if (!warning || warning.hidden) card.querySelector<HTMLElement>("button")?.focus({ preventScroll: true });
+  $("btn-age-ok")?.addEventListener(
+    "click",
+    () => {
+      try {
+        kvSet(AGE_KEY, "1");
+      } catch {
+        // Storage refused (private mode): the card comes back next time.
+      }
+      card.hidden = true;
+    },
+    { once: true },
+  );
+}
+
+// ---- start-up ------------------------------------------------------------
+
+export async function init(): Promise<void> {
+  initAgeGate();
+  if (RECIPES.length === 0) renderSkeleton(6);
+  else renderRecipeList();
+  try {
+    await loadRecipes();
+  } catch (err) {
+    console.warn("[Recipes] catalogue load failed:", errorText(err));
+  }
+  renderRecipeList();
+  barSync();
+  void initAccount().catch((err: unknown) => console.warn("[Account] start failed:", errorText(err)));
+  handleAdminHash();
+}
+
+let started = false;
+
+/** Runs the shell's start-up; the coaster backend must already be chosen. */
+export function start(): void {
+  if (started) return;
+  started = true;
+  // 1. state, screens, scroll memory
+  for (const key of SCREEN_KEYS) {
+    const el = $(`screen-${key}`);
+    if (el) screens.set(key, el);
+  }
+  // 2. platform gate
+  wirePlatformGate();
+  // 3. tabs
+  wireTabs();
+  // 4. header and registry
+  connectButton()?.addEventListener("click", () => void onConnectTap());
+  setConnectLabel("Connect");
+  wireRegistry();
+  // 5. every screen's controls
+  initRecipeScreens();
+  initPourScreens();
+  initMyBarScreen();
+  initSettingsScreen();
+  initSwipeBack();
+  // 6. offline cache, browser only
+  if (!isNativeShell) registerOfflineCache();
+  // 7. Bar dashboard
+  initBar({
+    sessions,
+    supportsMultiDevice,
+    scan: (opts) => registry.scan(opts),
+    addCoaster: (deviceId, name, opts) => registry.add(deviceId, name ?? null, opts),
+    removeCoaster: (deviceId) => registry.remove(deviceId),
+    connectViaPicker: (opts) => registry.connectViaPicker(opts),
+    openFocusPour,
+    getRecipes: () => RECIPES,
+    helpers: { esc, glassIcon, icon, placeholderGradient, mgToG },
+  });
+  // 8. Bar tab only where several coasters can be held
+  const barTab = $("nav-tab-bar");
+  if (barTab && !supportsMultiDevice()) barTab.hidden = true;
+  updateHeader();
+  updateWeightDisplay();
+  // 9.
+  void init();
+}

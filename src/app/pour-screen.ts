@@ -1,0 +1,187 @@
+// The guided pour, done and free-pour screens: views over the focused pour
+// session. The session holds all pour logic; these draw its fields and hand
+// each tap to one session operation.
+
+import { stateName } from "../coaster/state";
+import { formatAmount, FLOZ_PER_ML } from "../recipes/units";
+import { weighedSteps } from "../recipes/recipes";
+import { app, errorText, focus, goHome, show } from "./app";
+import { mgToG } from "./esc";
+
+export const RING_CIRCUM = 2 * Math.PI * 90;
+
+/** How long the free-pour tare result stays readable before the live refresh clears it. */
+export const TARE_NOTICE_MS = 3000;
+
+const TONES: Record<string, string> = {
+  info: "neutral",
+  settling: "neutral",
+  ready: "accent",
+  pour: "accent",
+  confirmed: "accent",
+  trickle: "amber",
+  topup: "amber",
+  warning: "red",
+  error: "red",
+};
+
+const $ = (id: string): HTMLElement | null => document.getElementById(id);
+
+// Live numbers are written up to 60 times a second; skipping identical text
+// keeps style and layout work away from frames where nothing changed.
+function setText(id: string, text: string): void {
+  const el = $(id);
+  if (el && el.textContent !== text) el.textContent = text;
+}
+
+function setShown(id: string, shown: boolean): void {
+  const el = $(id);
+  if (el && el.hidden === shown) el.hidden = !shown;
+}
+
+export function showPourMessage(text: string, type: string): void {
+  const el = $("pour-message");
+  if (!el) return;
+  if (el.textContent !== text) el.textContent = text;
+  const tone = TONES[type] ?? "neutral";
+  if (el.dataset.tone !== tone) el.dataset.tone = tone;
+}
+
+export function updateProgressRing(percent: number): void {
+  const pct = Math.max(0, Math.min(100, Math.round(Number(percent) || 0)));
+  const arc = $("ring-arc");
+  const dash = `${((pct / 100) * RING_CIRCUM).toFixed(2)} ${RING_CIRCUM.toFixed(2)}`;
+  if (arc && arc.getAttribute("stroke-dasharray") !== dash) arc.setAttribute("stroke-dasharray", dash);
+  setText("ring-pct-text", `${pct}%`);
+  const ring = $("pour-ring");
+  if (ring && ring.getAttribute("aria-valuenow") !== String(pct)) ring.setAttribute("aria-valuenow", String(pct));
+}
+
+export function updateWeightDisplay(): void {
+  const s = focus;
+  const mg = s ? s.currentWeight_mg : 0;
+  const text = formatAmount(mg, s?.currentStep?.ingredient_id ?? null);
+  if (app.screen === "pour") {
+    setText("pour-weight", text);
+    setText("pour-weight-display", text);
+  }
+  const connected = !!s && s.connected;
+  setText("status-weight", connected ? text : "");
+  setText("status-state", connected && s ? stateName(s.currentState) : "");
+}
+
+export function renderPourScreen(): void {
+  const s = focus;
+  if (!s) return;
+  const step = s.currentStep;
+  if (step) {
+    setText("pour-step-line", `Step ${s.stepIndex + 1} of ${s.totalSteps}`);
+    setText("pour-ingredient", step.label || step.ingredient_id);
+    setText("pour-target", formatAmount(step.target_mg, step.ingredient_id));
+  }
+  showPourMessage(s.message.text || "Waiting…", s.message.text ? s.message.type : "info");
+  const arc = $("ring-arc");
+  if (arc) arc.classList.toggle("amber", s.ringAccent === "amber");
+
+  const phase = s.phase;
+  setShown("btn-next-step", phase === "await-next");
+  if (phase === "await-next") {
+    setText("btn-next-step-label", s.stepIndex + 1 < s.totalSteps ? "Next ingredient" : "Finish drink");
+  }
+  setShown("btn-cancel-auto", phase === "countdown");
+  setShown("btn-topup", phase === "topup");
+  setShown("btn-skip-topup", phase === "topup");
+  setShown("btn-glass-skip", s.glassSkipAvailable);
+  setShown("auto-advance-countdown", phase === "countdown");
+  if (phase === "countdown") setText("auto-advance-countdown", `Next in ${s.countdown.remaining}s`);
+  updateWeightDisplay();
+}
+
+/** "Start Pouring" on the detail screen. */
+export function startPour(): void {
+  const s = focus;
+  if (!s || !s.connected) {
+    alert("Connect a coaster first.");
+    return;
+  }
+  const recipe = app.recipe;
+  if (!recipe) return;
+  if (weighedSteps(recipe).length === 0 || !s.startPour(recipe)) {
+    alert("No weighed steps in this recipe.");
+    return;
+  }
+  show("pour");
+  updateProgressRing(0);
+  renderPourScreen();
+}
+
+// ---- free pour -------------------------------------------------------------
+
+let tareNoticeUntil = 0;
+
+export function updateFreePour(): void {
+  const s = focus;
+  const connected = !!s && s.connected;
+  const mg = connected && s ? s.currentWeight_mg : 0;
+  setText("freepour-g", mgToG(mg));
+  const ml = mg / 1000;
+  setText("freepour-alt", `≈ ${Math.round(ml)} ml · ${(ml * FLOZ_PER_ML).toFixed(1)} fl oz`);
+  if (!connected) setText("freepour-status", "Connect a coaster to see live weight.");
+  else if (Date.now() >= tareNoticeUntil) setText("freepour-status", "");
+}
+
+async function freePourTare(): Promise<void> {
+  const s = focus;
+  if (!s || !s.connected) {
+    tareNoticeUntil = 0;
+    setText("freepour-status", "Connect a coaster first.");
+    return;
+  }
+  try {
+    await s.device.tare();
+    setText("freepour-status", "Tared — the scale reads zero with the current load.");
+  } catch (err) {
+    setText("freepour-status", `Tare failed: ${errorText(err)}`);
+  }
+  tareNoticeUntil = Date.now() + TARE_NOTICE_MS;
+}
+
+// ---- wiring ----------------------------------------------------------------
+
+function on(id: string, fn: () => void): void {
+  $(id)?.addEventListener("click", fn);
+}
+
+export async function abortPour(): Promise<void> {
+  const s = focus;
+  try {
+    await s?.abort();
+  } finally {
+    // Without a focus (its coaster was removed) there is nothing to stop, but
+    // the pour screen hides the tab bar, so the way home must still work.
+    goHome();
+  }
+}
+
+export function finishDone(): void {
+  focus?.reset();
+  app.recipe = null;
+  goHome();
+}
+
+export function initPourScreens(): void {
+  on("btn-start-pour", startPour);
+  on("btn-next-step", () => void focus?.nextStep());
+  on("btn-cancel-auto", () => focus?.cancelAutoAdvanceThenAdvance());
+  on("btn-topup", () => focus?.topUp());
+  on("btn-skip-topup", () => focus?.skipTopUp());
+  on("btn-glass-skip", () => focus?.glassAlreadyPlaced());
+  on("btn-abort-pour", () => void abortPour());
+  on("btn-done-home", finishDone);
+  on("btn-freepour", () => {
+    show("freepour");
+    updateFreePour();
+  });
+  on("btn-freepour-back", () => show("home"));
+  on("btn-freepour-tare", () => void freePourTare());
+}
