@@ -1,0 +1,425 @@
+// The Settings cards that concern pouring and the coaster: auto-advance,
+// pour feedback and units, the LED ring, calibration and demo mode. Controls
+// are set from the stored settings once, at start-up; afterwards each control
+// writes its own setting and redraws only what depends on it.
+
+import "./settings.css";
+import { registry } from "../coaster/ble";
+import type { CoasterDevice } from "../coaster/device";
+import { isDemoMode, setDemoMode } from "../coaster/demo";
+import { buzz } from "../pour/haptics";
+import { settings, updateSetting, type Settings, type Units } from "../pour/settings";
+import { app, errorText, focus, renderPourScreen, updateHeader, updateWeightDisplay } from "./app";
+import { barSync } from "./seams";
+import {
+  LED_PRESETS,
+  LiveThrottle,
+  hexToRgb,
+  presetForColor,
+  pushLedToAll,
+  sendLiveBrightness,
+  sendLiveColor,
+  type Rgb,
+} from "./led";
+
+export { LED_PRESETS, applyLedToDevice, hexToRgb } from "./led";
+
+const $ = (id: string): HTMLElement | null => document.getElementById(id);
+const input = (id: string): HTMLInputElement | null => $(id) as HTMLInputElement | null;
+const select = (id: string): HTMLSelectElement | null => $(id) as HTMLSelectElement | null;
+
+const DELAYS_MS = [1000, 2000, 3000, 5000] as const;
+const UNIT_CHOICES: ReadonlyArray<[Units, string]> = [
+  ["g", "grams"],
+  ["ml", "ml"],
+  ["oz", "fl oz"],
+];
+/** Largest mass the coaster's signed 32-bit milligram field can carry, in grams. */
+const MAX_CAL_G = 2147483;
+
+function setText(id: string, text: string): void {
+  const el = $(id);
+  if (el) el.textContent = text;
+}
+
+/** Stores one preference; a store that refuses keeps the value for this run only. */
+function save<K extends keyof Settings>(key: K, value: Settings[K]): void {
+  try {
+    updateSetting(key, value);
+  } catch (err) {
+    console.warn("[Settings] could not save", key, errorText(err));
+  }
+}
+
+function connectedDevices(): CoasterDevice[] {
+  return registry.list().filter((d) => d.connected);
+}
+
+function switchRow(id: string, label: string, sub = ""): string {
+  return `
+    <div class="set-row">
+      <label class="set-row-label" for="${id}"><span>${label}</span>${sub ? `<small>${sub}</small>` : ""}</label>
+      <input id="${id}" class="set-switch" type="checkbox" role="switch" />
+    </div>`;
+}
+
+function markup(): string {
+  const swatches = LED_PRESETS.map(
+    (p, i) =>
+      `<button type="button" class="led-swatch" role="radio" aria-checked="false" tabindex="-1" data-index="${i}" title="${p.name}" aria-label="${p.name}" style="--swatch:${p.hex}"></button>`,
+  ).join("");
+  return `
+<section class="card set-card" aria-labelledby="set-auto-title">
+  <h2 id="set-auto-title" class="set-title">Auto-advance between ingredients</h2>
+  <p class="set-text">When on, the app counts down and automatically starts the next ingredient after a pour is confirmed. Tap "Cancel" during the countdown to stay manual.</p>
+  ${switchRow("toggle-auto-advance", "Auto-advance")}
+  <div class="set-row">
+    <label class="set-row-label" for="select-auto-delay"><span>Countdown</span></label>
+    <select id="select-auto-delay" class="set-select">${DELAYS_MS.map((ms) => `<option value="${ms}">${ms / 1000} s</option>`).join("")}</select>
+  </div>
+</section>
+<section class="card set-card" aria-labelledby="set-feedback-title">
+  <h2 id="set-feedback-title" class="set-title">Pour feedback &amp; units</h2>
+  <p class="set-text">Vibration taps your hand at "slow down" and when a pour lands — your eyes stay on the glass. (Android only; iPhones don't expose vibration to apps.)</p>
+  ${switchRow("toggle-haptics", "Vibration cues")}
+  <div class="set-row">
+    <label class="set-row-label" for="select-units"><span>Show amounts in</span></label>
+    <select id="select-units" class="set-select">${UNIT_CHOICES.map(([v, l]) => `<option value="${v}">${l}</option>`).join("")}</select>
+  </div>
+</section>
+<section class="card set-card" aria-labelledby="set-led-title">
+  <h2 id="set-led-title" class="set-title">LED ring colour</h2>
+  <p class="set-text">Make the coaster yours — pick the colour the ring glows in. Changes apply live to every connected coaster and are remembered by the coaster itself.</p>
+  <div class="led-stage"><div id="led-preview" class="led-preview" aria-hidden="true"><span class="led-preview-ring"></span></div></div>
+  <div id="led-swatches" class="led-swatches" role="radiogroup" aria-label="Ring colour">${swatches}</div>
+  <div class="set-row">
+    <label class="set-row-label" for="led-custom"><span>Custom colour</span></label>
+    <input id="led-custom" class="led-custom" type="color" aria-label="Pick a custom ring colour" />
+  </div>
+  <div class="set-row set-row-slider">
+    <label class="set-row-label" for="led-brightness"><span>Brightness</span></label>
+    <input id="led-brightness" class="set-range" type="range" min="16" max="255" step="1" aria-label="Ring brightness" />
+  </div>
+  ${switchRow("toggle-led-party", "Party mode 🎉", "full-rainbow light show")}
+  <p id="led-status" class="set-status" role="status"></p>
+</section>
+<section class="card set-card" aria-labelledby="set-cal-title">
+  <h2 id="set-cal-title" class="set-title">Calibrate scale</h2>
+  <p class="set-text">Two-point calibration: tare the empty coaster, then place a known mass. Result is saved in the device's non-volatile memory.</p>
+  <p id="cal-instruction" class="set-instruction"></p>
+  <button id="btn-cal-start" class="set-btn" type="button">Start Calibration</button>
+  <div id="cal-confirm-group" class="cal-confirm" hidden>
+    <input id="cal-mass" class="set-input" type="number" placeholder="Known mass (g)" aria-label="Known mass (g)" min="1" step="0.1" inputmode="decimal" />
+    <button id="btn-cal-confirm" class="set-btn set-btn-primary" type="button">Confirm</button>
+  </div>
+  <p id="cal-status" class="set-status" role="status"></p>
+</section>
+<section class="card set-card" aria-labelledby="set-demo-title">
+  <h2 id="set-demo-title" class="set-title">Demo mode</h2>
+  <p class="set-text">Try Mixolaria without a coaster. A simulated coaster connects, pours and confirms on its own, so you can walk through a full recipe on the app alone. Turn it off to use your real coaster again.</p>
+  ${switchRow("toggle-demo-mode", "Simulated coaster")}
+  <p id="demo-status" class="set-status" role="status"></p>
+</section>`;
+}
+
+// ---- preferences ----------------------------------------------------------
+
+function syncDelayEnabled(): void {
+  const delay = select("select-auto-delay");
+  if (delay) delay.disabled = !settings.autoAdvance;
+}
+
+/** Redraws every place that shows amounts after a change of unit. */
+function redrawAmounts(): void {
+  updateWeightDisplay();
+  if (app.screen === "pour") renderPourScreen();
+  barSync();
+}
+
+function wirePreferences(): void {
+  const auto = input("toggle-auto-advance");
+  const delay = select("select-auto-delay");
+  const haptics = input("toggle-haptics");
+  const units = select("select-units");
+  if (auto) {
+    auto.checked = Boolean(settings.autoAdvance);
+    auto.addEventListener("change", () => {
+      save("autoAdvance", auto.checked);
+      syncDelayEnabled();
+    });
+  }
+  if (delay) {
+    const stored = Math.round(Number(settings.autoAdvanceDelay_ms));
+    if (!DELAYS_MS.includes(stored as (typeof DELAYS_MS)[number])) {
+      // A stored length the menu does not offer still shows as what it is.
+      delay.add(new Option(`${stored / 1000} s`, String(stored)));
+    }
+    delay.value = String(stored);
+    delay.addEventListener("change", () => save("autoAdvanceDelay_ms", Math.round(Number(delay.value))));
+  }
+  syncDelayEnabled();
+  if (haptics) {
+    haptics.checked = Boolean(settings.haptics);
+    haptics.addEventListener("change", () => {
+      save("haptics", haptics.checked);
+      if (haptics.checked) {
+        try {
+          buzz(60);
+        } catch {
+          // a sample pulse is a courtesy
+        }
+      }
+    });
+  }
+  if (units) {
+    units.value = settings.units;
+    units.addEventListener("change", () => {
+      save("units", units.value as Units);
+      redrawAmounts();
+    });
+  }
+}
+
+// ---- LED ring -------------------------------------------------------------
+
+export function renderLedSelection(): void {
+  const color = String(settings.ledColor);
+  const preview = $("led-preview");
+  if (preview) {
+    preview.style.setProperty("--led", color);
+    preview.classList.toggle("party", Boolean(settings.ledParty));
+  }
+  const custom = input("led-custom");
+  if (custom && /^#[0-9a-f]{6}$/i.test(color)) custom.value = color.toLowerCase();
+  const selected = presetForColor(color);
+  const buttons = [...document.querySelectorAll<HTMLButtonElement>("#led-swatches .led-swatch")];
+  buttons.forEach((btn, i) => {
+    const on = LED_PRESETS[i] === selected;
+    btn.setAttribute("aria-checked", String(on));
+    btn.classList.toggle("selected", on);
+  });
+  // One stop in the tab order: the selected swatch, or the first when a custom colour is on.
+  const stop = buttons.find((b) => b.classList.contains("selected")) ?? buttons[0];
+  for (const b of buttons) b.tabIndex = b === stop ? 0 : -1;
+}
+
+/** Pushes the ring settings to every connected coaster and reports in the card. */
+export async function applyLedToAll(): Promise<void> {
+  setText("led-status", await pushLedToAll(registry.list()));
+}
+
+/** Chooses a ring colour: the shown one and the one to send, stored, drawn and applied. */
+export function setLedColor(hex: string, tx: Rgb): Promise<void> {
+  save("ledColor", hex);
+  save("ledColorTx", [tx[0], tx[1], tx[2]]);
+  renderLedSelection();
+  return applyLedToAll();
+}
+
+function choosePreset(index: number, moveFocus: boolean): void {
+  const preset = LED_PRESETS[index];
+  if (!preset) return;
+  void setLedColor(preset.hex, preset.tx);
+  if (moveFocus) document.querySelector<HTMLButtonElement>(`#led-swatches .led-swatch[data-index="${index}"]`)?.focus();
+}
+
+function onSwatchKey(e: KeyboardEvent): void {
+  const btn = (e.target as Element | null)?.closest<HTMLButtonElement>(".led-swatch");
+  if (!btn) return;
+  const n = LED_PRESETS.length;
+  const i = Number(btn.dataset.index);
+  let next: number;
+  switch (e.key) {
+    case "ArrowRight":
+    case "ArrowDown":
+      next = (i + 1) % n;
+      break;
+    case "ArrowLeft":
+    case "ArrowUp":
+      next = (i - 1 + n) % n;
+      break;
+    case "Home":
+      next = 0;
+      break;
+    case "End":
+      next = n - 1;
+      break;
+    default:
+      return;
+  }
+  e.preventDefault();
+  choosePreset(next, true);
+}
+
+const colorThrottle = new LiveThrottle(() => {
+  const custom = input("led-custom");
+  if (custom) sendLiveColor(connectedDevices(), custom.value);
+});
+
+const brightnessThrottle = new LiveThrottle(() => {
+  const slider = input("led-brightness");
+  if (slider) sendLiveBrightness(connectedDevices(), Number(slider.value));
+});
+
+function wireLed(): void {
+  const swatches = $("led-swatches");
+  swatches?.addEventListener("click", (e) => {
+    const btn = (e.target as Element | null)?.closest<HTMLButtonElement>(".led-swatch");
+    if (btn) choosePreset(Number(btn.dataset.index), false);
+  });
+  swatches?.addEventListener("keydown", onSwatchKey);
+
+  const custom = input("led-custom");
+  custom?.addEventListener("input", () => {
+    $("led-preview")?.style.setProperty("--led", custom.value);
+    colorThrottle.poke();
+  });
+  custom?.addEventListener("change", () => {
+    colorThrottle.cancel();
+    void setLedColor(custom.value, hexToRgb(custom.value));
+  });
+
+  const slider = input("led-brightness");
+  if (slider) {
+    slider.value = String(settings.ledBrightness);
+    slider.addEventListener("input", () => brightnessThrottle.poke());
+    slider.addEventListener("change", () => {
+      brightnessThrottle.cancel();
+      save("ledBrightness", Number(slider.value));
+      void applyLedToAll();
+    });
+  }
+
+  const party = input("toggle-led-party");
+  if (party) {
+    party.checked = Boolean(settings.ledParty);
+    party.addEventListener("change", () => {
+      save("ledParty", party.checked);
+      renderLedSelection();
+      void applyLedToAll();
+    });
+  }
+  renderLedSelection();
+}
+
+// ---- calibration ------------------------------------------------------------
+
+function connectedFocus(): CoasterDevice | null {
+  return focus && focus.connected ? focus.device : null;
+}
+
+async function startCalibration(): Promise<void> {
+  const device = connectedFocus();
+  if (!device) {
+    alert("Connect device first.");
+    return;
+  }
+  const btn = $("btn-cal-start") as HTMLButtonElement | null;
+  if (btn) btn.disabled = true;
+  try {
+    await device.tare();
+    await device.calStart();
+    setText("cal-instruction", "Place a known weight on the coaster, enter its mass below, then press Confirm.");
+    const group = $("cal-confirm-group");
+    if (group) group.hidden = false;
+    setText("cal-status", "");
+    input("cal-mass")?.focus();
+  } catch (err) {
+    setText("cal-status", `Error: ${errorText(err)}`);
+  } finally {
+    if (btn) btn.disabled = false;
+  }
+}
+
+/** The entry in whole milligrams, or null when it is not a usable positive mass. */
+export function calibrationMg(entry: string): number | null {
+  const text = String(entry ?? "").trim();
+  if (text === "") return null;
+  const grams = Number(text);
+  if (!Number.isFinite(grams) || grams <= 0 || grams > MAX_CAL_G) return null;
+  const mg = Math.round(grams * 1000);
+  return mg >= 1 ? mg : null;
+}
+
+async function confirmCalibration(): Promise<void> {
+  const mg = calibrationMg(input("cal-mass")?.value ?? "");
+  if (mg === null) {
+    alert("Enter a valid weight in grams.");
+    return;
+  }
+  const session = focus;
+  const device = connectedFocus();
+  if (!session || !device) {
+    alert("Connect device first.");
+    return;
+  }
+  const btn = $("btn-cal-confirm") as HTMLButtonElement | null;
+  if (btn) btn.disabled = true;
+  try {
+    await device.calSetWeight(mg);
+    setText("cal-status", "Calibration saved to device.");
+    const group = $("cal-confirm-group");
+    if (group) group.hidden = true;
+    session.calibrated = true;
+    updateHeader();
+  } catch (err) {
+    setText("cal-status", `Error: ${errorText(err)}`);
+  } finally {
+    if (btn) btn.disabled = false;
+  }
+}
+
+function wireCalibration(): void {
+  $("btn-cal-start")?.addEventListener("click", () => void startCalibration());
+  $("btn-cal-confirm")?.addEventListener("click", () => void confirmCalibration());
+  input("cal-mass")?.addEventListener("keydown", (e) => {
+    if (e.key === "Enter") {
+      e.preventDefault();
+      void confirmCalibration();
+    }
+  });
+}
+
+// ---- demo mode --------------------------------------------------------------
+
+function wireDemo(): void {
+  const toggle = input("toggle-demo-mode");
+  const on = isDemoMode();
+  if (toggle) toggle.checked = on;
+  setText("demo-status", on ? "Demo mode is on — the coaster you see is simulated." : "");
+  toggle?.addEventListener("change", () => {
+    setDemoMode(toggle.checked);
+    setText("demo-status", "Restarting…");
+    toggle.disabled = true;
+    restartApp();
+  });
+}
+
+/**
+ * Reloads the app so the backend is chosen afresh. An address that carries
+ * the demo parameter would overrule the switch on every start, so the reload
+ * goes to the same address without it.
+ */
+function restartApp(): void {
+  const url = new URL(location.href);
+  if (url.searchParams.has("demo")) {
+    url.searchParams.delete("demo");
+    location.replace(url.toString());
+  } else {
+    location.reload();
+  }
+}
+
+let wired = false;
+
+/** Builds the cards into their root, sets every control from the stored settings and wires them; once. */
+export function initSettingsScreen(): void {
+  const root = $("settings-root");
+  if (!root || wired) return;
+  wired = true;
+  root.innerHTML = markup();
+  wirePreferences();
+  wireLed();
+  wireCalibration();
+  wireDemo();
+}
