@@ -48,12 +48,13 @@ export type PacketInput = DataView | ArrayBuffer | ArrayBufferView | null | unde
 /** A byte view over any packet input, without copying. Anything that is not bytes reads as empty. */
 export function toBytes(input: PacketInput): Uint8Array {
   if (input instanceof Uint8Array) return input;
-  if (input instanceof ArrayBuffer) return new Uint8Array(input);
-  if (typeof SharedArrayBuffer !== "undefined" && input instanceof SharedArrayBuffer) {
-    return new Uint8Array(input);
-  }
   if (input && ArrayBuffer.isView(input)) {
     return new Uint8Array(input.buffer, input.byteOffset, input.byteLength);
+  }
+  // By tag rather than instanceof, so a buffer from another realm (a frame, a worker) still reads.
+  const tag = Object.prototype.toString.call(input);
+  if (tag === "[object ArrayBuffer]" || tag === "[object SharedArrayBuffer]") {
+    return new Uint8Array(input as ArrayBuffer);
   }
   return new Uint8Array(0);
 }

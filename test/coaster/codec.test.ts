@@ -1,3 +1,4 @@
+import { runInNewContext } from "node:vm";
 import { describe, expect, it } from "vitest";
 import {
   CAP_IDENTIFY,
@@ -205,6 +206,13 @@ describe("untrusted input", () => {
         }
       }
     }
+  });
+
+  it("reads bytes made in another realm", () => {
+    const buf = runInNewContext("new Uint8Array([0xe8, 3, 0, 0, 4]).buffer") as ArrayBuffer;
+    const view = runInNewContext("new DataView(new Uint8Array([9, 0xe8, 3, 0, 0, 4]).buffer, 1)") as DataView;
+    expect(decodeWeight(buf)).toEqual({ mg: 1000, state: 4 });
+    expect(decodeWeight(view)).toEqual({ mg: 1000, state: 4 });
   });
 
   it("non-byte input decodes as an empty packet", () => {
