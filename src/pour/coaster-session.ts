@@ -1,0 +1,683 @@
+// One connected coaster's pour session: the live model of its telemetry and
+// the sequencer that walks a recipe's weighed steps on it (glass, tare,
+// target, pour, settle, confirm, next). It owns no screen; screens listen to
+// "weight" (cheap, ~20 Hz), "change" (structural) and "finished".
+//
+// The coaster runs its own pour state machine and does all the weighing. The
+// session only sends commands and reacts to the state code carried in every
+// weight notification. Anything the coaster reports is untrusted: it may send
+// any state at any time, repeat or skip states, or drop its link, and every
+// command may fail. Nothing of that may throw out of a notification handler,
+// leave a timer behind, or let a stale flow re-arm the coaster.
+
+import { EventSource } from "../coaster/events";
+import type {
+  CoasterDevice,
+  InfoDetail,
+  ProgressDetail,
+  WeightDetail,
+} from "../coaster/device";
+import { STATE, type StateCode } from "../coaster/state";
+import { settings } from "./settings";
+import { buzz, BUZZ, type BuzzPattern } from "./haptics";
+import { recordPour, type PourRecord } from "./pourlog";
+import { formatAmount } from "../recipes/units";
+import { getDensity } from "../recipes/densities";
+import { weighedSteps as weighedStepsOf, type Recipe, type Step } from "../recipes/recipes";
+
+/** A confirmed pour within this many mg of its target, either way and inclusive, is on target. */
+export const TOLERANCE_MG = 2000;
+
+/** How long the coaster gets to start glass detection after DETECT_GLASS. */
+export const GLASS_START_TIMEOUT_MS = 3000;
+/** How long the user gets to set the glass down once detection runs. */
+export const GLASS_TIMEOUT_MS = 300000;
+/** How long a tare may take before the step gives up. */
+export const TARE_TIMEOUT_MS = 6000;
+/** Auto-advance countdown tick. */
+export const COUNTDOWN_TICK_MS = 1000;
+
+const DEFAULT_AUTO_ADVANCE_DELAY_MS = 3000;
+
+export type { PourRecord };
+
+export type SessionPhase =
+  | "idle"
+  | "glass"
+  | "taring"
+  | "ready"
+  | "pouring"
+  | "trickle"
+  | "settling"
+  | "topup"
+  | "await-next"
+  | "countdown"
+  | "finished"
+  | "error";
+
+export type MessageType =
+  | "info"
+  | "ready"
+  | "pour"
+  | "trickle"
+  | "settling"
+  | "confirmed"
+  | "topup"
+  | "warning"
+  | "error";
+
+export interface SessionMessage {
+  text: string;
+  type: MessageType;
+}
+
+export interface CountdownState {
+  active: boolean;
+  /** Whole seconds left. */
+  remaining: number;
+}
+
+export interface SessionEvents {
+  weight: undefined;
+  change: undefined;
+  finished: undefined;
+}
+
+interface StateWait {
+  matches: () => boolean;
+  finish: (ok: boolean) => void;
+}
+
+function errorText(err: unknown): string {
+  if (err instanceof Error) return err.message;
+  if (typeof err === "string") return err;
+  if (err && typeof err === "object" && typeof (err as { message?: unknown }).message === "string") {
+    return (err as { message: string }).message;
+  }
+  return String(err);
+}
+
+function newDrinkId(): string {
+  const rand = Math.random().toString(36).slice(2, 10);
+  return `${Date.now().toString(36)}-${rand}`;
+}
+
+export class CoasterSession extends EventSource<SessionEvents> {
+  readonly device: CoasterDevice;
+  id: string | null;
+  label: string | null;
+  currentWeight_mg = 0;
+  currentState: StateCode = STATE.IDLE;
+  progress_pct = 0;
+  fwVersion: string;
+  calibrated: boolean;
+  recipe: Recipe | null = null;
+  weighedSteps: Step[] = [];
+  stepIndex = 0;
+  phase: SessionPhase = "idle";
+  message: SessionMessage = { text: "", type: "info" };
+  ringAccent: "green" | "amber" = "green";
+  countdown: CountdownState = { active: false, remaining: 0 };
+  glassSkipAvailable = false;
+
+  // Internal state. Not marked `private` so tests and diagnostics can read it;
+  // nothing outside this file writes it.
+  /** Generation counter: a step flow stops as soon as it differs from the value it captured. */
+  _token = 0;
+  _autoTick: ReturnType<typeof setTimeout> | null = null;
+  _drinkId: string | null = null;
+  _attempt = 0;
+
+  private _detached = false;
+  /** Counts changes of the reported state, so a wait can insist on a state entered after a command. */
+  private _stateChanges = 0;
+  private readonly _waits = new Set<StateWait>();
+
+  private readonly _onWeight = (d: WeightDetail) => this._handleWeight(d);
+  private readonly _onProgress = (d: ProgressDetail) => this._handleProgress(d);
+  private readonly _onInfo = (d: InfoDetail) => this._handleInfo(d);
+  private readonly _onConnected = () => this._handleConnected();
+  private readonly _onDisconnected = () => this._handleDisconnect();
+
+  constructor(device: CoasterDevice, label?: string | null) {
+    super();
+    this.device = device;
+    // INFO is read while connecting, before this session exists: start from the fields.
+    this.id = typeof device.id === "string" && device.id !== "" ? device.id : null;
+    this.label = label || device.name || null;
+    this.fwVersion = typeof device.fwVersion === "string" && device.fwVersion !== "" ? device.fwVersion : "—";
+    this.calibrated = device.calibrated === true;
+    device.on("weight", this._onWeight);
+    device.on("progress", this._onProgress);
+    device.on("info", this._onInfo);
+    device.on("connected", this._onConnected);
+    device.on("disconnected", this._onDisconnected);
+  }
+
+  // ---- derived values -------------------------------------------------------
+
+  get connected(): boolean {
+    return this.device.connected === true;
+  }
+
+  get displayName(): string {
+    if (this.label) return this.label;
+    if (this.id) return `Coaster ${this.id}`;
+    return "Coaster";
+  }
+
+  get totalSteps(): number {
+    return this.weighedSteps.length;
+  }
+
+  get currentStep(): Step | null {
+    return this.weighedSteps[this.stepIndex] ?? null;
+  }
+
+  /** True once `detach` has run; a detached session neither emits nor sends. */
+  get detached(): boolean {
+    return this._detached;
+  }
+
+  // ---- operations -----------------------------------------------------------
+
+  /**
+   * Starts `recipe` (default: the assigned one) from its first weighed step.
+   * Returns false when there is nothing to pour; a pour already under way is
+   * then left exactly as it was, apart from the assigned recipe.
+   */
+  startPour(recipe?: Recipe | null): boolean {
+    if (this._detached) return false;
+    const r = recipe ?? this.recipe;
+    if (!r) return false;
+    let steps: Step[];
+    try {
+      steps = weighedStepsOf(r);
+    } catch (err) {
+      console.warn(`[session] recipe has no usable steps: ${errorText(err)}`);
+      steps = [];
+    }
+    if (!Array.isArray(steps) || steps.length === 0) {
+      if (this.recipe !== r) {
+        this.recipe = r;
+        this._changed();
+      }
+      return false;
+    }
+    this.recipe = r;
+    this.weighedSteps = [...steps];
+    this.stepIndex = 0;
+    this.progress_pct = 0;
+    this._bumpToken();
+    this._drinkId = newDrinkId();
+    this._attempt = 0;
+    void this._beginStep(false);
+    return true;
+  }
+
+  /** Goes on from "await-next": begins the next step, or finishes after the last. */
+  nextStep(): Promise<void> {
+    if (this._detached || this.phase !== "await-next") return Promise.resolve();
+    return this._advance();
+  }
+
+  /** From "topup": asks the coaster for the rest of the current step's target. */
+  topUp(): void {
+    if (this._detached || this.phase !== "topup") return;
+    const step = this.currentStep;
+    if (!step) return;
+    const shortfall = step.target_mg - this.currentWeight_mg;
+    if (shortfall <= 0) {
+      // The user already poured the rest by hand.
+      this._setPhase("await-next");
+      this._changed();
+      return;
+    }
+    this._attempt += 1;
+    this._setPhase("ready");
+    this.ringAccent = "green";
+    this._setMessage(`Top up ${formatAmount(shortfall, step.ingredient_id)}`, "ready");
+    this._changed();
+    const token = this._token;
+    // The coaster keeps its tare for a top-up, so the target is the step's full mass.
+    this._send(() => this.device.setTarget(this.currentWeight_mg + shortfall)).catch((err: unknown) => {
+      if (token !== this._token || this._detached) return;
+      this._fail(err);
+    });
+  }
+
+  /** From "topup": accepts the short pour. */
+  skipTopUp(): void {
+    if (this._detached || this.phase !== "topup") return;
+    this._setPhase("await-next");
+    this._changed();
+  }
+
+  /** The glass escape: tare with whatever stands on the coaster and go on. */
+  glassAlreadyPlaced(): void {
+    if (this._detached || !this.glassSkipAvailable || !this.currentStep) return;
+    this._bumpToken();
+    void this._beginStep(true);
+  }
+
+  /** From "countdown": stops it and waits for the user's tap. */
+  cancelAutoAdvanceThenAdvance(): void {
+    if (this._detached || this.phase !== "countdown") return;
+    this._cancelAutoAdvance();
+    this._setPhase("await-next");
+    this._changed();
+  }
+
+  /** Stops the pour. Completes once the coaster's abort was sent or failed. */
+  async abort(): Promise<void> {
+    if (this._detached) return;
+    this._bumpToken();
+    this._cancelAutoAdvance();
+    this._setPhase("idle");
+    this._changed();
+    try {
+      await this._send(() => this.device.abort());
+    } catch {
+      // Best effort: the coaster returns to READY on its own next command anyway.
+    }
+  }
+
+  /** Forgets the recipe. Sends nothing to the coaster. */
+  reset(): void {
+    if (this._detached) return;
+    this._bumpToken();
+    this._cancelAutoAdvance();
+    this.recipe = null;
+    this.weighedSteps = [];
+    this.stepIndex = 0;
+    this.progress_pct = 0;
+    this._setPhase("idle");
+    this._changed();
+  }
+
+  /**
+   * Sets the assigned recipe. A pour under way keeps the steps it started
+   * with; the done screen's title and the pour record follow the new recipe.
+   */
+  assignRecipe(recipe: Recipe | null): void {
+    this.recipe = recipe ?? null;
+    this._changed();
+  }
+
+  /** Stops all reaction to the device; call before the session is discarded. */
+  detach(): void {
+    if (this._detached) return;
+    this._bumpToken();
+    this._cancelAutoAdvance();
+    this.device.off("weight", this._onWeight);
+    this.device.off("progress", this._onProgress);
+    this.device.off("info", this._onInfo);
+    this.device.off("connected", this._onConnected);
+    this.device.off("disconnected", this._onDisconnected);
+    this._detached = true;
+  }
+
+  protected override emit<K extends keyof SessionEvents>(name: K, detail: SessionEvents[K]): void {
+    if (this._detached) return;
+    super.emit(name, detail);
+  }
+
+  // ---- device notifications -------------------------------------------------
+
+  _handleWeight(d: WeightDetail): void {
+    if (this._detached) return;
+    try {
+      if (!d || typeof d !== "object") return;
+      const { mg, state } = d;
+      if (typeof mg !== "number" || !Number.isFinite(mg) || typeof state !== "number" || !Number.isInteger(state)) {
+        return;
+      }
+      this.currentWeight_mg = Math.round(mg);
+      const old = this.currentState;
+      this.currentState = state;
+      if (state !== old) this._stateChanges += 1;
+      this.emit("weight", undefined);
+      if (this._isPouring() && state !== old) this._handleStateTransition(state, old);
+      this._checkWaits();
+    } catch (err) {
+      console.error(`[session] weight notification failed: ${errorText(err)}`);
+    }
+  }
+
+  _handleProgress(d: ProgressDetail): void {
+    if (this._detached) return;
+    if (!d || typeof d !== "object" || typeof d.pct !== "number" || !Number.isFinite(d.pct)) return;
+    this.progress_pct = Math.min(100, Math.max(0, Math.round(d.pct)));
+    this.emit("weight", undefined);
+  }
+
+  _handleInfo(d: InfoDetail): void {
+    if (this._detached) return;
+    if (!d || typeof d !== "object") return;
+    if (typeof d.version === "string" && d.version !== "") this.fwVersion = d.version;
+    if (typeof d.calibrated === "boolean") this.calibrated = d.calibrated;
+    if (this.id === null && typeof d.id === "string" && d.id !== "") this.id = d.id;
+    this._changed();
+  }
+
+  private _handleConnected(): void {
+    if (this._detached) return;
+    this._changed();
+  }
+
+  _handleDisconnect(): void {
+    if (this._detached) return;
+    this._bumpToken();
+    this._cancelAutoAdvance();
+    if (this._isPouring()) {
+      this._setPhase("error");
+      this._setMessage("Device disconnected", "warning");
+    }
+    this._changed();
+  }
+
+  private _isPouring(): boolean {
+    return this.phase !== "idle" && this.phase !== "finished";
+  }
+
+  private _handleStateTransition(state: StateCode, old: StateCode): void {
+    switch (state) {
+      case STATE.GLASS_SEEN:
+        this._setMessage("Glass detected", "confirmed");
+        this._changed();
+        break;
+      case STATE.TARING:
+        if (old === STATE.GLASS_SEEN) {
+          this._setMessage("Taring scale…", "info");
+          this._changed();
+        }
+        break;
+      case STATE.POUR_COARSE:
+        this._setPhase("pouring");
+        this._setMessage("Pouring…", "pour");
+        this._changed();
+        break;
+      case STATE.POUR_TRICKLE:
+        this._setPhase("trickle");
+        this.ringAccent = "amber";
+        this._setMessage("Slow down…", "trickle");
+        this._changed();
+        this._cue(BUZZ.slowdown);
+        break;
+      case STATE.SETTLING:
+        this._setPhase("settling");
+        this._setMessage("Settling…", "settling");
+        this._changed();
+        break;
+      case STATE.CONFIRMED:
+        this._handleConfirmed();
+        break;
+      default:
+        // IDLE, READY, AWAIT_POUR, COMPLETE, ERROR, OVERLOAD, AWAIT_GLASS, TARING
+        // from elsewhere and unknown codes change nothing here.
+        break;
+    }
+  }
+
+  private _handleConfirmed(): void {
+    const step = this.currentStep;
+    if (!step) return;
+    const actual = this.currentWeight_mg;
+    const shortfall = step.target_mg - actual;
+    this._cue(BUZZ.confirmed);
+    this._logPour(step, actual);
+    if (shortfall > TOLERANCE_MG) {
+      this._setPhase("topup");
+      this._setMessage(`${formatAmount(shortfall, step.ingredient_id)} short — top up?`, "topup");
+      this._changed();
+      return;
+    }
+    if (shortfall < -TOLERANCE_MG) {
+      this._setMessage(`${formatAmount(-shortfall, step.ingredient_id)} over — noted`, "confirmed");
+    } else {
+      this._setMessage("Perfect", "confirmed");
+    }
+    this._advanceOrFinish();
+  }
+
+  private _advanceOrFinish(): void {
+    const hasNext = this.stepIndex + 1 < this.weighedSteps.length;
+    if (settings.autoAdvance === true && hasNext) {
+      this._startAutoAdvanceCountdown();
+      return;
+    }
+    this._setPhase("await-next");
+    this._changed();
+  }
+
+  private _logPour(step: Step, actual_mg: number): void {
+    try {
+      const entry: PourRecord = {
+        drink_id: this._drinkId,
+        device_code: this.id,
+        recipe_id: this.recipe?.id ?? null,
+        recipe_name: this.recipe?.name ?? null,
+        step_index: this.stepIndex,
+        attempt: this._attempt,
+        ingredient_id: step.ingredient_id,
+        target_mg: step.target_mg,
+        actual_mg,
+        density_used: getDensity(step.ingredient_id),
+        fw_version: this.fwVersion && this.fwVersion !== "—" ? this.fwVersion : null,
+      };
+      const result: unknown = recordPour(entry);
+      // A recording build may complete later; its failure must not surface as an unhandled rejection.
+      if (result && typeof (result as Promise<unknown>).then === "function") {
+        (result as Promise<unknown>).then(undefined, (err: unknown) => {
+          console.warn(`[session] pour log failed: ${errorText(err)}`);
+        });
+      }
+    } catch (err) {
+      console.warn(`[session] pour log failed: ${errorText(err)}`);
+    }
+  }
+
+  // ---- step flow ------------------------------------------------------------
+
+  private _advance(): Promise<void> {
+    this.stepIndex += 1;
+    if (this.stepIndex >= this.weighedSteps.length) {
+      this._setPhase("finished");
+      this._cue(BUZZ.finished);
+      this._changed();
+      this.emit("finished", undefined);
+      if (this.connected) {
+        this._send(() => this.device.complete()).catch(() => {
+          // The completion display is a nicety; the drink is done either way.
+        });
+      }
+      return Promise.resolve();
+    }
+    return this._beginStep(false);
+  }
+
+  private async _beginStep(skipGlass: boolean): Promise<void> {
+    this._cancelAutoAdvance();
+    // Every step start is a new generation, so no earlier flow (a double tap,
+    // a countdown racing a tap) can still send a tare or a target.
+    const token = this._bumpToken();
+    const step = this.currentStep;
+    if (!step) return;
+    this.progress_pct = 0;
+    this.ringAccent = "green";
+    this._setPhase("taring");
+    this.glassSkipAvailable = false;
+    this._attempt = 1;
+    this._changed();
+
+    try {
+      let glassPath = false;
+      if (this.stepIndex === 0 && !skipGlass) {
+        this._setPhase("glass");
+        this.glassSkipAvailable = true;
+        this._setMessage("Place your glass on the coaster", "info");
+        this._changed();
+        await this._send(() => this.device.detectGlass());
+        if (token !== this._token) return;
+        glassPath = await this._waitForState(STATE.AWAIT_GLASS, GLASS_START_TIMEOUT_MS);
+        if (token !== this._token) return;
+      }
+
+      let readySince: number | undefined;
+      if (!glassPath) {
+        this.glassSkipAvailable = false;
+        this._setPhase("taring");
+        this._setMessage("Taring scale…", "info");
+        this._changed();
+        // A READY reported before the tare is stale: the coaster is about to
+        // leave it, and a target sent now would be dropped while it tares.
+        readySince = this._stateChanges;
+        await this._send(() => this.device.tare());
+        if (token !== this._token) return;
+      }
+
+      const ready = await this._waitForState(
+        STATE.READY,
+        glassPath ? GLASS_TIMEOUT_MS : TARE_TIMEOUT_MS,
+        readySince,
+      );
+      if (token !== this._token) return;
+      if (!ready) {
+        this._setPhase("error");
+        if (glassPath) {
+          this._setMessage('No glass detected — set it down, or tap "Glass already on the coaster"', "error");
+        } else {
+          this.glassSkipAvailable = false;
+          this._setMessage("Tare timed out — steady the coaster and retry", "error");
+        }
+        this._changed();
+        return;
+      }
+
+      this.glassSkipAvailable = false;
+      this._setPhase("ready");
+      this._setMessage(`Pour ${step.label || step.ingredient_id}`, "ready");
+      this._changed();
+      await this._send(() => this.device.setTarget(step.target_mg));
+    } catch (err) {
+      if (token !== this._token || this._detached) return;
+      this._fail(err);
+    }
+  }
+
+  /**
+   * Resolves true once the coaster reports `state` (at once if it already
+   * does), false when `timeout_ms` runs out or the generation changes. With
+   * `sinceChange`, only a state entered after that point counts.
+   */
+  _waitForState(state: StateCode, timeout_ms = TARE_TIMEOUT_MS, sinceChange?: number): Promise<boolean> {
+    const matches = () =>
+      this.currentState === state && (sinceChange === undefined || this._stateChanges > sinceChange);
+    if (matches()) return Promise.resolve(true);
+    if (this._detached) return Promise.resolve(false);
+    return new Promise<boolean>((resolve) => {
+      let timer: ReturnType<typeof setTimeout> | null = null;
+      const wait: StateWait = {
+        matches,
+        finish: (ok) => {
+          if (!this._waits.delete(wait)) return;
+          if (timer !== null) clearTimeout(timer);
+          timer = null;
+          resolve(ok);
+        },
+      };
+      this._waits.add(wait);
+      timer = setTimeout(() => wait.finish(false), timeout_ms);
+    });
+  }
+
+  private _checkWaits(): void {
+    if (this._waits.size === 0) return;
+    for (const wait of [...this._waits]) {
+      if (wait.matches()) wait.finish(true);
+    }
+  }
+
+  /**
+   * Raises the generation. A flow that captured the old value stops at its
+   * next check, so its waits are ended now rather than left to their limits
+   * (up to five minutes of timer after a lost link or a discarded session).
+   */
+  private _bumpToken(): number {
+    this._token += 1;
+    for (const wait of [...this._waits]) wait.finish(false);
+    return this._token;
+  }
+
+  // ---- countdown ------------------------------------------------------------
+
+  private _startAutoAdvanceCountdown(): void {
+    this._cancelAutoAdvance();
+    const raw = Number(settings.autoAdvanceDelay_ms);
+    const delay = Number.isFinite(raw) ? raw : DEFAULT_AUTO_ADVANCE_DELAY_MS;
+    this.countdown = { active: true, remaining: Math.max(0, Math.round(delay / 1000)) };
+    this._setPhase("countdown");
+    this._tick();
+  }
+
+  private _tick(): void {
+    this._autoTick = null;
+    if (this._detached || this.phase !== "countdown") return;
+    this._changed();
+    if (this.countdown.remaining <= 0) {
+      this._cancelAutoAdvance();
+      void this._advance();
+      return;
+    }
+    this.countdown = { active: true, remaining: this.countdown.remaining - 1 };
+    this._autoTick = setTimeout(() => this._tick(), COUNTDOWN_TICK_MS);
+  }
+
+  _cancelAutoAdvance(): void {
+    if (this._autoTick !== null) {
+      clearTimeout(this._autoTick);
+      this._autoTick = null;
+    }
+    if (this.countdown.active) this.countdown = { active: false, remaining: 0 };
+  }
+
+  // ---- helpers --------------------------------------------------------------
+
+  /** The countdown belongs to the "countdown" phase: leaving it for any reason stops it. */
+  private _setPhase(phase: SessionPhase): void {
+    if (phase !== "countdown" && this.phase === "countdown") this._cancelAutoAdvance();
+    this.phase = phase;
+  }
+
+  private _setMessage(text: string, type: MessageType): void {
+    this.message = { text, type };
+  }
+
+  private _changed(): void {
+    this.emit("change", undefined);
+  }
+
+  private _fail(err: unknown): void {
+    this._setPhase("error");
+    this._setMessage(`BLE error: ${errorText(err)}`, "error");
+    this._changed();
+  }
+
+  private _cue(pattern: BuzzPattern): void {
+    try {
+      buzz(pattern);
+    } catch {
+      // A cue never disturbs a pour.
+    }
+  }
+
+  /** Runs a device command so that a synchronous throw becomes a rejection. */
+  private _send(command: () => Promise<void> | void): Promise<void> {
+    try {
+      return Promise.resolve(command());
+    } catch (err) {
+      return Promise.reject(err);
+    }
+  }
+}
+
