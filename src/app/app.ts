@@ -7,7 +7,8 @@ import { registry } from "../coaster/ble";
 import { isBluetoothSupported, supportsMultiDevice, unsupportedReason, isNativeShell } from "../coaster/platform";
 import { CoasterSession } from "../pour/coaster-session";
 import { kvGet, kvSet } from "../pour/kv";
-import { RECIPES, type Recipe } from "../recipes/recipes";
+import { normalizeRecipes, RECIPES, setRecipes, type Recipe, type RecipeInput } from "../recipes/recipes";
+import { isDemoMode } from "../coaster/demo";
 import { glassIcon, icon } from "../recipes/icons";
 import { esc, mgToG } from "./esc";
 import { attemptLabel, connectionText, removeSession, replaceSession } from "./binding";
@@ -352,6 +353,15 @@ export function initAgeGate(): void {
 
 // ---- start-up ------------------------------------------------------------
 
+/** The page's fixed markup names its line drawings; they are drawn once here. */
+function fillIcons(): void {
+  for (const el of document.querySelectorAll<HTMLElement>("[data-icon]")) {
+    const size = Number(el.dataset.iconSize) || 24;
+    const stroke = Number(el.dataset.iconStroke) || 2;
+    el.insertAdjacentHTML("afterbegin", icon(el.dataset.icon ?? "", { size, stroke }));
+  }
+}
+
 export async function init(): Promise<void> {
   initAgeGate();
   if (RECIPES.length === 0) renderSkeleton(6);
@@ -367,6 +377,25 @@ export async function init(): Promise<void> {
   handleAdminHash();
 }
 
+/**
+ * In demo mode only, browser tests can swap the recipe list to check how
+ * hostile recipe texts are shown. The list goes through the same
+ * normalisation and escaping as cloud data, so the hook grants nothing that
+ * a page script could not already do.
+ */
+function exposeDemoHooks(): void {
+  if (!isDemoMode()) return;
+  Object.assign(window, {
+    __mixolariaDemo: {
+      setRecipes(list: RecipeInput[]): number {
+        setRecipes(normalizeRecipes(list.map((r) => ({ ...r, steps: Array.isArray(r.steps) ? r.steps : [] }))));
+        renderRecipeList();
+        return RECIPES.length;
+      },
+    },
+  });
+}
+
 let started = false;
 
 /** Runs the shell's start-up; the coaster backend must already be chosen. */
@@ -374,6 +403,7 @@ export function start(): void {
   if (started) return;
   started = true;
   // 1. state, screens, scroll memory
+  fillIcons();
   for (const key of SCREEN_KEYS) {
     const el = $(`screen-${key}`);
     if (el) screens.set(key, el);
@@ -411,6 +441,7 @@ export function start(): void {
   if (barTab && !supportsMultiDevice()) barTab.hidden = true;
   updateHeader();
   updateWeightDisplay();
+  exposeDemoHooks();
   // 9.
   void init();
 }

@@ -9,30 +9,9 @@ import { glassIcon, icon } from "../recipes/icons";
 import { app, focus, goHome, show } from "./app";
 import { esc } from "./esc";
 import { isSupabaseConfigured } from "./seams";
+import { missingTooltip, placeholderGradient, recipeCountText, visibleRecipes } from "./recipe-logic";
 
-const HUES = [30, 43, 12, 350, 322, 265, 205, 158];
-
-/** The background drawn where a recipe has no photo: one tone per recipe id. */
-export function placeholderGradient(id: string): string {
-  let h = 0;
-  const text = String(id ?? "");
-  for (let i = 0; i < text.length; i++) h = (Math.imul(h, 31) + text.charCodeAt(i)) >>> 0;
-  const hue = HUES[h % 8];
-  return `radial-gradient(ellipse 120% 120% at 28% 22%, hsl(${hue} 48% 26%) 0%, #171410 70%)`;
-}
-
-function lower(value: unknown): string {
-  return typeof value === "string" ? value.toLowerCase() : "";
-}
-
-/** Substring match on the name, any tag, or any step's label (its ingredient id where unlabelled). */
-export function recipeMatchesSearch(recipe: Recipe, query: string): boolean {
-  const q = query.toLowerCase();
-  if (lower(recipe.name).includes(q)) return true;
-  if (Array.isArray(recipe.tags) && recipe.tags.some((t) => lower(t).includes(q))) return true;
-  const steps = Array.isArray(recipe.steps) ? recipe.steps : [];
-  return steps.some((s) => lower(s.label || s.ingredient_id).includes(q));
-}
+export { placeholderGradient, recipeMatchesSearch } from "./recipe-logic";
 
 const $ = (id: string): HTMLElement | null => document.getElementById(id);
 
@@ -62,7 +41,7 @@ function cardMarkup(recipe: Recipe, barHasItems: boolean): string {
   if (barHasItems) {
     badge = makeable
       ? `<span class="card-badge ok" title="You can make this">${icon("check", { size: 13, stroke: 3 })}</span>`
-      : `<span class="card-badge miss" title="${missing} ingredient${missing === 1 ? "" : "s"} missing">−${missing}</span>`;
+      : `<span class="card-badge miss" title="${missingTooltip(missing)}">−${missing}</span>`;
   }
   const image = typeof recipe.image === "string" && recipe.image !== "" ? recipe.image : null;
   const media = image
@@ -82,14 +61,11 @@ function cardMarkup(recipe: Recipe, barHasItems: boolean): string {
 export function renderRecipeList(): void {
   const grid = $("recipe-grid");
   if (!grid) return;
-  const query = app.recipeSearch.trim().toLowerCase();
+  const query = app.recipeSearch.trim();
   const barHasItems = myBar.size > 0;
-  const parts: string[] = [];
-  for (const recipe of RECIPES) {
-    if (query && !recipeMatchesSearch(recipe, query)) continue;
-    if (app.recipeFilter === "can-make" && missingCount(recipe) !== 0) continue;
-    parts.push(cardMarkup(recipe, barHasItems));
-  }
+  const parts = visibleRecipes(RECIPES, query, app.recipeFilter, missingCount).map((r) =>
+    cardMarkup(r, barHasItems),
+  );
   grid.innerHTML = parts.join("");
   grid.removeAttribute("aria-busy");
 
@@ -111,7 +87,7 @@ export function renderRecipeList(): void {
       : `${icon("database", { size: 13 })}<span>Local</span>`;
   }
   const count = $("recipe-count");
-  if (count) count.textContent = `${parts.length} recipe${parts.length === 1 ? "" : "s"}`;
+  if (count) count.textContent = recipeCountText(parts.length);
 }
 
 // A photo that fails switches once to the recipe's glass drawing. Load errors

@@ -1,18 +1,10 @@
-// The My Bar and Settings screens live in their own modules; until they are
-// part of the build the shell calls these stand-ins.
+// The My Bar and Settings screens live in their own modules. Until My Bar is
+// part of the build the shell calls the stand-ins below.
 
-import type { CoasterDevice } from "../coaster/device";
+export { initSettingsScreen, applyLedToDevice } from "./settings-screen";
 
 /** Wires the My Bar screen's controls. */
 export function initMyBarScreen(): void {}
 
 /** Redraws the My Bar screen. */
 export function renderMyBar(): void {}
-
-/** Wires the Settings cards' controls and sets them from the stored settings. */
-export function initSettingsScreen(): void {}
-
-/** Pushes the stored ring colour, mode and brightness to one coaster. */
-export async function applyLedToDevice(_device: CoasterDevice): Promise<boolean> {
-  return false;
-}

@@ -1,0 +1,58 @@
+// Page-free helpers of the recipe list: the search predicate, the list
+// filter and the placeholder tone of a recipe without a photo.
+
+import type { Recipe } from "../recipes/recipes";
+
+const HUES = [30, 43, 12, 350, 322, 265, 205, 158];
+
+/** Hue of a recipe's placeholder: a 32-bit string hash picks one of eight warm tones. */
+export function placeholderHue(id: string): number {
+  let h = 0;
+  const text = String(id ?? "");
+  for (let i = 0; i < text.length; i++) h = (Math.imul(h, 31) + text.charCodeAt(i)) >>> 0;
+  return HUES[h % 8];
+}
+
+/** The background drawn where a recipe has no photo: one tone per recipe id. */
+export function placeholderGradient(id: string): string {
+  return `radial-gradient(ellipse 120% 120% at 28% 22%, hsl(${placeholderHue(id)} 48% 26%) 0%, #171410 70%)`;
+}
+
+function lower(value: unknown): string {
+  return typeof value === "string" ? value.toLowerCase() : "";
+}
+
+/** Substring match on the name, any tag, or any step's label (its ingredient id where unlabelled). */
+export function recipeMatchesSearch(recipe: Recipe, query: string): boolean {
+  const q = String(query ?? "").toLowerCase();
+  if (lower(recipe.name).includes(q)) return true;
+  if (Array.isArray(recipe.tags) && recipe.tags.some((t) => lower(t).includes(q))) return true;
+  const steps = Array.isArray(recipe.steps) ? recipe.steps : [];
+  return steps.some((s) => lower(s?.label || s?.ingredient_id).includes(q));
+}
+
+/**
+ * The recipes the home grid shows, in list order: matching the trimmed,
+ * lower-cased query (when not empty) and, under "can-make", makeable.
+ */
+export function visibleRecipes(
+  recipes: readonly Recipe[],
+  search: string,
+  filter: "all" | "can-make",
+  missing: (r: Recipe) => number,
+): Recipe[] {
+  const query = search.trim().toLowerCase();
+  return recipes.filter(
+    (r) => (!query || recipeMatchesSearch(r, query)) && (filter !== "can-make" || missing(r) === 0),
+  );
+}
+
+/** The count line under the filter. */
+export function recipeCountText(n: number): string {
+  return `${n} recipe${n === 1 ? "" : "s"}`;
+}
+
+/** The card badge's tooltip for a recipe missing `n` weighed ingredients. */
+export function missingTooltip(n: number): string {
+  return `${n} ingredient${n === 1 ? "" : "s"} missing`;
+}
