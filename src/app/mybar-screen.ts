@@ -1,0 +1,227 @@
+// The My Bar screen: the catalogue by category with a tick box per
+// ingredient, the owned ingredients as removable chips, the counts, and the
+// shopping list with its share button. Every change goes through the My Bar
+// store; its change notification redraws this screen, so a tick box never
+// redraws anything itself.
+
+import "./mybar.css";
+import { app, esc } from "./app";
+import { icon } from "../recipes/icons";
+import { INGREDIENT_CATALOG, getIngredientLabel } from "../recipes/ingredients";
+import { RECIPES } from "../recipes/recipes";
+import { canMake, clearBar, myBar, onBarChange, removeIngredient, toggleIngredient } from "../mybar/mybar";
+import { shoppingListText, shoppingSuggestions, suggestionNote } from "../mybar/shopping";
+
+export { shoppingSuggestions, shoppingListText } from "../mybar/shopping";
+export type { ShoppingSuggestion } from "../mybar/shopping";
+
+const $ = (id: string): HTMLElement | null => document.getElementById(id);
+
+const plural = (n: number, one: string, many: string): string => `${n} ${n === 1 ? one : many}`;
+
+/** The search text and catalogue the sections were last built from; a change of either rebuilds them. */
+let sectionsKey: string | null = null;
+
+function markup(): string {
+  return `
+<div class="mybar">
+  <h1 class="display mb-title">My <em>Bar</em></h1>
+  <div class="mb-search">
+    <svg class="icon mb-search-icon" viewBox="0 0 24 24" width="18" height="18" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true"><circle cx="11" cy="11" r="7"/><path d="m20 20-3.5-3.5"/></svg>
+    <input id="mybar-search" type="search" placeholder="Search ingredients…" aria-label="Search ingredients" autocomplete="off" autocapitalize="off" spellcheck="false" enterkeyhint="search" />
+  </div>
+  <div class="mb-counts">
+    <p id="mybar-count" class="mb-count-main"></p>
+    <p id="mybar-makeable" class="mb-count-sub"></p>
+  </div>
+  <section id="mybar-owned" class="mb-card" aria-labelledby="mybar-owned-title" hidden>
+    <h2 id="mybar-owned-title" class="mb-card-title">Your bar</h2>
+    <ul id="mybar-chips" class="mb-chips"></ul>
+  </section>
+  <section id="mybar-shopping" class="mb-card mb-shopping" aria-labelledby="mybar-shopping-title" hidden>
+    <div class="mb-card-head">
+      <h2 id="mybar-shopping-title" class="mb-card-title">Shopping list</h2>
+      <button id="btn-share-shopping" class="mb-share" type="button">Share</button>
+    </div>
+    <p class="mb-hint">Buy these next — they unlock the most new recipes.</p>
+    <ol id="shopping-list" class="mb-shop-list"></ol>
+    <p id="shopping-status" class="mb-status" role="status"></p>
+  </section>
+  <div id="mybar-sections" class="mb-sections"></div>
+  <p id="mybar-no-match" class="mb-no-match" hidden></p>
+  <button id="btn-clear-bar" class="mb-clear" type="button">${icon("trash", { size: 18 })}<span>Clear My Bar</span></button>
+</div>`;
+}
+
+// ---- drawing ---------------------------------------------------------------
+
+export function renderOwnedChips(): void {
+  const area = $("mybar-owned");
+  const list = $("mybar-chips");
+  if (!area || !list) return;
+  if (myBar.size === 0) {
+    list.innerHTML = "";
+    area.hidden = true;
+    return;
+  }
+  list.innerHTML = [...myBar]
+    .map((id) => {
+      const label = esc(getIngredientLabel(id));
+      return `<li class="mb-chip"><span class="mb-chip-label">${label}</span><button type="button" class="mb-chip-remove" data-id="${esc(id)}" aria-label="Remove ${label}" title="Remove ${label}">×</button></li>`;
+    })
+    .join("");
+  area.hidden = false;
+}
+
+export function renderShoppingList(): void {
+  const area = $("mybar-shopping");
+  const list = $("shopping-list");
+  if (!area || !list) return;
+  const suggestions = shoppingSuggestions();
+  if (suggestions.length === 0) {
+    list.innerHTML = "";
+    area.hidden = true;
+    return;
+  }
+  list.innerHTML = suggestions
+    .map(
+      (s) =>
+        `<li class="mb-shop-item"><span class="mb-shop-label">${esc(s.label)}</span><span class="mb-shop-note${s.unlocks > 0 ? " unlocks" : ""}">${esc(suggestionNote(s))}</span></li>`,
+    )
+    .join("");
+  area.hidden = false;
+}
+
+function catalogueKey(search: string): string {
+  // Cloud rows can relabel, move or add ingredients while the app runs.
+  return JSON.stringify([search, INGREDIENT_CATALOG.map((c) => [c.category, c.items.map((i) => [i.id, i.label])])]);
+}
+
+function renderSections(): void {
+  const host = $("mybar-sections");
+  if (!host) return;
+  const search = String(app.myBarSearch ?? "").toLowerCase();
+  const key = catalogueKey(search);
+  if (key === sectionsKey) {
+    // Same rows as before: only the ticks can differ. Leaving the rows in
+    // place keeps keyboard focus on the box the user just toggled.
+    for (const box of host.querySelectorAll<HTMLInputElement>("input[data-id]")) {
+      box.checked = myBar.has(box.dataset.id ?? "");
+    }
+    return;
+  }
+  sectionsKey = key;
+  let n = 0;
+  const sections: string[] = [];
+  for (const cat of INGREDIENT_CATALOG) {
+    const kept = cat.items.filter((item) => String(item.label).toLowerCase().includes(search));
+    if (kept.length === 0) continue;
+    const titleId = `mybar-cat-${n++}`;
+    const rows = kept
+      .map(
+        (item) =>
+          `<li><label class="mb-row"><input type="checkbox" class="mb-check" data-id="${esc(item.id)}"${myBar.has(item.id) ? " checked" : ""} /><span class="mb-row-label">${esc(item.label)}</span></label></li>`,
+      )
+      .join("");
+    sections.push(
+      `<section class="mb-section" aria-labelledby="${titleId}"><h2 id="${titleId}" class="mb-section-title">${esc(cat.category)}</h2><ul class="mb-rows">${rows}</ul></section>`,
+    );
+  }
+  host.innerHTML = sections.join("");
+  const none = $("mybar-no-match");
+  if (none) {
+    none.hidden = sections.length > 0;
+    none.textContent = sections.length > 0 ? "" : `No ingredients match “${app.myBarSearch}”.`;
+  }
+}
+
+function renderCounts(): void {
+  const count = $("mybar-count");
+  if (count) count.textContent = `${plural(myBar.size, "ingredient", "ingredients")} in your bar`;
+  const makeable = $("mybar-makeable");
+  if (makeable) {
+    const k = RECIPES.filter((r) => canMake(r)).length;
+    makeable.textContent = `${plural(k, "recipe", "recipes")} you can make`;
+  }
+}
+
+/** Draws the chips, the shopping list, the sections and the counts. */
+export function renderMyBar(): void {
+  renderOwnedChips();
+  renderShoppingList();
+  renderSections();
+  renderCounts();
+}
+
+// ---- actions ---------------------------------------------------------------
+
+function setShareStatus(text: string): void {
+  const status = $("shopping-status");
+  if (status) status.textContent = text;
+}
+
+/** Opens the share sheet with the shopping list, else copies it. A refusal or a closed sheet shows nothing. */
+export async function shareShoppingList(): Promise<void> {
+  const list = shoppingSuggestions();
+  if (list.length === 0) return;
+  const text = shoppingListText(list);
+  try {
+    if (typeof navigator.share === "function") {
+      await navigator.share({ text });
+      return;
+    }
+    await navigator.clipboard.writeText(text);
+    setShareStatus("Copied to clipboard.");
+  } catch {
+    // The user closed the sheet or the platform refused the clipboard.
+  }
+}
+
+function onChipClick(e: Event): void {
+  const btn = (e.target as Element | null)?.closest<HTMLButtonElement>("button.mb-chip-remove");
+  if (!btn) return;
+  const id = btn.dataset.id;
+  if (id === undefined) return;
+  const buttons = [...document.querySelectorAll<HTMLButtonElement>("#mybar-chips button.mb-chip-remove")];
+  const index = buttons.indexOf(btn);
+  void removeIngredient(id);
+  // The chip is gone after the redraw; keep keyboard focus nearby.
+  const left = document.querySelectorAll<HTMLButtonElement>("#mybar-chips button.mb-chip-remove");
+  const next = left[Math.min(index, left.length - 1)] ?? ($("mybar-search") as HTMLInputElement | null);
+  next?.focus({ preventScroll: true });
+}
+
+let wired = false;
+
+/** Builds the screen into its root and wires its controls; once, at start-up. */
+export function initMyBarScreen(): void {
+  const root = $("mybar-root");
+  if (!root || wired) return;
+  wired = true;
+  root.innerHTML = markup();
+  sectionsKey = null;
+
+  const search = $("mybar-search") as HTMLInputElement;
+  search.value = app.myBarSearch ?? "";
+  search.addEventListener("input", () => {
+    app.myBarSearch = search.value;
+    renderMyBar();
+  });
+
+  $("mybar-sections")?.addEventListener("change", (e) => {
+    const box = e.target as HTMLInputElement | null;
+    if (!box || box.type !== "checkbox" || box.dataset.id === undefined) return;
+    void toggleIngredient(box.dataset.id);
+  });
+  $("mybar-chips")?.addEventListener("click", onChipClick);
+  $("btn-share-shopping")?.addEventListener("click", () => void shareShoppingList());
+  $("btn-clear-bar")?.addEventListener("click", () => {
+    if (!confirm("Clear all ingredients from your bar?")) return;
+    void clearBar();
+  });
+
+  onBarChange(() => {
+    if (app.screen === "mybar") renderMyBar();
+  });
+  renderMyBar();
+}
