@@ -1,0 +1,242 @@
+// Puts a CoasterEmulator behind Chromium's emulated Bluetooth adapter, through
+// the DevTools protocol: the browser-level BluetoothEmulation domain plays the
+// peripheral, the page-level DeviceAccess domain answers the device chooser.
+//
+// The protocol cannot push a notification, but a page-side readValue() on a
+// subscribed characteristic fires its value-changed listeners with whatever we
+// answer. So the page records its characteristics (see PAGE_INSTRUMENTATION)
+// and `notify` answers such a read with the emulator's packet.
+
+import type { Browser, CDPSession, Page } from "playwright-core";
+import { CHAR, CoasterEmulator, SERVICE, type NotifyTarget } from "../../test/support/coaster-emulator";
+
+const CCCD = "00002902-0000-1000-8000-00805f9b34fb";
+
+/**
+ * Init script for the test page: remembers the picked device and every
+ * characteristic whose notifications were started, keyed by UUID. Test
+ * instrumentation only.
+ */
+export const PAGE_INSTRUMENTATION = `(() => {
+  window.__bleChars = {};
+  window.__bleDevice = null;
+  const C = window.BluetoothRemoteGATTCharacteristic;
+  if (C) {
+    const start = C.prototype.startNotifications;
+    C.prototype.startNotifications = function (...args) {
+      window.__bleChars[this.uuid] = this;
+      return start.apply(this, args);
+    };
+  }
+  const B = window.Bluetooth;
+  if (B) {
+    const request = B.prototype.requestDevice;
+    B.prototype.requestDevice = async function (...args) {
+      const d = await request.apply(this, args);
+      window.__bleDevice = d;
+      return d;
+    };
+  }
+})();`;
+
+function b64(bytes: ArrayLike<number>): string {
+  return Buffer.from(Uint8Array.from(bytes)).toString("base64");
+}
+
+function unb64(text: string | undefined): Uint8Array {
+  return text ? new Uint8Array(Buffer.from(text, "base64")) : new Uint8Array(0);
+}
+
+export type ChooserAnswer = "select" | "cancel";
+
+export interface AttachOptions {
+  address?: string;
+  name?: string;
+  /** How the emulated user answers the chooser. */
+  chooser?: ChooserAnswer;
+  /** Characteristics the peripheral lacks (a device that merely advertises our service). */
+  omit?: (keyof typeof CHAR)[];
+  /** Answer GATT connection attempts with this non-zero code (133 is Android's classic). */
+  connectionCode?: number;
+}
+
+export class EmulatedCoasterLink {
+  readonly address: string;
+  chooser: ChooserAnswer;
+  readonly prompts: string[] = [];
+  /** Characteristic operations as they arrived: "subscribe weight", "read info", "write cmd 02 c8 af 00 00". */
+  readonly operations: string[] = [];
+  /** Raw bytes answered to the next reads of weight/progress. */
+  private queued: Record<NotifyTarget, Uint8Array[]> = { weight: [], progress: [] };
+  private roleById = new Map<string, keyof typeof CHAR>();
+  private answeredPrompts = new Set<string>();
+  private failures: Error[] = [];
+
+  private constructor(
+    readonly emu: CoasterEmulator,
+    private readonly browserCdp: CDPSession,
+    private readonly pageCdp: CDPSession,
+    private readonly page: Page,
+    opts: AttachOptions,
+  ) {
+    this.address = opts.address ?? "09:09:09:09:A1:F3";
+    this.chooser = opts.chooser ?? "select";
+    this.omit = new Set(opts.omit ?? []);
+    this.connectionCode = opts.connectionCode ?? 0;
+  }
+
+  private readonly omit: Set<keyof typeof CHAR>;
+  private readonly connectionCode: number;
+
+  /** Call before the page loads (it adds the init script), then navigate. */
+  static async attach(browser: Browser, page: Page, emu: CoasterEmulator, opts: AttachOptions = {}) {
+    await page.addInitScript(PAGE_INSTRUMENTATION);
+    const browserCdp = await browser.newBrowserCDPSession();
+    const pageCdp = await page.context().newCDPSession(page);
+    const link = new EmulatedCoasterLink(emu, browserCdp, pageCdp, page, opts);
+    await link.setUp(opts.name ?? "Brimdisc-A1F3");
+    return link;
+  }
+
+  private fail(err: unknown): void {
+    this.failures.push(err instanceof Error ? err : new Error(String(err)));
+  }
+
+  /** Errors met while answering the browser; a test asserts there were none. */
+  get errors(): Error[] {
+    return this.failures;
+  }
+
+  private async setUp(name: string): Promise<void> {
+    const bt = this.browserCdp;
+    const manufacturerData = [{ key: 0xffff, data: b64([0x01]) }];
+    await bt.send("BluetoothEmulation.enable", { state: "powered-on", leSupported: true });
+    await bt.send("BluetoothEmulation.simulatePreconnectedPeripheral", {
+      address: this.address,
+      name,
+      manufacturerData,
+      knownServiceUuids: [SERVICE],
+    });
+    await bt.send("BluetoothEmulation.simulateAdvertisement", {
+      entry: {
+        deviceAddress: this.address,
+        rssi: -50,
+        scanRecord: { name, uuids: [SERVICE], appearance: 0, txPower: 0, manufacturerData },
+      },
+    });
+    const { serviceId } = await bt.send("BluetoothEmulation.addService", {
+      address: this.address,
+      serviceUuid: SERVICE,
+    });
+    const add = async (role: keyof typeof CHAR, properties: Record<string, boolean>) => {
+      if (this.omit.has(role)) return;
+      const { characteristicId } = await bt.send("BluetoothEmulation.addCharacteristic", {
+        serviceId,
+        characteristicUuid: CHAR[role],
+        properties,
+      });
+      this.roleById.set(characteristicId, role);
+      if (properties.notify) {
+        await bt.send("BluetoothEmulation.addDescriptor", { characteristicId, descriptorUuid: CCCD });
+      }
+    };
+    await add("weight", { notify: true, read: true });
+    await add("progress", { notify: true, read: true });
+    await add("cmd", { writeWithoutResponse: true });
+    await add("info", { read: true });
+
+    bt.on("BluetoothEmulation.gattOperationReceived", (ev) => {
+      if (ev.address !== this.address) return;
+      this.operations.push(`gatt ${ev.type}`);
+      bt.send("BluetoothEmulation.simulateGATTOperationResponse", {
+        address: this.address,
+        type: ev.type,
+        code: ev.type === "connection" ? this.connectionCode : 0,
+      }).catch((err) => this.fail(err));
+    });
+
+    bt.on("BluetoothEmulation.characteristicOperationReceived", (ev) => {
+      const role = this.roleById.get(ev.characteristicId);
+      if (!role) return;
+      const answer = (data?: Uint8Array) =>
+        bt
+          .send("BluetoothEmulation.simulateCharacteristicOperationResponse", {
+            characteristicId: ev.characteristicId,
+            type: ev.type,
+            code: 0,
+            ...(data ? { data: b64(data) } : {}),
+          })
+          .catch((err) => this.fail(err));
+      switch (ev.type) {
+        case "subscribe-to-notifications":
+        case "unsubscribe-from-notifications":
+          this.operations.push(`${ev.type === "subscribe-to-notifications" ? "subscribe" : "unsubscribe"} ${role}`);
+          void answer();
+          return;
+        case "read": {
+          this.operations.push(`read ${role}`);
+          if (role === "info") {
+            void answer(this.emu.infoPacket());
+          } else if (role === "weight" || role === "progress") {
+            const next = this.queued[role].shift();
+            void answer(next ?? (role === "weight" ? this.emu.weightPacket() : this.emu.progressPacket()));
+          }
+          return;
+        }
+        case "write": {
+          const bytes = unb64(ev.data);
+          this.operations.push(`write ${role} ${ev.writeType ?? ""}`.trim());
+          if (role === "cmd") this.emu.receive(bytes);
+          // Writes without response need no answer; others would.
+          if (ev.writeType !== "write-without-response") void answer();
+          return;
+        }
+      }
+    });
+
+    const page = this.pageCdp;
+    page.on("DeviceAccess.deviceRequestPrompted", (ev) => {
+      // The same prompt can be announced twice; a second answer aborts the browser.
+      if (this.answeredPrompts.has(ev.id)) return;
+      this.answeredPrompts.add(ev.id);
+      this.prompts.push(ev.id);
+      const reply =
+        this.chooser === "cancel"
+          ? page.send("DeviceAccess.cancelPrompt", { id: ev.id })
+          : page.send("DeviceAccess.selectPrompt", { id: ev.id, deviceId: this.address });
+      reply.catch((err) => this.fail(err));
+    });
+    await page.send("DeviceAccess.enable");
+  }
+
+  /** Delivers one weight or progress packet to the page, as a notification would arrive. */
+  async notify(target: NotifyTarget, bytes: ArrayLike<number> = target === "weight" ? this.emu.weightPacket() : this.emu.progressPacket()): Promise<void> {
+    this.queued[target].push(Uint8Array.from(bytes));
+    const uuid = CHAR[target];
+    await this.page.evaluate(async (u) => {
+      const chars = (window as unknown as { __bleChars: Record<string, { readValue(): Promise<DataView> }> }).__bleChars;
+      const c = chars[u];
+      if (!c) throw new Error(`no subscribed characteristic ${u}`);
+      await c.readValue();
+    }, uuid);
+  }
+
+  /** The coaster goes out of range. */
+  async dropLink(): Promise<void> {
+    await this.browserCdp.send("BluetoothEmulation.simulateGATTDisconnection", { address: this.address });
+  }
+
+  /** Whether the page's picked device reports its GATT server connected. */
+  pageGattConnected(): Promise<boolean | null> {
+    return this.page.evaluate(() => {
+      const d = (window as unknown as { __bleDevice: { gatt?: { connected: boolean } } | null }).__bleDevice;
+      return d?.gatt ? d.gatt.connected : null;
+    });
+  }
+
+  async detach(): Promise<void> {
+    this.emu.shutdown();
+    await this.browserCdp.send("BluetoothEmulation.disable").catch(() => {});
+    await this.browserCdp.detach().catch(() => {});
+  }
+}
