@@ -1,0 +1,98 @@
+// The recipe model: recipe and step records, mass targets for weighed steps,
+// the built-in base and the live recipe list with its lookups.
+
+import { stepToMg } from "./units";
+import { LOCAL_RECIPES } from "./local-recipes";
+
+export { LOCAL_RECIPES };
+
+/** A step as a source gives it, before it has a mass target. */
+export interface StepInput {
+  ingredient_id: string;
+  /** What this step calls the ingredient; displays fall back to `ingredient_id`. */
+  label?: string | null;
+  volume_ml: number;
+  /** True: the coaster weighs this pour. False or missing: manual step. */
+  weighed?: boolean;
+  /** Instruction shown in place of an amount on a manual step. */
+  note?: string | null;
+  target_mg?: number;
+}
+
+/** A normalised step: `target_mg` is the mass target, 0 for a manual step. */
+export interface Step extends StepInput {
+  target_mg: number;
+}
+
+/** A recipe as a source gives it; it keeps every field it came with. */
+export interface RecipeInput {
+  id: string;
+  name: string;
+  glass: string;
+  description?: string | null;
+  tags?: string[];
+  image?: string | null;
+  steps: StepInput[];
+  image_url?: string | null;
+  _custom?: boolean;
+  updated_at?: number;
+}
+
+/** A normalised recipe, as it sits in `RECIPES`. */
+export interface Recipe extends RecipeInput {
+  steps: Step[];
+}
+
+/**
+ * Copies every recipe and its steps, giving each step its mass target from
+ * the densities in force now. Nothing is validated or reordered; a recipe
+ * without a step list makes this throw, which callers treat as a failed
+ * source.
+ */
+export function normalizeRecipes(list: readonly RecipeInput[]): Recipe[] {
+  return list.map((recipe) => ({
+    ...recipe,
+    steps: recipe.steps.map((step) => ({
+      ...step,
+      target_mg: step.weighed === true ? stepToMg(step) : 0,
+    })),
+  }));
+}
+
+/**
+ * The built-in library with its photos and targets, computed once from the
+ * built-in density table when this module loads. Catalogue assembly lays the
+ * cloud and on-device recipes over it; it never changes.
+ */
+export const BUILTIN_RECIPES: readonly Recipe[] = Object.freeze(
+  normalizeRecipes(
+    LOCAL_RECIPES.map((r) => (r.image ? r : { ...r, image: `images/${r.id}.jpg` })),
+  ),
+);
+
+/**
+ * The live list of every recipe. It is replaced as a whole (`setRecipes`),
+ * never edited, so read it at the moment of use rather than keeping a copy.
+ */
+export let RECIPES: Recipe[] = BUILTIN_RECIPES.slice();
+
+/** The current live list (for callers that want a function, not a binding). */
+export function getRecipes(): Recipe[] {
+  return RECIPES;
+}
+
+/** Replaces the live list; yields the new list. */
+export function setRecipes(list: readonly Recipe[]): Recipe[] {
+  RECIPES = list.slice();
+  return RECIPES;
+}
+
+/** The recipe of the live list with exactly this id, or null. */
+export function getRecipe(id: string): Recipe | null {
+  return RECIPES.find((r) => r.id === id) ?? null;
+}
+
+/** The recipe's weighed steps in order: the very step records, targets included. */
+export function weighedSteps(recipe: Pick<Recipe, "steps">): Step[] {
+  return (recipe.steps ?? []).filter((s) => s.weighed === true);
+}
