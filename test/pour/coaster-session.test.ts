@@ -29,10 +29,6 @@ vi.mock("../../src/pour/pourlog", async (importOriginal) => ({
   recordPour: vi.fn(),
 }));
 
-// TEMP until the built-in library lands
-vi.mock("../../src/recipes/recipes", () => ({
-  weighedSteps: (r: { steps: Array<{ weighed?: boolean }> }) => r.steps.filter((x) => x.weighed === true),
-}));
 
 const buzzMock = vi.mocked(buzz);
 const recordMock = vi.mocked(recordPour);
@@ -394,6 +390,19 @@ describe("top-up and going on", () => {
     await flush();
     expect(s.phase).toBe("error");
     expect(s.message).toEqual({ text: "BLE error: GATT busy", type: "error" });
+  });
+
+  it("keeps quiet about a top-up that fails only after the pour was aborted", async () => {
+    const dev = new FakeCoaster();
+    const s = new CoasterSession(dev);
+    await startToReady(dev, s);
+    pour(dev, 40000);
+    dev.holdCommands = true;
+    s.topUp();
+    void s.abort();
+    for (const h of dev.held.splice(0)) h.reject(new Error("late"));
+    await flush();
+    expect([s.phase, s.message.type]).toEqual(["idle", "ready"]);
   });
 
   it("ends the last step in await-next even with auto-advance on", async () => {
