@@ -4,20 +4,12 @@
 // layer, whose failures never undo the local change.
 
 import { kvGet, kvSet } from "../pour/kv";
+import { weighedSteps, type Recipe, type Step } from "../recipes/recipes";
 
 export const MYBAR_KEY = "brimdisc-mybar";
 
-/** The fields of a recipe step the bar queries read. */
-export interface BarStep {
-  ingredient_id: string;
-  label?: string | null;
-  weighed?: boolean;
-}
-
 /** Any recipe record: only its steps matter here. */
-export interface BarRecipe {
-  steps: readonly BarStep[];
-}
+export type BarRecipe = Pick<Recipe, "steps">;
 
 export interface MissingIngredient {
   id: string;
@@ -154,9 +146,8 @@ export function hasIngredient(id: string): boolean {
 
 // Only weighed steps count: dashes, rinses, garnishes and top-ups never make
 // a recipe unmakeable.
-function missingSteps(recipe: BarRecipe): BarStep[] {
-  const steps = Array.isArray(recipe?.steps) ? recipe.steps : [];
-  return steps.filter((step) => step.weighed === true && !owned.has(step.ingredient_id));
+function missingSteps(recipe: BarRecipe): Step[] {
+  return weighedSteps(recipe).filter((step) => !owned.has(step.ingredient_id));
 }
 
 /** True when every weighed step's ingredient is owned (so also for a recipe without any). */

@@ -17,6 +17,7 @@ import {
   type BarChange,
   type BarRecipe,
 } from "../../src/mybar/mybar";
+import type { Step } from "../../src/recipes/recipes";
 import { MemoryStorage, ThrowingStorage, installStorage } from "../helpers/storage";
 
 let mem: MemoryStorage;
@@ -203,28 +204,32 @@ describe("cloud step", () => {
 });
 
 describe("recipe queries", () => {
+  const step = (ingredient_id: string, label: string | null, weighed?: boolean): Step => ({
+    ingredient_id,
+    label,
+    volume_ml: 30,
+    weighed,
+    target_mg: weighed ? 30_000 : 0,
+  });
   const negroni: BarRecipe = {
     steps: [
-      { ingredient_id: "gin", label: "London Dry Gin", weighed: true },
-      { ingredient_id: "campari", label: "Campari", weighed: true },
-      { ingredient_id: "sweet-vermouth", weighed: true },
-      { ingredient_id: "orange-bitters", label: "Orange bitters", weighed: false },
-      { ingredient_id: "angostura", label: "Orange twist" },
+      step("gin", "London Dry Gin", true),
+      step("campari", "Campari", true),
+      step("sweet-vermouth", null, true),
+      step("orange-bitters", "Orange bitters", false),
+      step("angostura", "Orange twist"),
     ],
   };
   const doubleLime: BarRecipe = {
-    steps: [
-      { ingredient_id: "lime-juice", label: "Lime", weighed: true },
-      { ingredient_id: "rum-white", weighed: true },
-      { ingredient_id: "lime-juice", label: "More lime", weighed: true },
-    ],
+    steps: [step("lime-juice", "Lime", true), step("rum-white", "", true), step("lime-juice", "More lime", true)],
   };
-  const allManual: BarRecipe = { steps: [{ ingredient_id: "absinthe", label: "Absinthe rinse" }] };
+  const allManual: BarRecipe = { steps: [step("absinthe", "Absinthe rinse")] };
 
   it.each([
     ["a partly owned recipe", negroni, ["gin"], false, [["campari", "Campari"], ["sweet-vermouth", "sweet-vermouth"]]],
     ["a recipe missing only manual-step ingredients", negroni, ["gin", "campari", "sweet-vermouth"], true, []],
     ["one unowned ingredient in two weighed steps", doubleLime, ["rum-white"], false, [["lime-juice", "Lime"], ["lime-juice", "More lime"]]],
+    ["an empty label falling back to the id", doubleLime, [], false, [["lime-juice", "Lime"], ["rum-white", "rum-white"], ["lime-juice", "More lime"]]],
     ["a recipe without weighed steps and an empty bar", allManual, [], true, []],
     ["a recipe without any steps", { steps: [] }, ["gin"], true, []],
   ] as Array<[string, BarRecipe, string[], boolean, string[][]]>)(
