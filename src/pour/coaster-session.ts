@@ -369,6 +369,8 @@ export class CoasterSession extends EventSource<SessionEvents> {
     if (this._detached) return;
     this._bumpToken();
     this._cancelAutoAdvance();
+    // This device object never links again, so the glass escape could only fail now.
+    this.glassSkipAvailable = false;
     if (this._isPouring()) {
       this._setPhase("error");
       this._setMessage("Device disconnected", "warning");

@@ -727,6 +727,7 @@ describe("the link and the session's lifetime", () => {
     await flush();
     expect(s.phase).toBe("error");
     expect(s.message.text).toBe("Device disconnected");
+    expect(s.glassSkipAvailable).toBe(false);
     expect(vi.getTimerCount()).toBe(0);
   });
 
