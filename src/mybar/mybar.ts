@@ -50,8 +50,10 @@ export function loadBar(): void {
   } catch {
     return;
   }
-  if (!Array.isArray(stored)) return;
-  for (const id of stored) if (typeof id === "string" && id !== "") owned.add(id);
+  // Only a list of texts is a bar; anything else (a number, an object, a list
+  // holding non-texts) is a damaged copy and starts the bar empty.
+  if (!Array.isArray(stored) || !stored.every((id) => typeof id === "string")) return;
+  for (const id of stored) if (id !== "") owned.add(id);
 }
 
 function save(): void {

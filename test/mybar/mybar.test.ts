@@ -55,7 +55,8 @@ describe("loading the device copy", () => {
     ["a JSON object", '{"gin":true}', []],
     ["JSON null", "null", []],
     ["a JSON text", '"gin"', []],
-    ["a list with duplicates and non-texts", '["gin",1,null,"",{"x":1},"gin","lime-juice"]', ["gin", "lime-juice"]],
+    ["a list holding non-texts", '["gin",1,null,{"x":1},"lime-juice"]', []],
+    ["a list with duplicates and empty texts", '["gin","","gin","lime-juice"]', ["gin", "lime-juice"]],
   ])("gives the right bar for %s", (_name, stored, expected) => {
     start(stored);
     expect([...myBar]).toEqual(expected);
