@@ -457,3 +457,67 @@ describe("scanForCoasters", () => {
     err.mockRestore();
   });
 });
+
+// --- The production port over the Capacitor plugin --------------------------
+
+const plugin = vi.hoisted(() => ({
+  calls: [] as unknown[][],
+  scanCallback: null as ((r: unknown) => void) | null,
+  picked: { deviceId: "X1" } as { deviceId: string; name?: string },
+}));
+
+vi.mock("@capacitor-community/bluetooth-le", () => {
+  const rec =
+    (name: string, result?: () => unknown) =>
+    async (...args: unknown[]) => {
+      plugin.calls.push([name, ...args]);
+      return result?.();
+    };
+  return {
+    BleClient: {
+      initialize: rec("initialize"),
+      requestDevice: rec("requestDevice", () => plugin.picked),
+      requestLEScan: async (opts: unknown, cb: (r: unknown) => void) => {
+        plugin.calls.push(["requestLEScan", opts]);
+        plugin.scanCallback = cb;
+      },
+      stopLEScan: rec("stopLEScan"),
+      connect: rec("connect"),
+      disconnect: rec("disconnect"),
+      startNotifications: rec("startNotifications"),
+      read: rec("read", () => new DataView(new ArrayBuffer(3))),
+      writeWithoutResponse: rec("writeWithoutResponse"),
+    },
+  };
+});
+
+describe("Capacitor BLE port", () => {
+  it("maps the plugin's calls and results onto the port", async () => {
+    const { loadCapacitorBlePort } = await import("../../src/coaster/ble-native-port");
+    const port = await loadCapacitorBlePort();
+    plugin.calls.length = 0;
+
+    await port.initialize({ androidNeverForLocation: true });
+    expect(await port.requestDevice({ services: ["svc"] })).toEqual({ deviceId: "X1", name: null });
+    const results: unknown[] = [];
+    await port.requestLEScan({ services: ["svc"], allowDuplicates: false }, (r) => results.push(r));
+    plugin.scanCallback?.({ device: { deviceId: "D1", name: "N" }, localName: "L", rssi: -40 });
+    plugin.scanCallback?.({ device: { deviceId: "D2" } });
+    const onLoss = () => {};
+    await port.connect("D1", onLoss, { timeout: 6000 });
+    const view = new DataView(Uint8Array.of(1).buffer);
+    await port.writeWithoutResponse("D1", "svc", "cmd", view);
+
+    expect(results).toEqual([
+      { deviceId: "D1", name: "N", localName: "L", rssi: -40 },
+      { deviceId: "D2", name: null, localName: null, rssi: null },
+    ]);
+    expect(plugin.calls).toEqual([
+      ["initialize", { androidNeverForLocation: true }],
+      ["requestDevice", { services: ["svc"] }],
+      ["requestLEScan", { services: ["svc"], allowDuplicates: false }],
+      ["connect", "D1", onLoss, { timeout: 6000 }],
+      ["writeWithoutResponse", "D1", "svc", "cmd", view],
+    ]);
+  });
+});
