@@ -168,3 +168,19 @@ describe("built-in library: tags", () => {
     expect([...all].sort()).toEqual([...COLLECTIONS, ...METHODS, ...STYLES].sort());
   });
 });
+
+describe("built-in library: standard proportions", () => {
+  // Tuning the figures above must never bend a classic out of its published spec.
+  it.each<[string, Array<[string, number]>]>([
+    ["negroni", [["gin", 30], ["campari", 30], ["sweet-vermouth", 30]]],
+    ["dry-martini", [["gin", 60], ["dry-vermouth", 10]]],
+    ["margarita", [["tequila", 50], ["triple-sec", 20], ["lime-juice", 15]]],
+    ["last-word", [["gin", 22.5], ["chartreuse-green", 22.5], ["maraschino", 22.5], ["lime-juice", 22.5]]],
+    ["mai-tai", [["rum-dark", 30], ["rum-white", 30], ["grand-marnier", 15], ["orgeat", 15], ["lime-juice", 30], ["simple-syrup-1-1", 7.5]]],
+    ["trinidad-sour", [["angostura", 45], ["orgeat", 30], ["lemon-juice", 22.5], ["rye-whiskey", 15]]],
+    ["springbokkie", [["creme-de-menthe-green", 15], ["amarula", 15]]],
+  ])("pours %s by the book", (id, pours) => {
+    const recipe = LOCAL_RECIPES.find((r) => r.id === id);
+    expect(recipe?.steps.filter((s) => s.weighed).map((s) => [s.ingredient_id, s.volume_ml])).toEqual(pours);
+  });
+});
