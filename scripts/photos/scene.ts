@@ -1,0 +1,850 @@
+// Draws one recipe photo as an SVG scene: a glass of the drink standing on a
+// dim bar top, with its garnish, reflection and a warm blurred backdrop.
+// The scene is a pure function of the recipe; every variation (backdrop hue,
+// light side, garnish angles, ice placement) is seeded from the recipe id.
+import { hexToRgb, hsl, mix, rgbToHex } from "./colors";
+import { readDrink, type Drink, type Garnish, type GlassKind, type PhotoRecipe } from "./drink";
+
+export const PHOTO_SIZE = 480;
+
+/** Where every glass meets the bar top, in photo pixels. */
+const FLOOR = 428;
+
+/** Ratio of a rim ellipse's height to its width: the camera looks slightly down. */
+const K = 0.16;
+
+// ---------------------------------------------------------------- random
+
+export class Rng {
+  private s: number;
+  constructor(seed: string) {
+    // FNV-1a of the seed text, then mulberry32.
+    let h = 0x811c9dc5;
+    for (let i = 0; i < seed.length; i++) {
+      h ^= seed.charCodeAt(i);
+      h = Math.imul(h, 0x01000193) >>> 0;
+    }
+    this.s = h;
+  }
+  next(): number {
+    this.s = (this.s + 0x6d2b79f5) >>> 0;
+    let t = this.s;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  }
+  range(a: number, b: number): number {
+    return a + (b - a) * this.next();
+  }
+  chance(p: number): boolean {
+    return this.next() < p;
+  }
+  pick<T>(list: readonly T[]): T {
+    return list[Math.floor(this.next() * list.length)];
+  }
+}
+
+const f = (v: number): string => (Math.round(v * 10) / 10).toString();
+/** An opacity, to two places. */
+const o = (v: number): string => (Math.round(Math.max(0, Math.min(1, v)) * 100) / 100).toString();
+
+// ---------------------------------------------------------------- glasses
+
+interface Shape {
+  /** Centre line of the rim ellipse and the inside bottom. */
+  top: number;
+  bottom: number;
+  /** Inside half width at a height. */
+  hw: (y: number) => number;
+  /** Wall thickness. */
+  wall: number;
+  /** Tumblers: the underside of a thick glass base. */
+  baseBottom?: number;
+  stem?: { y0: number; y1: number; hw: number };
+  foot?: { y: number; hw: number };
+  /** Share of the inside height that the drink fills. */
+  level: number;
+  /** A metal mug: the drink is seen only from above. */
+  opaque?: boolean;
+  /** Lowest point of the glass: where it meets the bar top. */
+  floor: number;
+}
+
+const lerp = (a: number, b: number, t: number) => a + (b - a) * t;
+
+/** Smooth curve through (u, value) key points, u in 0..1. */
+function keyed(points: [number, number][]): (u: number) => number {
+  return (u) => {
+    const x = Math.max(0, Math.min(1, u));
+    for (let i = 1; i < points.length; i++) {
+      const [u0, v0] = points[i - 1];
+      const [u1, v1] = points[i];
+      if (x <= u1) {
+        const t = (x - u0) / (u1 - u0 || 1);
+        return lerp(v0, v1, (1 - Math.cos(Math.PI * t)) / 2);
+      }
+    }
+    return points[points.length - 1][1];
+  };
+}
+
+function shapeOf(kind: GlassKind): Shape {
+  const FOOT_Y = 389;
+  switch (kind) {
+    case "coupe": {
+      const top = 204,
+        bottom = 276;
+      return {
+        top,
+        bottom,
+        hw: (y) => 4 + 102 * Math.sqrt(Math.max(0, 1 - ((y - top) / (bottom - top)) ** 2)),
+        wall: 3,
+        stem: { y0: bottom, y1: FOOT_Y - 2, hw: 4 },
+        foot: { y: FOOT_Y, hw: 62 },
+        level: 0.8,
+        floor: FOOT_Y + 62 * K,
+      };
+    }
+    case "wine": {
+      const top = 110,
+        bottom = 270;
+      return {
+        top,
+        bottom,
+        hw: (y) => 6 + 78 * Math.pow(Math.sin(Math.PI * (0.2 + 0.8 * ((y - top) / (bottom - top)))), 0.72),
+        wall: 2.5,
+        stem: { y0: bottom, y1: FOOT_Y - 2, hw: 3.5 },
+        foot: { y: FOOT_Y, hw: 60 },
+        level: 0.6,
+        floor: FOOT_Y + 60 * K,
+      };
+    }
+    case "rocks": {
+      const top = 222,
+        bottom = 366;
+      return {
+        top,
+        bottom,
+        hw: (y) => lerp(96, 86, (y - top) / (bottom - top)),
+        wall: 5,
+        baseBottom: 386,
+        level: 0.72,
+        floor: 386 + 91 * K,
+      };
+    }
+    case "highball": {
+      const top = 86,
+        bottom = 370;
+      return {
+        top,
+        bottom,
+        hw: (y) => lerp(66, 58, (y - top) / (bottom - top)),
+        wall: 4,
+        baseBottom: 390,
+        level: 0.88,
+        floor: 390 + 62 * K,
+      };
+    }
+    case "shot": {
+      const top = 246,
+        bottom = 368;
+      return {
+        top,
+        bottom,
+        hw: (y) => lerp(54, 42, (y - top) / (bottom - top)),
+        wall: 5,
+        baseBottom: 392,
+        level: 0.86,
+        floor: 392 + 47 * K,
+      };
+    }
+    case "hurricane": {
+      const top = 88,
+        bottom = 336;
+      const curve = keyed([
+        [0, 64],
+        [0.3, 44],
+        [0.72, 72],
+        [1, 22],
+      ]);
+      return {
+        top,
+        bottom,
+        hw: (y) => curve((y - top) / (bottom - top)),
+        wall: 3,
+        stem: { y0: bottom, y1: FOOT_Y - 2, hw: 9 },
+        foot: { y: FOOT_Y, hw: 58 },
+        level: 0.9,
+        floor: FOOT_Y + 58 * K,
+      };
+    }
+    case "mug": {
+      const top = 200,
+        bottom = 386;
+      return {
+        top,
+        bottom,
+        hw: (y) => lerp(94, 86, (y - top) / (bottom - top)),
+        wall: 0,
+        level: 0.93,
+        opaque: true,
+        floor: 386 + 86 * K,
+      };
+    }
+    default: {
+      const top = 136,
+        bottom = 266;
+      return {
+        top,
+        bottom,
+        hw: (y) => 3 + 110 * Math.pow((bottom - y) / (bottom - top), 1.05),
+        wall: 2.5,
+        stem: { y0: bottom, y1: FOOT_Y - 2, hw: 4 },
+        foot: { y: FOOT_Y, hw: 64 },
+        level: 0.86,
+        floor: FOOT_Y + 64 * K,
+      };
+    }
+  }
+}
+
+/** Closed outline of the inside (or, widened, the outside) between two heights. */
+function vessel(cx: number, hw: (y: number) => number, y0: number, y1: number, grow = 0): string {
+  const n = 28;
+  const w = (y: number) => Math.max(0.5, hw(y) + grow);
+  const left: string[] = [];
+  const right: string[] = [];
+  for (let i = 0; i <= n; i++) {
+    const y = lerp(y0, y1, i / n);
+    left.push(`${f(cx - w(y))} ${f(y)}`);
+    right.unshift(`${f(cx + w(y))} ${f(y)}`);
+  }
+  const wt = w(y0);
+  const wb = w(y1);
+  return (
+    `M${left.join("L")}` +
+    (wb > 1.5 ? `A${f(wb)} ${f(wb * K)} 0 0 0 ${f(cx + wb)} ${f(y1)}` : "") +
+    `L${right.join("L")}` +
+    `A${f(wt)} ${f(wt * K)} 0 0 0 ${f(cx - wt)} ${f(y0)}Z`
+  );
+}
+
+// ---------------------------------------------------------------- colour helpers
+
+const shade = (hex: string, t: number): string =>
+  rgbToHex(t >= 0 ? mix(hexToRgb(hex), [255, 250, 240], t) : mix(hexToRgb(hex), [0, 0, 0], -t));
+
+function luminance(hex: string): number {
+  const [r, g, b] = hexToRgb(hex);
+  return (0.2126 * r + 0.7152 * g + 0.0722 * b) / 255;
+}
+
+// ---------------------------------------------------------------- garnishes
+
+const CITRUS: Readonly<Record<string, { rind: string; flesh: string; pith: string }>> = {
+  lime: { rind: "#4E8F1E", flesh: "#B8DA5A", pith: "#EEF3C8" },
+  lemon: { rind: "#E8C21E", flesh: "#F6E46A", pith: "#FBF5D2" },
+  orange: { rind: "#E8780E", flesh: "#F7A83A", pith: "#FCE9C8" },
+  grapefruit: { rind: "#E8823A", flesh: "#F2706A", pith: "#FBE2D0" },
+  cucumber: { rind: "#2E5A1E", flesh: "#CDE6A8", pith: "#E8F4D0" },
+};
+
+function wheel(p: string, x: number, y: number, r: number, fruit: string, rot: number): string {
+  const c = CITRUS[fruit];
+  const seg = fruit === "cucumber" ? 0 : 10;
+  let lines = "";
+  for (let i = 0; i < seg; i++) {
+    const a = (i / seg) * Math.PI * 2;
+    lines += `M0 0L${f(Math.cos(a) * r * 0.8)} ${f(Math.sin(a) * r * 0.8)}`;
+  }
+  const seeds =
+    fruit === "cucumber"
+      ? Array.from({ length: 6 }, (_, i) => {
+          const a = (i / 6) * Math.PI * 2;
+          return `<ellipse cx="${f(Math.cos(a) * r * 0.35)}" cy="${f(Math.sin(a) * r * 0.35)}" rx="2.2" ry="1.2" transform="rotate(${f((a * 180) / Math.PI)} ${f(Math.cos(a) * r * 0.35)} ${f(Math.sin(a) * r * 0.35)})" fill="#F4F8E0" opacity="0.8"/>`;
+        }).join("")
+      : "";
+  return `<defs><radialGradient id="${p}-flesh-${fruit}" cx="0.5" cy="0.5" r="0.5"><stop offset="0" stop-color="${shade(c.flesh, 0.35)}"/><stop offset="1" stop-color="${c.flesh}"/></radialGradient></defs>
+<g transform="translate(${f(x)} ${f(y)}) rotate(${f(rot)}) scale(1 0.94)" filter="url(#${p}-drop)">
+<circle r="${f(r)}" fill="${c.rind}"/><circle r="${f(r * 0.9)}" fill="${c.pith}"/>
+<circle r="${f(r * 0.82)}" fill="url(#${p}-flesh-${fruit})"/>
+<path d="${lines}" stroke="${c.pith}" stroke-width="1.6" opacity="0.9"/>${seeds}
+<circle r="${f(r * 0.1)}" fill="${c.pith}"/>
+<ellipse cx="${f(-r * 0.35)}" cy="${f(-r * 0.4)}" rx="${f(r * 0.32)}" ry="${f(r * 0.14)}" transform="rotate(-35 ${f(-r * 0.35)} ${f(-r * 0.4)})" fill="#fff" opacity="0.28"/>
+</g>`;
+}
+
+function wedge(p: string, x: number, y: number, r: number, rot: number): string {
+  const c = CITRUS.lime;
+  let lines = "";
+  for (let i = 1; i < 5; i++) {
+    const a = Math.PI + (i / 5) * Math.PI;
+    lines += `M0 0L${f(Math.cos(a) * r * 0.78)} ${f(Math.sin(a) * r * 0.78)}`;
+  }
+  return `<g transform="translate(${f(x)} ${f(y)}) rotate(${f(rot)})" filter="url(#${p}-drop)">
+<path d="M${f(-r)} 0A${f(r)} ${f(r)} 0 0 1 ${f(r)} 0Z" fill="${c.rind}"/>
+<path d="M${f(-r * 0.88)} 0A${f(r * 0.88)} ${f(r * 0.88)} 0 0 1 ${f(r * 0.88)} 0Z" fill="${c.pith}"/>
+<path d="M${f(-r * 0.8)} 0A${f(r * 0.8)} ${f(r * 0.8)} 0 0 1 ${f(r * 0.8)} 0Z" fill="${c.flesh}"/>
+<path d="${lines}" stroke="${c.pith}" stroke-width="1.5"/>
+<path d="M${f(-r)} 0H${f(r)}" stroke="${c.pith}" stroke-width="2.5"/>
+</g>`;
+}
+
+function twist(p: string, x: number, y: number, fruit: string, flip: number, rot: number): string {
+  const c = CITRUS[fruit];
+  // A coiled strip of peel hanging from the rim: a helix seen from the side.
+  const front: string[] = [];
+  const backs: string[] = [];
+  const turns = 2.6;
+  const n = 60;
+  let prev: [number, number] | null = null;
+  for (let i = 0; i <= n; i++) {
+    const t = (i / n) * turns * Math.PI * 2;
+    const px = 11 * Math.cos(t) + i * 0.25;
+    const py = (i / n) * 64 + 4 * Math.sin(t);
+    if (prev) (Math.sin(t) > 0 ? front : backs).push(`M${f(prev[0])} ${f(prev[1])}L${f(px)} ${f(py)}`);
+    prev = [px, py];
+  }
+  return `<g transform="translate(${f(x)} ${f(y)}) rotate(${f(rot)}) scale(${flip} 1)" filter="url(#${p}-drop)">
+<path d="${backs.join("")}" fill="none" stroke="${shade(c.pith, -0.2)}" stroke-width="6" stroke-linecap="round"/>
+<path d="${front.join("")}" fill="none" stroke="${c.rind}" stroke-width="7" stroke-linecap="round"/>
+<path d="${front.join("")}" fill="none" stroke="${shade(c.rind, 0.5)}" stroke-width="1.6" stroke-linecap="round" transform="translate(-1 -1.5)" opacity="0.8"/>
+</g>`;
+}
+
+function cherry(p: string, x: number, y: number, r: number, stemRot: number): string {
+  return `<g transform="translate(${f(x)} ${f(y)})">
+<path d="M0 ${f(-r * 0.8)}c2 -12 8 -22 ${f(14 * Math.sin((stemRot * Math.PI) / 180) + 4)} -30" fill="none" stroke="#6A3A1A" stroke-width="2.2" stroke-linecap="round"/>
+<circle r="${f(r)}" fill="url(#${p}-cherry)"/>
+<ellipse cx="${f(-r * 0.35)}" cy="${f(-r * 0.38)}" rx="${f(r * 0.3)}" ry="${f(r * 0.18)}" transform="rotate(-30 ${f(-r * 0.35)} ${f(-r * 0.38)})" fill="#fff" opacity="0.7"/>
+</g>`;
+}
+
+function leaf(len: number, wid: number, rot: number, x: number, y: number, fill: string): string {
+  return `<g transform="translate(${f(x)} ${f(y)}) rotate(${f(rot)})"><path d="M0 0C${f(len * 0.25)} ${f(-wid)} ${f(len * 0.75)} ${f(-wid)} ${f(len)} 0C${f(len * 0.75)} ${f(wid)} ${f(len * 0.25)} ${f(wid)} 0 0Z" fill="${fill}"/><path d="M1 0L${f(len * 0.85)} 0" stroke="#C8EBA0" stroke-width="0.9" opacity="0.6"/></g>`;
+}
+
+function sprig(p: string, x: number, y: number, rng: Rng, basil: boolean): string {
+  const n = basil ? 4 : 7;
+  let out = `<g filter="url(#${p}-drop)" transform="translate(${f(x)} ${f(y)}) scale(1.45) translate(${f(-x)} ${f(-y)})"><path d="M${f(x)} ${f(y + 10)}L${f(x + 2)} ${f(y - 22)}" stroke="#3E6E22" stroke-width="2.5" stroke-linecap="round"/>`;
+  for (let i = 0; i < n; i++) {
+    const t = i / (n - 1);
+    const a = lerp(-165, -15, t) + rng.range(-10, 10);
+    const len = basil ? rng.range(28, 36) : rng.range(20, 30);
+    const wid = basil ? len * 0.36 : len * 0.3;
+    const ly = y - 16 + Math.abs(t - 0.5) * 18;
+    out += leaf(len, wid, a, x + lerp(-4, 4, t), ly, `url(#${p}-${basil ? "basil" : "mint"})`);
+  }
+  out += leaf(basil ? 30 : 22, basil ? 10 : 7, -90 + rng.range(-8, 8), x + 1, y - 20, `url(#${p}-${basil ? "basil" : "mint"})`);
+  return out + "</g>";
+}
+
+function chilli(p: string, x: number, y: number, rot: number): string {
+  return `<g transform="translate(${f(x)} ${f(y)}) rotate(${f(rot)})" filter="url(#${p}-drop)">
+<path d="M0 0C14 -6 40 -2 58 18C44 8 18 8 2 10Z" fill="#C81E14"/>
+<path d="M4 3C18 0 36 3 50 13" stroke="#F06A50" stroke-width="2" fill="none" opacity="0.7" stroke-linecap="round"/>
+<path d="M2 -2C-4 -6 -10 -4 -14 -10M0 0C-3 4 -2 9 1 10" stroke="#3E7A22" stroke-width="3.5" fill="none" stroke-linecap="round"/>
+</g>`;
+}
+
+function pineapple(p: string, x: number, y: number, rot: number): string {
+  return `<g transform="translate(${f(x)} ${f(y)}) rotate(${f(rot)})" filter="url(#${p}-drop)">
+<path d="M-6 -34L-14 -62M0 -34L2 -68M6 -34L18 -60" stroke="#3E8A2A" stroke-width="5" stroke-linecap="round"/>
+<path d="M-34 0L0 -36L34 0Z" fill="#F3CF48"/>
+<path d="M-38 0L0 -40L38 0L32 4L0 -30L-32 4Z" fill="#B8862A"/>
+<path d="M-20 -8L0 -26L20 -8" stroke="#E0B030" stroke-width="1.5" fill="none" opacity="0.7"/>
+</g>`;
+}
+
+function umbrella(p: string, x: number, y: number, rot: number, color: string): string {
+  let ribs = "";
+  for (let i = 1; i < 6; i++) {
+    const a = Math.PI + (i / 6) * Math.PI;
+    ribs += `M0 0L${f(Math.cos(a) * 40)} ${f(Math.sin(a) * 18)}`;
+  }
+  return `<g transform="translate(${f(x)} ${f(y)}) rotate(${f(rot)})" filter="url(#${p}-drop)">
+<path d="M0 0L0 70" stroke="#E8D8B0" stroke-width="2.5" stroke-linecap="round"/>
+<path d="M-40 0A40 18 0 0 1 40 0Q30 5 20 0Q10 5 0 0Q-10 5 -20 0Q-30 5 -40 0Z" fill="${color}"/>
+<path d="${ribs}" stroke="${shade(color, 0.4)}" stroke-width="1" opacity="0.8"/>
+<path d="M-40 0A40 18 0 0 1 0 -18" fill="none" stroke="#fff" stroke-width="2" opacity="0.25"/>
+</g>`;
+}
+
+function beans(x: number, y: number, rng: Rng): string {
+  let out = "";
+  for (let i = 0; i < 3; i++) {
+    const bx = x + (i - 1) * 14 + rng.range(-2, 2);
+    const by = y + rng.range(-2, 2);
+    const a = rng.range(-40, 40);
+    out += `<g transform="translate(${f(bx)} ${f(by)}) rotate(${f(a)}) scale(1 0.6)"><ellipse rx="6.5" ry="4.5" fill="#4A2410"/><path d="M-5 0Q0 -2 5 0" stroke="#1E0C04" stroke-width="1.3" fill="none"/><ellipse cx="-2" cy="-2" rx="2" ry="1" fill="#fff" opacity="0.25"/></g>`;
+  }
+  return out;
+}
+
+// ---------------------------------------------------------------- the scene
+
+interface Backdrop {
+  hue: number;
+  sat: number;
+  light: number;
+  lightX: number;
+  counterY: number;
+}
+
+function backdropOf(rng: Rng): Backdrop {
+  const mode = rng.next();
+  const hue = mode < 0.62 ? rng.range(16, 44) : mode < 0.74 ? rng.range(188, 212) : mode < 0.87 ? rng.range(300, 334) : rng.range(84, 128);
+  return {
+    hue,
+    sat: rng.range(0.22, 0.42),
+    light: rng.range(0.14, 0.21),
+    lightX: rng.range(0.22, 0.78),
+    counterY: rng.range(318, 352),
+  };
+}
+
+/** The photo of a recipe as a standalone SVG document. `prefix` keeps ids unique when many scenes share a page. */
+export function photoSvg(recipe: PhotoRecipe, prefix = "s"): string {
+  const p = prefix.replace(/[^A-Za-z0-9_-]/g, "") || "s";
+  const rng = new Rng(String(recipe.id));
+  const bd = backdropOf(rng);
+  const drink = readDrink(recipe, (pr) => rng.chance(pr));
+  const shape = shapeOf(drink.glass);
+  const cx = PHOTO_SIZE / 2 + rng.range(-18, 18);
+  const lightLeft = bd.lightX < 0.5;
+  const S = PHOTO_SIZE;
+
+  const defs: string[] = [];
+  const back: string[] = [];
+  const glass: string[] = [];
+
+  // Backdrop: a warm wall lit from above, blurred bar lights, the bar top.
+  defs.push(
+    `<radialGradient id="${p}-wall" cx="${f(bd.lightX)}" cy="0.22" r="0.85"><stop offset="0" stop-color="${hsl(bd.hue, bd.sat, bd.light)}"/><stop offset="0.55" stop-color="${hsl(bd.hue, bd.sat * 0.8, bd.light * 0.45)}"/><stop offset="1" stop-color="${hsl(bd.hue, bd.sat * 0.6, 0.025)}"/></radialGradient>`,
+    `<linearGradient id="${p}-bar" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${hsl(bd.hue + 6, bd.sat * 0.7, bd.light * 0.62)}"/><stop offset="0.35" stop-color="${hsl(bd.hue + 4, bd.sat * 0.6, bd.light * 0.4)}"/><stop offset="1" stop-color="${hsl(bd.hue, bd.sat * 0.5, 0.03)}"/></linearGradient>`,
+    `<radialGradient id="${p}-vig" cx="0.5" cy="0.45" r="0.75"><stop offset="0.55" stop-color="#000" stop-opacity="0"/><stop offset="1" stop-color="#000" stop-opacity="0.72"/></radialGradient>`,
+    `<filter id="${p}-bokeh" x="-50%" y="-50%" width="200%" height="200%"><feGaussianBlur stdDeviation="7"/></filter>`,
+    `<filter id="${p}-soft" x="-50%" y="-50%" width="200%" height="200%"><feGaussianBlur stdDeviation="9"/></filter>`,
+    `<filter id="${p}-blur2" x="-20%" y="-20%" width="140%" height="140%"><feGaussianBlur stdDeviation="1.6"/></filter>`,
+    `<filter id="${p}-drop" x="-30%" y="-30%" width="160%" height="160%"><feDropShadow dx="${lightLeft ? 2 : -2}" dy="3" stdDeviation="2.5" flood-color="#000" flood-opacity="0.45"/></filter>`,
+    `<linearGradient id="${p}-fade" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#fff" stop-opacity="0.5"/><stop offset="1" stop-color="#fff" stop-opacity="0"/></linearGradient>`,
+    `<mask id="${p}-reflmask" maskUnits="userSpaceOnUse" x="0" y="${FLOOR}" width="${S}" height="${S - FLOOR}"><rect x="0" y="${FLOOR}" width="${S}" height="${S - FLOOR}" fill="url(#${p}-fade)"/></mask>`,
+  );
+  back.push(`<rect width="${S}" height="${S}" fill="url(#${p}-wall)"/>`);
+  // Shelf glow and bokeh.
+  const nBokeh = Math.floor(rng.range(7, 13));
+  const bokeh: string[] = [];
+  for (let i = 0; i < nBokeh; i++) {
+    const bx = rng.range(-10, S + 10);
+    const by = rng.range(20, bd.counterY - 30);
+    const r = rng.range(8, 30);
+    const h = bd.hue + rng.range(-25, 25) + (rng.chance(0.2) ? 180 : 0);
+    bokeh.push(`<circle cx="${f(bx)}" cy="${f(by)}" r="${f(r)}" fill="${hsl(h, rng.range(0.5, 0.85), rng.range(0.5, 0.68))}" opacity="${o(rng.range(0.1, 0.32))}"/>`);
+  }
+  back.push(`<g filter="url(#${p}-bokeh)">${bokeh.join("")}</g>`);
+  // A shelf line with bottles as dark silhouettes, out of focus.
+  const shelfY = rng.range(150, bd.counterY - 70);
+  let bottles = "";
+  for (let x = rng.range(-30, 10); x < S; x += rng.range(34, 62)) {
+    const h = rng.range(40, 96);
+    const w = rng.range(18, 30);
+    bottles += `<path d="M${f(x)} ${f(shelfY)}v${f(-h * 0.62)}q0 -8 ${f(w * 0.35)} -12v${f(-h * 0.3)}h${f(w * 0.3)}v${f(h * 0.3)}q${f(w * 0.35)} 4 ${f(w * 0.35)} 12v${f(h * 0.62)}z" fill="${hsl(bd.hue + rng.range(-30, 30), 0.4, rng.range(0.02, 0.09))}" opacity="0.55"/>`;
+  }
+  back.push(`<g filter="url(#${p}-soft)">${bottles}<rect x="0" y="${f(shelfY)}" width="${S}" height="5" fill="${hsl(bd.hue, bd.sat, bd.light * 1.4)}" opacity="0.35"/></g>`);
+  // Bar top with a soft front edge highlight.
+  back.push(
+    `<rect x="0" y="${f(bd.counterY)}" width="${S}" height="${f(S - bd.counterY)}" fill="url(#${p}-bar)"/>`,
+    `<rect x="0" y="${f(bd.counterY - 1)}" width="${S}" height="2" fill="${hsl(bd.hue, bd.sat, 0.5)}" opacity="0.16"/>`,
+  );
+
+  // The drink's colour glows on the wall behind the glass and on the bar top.
+  const main = drink.layers[drink.layers.length - 1].color;
+  const glowColor = luminance(drink.color) > 0.8 ? shade(drink.color, -0.1) : drink.color;
+  const under: string[] = [];
+  under.push(
+    `<ellipse cx="${f(cx)}" cy="${f((shape.top + shape.floor) / 2)}" rx="${f(150)}" ry="${f(140)}" fill="${glowColor}" opacity="0.12" filter="url(#${p}-soft)"/>`,
+  );
+
+  const rimW = shape.hw(shape.top);
+  const levelY = shape.bottom - (shape.bottom - shape.top) * (drink.frozen ? 0.97 : shape.level);
+  const surfaceY = drink.foam > 0 ? Math.max(shape.top + 4, levelY - drink.foam) : levelY;
+
+  defs.push(
+    `<clipPath id="${p}-in"><path d="${vessel(cx, shape.hw, shape.top, shape.bottom)}"/></clipPath>`,
+    `<clipPath id="${p}-liq"><path d="${vessel(cx, shape.hw, levelY, shape.bottom)}"/></clipPath>`,
+    `<clipPath id="${p}-above"><rect x="0" y="0" width="${S}" height="${f(surfaceY)}"/></clipPath>`,
+    `<linearGradient id="${p}-glass" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="#fff" stop-opacity="0.3"/><stop offset="0.08" stop-color="#fff" stop-opacity="0.09"/><stop offset="0.3" stop-color="#fff" stop-opacity="0.02"/><stop offset="0.7" stop-color="#fff" stop-opacity="0.02"/><stop offset="0.92" stop-color="#fff" stop-opacity="0.1"/><stop offset="1" stop-color="#fff" stop-opacity="0.3"/></linearGradient>`,
+    `<linearGradient id="${p}-shadeH" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="#000" stop-opacity="0.42"/><stop offset="${lightLeft ? 0.3 : 0.45}" stop-color="#000" stop-opacity="0"/><stop offset="${lightLeft ? 0.55 : 0.7}" stop-color="#000" stop-opacity="0"/><stop offset="1" stop-color="#000" stop-opacity="0.48"/></linearGradient>`,
+    `<radialGradient id="${p}-bl" cx="${lightLeft ? 0.4 : 0.6}" cy="0.45" r="0.55"><stop offset="0" stop-color="${shade(drink.color, 0.45)}" stop-opacity="${drink.creamy ? 0.15 : 0.4}"/><stop offset="1" stop-color="${shade(drink.color, 0.45)}" stop-opacity="0"/></radialGradient>`,
+    `<radialGradient id="${p}-cherry" cx="0.35" cy="0.35" r="0.75"><stop offset="0" stop-color="#F04058"/><stop offset="0.55" stop-color="#B00C24"/><stop offset="1" stop-color="#5A0410"/></radialGradient>`,
+    `<linearGradient id="${p}-mint" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#8ED25A"/><stop offset="1" stop-color="#2E7A24"/></linearGradient>`,
+    `<linearGradient id="${p}-basil" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#5AA83A"/><stop offset="1" stop-color="#1E5A1A"/></linearGradient>`,
+  );
+
+  // Shadow and coloured caustic under the glass.
+  const baseW = shape.foot?.hw ?? shape.hw(shape.bottom) + shape.wall;
+  under.push(
+    `<ellipse cx="${f(cx + (lightLeft ? 10 : -10))}" cy="${f(shape.floor - 2)}" rx="${f(baseW * 1.15)}" ry="${f(baseW * K * 0.9 + 3)}" fill="#000" opacity="0.55" filter="url(#${p}-blur2)"/>`,
+  );
+  if (!shape.opaque)
+    under.push(
+      `<ellipse cx="${f(cx + (lightLeft ? 46 : -46))}" cy="${f(shape.floor + 6)}" rx="${f(baseW * 1.2)}" ry="14" fill="${main}" opacity="${drink.alpha > 0.6 ? 0.28 : 0.16}" filter="url(#${p}-soft)"/>`,
+    );
+
+  // ---- the glass and its contents
+  if (shape.opaque) glass.push(mug(p, cx, shape, drink, rng));
+  else {
+    const outer = vessel(cx, shape.hw, shape.top, shape.baseBottom ?? shape.bottom + shape.wall * 0.6, shape.wall);
+    glass.push(`<path d="${outer}" fill="url(#${p}-glass)"/>`);
+    if (shape.baseBottom) {
+      // The thick base of a tumbler: a block of glass under the drink.
+      glass.push(
+        `<path d="${vessel(cx, (y) => shape.hw(shape.bottom) + shape.wall * ((y - shape.bottom) / (shape.baseBottom! - shape.bottom)), shape.bottom, shape.baseBottom, 0)}" fill="#fff" opacity="0.07"/>`,
+      );
+    }
+    // Things in the drink, seen through it.
+    const inside: string[] = [];
+    const iceShapes = iceOf(drink, shape, cx, levelY, rng);
+    inside.push(iceShapes.full);
+    if (drink.garnishes.includes("olive")) inside.push(olives(p, cx, shape, levelY, rng));
+    const straw = drink.garnishes.includes("straw") ? strawOf(cx, shape, rng) : "";
+    if (drink.garnishes.includes("cherry") && (drink.glass === "cocktail" || drink.glass === "coupe" || drink.glass === "wine"))
+      inside.push(cherry(p, cx + rng.range(-8, 8), shape.bottom - (drink.glass === "cocktail" ? 16 : 12), 10, rng.range(-30, 30)));
+    glass.push(`<g clip-path="url(#${p}-in)">${straw}${inside.join("")}</g>`);
+    glass.push(liquid(p, cx, shape, drink, levelY, surfaceY, rng));
+    if (iceShapes.faint) glass.push(`<g clip-path="url(#${p}-liq)">${iceShapes.faint}</g>`);
+    // Ice and picks above the surface stay clear of the drink.
+    glass.push(`<g clip-path="url(#${p}-above)"><g clip-path="url(#${p}-in)">${iceShapes.full}${straw}</g></g>`);
+    if (straw) glass.push(`<g clip-path="url(#${p}-above)">${straw}</g>`);
+    // The glass in front: outline, rim and highlights.
+    glass.push(
+      `<path d="${outer}" fill="none" stroke="#fff" stroke-opacity="0.32" stroke-width="1.4"/>`,
+      `<ellipse cx="${f(cx)}" cy="${f(shape.top)}" rx="${f(rimW + shape.wall * 0.5)}" ry="${f((rimW + shape.wall * 0.5) * K)}" fill="none" stroke="#fff" stroke-opacity="0.55" stroke-width="1.6"/>`,
+    );
+    const hx = lightLeft ? -1 : 1;
+    let hl = "";
+    const n = 16;
+    const y0 = shape.top + 10;
+    const y1 = (shape.baseBottom ?? shape.bottom) - 14;
+    for (let i = 0; i <= n; i++) {
+      const y = lerp(y0, y1, i / n);
+      hl += `${i ? "L" : "M"}${f(cx + hx * shape.hw(y) * 0.8)} ${f(y)}`;
+    }
+    let hl2 = "";
+    for (let i = 0; i <= n; i++) {
+      const y = lerp(y0 + 16, y1 - 20, i / n);
+      hl2 += `${i ? "L" : "M"}${f(cx - hx * shape.hw(y) * 0.86)} ${f(y)}`;
+    }
+    glass.push(
+      `<path d="${hl}" fill="none" stroke="#fff" stroke-opacity="0.5" stroke-width="4.5" stroke-linecap="round" filter="url(#${p}-blur2)"/>`,
+      `<path d="${hl2}" fill="none" stroke="#fff" stroke-opacity="0.18" stroke-width="3" stroke-linecap="round" filter="url(#${p}-blur2)"/>`,
+    );
+    if (shape.stem && shape.foot) {
+      const st = shape.stem;
+      const ft = shape.foot;
+      glass.push(
+        `<path d="M${f(cx - st.hw - 2)} ${f(st.y0)}Q${f(cx - st.hw)} ${f(st.y0 + 8)} ${f(cx - st.hw)} ${f(st.y0 + 14)}L${f(cx - st.hw)} ${f(st.y1 - 12)}Q${f(cx - st.hw)} ${f(st.y1 - 2)} ${f(cx - st.hw - 10)} ${f(st.y1)}L${f(cx + st.hw + 10)} ${f(st.y1)}Q${f(cx + st.hw)} ${f(st.y1 - 2)} ${f(cx + st.hw)} ${f(st.y1 - 12)}L${f(cx + st.hw)} ${f(st.y0 + 14)}Q${f(cx + st.hw)} ${f(st.y0 + 8)} ${f(cx + st.hw + 2)} ${f(st.y0)}Z" fill="#fff" fill-opacity="0.16" stroke="#fff" stroke-opacity="0.35" stroke-width="1"/>`,
+        `<path d="M${f(cx + hx * st.hw * 0.3)} ${f(st.y0 + 12)}V${f(st.y1 - 10)}" stroke="#fff" stroke-opacity="0.55" stroke-width="1.5"/>`,
+        `<ellipse cx="${f(cx)}" cy="${f(ft.y + 2)}" rx="${f(ft.hw)}" ry="${f(ft.hw * K)}" fill="#fff" fill-opacity="0.1" stroke="#fff" stroke-opacity="0.35" stroke-width="1.2"/>`,
+        `<ellipse cx="${f(cx)}" cy="${f(ft.y)}" rx="${f(ft.hw * 0.97)}" ry="${f(ft.hw * K * 0.9)}" fill="#fff" fill-opacity="0.08" stroke="#fff" stroke-opacity="0.5" stroke-width="1.2"/>`,
+      );
+    }
+  }
+  glass.push(garnishes(p, cx, shape, drink, surfaceY, rng));
+
+  // Every glass is drawn at a scale that fills the frame about equally,
+  // standing on the same line of the bar top.
+  const tall = drink.garnishes.some((g) => g === "umbrella" || g === "straw" || g === "mint" || g === "basil" || g === "olive");
+  const visualTop = shape.top - (tall ? 64 : 38);
+  const scale = Math.max(0.85, Math.min(1.32, 356 / (shape.floor - visualTop)));
+  const place = `translate(${f(cx)} ${FLOOR}) scale(${(Math.round(scale * 1000) / 1000).toString()}) translate(${f(-cx)} ${f(-shape.floor)})`;
+  const glassGroup = `<g id="${p}-g"><g transform="${place}">${glass.join("\n")}</g></g>`;
+  const reflection = `<g mask="url(#${p}-reflmask)"><use href="#${p}-g" transform="translate(0 ${2 * FLOOR}) scale(1 -1)" opacity="0.5" filter="url(#${p}-blur2)"/></g>`;
+  // Light falling on the scene from above the light side.
+  const spot = `<ellipse cx="${f(bd.lightX * S)}" cy="-40" rx="220" ry="260" fill="${hsl(bd.hue + 10, 0.5, 0.75)}" opacity="0.07" filter="url(#${p}-soft)"/>`;
+
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${S} ${S}" width="${S}" height="${S}">
+<defs>${defs.join("\n")}</defs>
+${back.join("\n")}
+<g transform="${place}">${under.join("\n")}</g>
+${reflection}
+${glassGroup}
+${spot}
+<rect width="${S}" height="${S}" fill="url(#${p}-vig)"/>
+</svg>`;
+}
+
+// ---------------------------------------------------------------- drink parts
+
+function liquid(p: string, cx: number, shape: Shape, drink: Drink, levelY: number, surfaceY: number, rng: Rng): string {
+  const out: string[] = [];
+  const depth = shape.bottom - levelY;
+  // Layer bands, bottom first.
+  let y = shape.bottom + shape.hw(shape.bottom) * K + 2;
+  const bands: string[] = [];
+  const defs: string[] = [];
+  drink.layers.forEach((layer, i) => {
+    const h = depth * layer.share + (i === 0 ? shape.hw(shape.bottom) * K + 2 : 0);
+    const yTop = i === drink.layers.length - 1 ? levelY - shape.hw(levelY) * K - 2 : y - h;
+    const top = shade(layer.color, 0.06);
+    const bottom = shade(layer.color, -0.3);
+    defs.push(
+      `<linearGradient id="${p}-l${i}" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${top}"/><stop offset="1" stop-color="${bottom}"/></linearGradient>`,
+    );
+    bands.push(`<rect x="${f(cx - 140)}" y="${f(yTop)}" width="280" height="${f(y - yTop + 1)}" fill="url(#${p}-l${i})" opacity="${o(layer.alpha)}"/>`);
+    if (i > 0) bands.push(`<rect x="${f(cx - 140)}" y="${f(y - 2)}" width="280" height="4" fill="${shade(layer.color, 0.1)}" opacity="0.5" filter="url(#${p}-blur2)"/>`);
+    y = yTop;
+  });
+  if (drink.sunk) {
+    defs.push(
+      `<linearGradient id="${p}-sunk" x1="0" y1="0" x2="0" y2="1"><stop offset="0.35" stop-color="${drink.sunk}" stop-opacity="0"/><stop offset="1" stop-color="${drink.sunk}" stop-opacity="0.95"/></linearGradient>`,
+    );
+    bands.push(`<rect x="${f(cx - 140)}" y="${f(levelY)}" width="280" height="${f(depth + 30)}" fill="url(#${p}-sunk)"/>`);
+  }
+  out.push(`<defs>${defs.join("")}</defs><g clip-path="url(#${p}-liq)">${bands.join("")}`);
+  // Frozen texture and bubbles.
+  if (drink.frozen) {
+    let specks = "";
+    for (let i = 0; i < 140; i++) {
+      const sy = rng.range(levelY, shape.bottom);
+      const sx = cx + rng.range(-1, 1) * shape.hw(sy);
+      specks += `<circle cx="${f(sx)}" cy="${f(sy)}" r="${f(rng.range(0.8, 2.4))}" fill="#fff" opacity="${o(rng.range(0.12, 0.4))}"/>`;
+    }
+    out.push(specks);
+  }
+  if (drink.sparkling) {
+    let bubbles = "";
+    const strings = Math.floor(rng.range(5, 9));
+    for (let s = 0; s < strings; s++) {
+      const bx = cx + rng.range(-0.8, 0.8) * shape.hw((levelY + shape.bottom) / 2);
+      let by = shape.bottom - rng.range(0, 20);
+      while (by > levelY + 4) {
+        const r = rng.range(0.9, 2.6) * (1 - (shape.bottom - by) / (depth * 3));
+        bubbles += `<circle cx="${f(bx + rng.range(-2, 2))}" cy="${f(by)}" r="${f(r)}" fill="#fff" fill-opacity="0.25" stroke="#fff" stroke-opacity="0.55" stroke-width="0.7"/>`;
+        by -= rng.range(7, 20);
+      }
+    }
+    out.push(bubbles);
+  }
+  // Round the drink: light through the middle, darker at the sides.
+  out.push(`<rect x="${f(cx - shape.hw(levelY) - 8)}" y="${f(levelY - 30)}" width="${f(shape.hw(levelY) * 2 + 16)}" height="${f(depth + 60)}" fill="url(#${p}-bl)"/>`);
+  out.push(`<rect x="${f(cx - shape.hw(levelY) - 8)}" y="${f(levelY - 30)}" width="${f(shape.hw(levelY) * 2 + 16)}" height="${f(depth + 60)}" fill="url(#${p}-shadeH)"/>`);
+  out.push(`</g>`);
+  // The surface: meniscus or foam head.
+  const topColor = drink.layers[drink.layers.length - 1].color;
+  if (drink.foam > 0) {
+    out.push(`<path d="${vessel(cx, shape.hw, surfaceY, levelY)}" fill="${drink.foamColor}"/>`);
+    out.push(`<path d="${vessel(cx, shape.hw, surfaceY, levelY)}" fill="url(#${p}-shadeH)" opacity="0.6"/>`);
+    const w = shape.hw(surfaceY);
+    let dots = "";
+    for (let i = 0; i < 26; i++) {
+      const a = rng.range(0, Math.PI * 2);
+      const rr = Math.sqrt(rng.next()) * 0.9;
+      dots += `<circle cx="${f(cx + Math.cos(a) * w * rr)}" cy="${f(surfaceY + Math.sin(a) * w * K * rr)}" r="${f(rng.range(0.6, 1.6))}" fill="${shade(drink.foamColor, -0.12)}" opacity="0.5"/>`;
+    }
+    out.push(
+      `<ellipse cx="${f(cx)}" cy="${f(surfaceY)}" rx="${f(w)}" ry="${f(w * K)}" fill="${shade(drink.foamColor, 0.3)}"/>`,
+      dots,
+    );
+  } else {
+    const w = shape.hw(levelY);
+    const a = drink.alpha;
+    out.push(
+      `<ellipse cx="${f(cx)}" cy="${f(levelY)}" rx="${f(w)}" ry="${f(w * K)}" fill="${shade(topColor, drink.frozen ? 0.5 : 0.32)}" opacity="${o(Math.min(0.95, a + 0.05))}"/>`,
+      `<ellipse cx="${f(cx)}" cy="${f(levelY)}" rx="${f(w)}" ry="${f(w * K)}" fill="none" stroke="#fff" stroke-opacity="0.35" stroke-width="1.2"/>`,
+    );
+    if (drink.frozen) out.push(`<path d="M${f(cx - w)} ${f(levelY)}Q${f(cx)} ${f(levelY - 30)} ${f(cx + w)} ${f(levelY)}Z" fill="${shade(topColor, 0.42)}" opacity="0.95"/>`);
+  }
+  return out.join("");
+}
+
+/** Ice as drawn behind the drink, and as it shows faintly through it. */
+function iceOf(drink: Drink, shape: Shape, cx: number, levelY: number, rng: Rng): { full: string; faint: string } {
+  let full = "";
+  let faint = "";
+  if (drink.ice === "none") return { full, faint };
+  const put = (x: number, y: number, w: number, rot: number) => {
+    full += cube(x, y, w, rot, rng);
+    faint += cube(x, y, w, rot, rng, true);
+  };
+  if (drink.ice === "big") {
+    const w = Math.min(98, shape.hw(levelY) * 1.2);
+    put(cx + rng.range(-8, 8), levelY + w * 0.3, w, rng.range(-8, 8));
+    return { full, faint };
+  }
+  if (drink.ice === "crushed") {
+    for (let i = 0; i < 120; i++) {
+      const y = rng.range(levelY - 14, shape.bottom);
+      const x = cx + rng.range(-1, 1) * shape.hw(y);
+      const r = rng.range(5, 11);
+      const pts = Array.from({ length: 5 }, (_, k) => {
+        const a = (k / 5) * Math.PI * 2 + rng.range(-0.4, 0.4);
+        const rr = r * rng.range(0.6, 1.1);
+        return `${f(x + Math.cos(a) * rr)} ${f(y + Math.sin(a) * rr)}`;
+      });
+      full += `<path d="M${pts.join("L")}Z" fill="#fff" fill-opacity="0.16" stroke="#fff" stroke-opacity="0.4" stroke-width="0.8"/>`;
+      faint += `<path d="M${pts.join("L")}Z" fill="#fff" fill-opacity="0.07" stroke="#fff" stroke-opacity="0.16" stroke-width="0.8"/>`;
+    }
+    return { full, faint };
+  }
+  const size = drink.glass === "highball" ? 46 : drink.glass === "mug" ? 48 : drink.glass === "wine" ? 40 : 52;
+  const rows = drink.glass === "highball" ? 5 : 2;
+  for (let r = 0; r < rows; r++) {
+    const y = levelY + size * 0.15 + r * size * 0.92;
+    if (y > shape.bottom - size * 0.3) break;
+    const perRow = Math.max(1, Math.floor((shape.hw(y) * 2) / (size * 0.95)));
+    for (let c = 0; c < perRow; c++) {
+      const x = cx - shape.hw(y) + (c + 0.5) * ((shape.hw(y) * 2) / perRow) + rng.range(-6, 6);
+      put(x, y + rng.range(-6, 6), size * rng.range(0.85, 1.05), rng.range(-25, 25));
+    }
+  }
+  return { full, faint };
+}
+
+function cube(x: number, y: number, w: number, rot: number, rng: Rng, faint = false): string {
+  const r = w * 0.16;
+  const h = w / 2;
+  if (faint)
+    return `<g transform="translate(${f(x)} ${f(y)}) rotate(${f(rot)})"><rect x="${f(-h)}" y="${f(-h)}" width="${f(w)}" height="${f(w)}" rx="${f(r)}" fill="#fff" fill-opacity="0.1" stroke="#fff" stroke-opacity="0.28" stroke-width="1.2"/></g>`;
+  const lift = w * 0.22;
+  return `<g transform="translate(${f(x)} ${f(y)}) rotate(${f(rot)})"><rect x="${f(-h)}" y="${f(-h)}" width="${f(w)}" height="${f(w)}" rx="${f(r)}" fill="#fff" fill-opacity="0.12" stroke="#fff" stroke-opacity="0.55" stroke-width="1.3"/><path d="M${f(-h + r)} ${f(-h)}L${f(h - r)} ${f(-h)}L${f(h - r * 0.4)} ${f(-h + lift)}L${f(-h + r * 0.4)} ${f(-h + lift)}Z" fill="#fff" fill-opacity="0.2"/><path d="M${f(-h + r)} ${f(-h + lift + 3)}L${f(-h + r)} ${f(h - r * 1.5)}" stroke="#fff" stroke-opacity="${o(rng.range(0.4, 0.7))}" stroke-width="2.2" stroke-linecap="round"/><rect x="${f(-w * 0.25)}" y="${f(-w * 0.05)}" width="${f(w * 0.5)}" height="${f(w * 0.45)}" rx="${f(r)}" fill="#fff" fill-opacity="0.07"/></g>`;
+}
+
+function olives(p: string, cx: number, shape: Shape, levelY: number, rng: Rng): string {
+  const x0 = cx + shape.hw(shape.top) * 0.75;
+  const y0 = shape.top - 46;
+  const x1 = cx - 14 + rng.range(-6, 6);
+  const y1 = shape.bottom - 14;
+  let out = `<path d="M${f(x0)} ${f(y0)}L${f(x1)} ${f(y1)}" stroke="#D8B868" stroke-width="2.4" stroke-linecap="round"/>`;
+  for (const t of [0.58, 0.8]) {
+    const x = lerp(x0, x1, t);
+    const y = lerp(y0, y1, t);
+    if (y < levelY - 6) continue;
+    out += `<g transform="translate(${f(x)} ${f(y)}) rotate(${f(rng.range(-30, 30))})"><ellipse rx="14" ry="11" fill="#7E9C30"/><ellipse rx="14" ry="11" fill="url(#${p}-shadeH)" opacity="0.5"/><circle cx="10" cy="0" r="4.4" fill="#D0301E"/><ellipse cx="-5" cy="-5" rx="4.5" ry="2" fill="#fff" opacity="0.4"/></g>`;
+  }
+  return out;
+}
+
+function strawOf(cx: number, shape: Shape, rng: Rng): string {
+  const side = rng.chance(0.5) ? 1 : -1;
+  const x0 = cx + side * shape.hw(shape.bottom) * 0.35;
+  const y0 = shape.bottom - 12;
+  const x1 = cx + side * (shape.hw(shape.top) * 0.6 + 34);
+  const y1 = shape.top - 70;
+  const color = rng.pick(["#1C1C1C", "#E8E0D0", "#B8322A", "#2A2A2A"]);
+  return `<path d="M${f(x0)} ${f(y0)}L${f(x1)} ${f(y1)}" stroke="${color}" stroke-width="7" stroke-linecap="round"/><path d="M${f(x0 - 1.5)} ${f(y0)}L${f(x1 - 1.5)} ${f(y1)}" stroke="#fff" stroke-opacity="0.25" stroke-width="1.5"/>`;
+}
+
+function mug(p: string, cx: number, shape: Shape, drink: Drink, rng: Rng): string {
+  const top = shape.top;
+  const rim = shape.hw(top);
+  const body = vessel(cx, shape.hw, top, shape.bottom);
+  let dents = "";
+  for (let i = 0; i < 70; i++) {
+    const y = rng.range(top + 14, shape.bottom - 6);
+    const x = cx + rng.range(-0.92, 0.92) * shape.hw(y);
+    dents += `<ellipse cx="${f(x)}" cy="${f(y)}" rx="${f(rng.range(3, 6))}" ry="${f(rng.range(2, 4))}" fill="${rng.chance(0.5) ? "#FFD0A0" : "#3A1606"}" opacity="${o(rng.range(0.06, 0.18))}"/>`;
+  }
+  const surfW = rim - 6;
+  const level = top + 8;
+  const ice = drink.ice !== "none" ? Array.from({ length: 4 }, (_, i) => cube(cx - surfW * 0.6 + i * surfW * 0.4 + rng.range(-6, 6), level - 4 + rng.range(-6, 4), 40, rng.range(-30, 30), rng)).join("") : "";
+  return `<defs><linearGradient id="${p}-copper" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="#4A1E0A"/><stop offset="0.2" stop-color="#A8562A"/><stop offset="0.38" stop-color="#F2B283"/><stop offset="0.5" stop-color="#C8733E"/><stop offset="0.8" stop-color="#7A3614"/><stop offset="1" stop-color="#3A1606"/></linearGradient>
+<clipPath id="${p}-mugtop"><path d="M${f(cx - rim)} ${f(top)}A${f(rim)} ${f(rim * K)} 0 0 0 ${f(cx + rim)} ${f(top)}V${f(top - 80)}H${f(cx - rim)}Z"/></clipPath></defs>
+<path d="M${f(cx + rim - 4)} ${f(top + 40)}C${f(cx + rim + 50)} ${f(top + 34)} ${f(cx + rim + 46)} ${f(top + 140)} ${f(cx + rim - 8)} ${f(top + 130)}" fill="none" stroke="#6A2E10" stroke-width="16" stroke-linecap="round"/>
+<path d="M${f(cx + rim - 4)} ${f(top + 40)}C${f(cx + rim + 50)} ${f(top + 34)} ${f(cx + rim + 46)} ${f(top + 140)} ${f(cx + rim - 8)} ${f(top + 130)}" fill="none" stroke="#D88A54" stroke-width="5" stroke-linecap="round" opacity="0.6" transform="translate(-2 -3)"/>
+<path d="${body}" fill="url(#${p}-copper)"/>${dents}
+<path d="${body}" fill="none" stroke="#2A0E02" stroke-opacity="0.5" stroke-width="1"/>
+<ellipse cx="${f(cx)}" cy="${f(top)}" rx="${f(rim)}" ry="${f(rim * K)}" fill="#2A1006"/>
+<ellipse cx="${f(cx)}" cy="${f(level)}" rx="${f(surfW)}" ry="${f(surfW * K * 0.8)}" fill="${shade(drink.color, -0.1)}" opacity="0.95" clip-path="url(#${p}-mugtop)"/>
+<g clip-path="url(#${p}-mugtop)">${ice}</g>
+<ellipse cx="${f(cx)}" cy="${f(top)}" rx="${f(rim)}" ry="${f(rim * K)}" fill="none" stroke="#F4B888" stroke-width="3"/>`;
+}
+
+function garnishes(p: string, cx: number, shape: Shape, drink: Drink, surfaceY: number, rng: Rng): string {
+  const out: string[] = [];
+  const rim = shape.hw(shape.top);
+  const side = rng.chance(0.5) ? 1 : -1;
+  const rx = cx + side * rim;
+  const ry = shape.top;
+  const scale = drink.glass === "shot" ? 0.7 : 1;
+  for (const g of drink.garnishes as Garnish[]) {
+    switch (g) {
+      case "salt-rim":
+      case "sugar-rim": {
+        const c = g === "salt-rim" ? "#F4F4EE" : "#FBF0DA";
+        out.push(
+          `<ellipse cx="${f(cx)}" cy="${f(ry + 3)}" rx="${f(rim + 1)}" ry="${f((rim + 1) * K)}" fill="none" stroke="${c}" stroke-width="7" stroke-dasharray="1.4 2.2" stroke-linecap="round" opacity="0.9"/>`,
+          `<ellipse cx="${f(cx)}" cy="${f(ry + 1)}" rx="${f(rim)}" ry="${f(rim * K)}" fill="none" stroke="${c}" stroke-width="4" stroke-dasharray="0.8 1.6 2 1" stroke-linecap="round" opacity="0.85"/>`,
+        );
+        break;
+      }
+      case "lime-wheel":
+      case "lemon-wheel":
+      case "orange-wheel":
+      case "grapefruit-wheel": {
+        const r = (drink.glass === "highball" || drink.glass === "hurricane" ? 30 : 34) * scale;
+        out.push(wheel(p, rx - side * r * 0.2, ry - r * 0.5, r, g.split("-")[0], rng.range(-20, 20)));
+        break;
+      }
+      case "cucumber":
+        out.push(wheel(p, cx - side * rim * 0.8, ry - 22, 24, "cucumber", rng.range(-20, 20)));
+        break;
+      case "lime-wedge":
+        out.push(wedge(p, rx - side * 8, ry - 6, 30 * scale, side * rng.range(20, 40)));
+        break;
+      case "lemon-twist":
+      case "orange-twist":
+        out.push(twist(p, rx - side * 14, ry - 2, g.split("-")[0], side, rng.range(-10, 10)));
+        break;
+      case "cherry":
+        if (drink.glass === "cocktail" || drink.glass === "coupe" || drink.glass === "wine") break;
+        out.push(cherry(p, cx - side * rim * 0.35, surfaceY - 8, 11, rng.range(-30, 30)));
+        break;
+      case "mint":
+      case "basil":
+        out.push(sprig(p, cx - side * rim * 0.35 + rng.range(-6, 6), ry - 4, rng, g === "basil"));
+        break;
+      case "chilli":
+        out.push(chilli(p, cx - side * rim * 0.9, ry - 6, side > 0 ? rng.range(-20, 0) : rng.range(180, 200)));
+        break;
+      case "pineapple":
+        out.push(pineapple(p, cx - side * rim * 0.78, ry + 4, -side * rng.range(10, 24)));
+        break;
+      case "umbrella":
+        out.push(umbrella(p, cx - side * rim * 0.2, ry - 70, -side * rng.range(16, 30), rng.pick(["#E8456A", "#2EB8B0", "#F2A33A", "#8A5AE0", "#E8D040"])));
+        break;
+      case "coffee-beans":
+        out.push(beans(cx, surfaceY, rng));
+        break;
+      case "dusting": {
+        let dots = "";
+        const w = shape.hw(surfaceY);
+        for (let i = 0; i < 40; i++) {
+          const a = rng.range(0, Math.PI * 2);
+          const rr = Math.sqrt(rng.next()) * 0.6;
+          dots += `<circle cx="${f(cx + Math.cos(a) * w * rr)}" cy="${f(surfaceY + Math.sin(a) * w * K * rr)}" r="${f(rng.range(0.7, 1.6))}" fill="#7A4A22" opacity="0.75"/>`;
+        }
+        out.push(dots);
+        break;
+      }
+      case "cinnamon":
+        out.push(
+          `<g transform="translate(${f(cx + side * rim * 0.3)} ${f(ry - 30)}) rotate(${f(side * rng.range(12, 22))})" filter="url(#${p}-drop)"><rect x="-5" y="-30" width="10" height="90" rx="4" fill="#8A4A1E"/><path d="M-2 -28V58M2 -28V58" stroke="#5A2A0E" stroke-width="1"/></g>`,
+        );
+        break;
+      case "steam": {
+        let s = "";
+        for (let i = 0; i < 3; i++) {
+          const x = cx + (i - 1) * rim * 0.45 + rng.range(-6, 6);
+          s += `<path d="M${f(x)} ${f(ry - 10)}c-14 -20 14 -30 0 -50s14 -30 0 -46" fill="none" stroke="#fff" stroke-width="6" stroke-linecap="round" opacity="0.14"/>`;
+        }
+        out.push(`<g filter="url(#${p}-soft)">${s}</g>`);
+        break;
+      }
+      case "straw":
+      case "olive":
+        break;
+    }
+  }
+  return out.join("\n");
+}
