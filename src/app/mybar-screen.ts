@@ -5,7 +5,7 @@
 // redraws anything itself.
 
 import "./mybar.css";
-import { app, esc } from "./app";
+import { app, esc, renderRecipeList } from "./app";
 import { icon } from "../recipes/icons";
 import { INGREDIENT_CATALOG, getIngredientLabel } from "../recipes/ingredients";
 import { RECIPES } from "../recipes/recipes";
@@ -220,8 +220,11 @@ export function initMyBarScreen(): void {
     void clearBar();
   });
 
+  // Badges and the Can Make filter of the recipe list follow every change,
+  // local or from the cloud, whichever screen is showing.
   onBarChange(() => {
     if (app.screen === "mybar") renderMyBar();
+    renderRecipeList();
   });
   renderMyBar();
 }

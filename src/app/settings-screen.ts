@@ -411,6 +411,19 @@ function restartApp(): void {
   }
 }
 
+/**
+ * With the simulated coaster only: lets browser tests watch the commands the
+ * settings send, by reaching the simulated device objects. Real coasters are
+ * never exposed this way.
+ */
+function exposeDemoCoasters(): void {
+  if (!isDemoMode()) return;
+  Object.defineProperty(window, "__mixolariaDemo", {
+    value: Object.freeze({ coasters: () => registry.list() }),
+    configurable: true,
+  });
+}
+
 let wired = false;
 
 /** Builds the cards into their root, sets every control from the stored settings and wires them; once. */
@@ -423,4 +436,5 @@ export function initSettingsScreen(): void {
   wireLed();
   wireCalibration();
   wireDemo();
+  exposeDemoCoasters();
 }

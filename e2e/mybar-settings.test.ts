@@ -1,0 +1,422 @@
+// My Bar and the Settings cards in real headless Chromium, on the built site
+// in demo mode, at a phone's size. Expectations about recipes are computed
+// from the same built-in library the page ships with.
+
+import { readFileSync } from "node:fs";
+import { createRequire } from "node:module";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { baseUrl, launchChromium } from "./browser";
+import { RECIPES, weighedSteps, type Recipe } from "../src/recipes/recipes";
+import { INGREDIENT_BY_ID, getIngredientLabel } from "../src/recipes/ingredients";
+import { shoppingSuggestions, suggestionNote } from "../src/mybar/shopping";
+import { FLOZ_PER_ML, getDensity } from "../src/recipes/units";
+
+const require = createRequire(import.meta.url);
+const AXE = readFileSync(require.resolve("axe-core/axe.min.js"), "utf8");
+
+let browser: Browser;
+let ctx: BrowserContext | undefined;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+afterEach(async () => {
+  await ctx?.close();
+  ctx = undefined;
+});
+
+interface OpenOptions {
+  /** Ids stored as My Bar before the first load only. */
+  bar?: string[];
+  /** How the platform share sheet looks: absent (clipboard path) or a stub that records or rejects. */
+  share?: "absent" | "records" | "rejects";
+  query?: string;
+}
+
+interface Opened {
+  page: Page;
+  /** Messages of every alert and confirmation, in order. */
+  dialogs: string[];
+  /** Answers for upcoming confirmations (true = OK); an empty queue accepts. */
+  answers: boolean[];
+  errors: string[];
+}
+
+async function open({ bar, share = "absent", query = "?demo=1" }: OpenOptions = {}): Promise<Opened> {
+  ctx = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  await ctx.grantPermissions(["clipboard-read", "clipboard-write"], { origin: new URL(baseUrl()).origin });
+  await ctx.addInitScript(
+    ({ bar, share }) => {
+      localStorage.setItem("brimdisc-age-ack", "1");
+      if (bar && !sessionStorage.getItem("seeded")) {
+        localStorage.setItem("brimdisc-mybar", JSON.stringify(bar));
+        sessionStorage.setItem("seeded", "1");
+      }
+      const w = window as unknown as { shared: unknown[] };
+      w.shared = [];
+      const value =
+        share === "absent"
+          ? undefined
+          : share === "records"
+            ? (data: unknown) => {
+                w.shared.push(data);
+                return Promise.resolve();
+              }
+            : () => Promise.reject(new DOMException("Share canceled", "AbortError"));
+      Object.defineProperty(Navigator.prototype, "share", { value, configurable: true, writable: true });
+    },
+    { bar, share },
+  );
+  const page = await ctx.newPage();
+  const opened: Opened = { page, dialogs: [], answers: [], errors: [] };
+  page.on("pageerror", (err) => opened.errors.push(String(err.stack ?? err)));
+  page.on("dialog", (d) => {
+    opened.dialogs.push(d.message());
+    const yes = opened.answers.length ? opened.answers.shift() : true;
+    void (yes ? d.accept() : d.dismiss());
+  });
+  await page.goto(baseUrl() + query);
+  await page.waitForSelector("#mybar-root .mybar", { state: "attached" });
+  await page.waitForSelector("#settings-root .set-card", { state: "attached" });
+  return opened;
+}
+
+const text = (page: Page, sel: string) => page.locator(sel).innerText();
+const tab = (page: Page, name: "home" | "mybar" | "settings") => page.click(`#nav-tab-${name}`);
+
+async function connectDemo(page: Page): Promise<void> {
+  await page.click("#btn-connect");
+  await page.waitForFunction(() => document.getElementById("btn-connect-label")?.textContent === "Disconnect");
+}
+
+/** Wraps the simulated coaster's commands so that every call is logged on window.cmds. */
+async function spyOnCoaster(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const hook = (window as unknown as { __mixolariaDemo?: { coasters(): Record<string, unknown>[] } }).__mixolariaDemo;
+    const dev = hook?.coasters()[0];
+    if (!dev) throw new Error("no simulated coaster");
+    const log: unknown[][] = [];
+    (window as unknown as { cmds: unknown[][] }).cmds = log;
+    for (const name of ["setLedColor", "setLedMode", "setBrightness", "tare", "calStart", "calSetWeight"]) {
+      const original = (dev[name] as (...a: unknown[]) => Promise<void>).bind(dev);
+      dev[name] = (...args: unknown[]) => {
+        log.push([name, ...args]);
+        return original(...args);
+      };
+    }
+  });
+}
+const cmds = (page: Page) => page.evaluate(() => (window as unknown as { cmds: unknown[][] }).cmds.splice(0));
+
+// A built-in recipe of two or three catalogue ingredients: the test owns all but its last one.
+function distinctIngredients(r: Recipe): string[] {
+  return [...new Set(weighedSteps(r).map((s) => s.ingredient_id))];
+}
+const target = RECIPES.find((r) => {
+  const ids = distinctIngredients(r);
+  return ids.length >= 2 && ids.length <= 3 && ids.every((id) => INGREDIENT_BY_ID[id]);
+})!;
+const targetIds = distinctIngredients(target);
+const makeable = (owned: Set<string>) =>
+  RECIPES.filter((r) => weighedSteps(r).every((s) => owned.has(s.ingredient_id))).length;
+
+describe("My Bar", () => {
+  it("ticking ingredients updates counts, chips, shopping list and the recipe list at once", async () => {
+    const { page, errors } = await open();
+    await tab(page, "mybar");
+    expect(await text(page, "#mybar-count")).toBe("0 ingredients in your bar");
+    expect(await page.locator("#mybar-owned").isHidden()).toBe(true);
+    expect(await page.locator("#mybar-shopping").isHidden()).toBe(true);
+
+    const owned = new Set<string>();
+    const card = `#recipe-grid .recipe-card[data-id="${target.id}"]`;
+    for (const id of targetIds.slice(0, -1)) {
+      await page.locator(`#mybar-sections input[data-id="${id}"]`).check();
+      owned.add(id);
+      const n = owned.size;
+      // read straight after the click: no waiting for a later redraw
+      expect(await text(page, "#mybar-count")).toBe(`${n} ingredient${n === 1 ? "" : "s"} in your bar`);
+      const k = makeable(owned);
+      expect(await text(page, "#mybar-makeable")).toBe(`${k} recipe${k === 1 ? "" : "s"} you can make`);
+      expect(await page.locator("#mybar-chips .mb-chip-label").allInnerTexts()).toEqual(
+        [...owned].map(getIngredientLabel),
+      );
+      const expected = shoppingSuggestions(RECIPES, owned).map((s) => [s.label, suggestionNote(s)]);
+      const shown = await page
+        .locator("#shopping-list li")
+        .evaluateAll((lis) => lis.map((li) => [...li.querySelectorAll("span")].map((s) => s.textContent)));
+      expect(shown).toEqual(expected);
+    }
+    const last = targetIds[targetIds.length - 1];
+    expect(await page.locator("#shopping-list").innerText()).toContain(getIngredientLabel(last));
+    expect(await page.locator(`${card} .card-badge`).innerText()).toBe("−1");
+
+    await page.locator(`#mybar-sections input[data-id="${last}"]`).check();
+    owned.add(last);
+    expect(await page.locator(`${card} .card-badge.ok`).count()).toBe(1);
+    const k = makeable(owned);
+    expect(await text(page, "#mybar-makeable")).toBe(`${k} recipe${k === 1 ? "" : "s"} you can make`);
+
+    // Can Make on Home lists exactly the makeable recipes, the target among them
+    await tab(page, "home");
+    await page.click("#filter-can-make");
+    const ids = await page.locator("#recipe-grid .recipe-card").evaluateAll((cards) =>
+      cards.map((c) => (c as HTMLElement).dataset.id),
+    );
+    expect(ids).toContain(target.id);
+    expect(ids.length).toBe(k);
+
+    // removing through a chip unticks the row and drops the recipe from Can Make
+    await tab(page, "mybar");
+    await page.getByRole("button", { name: `Remove ${getIngredientLabel(last)}` }).click();
+    expect(await page.locator(`#mybar-sections input[data-id="${last}"]`).isChecked()).toBe(false);
+    expect(await page.locator(card).count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  it("search filters sections by label but leaves chips and counts alone", async () => {
+    const { page } = await open({ bar: ["gin", "absinthe"] });
+    await tab(page, "mybar");
+    // an id outside the catalogue is kept, counted and shown under its id, without a tick box
+    expect(await page.locator("#mybar-chips .mb-chip-label").allInnerTexts()).toEqual(["Gin", "absinthe"]);
+    expect(await text(page, "#mybar-count")).toBe("2 ingredients in your bar");
+    expect(await page.locator('#mybar-sections input[data-id="absinthe"]').count()).toBe(0);
+
+    await page.fill("#mybar-search", "SYRUP");
+    const titles = await page.locator("#mybar-sections .mb-section-title").allInnerTexts();
+    expect(titles.map((t) => t.toLowerCase())).toContain("syrups");
+    const labels = await page.locator("#mybar-sections .mb-row-label").allInnerTexts();
+    expect(labels.length).toBeGreaterThan(0);
+    for (const l of labels) expect(l.toLowerCase()).toContain("syrup");
+
+    await page.fill("#mybar-search", "no such bottle");
+    expect(await page.locator("#mybar-sections section").count()).toBe(0);
+    expect(await page.locator("#mybar-chips li").count()).toBe(2);
+    expect(await text(page, "#mybar-count")).toBe("2 ingredients in your bar");
+
+    // the search text outlives a trip to another tab
+    await tab(page, "home");
+    await tab(page, "mybar");
+    expect(await page.inputValue("#mybar-search")).toBe("no such bottle");
+  });
+
+  it("Share copies the exact list where there is no share sheet", async () => {
+    const { page } = await open({ bar: targetIds.slice(0, -1) });
+    await tab(page, "mybar");
+    const labels = shoppingSuggestions(RECIPES, new Set(targetIds.slice(0, -1))).map((s) => s.label);
+    expect(labels.length).toBeGreaterThan(0);
+    expect(await page.locator("#shopping-list .mb-shop-label").allInnerTexts()).toEqual(labels);
+    expect(await text(page, "#shopping-status")).toBe("");
+    await page.click("#btn-share-shopping");
+    await page.waitForFunction(() => document.getElementById("shopping-status")?.textContent !== "");
+    expect(await text(page, "#shopping-status")).toBe("Copied to clipboard.");
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    expect(copied).toBe("Mixolaria shopping list:" + labels.map((l) => `\n• ${l}`).join(""));
+  });
+
+  it.each([
+    { share: "records" as const, shared: 1 },
+    { share: "rejects" as const, shared: 0 },
+  ])("with a share sheet ($share) the status line stays empty", async ({ share, shared }) => {
+    const { page } = await open({ bar: targetIds.slice(0, -1), share });
+    await tab(page, "mybar");
+    await page.click("#btn-share-shopping");
+    const got = await page.evaluate(async () => {
+      await new Promise((r) => setTimeout(r, 50));
+      return (window as unknown as { shared: { text: string }[] }).shared;
+    });
+    expect(got.length).toBe(shared);
+    if (shared) expect(got[0].text.startsWith("Mixolaria shopping list:\n• ")).toBe(true);
+    expect(await text(page, "#shopping-status")).toBe("");
+  });
+
+  it("clearing asks first, and the bar survives a reload", async () => {
+    const o = await open({ bar: ["gin", "campari"] });
+    const { page } = o;
+    await tab(page, "mybar");
+    await page.locator('#mybar-sections input[data-id="sweet-vermouth"]').check();
+
+    await page.reload();
+    await page.waitForSelector("#mybar-root .mybar", { state: "attached" });
+    await tab(page, "mybar");
+    expect(await page.locator("#mybar-chips .mb-chip-label").allInnerTexts()).toEqual([
+      "Gin",
+      "Campari",
+      "Sweet Vermouth",
+    ]);
+    expect(await page.locator('#mybar-sections input[data-id="sweet-vermouth"]').isChecked()).toBe(true);
+
+    o.answers.push(false);
+    await page.click("#btn-clear-bar");
+    expect(o.dialogs).toEqual(["Clear all ingredients from your bar?"]);
+    expect(await text(page, "#mybar-count")).toBe("3 ingredients in your bar");
+
+    o.answers.push(true);
+    await page.click("#btn-clear-bar");
+    expect(o.dialogs.length).toBe(2);
+    expect(await text(page, "#mybar-count")).toBe("0 ingredients in your bar");
+    expect(await page.locator("#mybar-owned").isHidden()).toBe(true);
+    expect(await page.locator("#mybar-shopping").isHidden()).toBe(true);
+    expect(await page.locator("#mybar-sections input:checked").count()).toBe(0);
+    expect(await page.evaluate(() => localStorage.getItem("brimdisc-mybar"))).toBe("[]");
+  });
+});
+
+describe("Settings", () => {
+  it("ring colour: stored without a coaster, then sent as colour, mode, brightness to the connected one", async () => {
+    const { page, errors } = await open();
+    await tab(page, "settings");
+    const emerald = page.getByRole("radio", { name: "Emerald" });
+    await emerald.click();
+    expect(await text(page, "#led-status")).toBe("Saved — applies as soon as a coaster connects.");
+    expect(await emerald.getAttribute("aria-checked")).toBe("true");
+    const stored = JSON.parse((await page.evaluate(() => localStorage.getItem("brimdisc-settings")))!);
+    expect([stored.ledColor, stored.ledColorTx]).toEqual(["#2ECC71", [24, 255, 64]]);
+
+    await connectDemo(page);
+    await spyOnCoaster(page);
+    await page.getByRole("radio", { name: "Signature Gold" }).click();
+    await emerald.click();
+    await page.waitForFunction(() => document.getElementById("led-status")?.textContent?.startsWith("Applied"));
+    expect(await text(page, "#led-status")).toBe("Applied to 1 coaster ✨");
+    const sent = await cmds(page);
+    expect(sent.slice(-3)).toEqual([
+      ["setLedColor", 24, 255, 64],
+      ["setLedMode", false],
+      ["setBrightness", 204],
+    ]);
+
+    // the swatches are one radio group: arrows move the choice and the focus
+    await emerald.focus();
+    await page.keyboard.press("ArrowRight");
+    const sapphire = page.getByRole("radio", { name: "Sapphire" });
+    expect(await sapphire.getAttribute("aria-checked")).toBe("true");
+    expect(await emerald.getAttribute("aria-checked")).toBe("false");
+    expect(await sapphire.evaluate((el) => el === document.activeElement)).toBe(true);
+    await page.waitForFunction(() => (window as unknown as { cmds: unknown[] }).cmds.length >= 3);
+    expect((await cmds(page))[0]).toEqual(["setLedColor", 16, 96, 255]);
+    expect(await page.getByRole("radiogroup", { name: "Ring colour" }).count()).toBe(1);
+    expect(errors).toEqual([]);
+  });
+
+  it("calibration refuses a bad mass, then leaves the coaster reading the known mass", async () => {
+    const o = await open();
+    const { page } = o;
+    await tab(page, "settings");
+    await page.click("#btn-cal-start");
+    expect(o.dialogs).toEqual(["Connect device first."]);
+
+    await connectDemo(page);
+    await spyOnCoaster(page);
+    await tab(page, "settings");
+    await page.click("#btn-cal-start");
+    await page.waitForSelector("#cal-confirm-group", { state: "visible" });
+    expect(await text(page, "#cal-instruction")).toBe(
+      "Place a known weight on the coaster, enter its mass below, then press Confirm.",
+    );
+    for (const bad of ["", "0", "-5"]) {
+      await page.fill("#cal-mass", bad);
+      await page.click("#btn-cal-confirm");
+    }
+    expect(o.dialogs.slice(1)).toEqual(Array(3).fill("Enter a valid weight in grams."));
+
+    await page.fill("#cal-mass", "250");
+    await page.click("#btn-cal-confirm");
+    await page.waitForFunction(() => document.getElementById("cal-status")?.textContent !== "");
+    expect(await text(page, "#cal-status")).toBe("Calibration saved to device.");
+    expect(await page.locator("#cal-confirm-group").isHidden()).toBe(true);
+    expect(await cmds(page)).toEqual([["tare"], ["calStart"], ["calSetWeight", 250000]]);
+    await page.waitForFunction(() => {
+      const g = parseFloat(document.getElementById("status-weight")?.textContent ?? "");
+      return Math.abs(g - 250) <= 0.1;
+    });
+    expect(await page.locator("#cal-warning").isHidden()).toBe(true);
+    expect(await text(page, "#cal-instruction")).toContain("Place a known weight");
+  });
+
+  it("switching demo mode stores the flag and restarts without the address overruling it", async () => {
+    const { page } = await open();
+    await tab(page, "settings");
+    const toggle = page.locator("#toggle-demo-mode");
+    expect(await toggle.isChecked()).toBe(true);
+    expect(await text(page, "#demo-status")).toBe("Demo mode is on — the coaster you see is simulated.");
+
+    await Promise.all([page.waitForEvent("load"), toggle.click()]);
+    await page.waitForSelector("#settings-root .set-card", { state: "attached" });
+    // without the simulator this browser has no coaster link: the shell says so first
+    if (await page.locator("#platform-warning").isVisible()) await page.click("#btn-platform-continue");
+    expect(await page.evaluate(() => localStorage.getItem("brimdisc-demo-mode"))).toBe("0");
+    expect(new URL(page.url()).searchParams.has("demo")).toBe(false);
+    expect(await page.locator("#toggle-demo-mode").isChecked()).toBe(false);
+    expect(await page.locator("#demo-status").textContent()).toBe("");
+
+    await tab(page, "settings");
+    await Promise.all([page.waitForEvent("load"), page.locator("#toggle-demo-mode").click()]);
+    await page.waitForSelector("#settings-root .set-card", { state: "attached" });
+    expect(await page.evaluate(() => localStorage.getItem("brimdisc-demo-mode"))).toBe("1");
+    expect(await page.locator("#toggle-demo-mode").isChecked()).toBe(true);
+  });
+
+  it("preferences are stored, and the countdown choice follows auto-advance", async () => {
+    const { page } = await open();
+    await tab(page, "settings");
+    expect(await page.locator("#select-auto-delay").isDisabled()).toBe(true);
+    await page.locator("#toggle-auto-advance").check();
+    await page.selectOption("#select-auto-delay", "5000");
+    await page.locator("#toggle-auto-advance").uncheck();
+    expect(await page.locator("#select-auto-delay").isDisabled()).toBe(true);
+    expect(await page.inputValue("#select-auto-delay")).toBe("5000");
+    await page.locator("#toggle-haptics").uncheck();
+    const stored = JSON.parse((await page.evaluate(() => localStorage.getItem("brimdisc-settings")))!);
+    expect(stored).toMatchObject({ autoAdvance: false, autoAdvanceDelay_ms: 5000, haptics: false });
+
+    await page.reload();
+    await page.waitForSelector("#settings-root .set-card", { state: "attached" });
+    expect(await page.inputValue("#select-auto-delay")).toBe("5000");
+    expect(await page.locator("#toggle-haptics").isChecked()).toBe(false);
+  });
+
+  it("changing the unit during a pour redraws the target and the live weight at once", async () => {
+    const { page } = await open();
+    await connectDemo(page);
+    await page.click(`#recipe-grid .recipe-card[data-id="${target.id}"]`);
+    await page.click("#btn-start-pour");
+    await page.waitForFunction(() => /\d g$/.test(document.getElementById("pour-target")?.textContent ?? ""));
+    // the tab bar is hidden while pouring: drive the control the way its own change would
+    const after = await page.evaluate((ids) => {
+      const sel = document.getElementById("select-units") as HTMLSelectElement;
+      sel.value = "oz";
+      sel.dispatchEvent(new Event("change", { bubbles: true }));
+      return ids.map((id) => document.getElementById(id)?.textContent ?? "");
+    }, ["pour-target", "pour-weight", "pour-weight-display", "status-weight"]);
+    for (const t of after) expect(t).toMatch(/ fl oz$/);
+    const step = weighedSteps(target)[0];
+    const oz = ((step.target_mg / 1000 / getDensity(step.ingredient_id)) * FLOZ_PER_ML).toFixed(1);
+    expect(after[0]).toBe(`${oz} fl oz`);
+    await page.click("#btn-abort-pour");
+  });
+
+  it("has no serious or critical accessibility violations on My Bar and Settings", async () => {
+    const { page } = await open({ bar: ["gin", "campari", "absinthe"] });
+    await page.addScriptTag({ content: AXE });
+    for (const [name, screen] of [
+      ["mybar", "#screen-mybar"],
+      ["settings", "#screen-settings"],
+    ] as const) {
+      await tab(page, name);
+      await page.waitForTimeout(350); // let the screen's entry animation finish before checking contrast
+      const violations = await page.evaluate(async (sel) => {
+        const axe = (window as unknown as { axe: { run: (ctx: unknown) => Promise<{ violations: { id: string; impact: string; nodes: { target: unknown }[] }[] }> } }).axe;
+        const result = await axe.run({ include: [sel] });
+        return result.violations
+          .filter((v) => v.impact === "serious" || v.impact === "critical")
+          .map((v) => `${v.id}: ${v.nodes.map((n) => JSON.stringify(n.target)).join(", ")}`);
+      }, screen);
+      expect(violations, name).toEqual([]);
+    }
+  });
+});
