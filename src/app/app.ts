@@ -22,7 +22,8 @@ import {
   loadRecipes,
   registerOfflineCache,
 } from "./seams";
-import { applyLedToDevice, initMyBarScreen, initSettingsScreen, renderMyBar } from "./screen-seams";
+import { initMyBarScreen, renderMyBar } from "./mybar-screen";
+import { applyLedToDevice, initSettingsScreen } from "./settings-screen";
 import {
   initPourScreens,
   renderPourScreen,
@@ -385,15 +386,24 @@ export async function init(): Promise<void> {
  */
 function exposeDemoHooks(): void {
   if (!isDemoMode()) return;
-  Object.assign(window, {
-    __mixolariaDemo: {
-      setRecipes(list: RecipeInput[]): number {
+  Object.defineProperty(window, "__mixolariaRecipes", {
+    value: Object.freeze({
+      set(list: RecipeInput[]): number {
         setRecipes(normalizeRecipes(list.map((r) => ({ ...r, steps: Array.isArray(r.steps) ? r.steps : [] }))));
         renderRecipeList();
         return RECIPES.length;
       },
-    },
+    }),
+    configurable: true,
   });
+}
+
+function safely(name: string, fn: () => void): void {
+  try {
+    fn();
+  } catch (err) {
+    console.error(`[app] ${name} screen failed to start:`, err);
+  }
 }
 
 let started = false;
@@ -416,12 +426,12 @@ export function start(): void {
   connectButton()?.addEventListener("click", () => void onConnectTap());
   setConnectLabel("Connect");
   wireRegistry();
-  // 5. every screen's controls
-  initRecipeScreens();
-  initPourScreens();
-  initMyBarScreen();
-  initSettingsScreen();
-  initSwipeBack();
+  // 5. every screen's controls; one screen failing to wire must not stop the rest
+  safely("recipes", initRecipeScreens);
+  safely("pour", initPourScreens);
+  safely("mybar", initMyBarScreen);
+  safely("settings", initSettingsScreen);
+  safely("swipe", initSwipeBack);
   // 6. offline cache, browser only
   if (!isNativeShell) registerOfflineCache();
   // 7. Bar dashboard

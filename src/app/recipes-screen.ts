@@ -3,7 +3,7 @@
 // goes through `esc`, and the detail screen's name and description are set
 // as plain text.
 
-import { myBar, missingCount, missingIngredients } from "../mybar/mybar";
+import { myBar, missingCount, missingIngredients, onBarChange } from "../mybar/mybar";
 import { getRecipe, RECIPES, type Recipe } from "../recipes/recipes";
 import { glassIcon, icon } from "../recipes/icons";
 import { app, focus, goHome, show } from "./app";
@@ -230,4 +230,8 @@ export function initRecipeScreens(): void {
     openRecipe(card.dataset.id ?? "");
   });
   $("btn-detail-back")?.addEventListener("click", detailBack);
+  // The list itself is redrawn by the My Bar screen's subscription.
+  onBarChange(() => {
+    if (app.screen === "detail") refreshDetailMarks();
+  });
 }

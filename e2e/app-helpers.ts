@@ -1,0 +1,91 @@
+// Shared steps of the app's browser tests: a phone-sized page in demo mode
+// with the browser clock under the test's control, so the simulated coaster's
+// timings are fast-forwarded rather than waited out.
+import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
+import { baseUrl } from "./browser";
+
+export const PHONE = { width: 390, height: 844 };
+const START = Date.UTC(2026, 0, 1, 20, 0, 0);
+
+export interface AppPage {
+  context: BrowserContext;
+  page: Page;
+  errors: string[];
+}
+
+export interface OpenOptions {
+  demo?: boolean;
+  /** Skip the age card by storing its acknowledgement before the page loads. */
+  ageAck?: boolean;
+  /** Ingredient ids stored as My Bar before the page loads. */
+  bar?: string[];
+  /** Install the fake clock (default true). */
+  clock?: boolean;
+}
+
+/**
+ * Opens the app. The simulated coaster draws from Math.random; pinning it
+ * (to 0 unless a test sets `window.__testRandom`) makes the simulated user
+ * stop at the same point every run: at 0, at 99 % of the target.
+ */
+export async function openApp(browser: Browser, opts: OpenOptions = {}): Promise<AppPage> {
+  const { demo = true, ageAck = false, bar, clock = true } = opts;
+  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1 });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on("pageerror", (e) => errors.push(e.message));
+  await page.addInitScript(
+    ({ ageAck, bar }) => {
+      Math.random = () => (window as unknown as { __testRandom?: number }).__testRandom ?? 0;
+      if (ageAck) localStorage.setItem("brimdisc-age-ack", "1");
+      if (bar) localStorage.setItem("brimdisc-mybar", JSON.stringify(bar));
+    },
+    { ageAck, bar: bar ?? null },
+  );
+  if (clock) {
+    // Paused: page time moves only when a test runs the clock.
+    await page.clock.install({ time: START });
+    await page.clock.pauseAt(START + 1000);
+  }
+  await page.goto(baseUrl() + (demo ? "?demo=1" : ""));
+  await page.waitForSelector("#btn-connect-label");
+  if (clock) await page.clock.runFor(100);
+  return { context, page, errors };
+}
+
+/** Advances the page clock in small steps until `check` holds, or fails after `maxMs` of page time. */
+export async function runUntil(
+  page: Page,
+  check: () => Promise<boolean>,
+  what: string,
+  maxMs = 60_000,
+  stepMs = 100,
+): Promise<number> {
+  let spent = 0;
+  while (!(await check())) {
+    if (spent >= maxMs) throw new Error(`not reached within ${maxMs} ms of page time: ${what}`);
+    await page.clock.runFor(stepMs);
+    spent += stepMs;
+  }
+  return spent;
+}
+
+export const visible = (l: Locator) => () => l.isVisible();
+export const textIs = (l: Locator, text: string) => async () => (await l.textContent())?.trim() === text;
+
+/** Taps Connect and runs the clock until the simulated coaster has joined. */
+export async function connectDemo(page: Page): Promise<void> {
+  await page.click("#btn-connect");
+  await runUntil(page, textIs(page.locator("#btn-connect-label"), "Disconnect"), "demo coaster connected", 5000);
+}
+
+export async function acceptAge(page: Page): Promise<void> {
+  await page.click("#btn-age-ok");
+}
+
+/** The value the page's Math.random returns from now on. */
+export async function setRandom(page: Page, u: number): Promise<void> {
+  await page.evaluate((v) => {
+    (window as unknown as { __testRandom?: number }).__testRandom = v;
+  }, u);
+}
