@@ -108,6 +108,7 @@ function renderSections(): void {
     for (const box of host.querySelectorAll<HTMLInputElement>("input[data-id]")) {
       box.checked = myBar.has(box.dataset.id ?? "");
     }
+    renderSectionCounts(host);
     return;
   }
   sectionsKey = key;
@@ -124,14 +125,26 @@ function renderSections(): void {
       )
       .join("");
     sections.push(
-      `<section class="mb-section" aria-labelledby="${titleId}"><h2 id="${titleId}" class="mb-section-title">${esc(cat.category)}</h2><ul class="mb-rows">${rows}</ul></section>`,
+      `<section class="mb-section" aria-labelledby="${titleId}"><div class="mb-section-head"><h2 id="${titleId}" class="mb-section-title">${esc(cat.category)}</h2><span class="mb-section-count"></span></div><ul class="mb-rows">${rows}</ul></section>`,
     );
   }
   host.innerHTML = sections.join("");
+  renderSectionCounts(host);
   const none = $("mybar-no-match");
   if (none) {
     none.hidden = sections.length > 0;
     none.textContent = sections.length > 0 ? "" : `No ingredients match “${app.myBarSearch}”.`;
+  }
+}
+
+/** "{owned} of {listed}" beside each section title, once anything in it is owned. */
+function renderSectionCounts(host: HTMLElement): void {
+  for (const section of host.querySelectorAll<HTMLElement>(".mb-section")) {
+    const boxes = section.querySelectorAll<HTMLInputElement>("input[data-id]");
+    let owned = 0;
+    for (const b of boxes) if (b.checked) owned++;
+    const out = section.querySelector(".mb-section-count");
+    if (out) out.textContent = owned > 0 ? `${owned} of ${boxes.length}` : "";
   }
 }
 

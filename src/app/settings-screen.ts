@@ -91,7 +91,10 @@ function markup(): string {
 <section class="card set-card" aria-labelledby="set-led-title">
   <h2 id="set-led-title" class="set-title">LED ring colour</h2>
   <p class="set-text">Make the coaster yours — pick the colour the ring glows in. Changes apply live to every connected coaster and are remembered by the coaster itself.</p>
-  <div class="led-stage"><div id="led-preview" class="led-preview" aria-hidden="true"><span class="led-preview-ring"></span></div></div>
+  <div class="led-stage">
+    <div id="led-preview" class="led-preview" aria-hidden="true"><span class="led-preview-ring"></span></div>
+    <p id="led-preview-name" class="led-preview-name" aria-hidden="true"></p>
+  </div>
   <div id="led-swatches" class="led-swatches" role="radiogroup" aria-label="Ring colour">${swatches}</div>
   <div class="set-row">
     <label class="set-row-label" for="led-custom"><span>Custom colour</span></label>
@@ -99,7 +102,10 @@ function markup(): string {
   </div>
   <div class="set-row set-row-slider">
     <label class="set-row-label" for="led-brightness"><span>Brightness</span></label>
-    <input id="led-brightness" class="set-range" type="range" min="16" max="255" step="1" aria-label="Ring brightness" />
+    <div class="set-slider">
+      <input id="led-brightness" class="set-range" type="range" min="16" max="255" step="1" aria-label="Ring brightness" />
+      <output id="led-brightness-value" class="set-range-value" for="led-brightness" aria-hidden="true"></output>
+    </div>
   </div>
   ${switchRow("toggle-led-party", "Party mode 🎉", "full-rainbow light show")}
   <p id="led-status" class="set-status" role="status"></p>
@@ -193,6 +199,7 @@ export function renderLedSelection(): void {
   const custom = input("led-custom");
   if (custom && /^#[0-9a-f]{6}$/i.test(color)) custom.value = color.toLowerCase();
   const selected = presetForColor(color);
+  setText("led-preview-name", settings.ledParty ? "Party mode" : (selected?.name ?? "Custom colour"));
   const buttons = [...document.querySelectorAll<HTMLButtonElement>("#led-swatches .led-swatch")];
   buttons.forEach((btn, i) => {
     const on = LED_PRESETS[i] === selected;
@@ -283,7 +290,12 @@ function wireLed(): void {
   const slider = input("led-brightness");
   if (slider) {
     slider.value = String(settings.ledBrightness);
-    slider.addEventListener("input", () => brightnessThrottle.poke());
+    const showLevel = () => setText("led-brightness-value", `${Math.round((Number(slider.value) / 255) * 100)}%`);
+    showLevel();
+    slider.addEventListener("input", () => {
+      showLevel();
+      brightnessThrottle.poke();
+    });
     slider.addEventListener("change", () => {
       brightnessThrottle.cancel();
       save("ledBrightness", Number(slider.value));
