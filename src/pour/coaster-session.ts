@@ -131,6 +131,8 @@ export class CoasterSession extends EventSource<SessionEvents> {
   private _detached = false;
   /** Counts changes of the reported state, so a wait can insist on a state entered after a command. */
   private _stateChanges = 0;
+  /** Counts accepted weight notifications, so a wait can tell a silent coaster from a steady one. */
+  private _reports = 0;
   private readonly _waits = new Set<StateWait>();
 
   private readonly _onWeight = (d: WeightDetail) => this._handleWeight(d);
@@ -333,6 +335,7 @@ export class CoasterSession extends EventSource<SessionEvents> {
         return;
       }
       this.currentWeight_mg = Math.round(mg);
+      this._reports += 1;
       const old = this.currentState;
       this.currentState = state;
       if (state !== old) this._stateChanges += 1;
@@ -526,6 +529,7 @@ export class CoasterSession extends EventSource<SessionEvents> {
       }
 
       let readySince: number | undefined;
+      let reportsAfterTare: number | undefined;
       if (!glassPath) {
         this.glassSkipAvailable = false;
         this._setPhase("taring");
@@ -536,12 +540,14 @@ export class CoasterSession extends EventSource<SessionEvents> {
         readySince = this._stateChanges;
         await this._send(() => this.device.tare());
         if (token !== this._token) return;
+        reportsAfterTare = this._reports;
       }
 
       const ready = await this._waitForState(
         STATE.READY,
         glassPath ? GLASS_TIMEOUT_MS : TARE_TIMEOUT_MS,
         readySince,
+        reportsAfterTare,
       );
       if (token !== this._token) return;
       if (!ready) {
@@ -571,10 +577,28 @@ export class CoasterSession extends EventSource<SessionEvents> {
    * Resolves true once the coaster reports `state` (at once if it already
    * does), false when `timeout_ms` runs out or the generation changes. With
    * `sinceChange`, only a state entered after that point counts.
+   *
+   * With `sinceChange` and `reportsSince` as well, a coaster that was already
+   * in `state`, has reported nothing else since `sinceChange` and has sent at
+   * least one notification since `reportsSince` counts as arrived when the
+   * time runs out. A coaster that tares between two notifications (faster
+   * than its report rate) is never seen leaving READY, and its tare worked:
+   * READY accepts a tare, so it cannot have been ignored.
    */
-  _waitForState(state: StateCode, timeout_ms = TARE_TIMEOUT_MS, sinceChange?: number): Promise<boolean> {
+  _waitForState(
+    state: StateCode,
+    timeout_ms = TARE_TIMEOUT_MS,
+    sinceChange?: number,
+    reportsSince?: number,
+  ): Promise<boolean> {
     const matches = () =>
       this.currentState === state && (sinceChange === undefined || this._stateChanges > sinceChange);
+    const steadyAtLimit = () =>
+      sinceChange !== undefined &&
+      reportsSince !== undefined &&
+      this.currentState === state &&
+      this._stateChanges === sinceChange &&
+      this._reports > reportsSince;
     if (matches()) return Promise.resolve(true);
     if (this._detached) return Promise.resolve(false);
     return new Promise<boolean>((resolve) => {
@@ -589,7 +613,7 @@ export class CoasterSession extends EventSource<SessionEvents> {
         },
       };
       this._waits.add(wait);
-      timer = setTimeout(() => wait.finish(false), timeout_ms);
+      timer = setTimeout(() => wait.finish(steadyAtLimit()), timeout_ms);
     });
   }
 

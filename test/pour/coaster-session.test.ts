@@ -534,6 +534,44 @@ describe("starting a pour", () => {
     expect(dev.commands()).toEqual(["DETECT_GLASS", "TARE", "SET_TARGET 45000"]);
   });
 
+  it.each([
+    { coaster: "keeps reporting READY (tared between two reports)", reports: true, phase: "ready" },
+    { coaster: "falls silent", reports: false, phase: "error" },
+  ])("at the tare's time limit, a coaster in READY that $coaster ends in $phase", async ({ reports, phase }) => {
+    const dev = new FakeCoaster();
+    const s = new CoasterSession(dev);
+    dev.report(STATE.READY, 0);
+    s.startPour(ONE_STEP);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(dev.commands()).toEqual(["DETECT_GLASS", "TARE"]);
+    for (let t = 0; t < 5950; t += 50) {
+      if (reports) dev.report(STATE.READY, 0);
+      await vi.advanceTimersByTimeAsync(50);
+    }
+    // Not before the limit: a READY from before the tare may still be followed by TARING.
+    expect([s.phase, dev.commands()]).toEqual(["taring", ["DETECT_GLASS", "TARE"]]);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(s.phase).toBe(phase);
+    if (reports) {
+      expect(dev.commands()).toEqual(["DETECT_GLASS", "TARE", "SET_TARGET 45000"]);
+    } else {
+      expect(s.message.text).toBe("Tare timed out — steady the coaster and retry");
+      expect(dev.commands()).toEqual(["DETECT_GLASS", "TARE"]);
+    }
+  });
+
+  it("does not take a coaster that left READY and came back to another state as tared", async () => {
+    const dev = new FakeCoaster();
+    const s = new CoasterSession(dev);
+    dev.report(STATE.READY, 0);
+    s.startPour(ONE_STEP);
+    await vi.advanceTimersByTimeAsync(3000);
+    dev.report(STATE.IDLE, 0);
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(s.phase).toBe("error");
+    expect(dev.commands()).toEqual(["DETECT_GLASS", "TARE"]);
+  });
+
   it("gives up on the glass after five minutes and still offers the escape, which tares", async () => {
     const dev = new FakeCoaster();
     const s = new CoasterSession(dev);
