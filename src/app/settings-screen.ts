@@ -11,6 +11,7 @@ import { buzz } from "../pour/haptics";
 import { settings, updateSetting, type Settings, type Units } from "../pour/settings";
 import { app, errorText, focus, renderPourScreen, updateHeader, updateWeightDisplay } from "./app";
 import { barSync } from "./seams";
+import { calibrationMg } from "./calibration";
 import {
   LED_PRESETS,
   LiveThrottle,
@@ -34,8 +35,6 @@ const UNIT_CHOICES: ReadonlyArray<[Units, string]> = [
   ["ml", "ml"],
   ["oz", "fl oz"],
 ];
-/** Largest mass the coaster's signed 32-bit milligram field can carry, in grams. */
-const MAX_CAL_G = 2147483;
 
 function setText(id: string, text: string): void {
   const el = $(id);
@@ -157,7 +156,7 @@ function wirePreferences(): void {
   }
   if (delay) {
     const stored = Math.round(Number(settings.autoAdvanceDelay_ms));
-    if (!DELAYS_MS.includes(stored as (typeof DELAYS_MS)[number])) {
+    if (Number.isFinite(stored) && stored > 0 && !DELAYS_MS.includes(stored as (typeof DELAYS_MS)[number])) {
       // A stored length the menu does not offer still shows as what it is.
       delay.add(new Option(`${stored / 1000} s`, String(stored)));
     }
@@ -280,6 +279,7 @@ function wireLed(): void {
   const custom = input("led-custom");
   custom?.addEventListener("input", () => {
     $("led-preview")?.style.setProperty("--led", custom.value);
+    if (!settings.ledParty) setText("led-preview-name", presetForColor(custom.value)?.name ?? "Custom colour");
     colorThrottle.poke();
   });
   custom?.addEventListener("change", () => {
@@ -342,16 +342,6 @@ async function startCalibration(): Promise<void> {
   } finally {
     if (btn) btn.disabled = false;
   }
-}
-
-/** The entry in whole milligrams, or null when it is not a usable positive mass. */
-export function calibrationMg(entry: string): number | null {
-  const text = String(entry ?? "").trim();
-  if (text === "") return null;
-  const grams = Number(text);
-  if (!Number.isFinite(grams) || grams <= 0 || grams > MAX_CAL_G) return null;
-  const mg = Math.round(grams * 1000);
-  return mg >= 1 ? mg : null;
 }
 
 async function confirmCalibration(): Promise<void> {
