@@ -39,8 +39,8 @@ function errorMessage(err: unknown): string {
 
 /**
  * (Re)reads the device copy into `myBar`, without notifying. Anything that is
- * not a JSON list gives an empty bar; entries of a list that are not
- * non-empty texts are dropped so one bad entry does not cost the whole bar.
+ * not a JSON list of texts gives an empty bar; empty texts and repeats are
+ * dropped.
  */
 export function loadBar(): void {
   owned.clear();
@@ -54,6 +54,14 @@ export function loadBar(): void {
   // holding non-texts) is a damaged copy and starts the bar empty.
   if (!Array.isArray(stored) || !stored.every((id) => typeof id === "string")) return;
   for (const id of stored) if (id !== "") owned.add(id);
+}
+
+/**
+ * Only non-empty texts may enter the set: the device copy is written from it,
+ * and a copy holding anything else would start the bar empty next time.
+ */
+function isId(id: unknown): id is string {
+  return typeof id === "string" && id !== "";
 }
 
 function save(): void {
@@ -103,18 +111,19 @@ export function setBarSyncHook(hook: BarSyncHook | null): void {
 /**
  * Replaces the whole set, saves and notifies, with no cloud step. For the
  * sync layer: adopting the merged cloud bar, and emptying it on sign-out.
+ * Backend rows are untrusted: entries that are not non-empty texts are left out.
  */
 export function replaceBar(ids: Iterable<string>): void {
-  const next = [...ids];
+  const next = [...ids].filter(isId);
   owned.clear();
   for (const id of next) owned.add(id);
   save();
   notify();
 }
 
-/** Adds one id. An id already owned changes, saves, announces and sends nothing. */
+/** Adds one id. An id already owned, or one that is not a non-empty text, changes, saves, announces and sends nothing. */
 export async function addIngredient(id: string): Promise<void> {
-  if (owned.has(id)) return;
+  if (!isId(id) || owned.has(id)) return;
   owned.add(id);
   save();
   notify();

@@ -122,6 +122,20 @@ describe("changing the bar", () => {
     expect(warn).toHaveBeenCalledWith(expect.stringContaining("[MyBar]"), expect.stringContaining("Quota"));
   });
 
+  it("never lets an id that is not a text into the set, so the next start still loads the bar", async () => {
+    const hook = vi.fn();
+    setBarSyncHook(hook);
+    await addIngredient("gin");
+    changes = 0;
+    for (const bad of [undefined, null, 7, "", { id: "x" }]) await addIngredient(bad as unknown as string);
+    expect(changes).toBe(0);
+    expect(hook).toHaveBeenCalledTimes(1);
+    replaceBar(["vodka", null, 3, "", "gin"] as unknown as string[]);
+    expect(saved()).toBe('["vodka","gin"]');
+    loadBar();
+    expect([...myBar]).toEqual(["vodka", "gin"]);
+  });
+
   it("replaces the whole set for the sync layer without a cloud step", () => {
     const hook = vi.fn();
     setBarSyncHook(hook);
