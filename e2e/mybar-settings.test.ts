@@ -280,11 +280,13 @@ describe("Settings", () => {
     await connectDemo(page);
     await spyOnCoaster(page);
     await page.getByRole("radio", { name: "Signature Gold" }).click();
+    await page.waitForFunction(() => (window as unknown as { cmds: unknown[] }).cmds.length >= 3);
+    await cmds(page);
+    await page.evaluate(() => (document.getElementById("led-status")!.textContent = ""));
     await emerald.click();
-    await page.waitForFunction(() => document.getElementById("led-status")?.textContent?.startsWith("Applied"));
+    await page.waitForFunction(() => document.getElementById("led-status")?.textContent !== "");
     expect(await text(page, "#led-status")).toBe("Applied to 1 coaster ✨");
-    const sent = await cmds(page);
-    expect(sent.slice(-3)).toEqual([
+    expect(await cmds(page)).toEqual([
       ["setLedColor", 24, 255, 64],
       ["setLedMode", false],
       ["setBrightness", 204],
@@ -301,6 +303,59 @@ describe("Settings", () => {
     expect((await cmds(page))[0]).toEqual(["setLedColor", 16, 96, 255]);
     expect(await page.getByRole("radiogroup", { name: "Ring colour" }).count()).toBe(1);
     expect(errors).toEqual([]);
+  });
+
+  it("dragging the picker and the slider sends at most one live command per 150 ms; release stores", async () => {
+    const { page } = await open();
+    await connectDemo(page);
+    await spyOnCoaster(page);
+    await tab(page, "settings");
+    const live = await page.evaluate(async () => {
+      const drag = (id: string, values: string[]) => {
+        const el = document.getElementById(id) as HTMLInputElement;
+        for (const v of values) {
+          el.value = v;
+          el.dispatchEvent(new Event("input", { bubbles: true }));
+        }
+      };
+      const log = (window as unknown as { cmds: unknown[][] }).cmds;
+      drag("led-brightness", ["40", "80", "120", "160"]);
+      drag("led-custom", ["#102030", "#123456"]);
+      const stored = localStorage.getItem("brimdisc-settings");
+      await new Promise((r) => setTimeout(r, 100));
+      const early = log.length;
+      await new Promise((r) => setTimeout(r, 150));
+      return { early, sent: log.splice(0), stored };
+    });
+    expect(live.early).toBe(0);
+    expect(live.sent).toEqual([
+      ["setBrightness", 160],
+      ["setLedColor", 0x12, 0x34, 0x56],
+    ]);
+    expect(live.stored).toBeNull(); // nothing is stored while dragging
+
+    // a custom colour that equals a preset selects its swatch but is sent untuned
+    await page.evaluate(() => {
+      const el = document.getElementById("led-custom") as HTMLInputElement;
+      el.value = "#2ecc71";
+      el.dispatchEvent(new Event("change", { bubbles: true }));
+      const slider = document.getElementById("led-brightness") as HTMLInputElement;
+      slider.value = "100";
+      slider.dispatchEvent(new Event("change", { bubbles: true }));
+    });
+    await page.waitForFunction(() => (window as unknown as { cmds: unknown[] }).cmds.length >= 6);
+    expect(await cmds(page)).toEqual([
+      ["setLedColor", 46, 204, 113],
+      ["setLedColor", 46, 204, 113],
+      ["setLedMode", false],
+      ["setLedMode", false],
+      // both pushes read the brightness when they reach it: the released value
+      ["setBrightness", 100],
+      ["setBrightness", 100],
+    ]);
+    const stored = JSON.parse((await page.evaluate(() => localStorage.getItem("brimdisc-settings")))!);
+    expect(stored).toMatchObject({ ledColor: "#2ecc71", ledColorTx: [46, 204, 113], ledBrightness: 100 });
+    expect(await page.getByRole("radio", { name: "Emerald" }).getAttribute("aria-checked")).toBe("true");
   });
 
   it("calibration refuses a bad mass, then leaves the coaster reading the known mass", async () => {
