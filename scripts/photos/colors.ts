@@ -131,7 +131,7 @@ export const INGREDIENT_LOOKS: Readonly<Record<string, IngredientLook>> = Object
   umqombothi: { color: "#CDB794", tint: 1.0, creamy: true },
   "ginger-beer": { color: "#E8D9A0", tint: 0.25, sparkling: true },
   "ginger-ale": { color: "#E0B050", tint: 0.4, sparkling: true },
-  cola: { color: "#3A1A0C", tint: 1.2, sparkling: true },
+  cola: { color: "#5A2A14", tint: 1.0, sparkling: true },
   "cream-soda": { color: "#4CC94C", tint: 0.9, sparkling: true },
   lemonade: { color: "#F4F0D0", tint: 0.15, sparkling: true },
 });

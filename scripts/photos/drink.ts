@@ -1,6 +1,6 @@
 // Reads a recipe as a drink to be drawn: its colour, layers, foam, bubbles,
 // ice and garnishes. Everything here is a pure function of the recipe.
-import { CLEAR_RGB, hexToRgb, lookOf, mix, rgbToHex, type Rgb } from "./colors";
+import { CLEAR_RGB, hexToRgb, lookOf, mix, rgbToHex, type IngredientLook, type Rgb } from "./colors";
 
 export interface PhotoStep {
   ingredient_id: string;
@@ -42,6 +42,8 @@ export type Garnish =
   | "coffee-beans"
   | "dusting"
   | "cucumber"
+  | "rosemary"
+  | "blackberry"
   | "cinnamon"
   | "steam";
 
@@ -103,6 +105,18 @@ function isGarnishStep(step: PhotoStep): boolean {
   return /^garnish\b/.test(label);
 }
 
+// Ids that stand in for something the label names ("water" labelled "Fresh
+// Espresso"); for these the label says more about the colour than the id.
+const STAND_INS = new Set(["water", "spirit-40"]);
+
+function stepLook(step: PhotoStep): IngredientLook {
+  if (STAND_INS.has(step.ingredient_id) && step.label) {
+    const byLabel = lookOf(text(step.label).replace(/[^a-z]+/g, "-"));
+    if (byLabel !== lookOf(null)) return byLabel;
+  }
+  return lookOf(step.ingredient_id);
+}
+
 interface Mixed {
   rgb: Rgb;
   alpha: number;
@@ -129,7 +143,7 @@ function mixSteps(steps: readonly PhotoStep[], path = PATH): Mixed {
   let creamyVol = 0;
   const parts: { v: number; look: ReturnType<typeof lookOf> }[] = [];
   for (const s of steps) {
-    const look = lookOf(s.ingredient_id);
+    const look = stepLook(s);
     let v = Number.isFinite(s.volume_ml) && s.volume_ml > 0 ? s.volume_ml : 0;
     // A rinse or a few drops colours far less than its nominal volume.
     if (!s.weighed && /rinse|drop|spritz|mist/i.test(text(s.note) + " " + text(s.label))) v *= 0.15;
@@ -152,7 +166,7 @@ function mixSteps(steps: readonly PhotoStep[], path = PATH): Mixed {
       creamWeight += w;
       continue;
     }
-    const share = (v / volume) * look.tint * (creamy ? 0.5 : path);
+    const share = (v / volume) * look.tint * (creamy ? 1 : path);
     for (let c = 0; c < 3; c++) absorb[c] += -Math.log(Math.max(0.004, rgb[c] / 255)) * share;
   }
   const white: Rgb = creamy ? [cream[0] / creamWeight, cream[1] / creamWeight, cream[2] / creamWeight] : [255, 255, 255];
@@ -179,7 +193,9 @@ export function readDrink(recipe: PhotoRecipe, chance: (p: number) => boolean): 
   const all = Array.isArray(recipe.steps) ? recipe.steps : [];
   const garnishSteps = all.filter(isGarnishStep);
   const liquids = all.filter((s) => !isGarnishStep(s));
-  const hints = garnishSteps.map((s) => `${text(s.label)} ${text(s.note)}`).join(" ") + " " + all.map((s) => text(s.note)).join(" ");
+  // Garnish instructions, step notes and the description, which often names the garnish.
+  const hints = [...garnishSteps.map((s) => `${text(s.label)} ${text(s.note)}`), ...all.map((s) => text(s.note)), text(recipe.description)].join(" . ");
+  const coffee = liquids.some((s) => s.ingredient_id === "coffee" || s.ingredient_id === "kahlua" || /espresso|coffee/.test(text(s.label)));
 
   const hot = tags.includes("hot");
   const frozen = method === "blended";
@@ -226,7 +242,7 @@ export function readDrink(recipe: PhotoRecipe, chance: (p: number) => boolean): 
 
   let foam = 0;
   if (has(all, "egg-white", "aquafaba")) foam = 18;
-  else if (shaken && has(liquids, "coffee")) foam = 10;
+  else if (shaken && coffee) foam = 10;
   else if (shaken && creamy) foam = 6;
   else if (shaken && volumeOf(liquids, "pineapple-juice") >= 30) foam = 5;
   else if (has(liquids, "umqombothi")) foam = 10;
@@ -234,22 +250,45 @@ export function readDrink(recipe: PhotoRecipe, chance: (p: number) => boolean): 
   if (hot && creamy) foam = 12;
   const foamColor = rgbToHex(mix(hexToRgb(rgbToHex(whole.rgb)), [250, 245, 234], has(all, "egg-white") ? 0.88 : 0.62));
 
+  const saysIce = /over (crushed |plenty of |tall )?ice|on the rocks|with ice\b|crushed ice/.test(hints) && !/blended (thick )?with (crushed )?ice/.test(hints);
+  const saysCrushed = /crushed ice/.test(hints) && !frozen;
   let ice: IceKind = "none";
-  if (!hot && !frozen) {
-    if (glass === "rocks") ice = method === "swizzle" ? "crushed" : method === "stirred" || tags.includes("strong") ? "big" : "cubes";
-    else if (glass === "highball") ice = method === "swizzle" ? "crushed" : "cubes";
+  if (!hot && !frozen && method !== "traditional") {
+    if (glass === "rocks") ice = saysCrushed || method === "swizzle" ? "crushed" : method === "stirred" || tags.includes("strong") ? "big" : "cubes";
+    else if (glass === "highball") ice = saysCrushed || method === "swizzle" ? "crushed" : "cubes";
     else if (glass === "mug") ice = "cubes";
     else if (glass === "hurricane") ice = "crushed";
-    else if (glass === "wine" && (method === "sparkling" || method === "highball" || method === "built") && sparkling) ice = "cubes";
+    else if (glass === "wine" && (saysIce || has(liquids, "tonic-water", "soda-water"))) ice = saysCrushed ? "crushed" : "cubes";
   }
 
-  // Garnishes: at most one citrus piece, one herb and a few extras.
+  // Garnishes: what the recipe names first; otherwise one citrus piece that
+  // its juices suggest, or a peel for a stirred drink; then herbs and extras.
   const g: Garnish[] = [];
   const add = (x: Garnish) => {
     if (!g.includes(x)) g.push(x);
   };
-  if (/salt|seasoning/.test(hints)) add("salt-rim");
-  else if (/sugar/.test(hints)) add("sugar-rim");
+  const says = (re: RegExp) => re.test(hints);
+  if (says(/salt-rimmed|salt(ed)? rim|rim of salt|celery salt|seasoning/) || garnishSteps.some((s) => /seasoning/i.test(text(s.label)))) add("salt-rim");
+  else if (says(/sugar(ed)? rim|sugar-crusted|sugar-rimmed/)) add("sugar-rim");
+  const named: [RegExp, Garnish][] = [
+    [/\bolives?\b/, "olive"],
+    [/orange (twist|peel|zest)|peel of orange/, "orange-twist"],
+    [/lemon (twist|peel|zest)|peel of lemon|slice of lemon peel/, "lemon-twist"],
+    [/orange (slice|wheel)|slice of orange/, "orange-wheel"],
+    [/lemon (slice|wheel)|slice of lemon\b(?! peel)/, "lemon-wheel"],
+    [/wedge of lime|lime wedge/, "lime-wedge"],
+    [/lime (wheel|slice)|slice of lime/, "lime-wheel"],
+    [/grapefruit (slice|wheel|twist|peel)/, "grapefruit-wheel"],
+  ];
+  // One piece of fruit on the glass: the first one named ("olive or lemon twist").
+  const piece = named.find(([re]) => says(re));
+  if (piece) add(piece[1]);
+  const herbs: [RegExp, Garnish][] = [
+    [/\bmint\b/, "mint"],
+    [/\bbasil\b/, "basil"],
+    [/rosemary/, "rosemary"],
+  ];
+  const herb = herbs.find(([re]) => says(re));
   const citrus: [string, number][] = [
     ["lime", volumeOf(liquids, "lime-juice")],
     ["lemon", volumeOf(liquids, "lemon-juice")],
@@ -259,41 +298,38 @@ export function readDrink(recipe: PhotoRecipe, chance: (p: number) => boolean): 
   citrus.sort((a, b) => b[1] - a[1]);
   const stirredLike = method === "stirred" || (method === "built" && glass === "rocks");
   const whiskeyish = has(liquids, "bourbon", "rye-whiskey", "whisky-scotch", "irish-whiskey", "cognac", "rum-dark", "campari", "sweet-vermouth", "aperol");
-  const olive = glass === "cocktail" && has(liquids, "dry-vermouth") && has(liquids, "gin", "vodka") && !has(liquids, "sweet-vermouth") && citrus[0][1] === 0;
-  const mentions = (word: string) => new RegExp(`\\b${word}`).test(hints);
-  if (mentions("olive") || olive) add("olive");
-  else if (mentions("orange") && /twist|peel|zest/.test(hints)) add("orange-twist");
-  else if (mentions("lemon") && /twist|peel|zest/.test(hints)) add("lemon-twist");
-  else if (citrus[0][1] > 0) {
-    const kind = citrus[0][0];
-    if (kind === "lime" && (glass === "mug" || glass === "highball" || glass === "rocks") && chance(0.6)) add("lime-wedge");
-    else if (kind === "lemon" && (glass === "cocktail" || glass === "coupe") && chance(0.5)) add("lemon-twist");
-    else add(`${kind}-wheel` as Garnish);
-  } else if (stirredLike || glass === "cocktail" || glass === "coupe") {
-    if (hot || glass === "shot") {
-      // no peel
-    } else if (whiskeyish) add("orange-twist");
-    else if (!creamy && !has(liquids, "coffee", "kahlua")) add("lemon-twist");
+  const dryMartini = glass === "cocktail" && has(liquids, "dry-vermouth") && has(liquids, "gin", "vodka") && !has(liquids, "sweet-vermouth") && citrus[0][1] === 0;
+  const saysCherry = says(/(with|and|a|plus) (a )?cherr(y|ies)\b(?! (liqueur|heering|brandy|note))|cocktail cherry|maraschino cherry/);
+  if (!piece) {
+    if (dryMartini) add("olive");
+    else if (citrus[0][1] > 0 && !creamy) {
+      const kind = citrus[0][0];
+      if (kind === "lime" && (glass === "mug" || glass === "highball" || glass === "rocks") && chance(0.6)) add("lime-wedge");
+      else if (kind === "lemon" && (glass === "cocktail" || glass === "coupe") && chance(0.4)) add("lemon-twist");
+      else add(`${kind}-wheel` as Garnish);
+    } else if (!herb && (stirredLike || glass === "cocktail" || glass === "coupe") && !hot && glass !== "shot" && !saysCherry && !creamy && !coffee) {
+      add(whiskeyish ? "orange-twist" : "lemon-twist");
+    }
   }
-  if (/\bmint\b/.test(hints)) add("mint");
-  if (/\bbasil\b/.test(hints)) add("basil");
+  if (herb) add(herb[1]);
   if (/chil+i/.test(hints)) add("chilli");
   if (/cucumber/.test(hints)) add("cucumber");
-  if (mentions("cherry") || has(liquids, "maraschino", "cherry-liqueur") || (has(liquids, "sweet-vermouth") && has(liquids, "bourbon", "rye-whiskey", "whisky-scotch") && !g.includes("orange-twist")))
-    add("cherry");
+  if (/blackberr/.test(hints)) add("blackberry");
+  const manhattanish = has(liquids, "sweet-vermouth") && has(liquids, "bourbon", "rye-whiskey", "whisky-scotch") && !g.some((x) => x.endsWith("twist"));
+  if (saysCherry || manhattanish || (has(liquids, "maraschino") && glass !== "shot" && g.length === 0)) add("cherry");
   const tropical = tags.includes("tiki") || tags.includes("tropical") || glass === "hurricane";
   if (tropical && has(liquids, "pineapple-juice", "coconut-cream", "orgeat", "passion-fruit-liqueur", "orange-juice")) add("pineapple");
   if (tropical && !g.includes("cherry") && has(liquids, "grenadine", "pineapple-juice")) add("cherry");
   if (tropical && (glass === "hurricane" || tags.includes("tiki")) && chance(0.7)) add("umbrella");
-  if (foam >= 8 && has(liquids, "coffee", "kahlua")) add("coffee-beans");
-  else if (foam > 0 && (creamy || has(all, "egg-white")) && (tags.includes("dessert") || tags.includes("creamy") || has(all, "egg-yolk") || hot)) add("dusting");
+  if (says(/coffee beans?/) || (foam >= 8 && coffee && !hot)) add("coffee-beans");
+  else if (says(/nutmeg|dust(ed|ing)|grated|cinnamon on top|cocoa/) || (foam > 0 && has(all, "egg-yolk"))) add("dusting");
   if (hot) {
     add("steam");
-    if (/cinnamon/.test(hints) || (has(liquids, "rooibos-tea", "red-wine") && chance(0.5))) add("cinnamon");
+    if (says(/cinnamon stick/) || (has(liquids, "rooibos-tea", "red-wine") && chance(0.5))) add("cinnamon");
   }
   if ((glass === "highball" || glass === "hurricane" || (glass === "rocks" && ice === "crushed") || frozen) && chance(frozen ? 0.9 : 0.55)) add("straw");
   if (glass === "shot") {
-    // A shot is too small for more than a rim or a wedge.
+    // A shot is too small for more than a rim or a citrus piece.
     for (let i = g.length - 1; i >= 0; i--) if (!["salt-rim", "sugar-rim", "lime-wedge", "lemon-wheel", "orange-wheel", "lime-wheel"].includes(g[i])) g.splice(i, 1);
   }
 

@@ -339,6 +339,29 @@ function sprig(p: string, x: number, y: number, rng: Rng, basil: boolean): strin
   return out + "</g>";
 }
 
+function rosemary(p: string, x: number, y: number, rot: number): string {
+  let needles = "";
+  for (let i = 0; i < 22; i++) {
+    const t = i / 21;
+    const sy = -t * 92;
+    const side = i % 2 ? 1 : -1;
+    needles += `<path d="M0 ${f(sy)}l${f(side * 13 * (1 - t * 0.45))} ${f(-7 + t * 2)}" stroke="${i % 3 ? "#3E6A38" : "#5A8A4E"}" stroke-width="3" stroke-linecap="round"/>`;
+  }
+  return `<g transform="translate(${f(x)} ${f(y)}) rotate(${f(rot)})" filter="url(#${p}-drop)"><path d="M0 10V-96" stroke="#5A4A2A" stroke-width="2.2"/>${needles}</g>`;
+}
+
+function blackberry(p: string, x: number, y: number, rng: Rng): string {
+  let out = "";
+  for (let i = 0; i < 16; i++) {
+    const a = rng.range(0, Math.PI * 2);
+    const rr = Math.sqrt(rng.next()) * 9;
+    const dx = Math.cos(a) * rr;
+    const dy = Math.sin(a) * rr * 1.2;
+    out += `<circle cx="${f(dx)}" cy="${f(dy)}" r="4.4" fill="#2A0A2A"/><circle cx="${f(dx - 1.3)}" cy="${f(dy - 1.4)}" r="1.4" fill="#C8A0D8" opacity="0.55"/>`;
+  }
+  return `<g transform="translate(${f(x)} ${f(y)})" filter="url(#${p}-drop)"><ellipse rx="13" ry="15" fill="#3A0E34"/>${out}</g>`;
+}
+
 function chilli(p: string, x: number, y: number, rot: number): string {
   return `<g transform="translate(${f(x)} ${f(y)}) rotate(${f(rot)})" filter="url(#${p}-drop)">
 <path d="M0 0C14 -6 40 -2 58 18C44 8 18 8 2 10Z" fill="#C81E14"/>
@@ -462,7 +485,7 @@ export function photoSvg(recipe: PhotoRecipe, prefix = "s"): string {
   const glowColor = luminance(drink.color) > 0.8 ? shade(drink.color, -0.1) : drink.color;
   const under: string[] = [];
   under.push(
-    `<ellipse cx="${f(cx)}" cy="${f((shape.top + shape.floor) / 2)}" rx="${f(150)}" ry="${f(140)}" fill="${glowColor}" opacity="0.12" filter="url(#${p}-soft)"/>`,
+    `<ellipse cx="${f(cx)}" cy="${f((shape.top + shape.floor) / 2)}" rx="${f(150)}" ry="${f(140)}" fill="${glowColor}" opacity="0.09" filter="url(#${p}-soft)"/>`,
   );
 
   const rimW = shape.hw(shape.top);
@@ -508,8 +531,6 @@ export function photoSvg(recipe: PhotoRecipe, prefix = "s"): string {
     inside.push(iceShapes.full);
     if (drink.garnishes.includes("olive")) inside.push(olives(p, cx, shape, levelY, rng));
     const straw = drink.garnishes.includes("straw") ? strawOf(cx, shape, rng) : "";
-    if (drink.garnishes.includes("cherry") && (drink.glass === "cocktail" || drink.glass === "coupe" || drink.glass === "wine"))
-      inside.push(cherry(p, cx + rng.range(-8, 8), shape.bottom - (drink.glass === "cocktail" ? 16 : 12), 10, rng.range(-30, 30)));
     glass.push(`<g clip-path="url(#${p}-in)">${straw}${inside.join("")}</g>`);
     glass.push(liquid(p, cx, shape, drink, levelY, surfaceY, rng));
     if (iceShapes.faint) glass.push(`<g clip-path="url(#${p}-liq)">${iceShapes.faint}</g>`);
@@ -554,7 +575,7 @@ export function photoSvg(recipe: PhotoRecipe, prefix = "s"): string {
 
   // Every glass is drawn at a scale that fills the frame about equally,
   // standing on the same line of the bar top.
-  const tall = drink.garnishes.some((g) => g === "umbrella" || g === "straw" || g === "mint" || g === "basil" || g === "olive");
+  const tall = drink.garnishes.some((g) => g === "umbrella" || g === "straw" || g === "mint" || g === "basil" || g === "olive" || g === "rosemary");
   const visualTop = shape.top - (tall ? 64 : 38);
   const scale = Math.max(0.85, Math.min(1.32, 356 / (shape.floor - visualTop)));
   const place = `translate(${f(cx)} ${FLOOR}) scale(${(Math.round(scale * 1000) / 1000).toString()}) translate(${f(-cx)} ${f(-shape.floor)})`;
@@ -627,8 +648,10 @@ function liquid(p: string, cx: number, shape: Shape, drink: Drink, levelY: numbe
     out.push(bubbles);
   }
   // Round the drink: light through the middle, darker at the sides.
-  out.push(`<rect x="${f(cx - shape.hw(levelY) - 8)}" y="${f(levelY - 30)}" width="${f(shape.hw(levelY) * 2 + 16)}" height="${f(depth + 60)}" fill="url(#${p}-bl)"/>`);
-  out.push(`<rect x="${f(cx - shape.hw(levelY) - 8)}" y="${f(levelY - 30)}" width="${f(shape.hw(levelY) * 2 + 16)}" height="${f(depth + 60)}" fill="url(#${p}-shadeH)"/>`);
+  let wide = 0;
+  for (let i = 0; i <= 20; i++) wide = Math.max(wide, shape.hw(lerp(levelY, shape.bottom, i / 20)));
+  out.push(`<rect x="${f(cx - wide - 8)}" y="${f(levelY - 30)}" width="${f(wide * 2 + 16)}" height="${f(depth + 60)}" fill="url(#${p}-bl)"/>`);
+  out.push(`<rect x="${f(cx - wide - 8)}" y="${f(levelY - 30)}" width="${f(wide * 2 + 16)}" height="${f(depth + 60)}" fill="url(#${p}-shadeH)"/>`);
   out.push(`</g>`);
   // The surface: meniscus or foam head.
   const topColor = drink.layers[drink.layers.length - 1].color;
@@ -673,8 +696,8 @@ function iceOf(drink: Drink, shape: Shape, cx: number, levelY: number, rng: Rng)
     return { full, faint };
   }
   if (drink.ice === "crushed") {
-    for (let i = 0; i < 120; i++) {
-      const y = rng.range(levelY - 14, shape.bottom);
+    for (let i = 0; i < 70; i++) {
+      const y = rng.range(levelY - 12, shape.bottom);
       const x = cx + rng.range(-1, 1) * shape.hw(y);
       const r = rng.range(5, 11);
       const pts = Array.from({ length: 5 }, (_, k) => {
@@ -682,7 +705,7 @@ function iceOf(drink: Drink, shape: Shape, cx: number, levelY: number, rng: Rng)
         const rr = r * rng.range(0.6, 1.1);
         return `${f(x + Math.cos(a) * rr)} ${f(y + Math.sin(a) * rr)}`;
       });
-      full += `<path d="M${pts.join("L")}Z" fill="#fff" fill-opacity="0.16" stroke="#fff" stroke-opacity="0.4" stroke-width="0.8"/>`;
+      full += `<path d="M${pts.join("L")}Z" fill="#fff" fill-opacity="0.12" stroke="#fff" stroke-opacity="0.34" stroke-width="0.8"/>`;
       faint += `<path d="M${pts.join("L")}Z" fill="#fff" fill-opacity="0.07" stroke="#fff" stroke-opacity="0.16" stroke-width="0.8"/>`;
     }
     return { full, faint };
@@ -796,13 +819,21 @@ function garnishes(p: string, cx: number, shape: Shape, drink: Drink, surfaceY: 
       case "orange-twist":
         out.push(twist(p, rx - side * 14, ry - 2, g.split("-")[0], side, rng.range(-10, 10)));
         break;
-      case "cherry":
-        if (drink.glass === "cocktail" || drink.glass === "coupe" || drink.glass === "wine") break;
-        out.push(cherry(p, cx - side * rim * 0.35, surfaceY - 8, 11, rng.range(-30, 30)));
+      case "cherry": {
+        // Bobbing at the surface, or resting on the ice.
+        const lift = drink.ice === "none" ? 4 : 12;
+        out.push(cherry(p, cx - side * shape.hw(surfaceY) * 0.4, surfaceY - lift, 11, rng.range(-30, 30)));
         break;
+      }
       case "mint":
       case "basil":
         out.push(sprig(p, cx - side * rim * 0.35 + rng.range(-6, 6), ry - 4, rng, g === "basil"));
+        break;
+      case "rosemary":
+        out.push(rosemary(p, cx - side * rim * 0.3, ry + 6, -side * rng.range(8, 20)));
+        break;
+      case "blackberry":
+        out.push(blackberry(p, cx + side * rim * 0.25, surfaceY - 10, rng));
         break;
       case "chilli":
         out.push(chilli(p, cx - side * rim * 0.9, ry - 6, side > 0 ? rng.range(-20, 0) : rng.range(180, 200)));
@@ -836,7 +867,7 @@ function garnishes(p: string, cx: number, shape: Shape, drink: Drink, surfaceY: 
         let s = "";
         for (let i = 0; i < 3; i++) {
           const x = cx + (i - 1) * rim * 0.45 + rng.range(-6, 6);
-          s += `<path d="M${f(x)} ${f(ry - 10)}c-14 -20 14 -30 0 -50s14 -30 0 -46" fill="none" stroke="#fff" stroke-width="6" stroke-linecap="round" opacity="0.14"/>`;
+          s += `<path d="M${f(x)} ${f(ry - 10)}c-14 -20 14 -30 0 -50s14 -30 0 -46" fill="none" stroke="#fff" stroke-width="7" stroke-linecap="round" opacity="0.24"/>`;
         }
         out.push(`<g filter="url(#${p}-soft)">${s}</g>`);
         break;
