@@ -280,7 +280,8 @@ export class CoasterSession extends EventSource<SessionEvents> {
     try {
       await this._send(() => this.device.abort());
     } catch {
-      // Best effort: the coaster returns to READY on its own next command anyway.
+      // Best effort: the session is already idle, and a coaster that missed the
+      // abort is re-armed by the next pour's glass detection or tare.
     }
   }
 
@@ -646,17 +647,30 @@ export class CoasterSession extends EventSource<SessionEvents> {
     this._tick();
   }
 
+  /**
+   * Announces the current count, then advances at 0 or lowers the count when
+   * the next tick is due, so that `remaining` always holds the number on
+   * screen, also for a redraw between ticks.
+   */
   private _tick(): void {
     this._autoTick = null;
     if (this._detached || this.phase !== "countdown") return;
+    const token = this._token;
     this._changed();
+    // A listener may have cancelled, aborted or restarted meanwhile; the
+    // cancelled count then reads 0 and must not be taken as elapsed.
+    if (token !== this._token || this.phase !== "countdown" || !this.countdown.active) return;
     if (this.countdown.remaining <= 0) {
       this._cancelAutoAdvance();
       void this._advance();
       return;
     }
-    this.countdown = { active: true, remaining: this.countdown.remaining - 1 };
-    this._autoTick = setTimeout(() => this._tick(), COUNTDOWN_TICK_MS);
+    this._autoTick = setTimeout(() => {
+      this._autoTick = null;
+      if (this._detached || this.phase !== "countdown") return;
+      this.countdown = { active: true, remaining: this.countdown.remaining - 1 };
+      this._tick();
+    }, COUNTDOWN_TICK_MS);
   }
 
   _cancelAutoAdvance(): void {

@@ -434,6 +434,43 @@ describe("top-up and going on", () => {
     expect(dev.commands().slice(-1)).toEqual(["TARE"]);
   });
 
+  it("holds the number on screen in the countdown between ticks", async () => {
+    settings.autoAdvance = true;
+    const dev = new FakeCoaster();
+    const s = new CoasterSession(dev);
+    await startToReady(dev, s, TWO_STEPS);
+    pour(dev, 45000);
+    const seen: number[] = [];
+    for (let t = 0; t < 3000; t += 500) {
+      seen.push(s.countdown.remaining);
+      await vi.advanceTimersByTimeAsync(500);
+    }
+    expect(seen).toEqual([3, 3, 2, 2, 1, 1]);
+    expect(s.phase).toBe("taring");
+  });
+
+  it.each([
+    { op: "cancelAutoAdvanceThenAdvance", phase: "await-next" },
+    { op: "abort", phase: "idle" },
+  ] as const)("does not advance when a change listener calls $op on a countdown tick", async ({ op, phase }) => {
+    settings.autoAdvance = true;
+    const dev = new FakeCoaster();
+    const s = new CoasterSession(dev);
+    await startToReady(dev, s, TWO_STEPS);
+    let done = false;
+    s.on("change", () => {
+      if (s.phase === "countdown" && !done) {
+        done = true;
+        void s[op]();
+      }
+    });
+    pour(dev, 45000);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect([s.phase, s.stepIndex]).toEqual([phase, 0]);
+    expect(dev.commands().filter((c) => c === "TARE")).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it("stops the countdown on cancel and waits for a tap", async () => {
     settings.autoAdvance = true;
     const dev = new FakeCoaster();
