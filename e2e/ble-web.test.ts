@@ -18,7 +18,7 @@ beforeAll(async () => {
 
 const PAGE = `<!doctype html>
 <html><head><meta charset="utf-8"><title>ble-web</title></head>
-<body><button id="connect">Connect</button>
+<body><button id="connect">Connect</button><button id="connect-new">Connect again</button>
 <script>
 window.log = [];
 window.dev = new BleWeb.WebCoasterDevice(window.__ctorOpts || {});
@@ -27,6 +27,15 @@ for (const name of ["connected", "disconnected", "info", "weight", "progress"]) 
 }
 document.getElementById("connect").addEventListener("click", () => {
   window.connectDone = window.dev.connect().then(() => "ok", (e) => "error: " + (e && e.message));
+});
+// A reconnect as the app makes it: a fresh object, through the chooser again.
+window.logNew = [];
+document.getElementById("connect-new").addEventListener("click", () => {
+  window.devNew = new BleWeb.WebCoasterDevice({});
+  for (const name of ["connected", "disconnected"]) {
+    window.devNew.on(name, () => window.logNew.push([name]));
+  }
+  window.connectDone = window.devNew.connect().then(() => "ok", (e) => "error: " + (e && e.message));
 });
 </script></body></html>`;
 
@@ -274,6 +283,25 @@ describe("WebCoasterDevice in Chromium", () => {
     // A later disconnect has nothing to drop and sends nothing.
     expect(await call(page, "disconnect")).toBe("ok");
     expect(await logOf(page)).toEqual([["disconnected"]]);
+  });
+
+  it("after a reconnect with a fresh object, a later drop reaches only the fresh object", async () => {
+    const { page, link } = await start();
+    expect(await connect(page)).toBe("ok");
+    await link.dropLink();
+    await expect.poll(() => logOf(page)).toContainEqual(["disconnected"]);
+    await clearLog(page);
+
+    await link.addServices();
+    await page.click("#connect-new");
+    expect(await page.evaluate(() => (window as unknown as { connectDone: Promise<string> }).connectDone)).toBe("ok");
+    await link.dropLink();
+    const logNew = () => page.evaluate(() => (window as unknown as { logNew: Logged[] }).logNew);
+    await expect.poll(logNew).toEqual([["connected"], ["disconnected"]]);
+    await page.waitForTimeout(100);
+    // The browser hands out one device object per coaster, so the first
+    // object must have let go of it when its own link ended.
+    expect(await logOf(page)).toEqual([]);
   });
 
   it("disconnect drops the link once; a second call does nothing", async () => {

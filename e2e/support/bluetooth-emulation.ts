@@ -47,6 +47,9 @@ function unb64(text: string | undefined): Uint8Array {
   return text ? new Uint8Array(Buffer.from(text, "base64")) : new Uint8Array(0);
 }
 
+/** The emulation crashes the browser on an empty manufacturer data list. */
+const MANUFACTURER_DATA = [{ key: 0xffff, data: b64([0x01]) }];
+
 export type ChooserAnswer = "select" | "cancel";
 
 export interface AttachOptions {
@@ -86,6 +89,7 @@ export class EmulatedCoasterLink {
   }
 
   private readonly omit: Set<keyof typeof CHAR>;
+  private name = "";
   private readonly connectionCode: number;
 
   /** Call before the page loads (it adds the init script), then navigate. */
@@ -107,23 +111,13 @@ export class EmulatedCoasterLink {
     return this.failures;
   }
 
-  private async setUp(name: string): Promise<void> {
+  /**
+   * Gives the peripheral its service and characteristics. The emulation
+   * forgets them when a link drops, so a test that connects again after a
+   * drop calls this first.
+   */
+  async addServices(): Promise<void> {
     const bt = this.browserCdp;
-    const manufacturerData = [{ key: 0xffff, data: b64([0x01]) }];
-    await bt.send("BluetoothEmulation.enable", { state: "powered-on", leSupported: true });
-    await bt.send("BluetoothEmulation.simulatePreconnectedPeripheral", {
-      address: this.address,
-      name,
-      manufacturerData,
-      knownServiceUuids: [SERVICE],
-    });
-    await bt.send("BluetoothEmulation.simulateAdvertisement", {
-      entry: {
-        deviceAddress: this.address,
-        rssi: -50,
-        scanRecord: { name, uuids: [SERVICE], appearance: 0, txPower: 0, manufacturerData },
-      },
-    });
     const { serviceId } = await bt.send("BluetoothEmulation.addService", {
       address: this.address,
       serviceUuid: SERVICE,
@@ -144,6 +138,21 @@ export class EmulatedCoasterLink {
     await add("progress", { notify: true, read: true });
     await add("cmd", { writeWithoutResponse: true });
     await add("info", { read: true });
+  }
+
+  private async setUp(name: string): Promise<void> {
+    const bt = this.browserCdp;
+    const manufacturerData = MANUFACTURER_DATA;
+    await bt.send("BluetoothEmulation.enable", { state: "powered-on", leSupported: true });
+    await bt.send("BluetoothEmulation.simulatePreconnectedPeripheral", {
+      address: this.address,
+      name,
+      manufacturerData,
+      knownServiceUuids: [SERVICE],
+    });
+    this.name = name;
+    await this.advertise();
+    await this.addServices();
 
     bt.on("BluetoothEmulation.gattOperationReceived", (ev) => {
       if (ev.address !== this.address) return;
@@ -198,6 +207,13 @@ export class EmulatedCoasterLink {
     page.on("DeviceAccess.deviceRequestPrompted", (ev) => {
       // The same prompt can be announced twice; a second answer aborts the browser.
       if (this.answeredPrompts.has(ev.id)) return;
+      const listed = ev.devices.some((d) => d.id === this.address);
+      if (this.chooser === "select" && !listed) {
+        // A chooser opened after the first one only lists what it hears
+        // itself: advertise, and answer when the prompt comes again with us.
+        this.advertise().catch((err) => this.fail(err));
+        return;
+      }
       this.answeredPrompts.add(ev.id);
       this.prompts.push(ev.id);
       const reply =
@@ -219,6 +235,17 @@ export class EmulatedCoasterLink {
       if (!c) throw new Error(`no subscribed characteristic ${u}`);
       await c.readValue();
     }, uuid);
+  }
+
+  /** The coaster advertises (again, as it does once its link has dropped). */
+  async advertise(): Promise<void> {
+    await this.browserCdp.send("BluetoothEmulation.simulateAdvertisement", {
+      entry: {
+        deviceAddress: this.address,
+        rssi: -50,
+        scanRecord: { name: this.name, uuids: [SERVICE], appearance: 0, txPower: 0, manufacturerData: MANUFACTURER_DATA },
+      },
+    });
   }
 
   /** The coaster goes out of range. */

@@ -110,11 +110,15 @@ export class WebCoasterDevice extends EventSource<CoasterEvents> implements Coas
       // A coaster whose link is up stops advertising: a half-open link would
       // keep every later chooser from even finding it.
       this._cmd = null;
+      const linkUp = device.gatt?.connected === true;
       try {
         device.gatt?.disconnect();
       } catch {
         // Already down.
       }
+      // With a link the drop handler reports the teardown and lets go of the
+      // device; without one no drop will come, so let go now.
+      if (!linkUp) this._release();
       throw err;
     }
     this._connected = true;
@@ -153,10 +157,18 @@ export class WebCoasterDevice extends EventSource<CoasterEvents> implements Coas
   }
 
   private _onDrop = (): void => {
+    // This object stands for one link. The browser hands out the same device
+    // object on every pick of a coaster, so a listener left on it would take
+    // the drops of later links, made by later objects, for its own.
+    this._release();
     this._connected = false;
     this._cmd = null;
     this.emit("disconnected", undefined);
   };
+
+  private _release(): void {
+    this._picked?.removeEventListener("gattserverdisconnected", this._onDrop);
+  }
 
   async disconnect(): Promise<void> {
     const gatt = this._picked?.gatt;
