@@ -238,9 +238,10 @@ export class CoasterSession extends EventSource<SessionEvents> {
     this._attempt += 1;
     this._setPhase("ready");
     this.ringAccent = "green";
+    const token = this._token;
     this._setMessage(`Top up ${formatAmount(shortfall, step.ingredient_id)}`, "ready");
     this._changed();
-    const token = this._token;
+    if (token !== this._token || this._detached) return;
     // The coaster keeps its tare for a top-up, so the target is the step's full mass.
     this._send(() => this.device.setTarget(this.currentWeight_mg + shortfall)).catch((err: unknown) => {
       if (token !== this._token || this._detached) return;
@@ -341,6 +342,7 @@ export class CoasterSession extends EventSource<SessionEvents> {
       this.currentState = state;
       if (state !== old) this._stateChanges += 1;
       this.emit("weight", undefined);
+      if (this._detached) return;
       if (this._isPouring() && state !== old) this._handleStateTransition(state, old);
       this._checkWaits();
     } catch (err) {
@@ -515,6 +517,9 @@ export class CoasterSession extends EventSource<SessionEvents> {
     this.glassSkipAvailable = false;
     this._attempt = 1;
     this._changed();
+    // Listeners run inside every announcement and may abort or restart; the
+    // flow checks the generation before each command as well as after waits.
+    if (token !== this._token) return;
 
     try {
       let glassPath = false;
@@ -523,6 +528,7 @@ export class CoasterSession extends EventSource<SessionEvents> {
         this.glassSkipAvailable = true;
         this._setMessage("Place your glass on the coaster", "info");
         this._changed();
+        if (token !== this._token) return;
         await this._send(() => this.device.detectGlass());
         if (token !== this._token) return;
         glassPath = await this._waitForState(STATE.AWAIT_GLASS, GLASS_START_TIMEOUT_MS);
@@ -536,6 +542,7 @@ export class CoasterSession extends EventSource<SessionEvents> {
         this._setPhase("taring");
         this._setMessage("Taring scale…", "info");
         this._changed();
+        if (token !== this._token) return;
         // A READY reported before the tare is stale: the coaster is about to
         // leave it, and a target sent now would be dropped while it tares.
         readySince = this._stateChanges;
@@ -567,6 +574,7 @@ export class CoasterSession extends EventSource<SessionEvents> {
       this._setPhase("ready");
       this._setMessage(`Pour ${step.label || step.ingredient_id}`, "ready");
       this._changed();
+      if (token !== this._token) return;
       await this._send(() => this.device.setTarget(step.target_mg));
     } catch (err) {
       if (token !== this._token || this._detached) return;

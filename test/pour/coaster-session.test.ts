@@ -708,6 +708,37 @@ describe("starting a pour", () => {
     expect(s.message.text).toBe("Place your glass on the coaster");
   });
 
+  it.each([
+    { at: "Place your glass on the coaster", sent: ["ABORT"] },
+    { at: "Taring scale…", sent: ["DETECT_GLASS", "ABORT"] },
+    { at: "Pour Gin", sent: ["DETECT_GLASS", "ABORT"] },
+    { at: "Top up 5.0 g", sent: ["DETECT_GLASS", "SET_TARGET 45000", "ABORT"] },
+  ])("sends nothing more once a change listener aborts at $at", async ({ at, sent }) => {
+    const dev = new FakeCoaster();
+    const s = new CoasterSession(dev);
+    s.on("change", () => {
+      if (s.message.text === at && s.phase !== "idle") void s.abort();
+    });
+    s.startPour(ONE_STEP);
+    await flush();
+    if (at === "Taring scale…") {
+      await vi.advanceTimersByTimeAsync(3000); // no glass detection: the tare path
+    } else if (s.phase !== "idle") {
+      dev.report(STATE.AWAIT_GLASS, 0);
+      await flush();
+      dev.report(STATE.READY, 0);
+      await flush();
+      if (s.phase === "ready") {
+        pour(dev, 40000);
+        s.topUp();
+      }
+    }
+    await flush();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(s.phase).toBe("idle");
+    expect(dev.commands()).toEqual(sent);
+  });
+
   it("ignores a failing abort and a failing completion display", async () => {
     const dev = new FakeCoaster();
     dev.fail("ABORT");
@@ -816,6 +847,19 @@ describe("the link and the session's lifetime", () => {
     expect([s.phase, s.recipe, s.totalSteps, s.stepIndex, s.currentStep]).toEqual(["idle", null, 0, 0, null]);
     expect(s.message.text).toBe("Perfect");
     expect(dev.commands()).toEqual(["DETECT_GLASS", "SET_TARGET 45000", "SHOW_COMPLETE"]);
+  });
+
+  it("judges no pour when a weight listener detaches the session", async () => {
+    const dev = new FakeCoaster();
+    const s = new CoasterSession(dev);
+    await startToReady(dev, s);
+    s.on("weight", () => {
+      if (s.currentState === STATE.CONFIRMED) s.detach();
+    });
+    pour(dev, 45000);
+    expect(recordMock).not.toHaveBeenCalled();
+    expect(buzzMock.mock.calls.map((c) => c[0])).toEqual([BUZZ.slowdown]);
+    expect(s.phase).toBe("settling");
   });
 
   it("neither emits nor sends once detached", async () => {
