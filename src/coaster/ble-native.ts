@@ -85,6 +85,11 @@ async function stopAnyScan(client: NativeBlePort): Promise<void> {
   }
 }
 
+/** A name from an advertisement or the picker: untrusted, so anything but non-empty text counts as none. */
+function nameText(value: unknown): string | null {
+  return typeof value === "string" && value !== "" ? value : null;
+}
+
 function logged(fn: () => void): void {
   try {
     fn();
@@ -115,7 +120,7 @@ export async function scanForCoasters(opts: ScanOptions = {}): Promise<ScanEntry
     if (typeof deviceId !== "string" || deviceId === "") return;
     const entry: ScanEntry = {
       deviceId,
-      name: result.name || result.localName || null,
+      name: nameText(result.name) ?? nameText(result.localName),
       rssi: typeof result.rssi === "number" && Number.isFinite(result.rssi) ? result.rssi : null,
     };
     const isNew = !found.has(deviceId);
@@ -180,7 +185,7 @@ export class NativeCoasterDevice extends EventSource<CoasterEvents> implements C
     if (!this._deviceId) {
       const picked = await client.requestDevice({ services: [SVC_UUID] });
       this._deviceId = picked.deviceId;
-      if (this.name === null) this.name = picked.name ?? null;
+      if (this.name === null) this.name = nameText(picked.name);
       await sleep(PICKER_SETTLE_MS);
     }
     const deviceId = this._deviceId;

@@ -94,8 +94,9 @@ describe("connect through the system picker", () => {
     { label: "picker gives no name", given: null, picked: undefined, want: null },
     { label: "picker name is taken", given: null, picked: "Bar left", want: "Bar left" },
     { label: "construction name wins", given: "Mine", picked: "Bar left", want: "Mine" },
+    { label: "a name that is not text counts as none", given: null, picked: { toString: "x" }, want: null },
   ])("name: $label", async ({ given, picked, want }) => {
-    ble.pick = { deviceId: ID, name: picked };
+    ble.pick = { deviceId: ID, name: picked as string | undefined };
     const dev = new NativeCoasterDevice({ name: given });
     expect((await settle(dev.connect())).ok).toBe(true);
     expect(dev.name).toBe(want);
@@ -377,6 +378,9 @@ describe("scanForCoasters", () => {
     ble.advertise({ deviceId: "B", name: null, localName: "Brimdisc-B7C2", rssi: undefined });
     ble.advertise({ deviceId: "A", name: "Brimdisc-A1F3", rssi: -42 });
     ble.advertise({ deviceId: "C", rssi: Number.NaN });
+    // Whatever a device advertises: a name that is not text is no name.
+    ble.advertise({ deviceId: "D", name: 7 as unknown as string, localName: "Brimdisc-0B07", rssi: -70 });
+    ble.advertise({ deviceId: "E", name: "", localName: ["<b>"] as unknown as string, rssi: -71 });
 
     await vi.advanceTimersByTimeAsync(2999);
     expect(finishedAt).toBe(-1);
@@ -386,12 +390,16 @@ describe("scanForCoasters", () => {
       { deviceId: "A", name: "Brimdisc-A1F3", rssi: -42 },
       { deviceId: "B", name: "Brimdisc-B7C2", rssi: null },
       { deviceId: "C", name: null, rssi: null },
+      { deviceId: "D", name: "Brimdisc-0B07", rssi: -70 },
+      { deviceId: "E", name: null, rssi: -71 },
     ]);
     expect(seen.map((s) => [s.entry.deviceId, s.isNew, s.all])).toEqual([
       ["A", true, ["A@-60"]],
       ["B", true, ["A@-60", "B@null"]],
       ["A", false, ["A@-42", "B@null"]],
       ["C", true, ["A@-42", "B@null", "C@null"]],
+      ["D", true, ["A@-42", "B@null", "C@null", "D@-70"]],
+      ["E", true, ["A@-42", "B@null", "C@null", "D@-70", "E@-71"]],
     ]);
     expect(ble.ops("stopLEScan")).toEqual(["stopLEScan"]);
     expect(ble.scanning).toBe(false);
