@@ -34,7 +34,10 @@ export class EventSource<M extends { [K in keyof M]: unknown }> {
     const set = this._listeners.get(name);
     if (!set || set.size === 0) return;
     // Copy first: a listener may unsubscribe itself or others while we iterate.
+    // One removed by an earlier listener of this same event is not called any
+    // more: a session detached mid-dispatch must not see the event.
     for (const fn of [...set]) {
+      if (!set.has(fn)) continue;
       try {
         (fn as Listener<M[K]>)(detail);
       } catch (err) {

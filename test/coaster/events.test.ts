@@ -28,6 +28,22 @@ describe("EventSource", () => {
     expect(spy).toHaveBeenCalledTimes(2);
     spy.mockRestore();
   });
+
+  it("a listener removed by an earlier one during dispatch is not called; one added then waits for the next event", () => {
+    const src = new Probe();
+    const seen: string[] = [];
+    const late = ({ n }: { n: number }) => seen.push(`late ${n}`);
+    const detached = ({ n }: { n: number }) => seen.push(`detached ${n}`);
+    src.on("ping", ({ n }) => {
+      seen.push(`first ${n}`);
+      src.off("ping", detached);
+      src.on("ping", late);
+    });
+    src.on("ping", detached);
+    src.fire(1);
+    src.fire(2);
+    expect(seen).toEqual(["first 1", "first 2", "late 2"]);
+  });
 });
 
 describe("STATE", () => {
