@@ -177,6 +177,10 @@ function mixSteps(steps: readonly PhotoStep[], path = PATH): Mixed {
   return { rgb: !creamy && depth < 0.08 ? mix(CLEAR_RGB, rgb, depth / 0.08) : rgb, alpha, creamyShare };
 }
 
+function creamyAny(steps: readonly PhotoStep[]): boolean {
+  return steps.some((s) => lookOf(s.ingredient_id).creamy);
+}
+
 function has(steps: readonly PhotoStep[], ...ids: string[]): boolean {
   return steps.some((s) => ids.includes(s.ingredient_id));
 }
@@ -201,8 +205,12 @@ export function readDrink(recipe: PhotoRecipe, chance: (p: number) => boolean): 
   const frozen = method === "blended";
   const layered = method === "layered";
 
-  // Grenadine or cassis poured into a built drink sinks to the bottom.
-  const sinker = !layered && method === "built" && !has(liquids, "heavy-cream") ? liquids.find((s) => s.ingredient_id === "grenadine" || s.ingredient_id === "creme-de-cassis") : undefined;
+  // Grenadine poured into a built drink sinks to the bottom, as does anything
+  // the recipe says to sink or drizzle.
+  const sinker = layered
+    ? undefined
+    : liquids.find((s) => s.weighed && /sink|drizzle|bleed/i.test(text(s.note))) ??
+      (method === "built" && !creamyAny(liquids) ? liquids.find((s) => s.ingredient_id === "grenadine") : undefined);
   const sunk = sinker ? lookOf(sinker.ingredient_id).color : null;
 
   // Layers: each step for a layered drink; otherwise the mix, with any step
@@ -236,7 +244,9 @@ export function readDrink(recipe: PhotoRecipe, chance: (p: number) => boolean): 
 
   const totalVol = liquids.reduce((a, s) => a + Math.max(0, s.volume_ml), 0) || 1;
   const sparklingVol = liquids.filter((s) => lookOf(s.ingredient_id).sparkling).reduce((a, s) => a + Math.max(0, s.volume_ml), 0);
-  const sparkling = !frozen && !hot && (sparklingVol / totalVol > 0.12 || method === "sparkling");
+  // A top-up of soda or tonic counts whatever its nominal volume.
+  const toppedUp = liquids.some((s) => lookOf(s.ingredient_id).sparkling && /\btop/i.test(text(s.note)));
+  const sparkling = !frozen && !hot && (sparklingVol / totalVol > 0.12 || toppedUp || method === "sparkling");
   const creamy = whole.creamyShare > 0.18 || tags.includes("creamy");
   const shaken = method === "shaken" || method === "blended";
 
@@ -254,7 +264,9 @@ export function readDrink(recipe: PhotoRecipe, chance: (p: number) => boolean): 
   const saysCrushed = /crushed ice/.test(hints) && !frozen;
   let ice: IceKind = "none";
   if (!hot && !frozen && method !== "traditional") {
-    if (glass === "rocks") ice = saysCrushed || method === "swizzle" ? "crushed" : method === "stirred" || tags.includes("strong") ? "big" : "cubes";
+    // A rinsed, stirred rocks glass (a Sazerac) is served without ice.
+    if (glass === "rocks" && method === "stirred" && /rinse/.test(hints)) ice = "none";
+    else if (glass === "rocks") ice = saysCrushed || method === "swizzle" ? "crushed" : method === "stirred" || tags.includes("strong") ? "big" : "cubes";
     else if (glass === "highball") ice = saysCrushed || method === "swizzle" ? "crushed" : "cubes";
     else if (glass === "mug") ice = "cubes";
     else if (glass === "hurricane") ice = "crushed";
@@ -281,7 +293,8 @@ export function readDrink(recipe: PhotoRecipe, chance: (p: number) => boolean): 
     [/grapefruit (slice|wheel|twist|peel)/, "grapefruit-wheel"],
   ];
   // One piece of fruit on the glass: the first one named ("olive or lemon twist").
-  const piece = named.find(([re]) => says(re));
+  const peelDiscarded = says(/(peel|twist)[^.]*discarded/);
+  const piece = peelDiscarded ? undefined : named.find(([re]) => says(re));
   if (piece) add(piece[1]);
   const herbs: [RegExp, Garnish][] = [
     [/\bmint\b/, "mint"],
@@ -307,7 +320,7 @@ export function readDrink(recipe: PhotoRecipe, chance: (p: number) => boolean): 
       if (kind === "lime" && (glass === "mug" || glass === "highball" || glass === "rocks") && chance(0.6)) add("lime-wedge");
       else if (kind === "lemon" && (glass === "cocktail" || glass === "coupe") && chance(0.4)) add("lemon-twist");
       else add(`${kind}-wheel` as Garnish);
-    } else if (!herb && (stirredLike || glass === "cocktail" || glass === "coupe") && !hot && glass !== "shot" && !saysCherry && !creamy && !coffee) {
+    } else if (!herb && !peelDiscarded && (stirredLike || glass === "cocktail" || glass === "coupe") && !hot && glass !== "shot" && !saysCherry && !creamy && !coffee) {
       add(whiskeyish ? "orange-twist" : "lemon-twist");
     }
   }

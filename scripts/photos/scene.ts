@@ -71,6 +71,8 @@ interface Shape {
 }
 
 const lerp = (a: number, b: number, t: number) => a + (b - a) * t;
+/** Where y lies between top and bottom, held to 0..1 (the outline is sampled a little past the bowl). */
+const unit = (y: number, top: number, bottom: number) => Math.max(0, Math.min(1, (y - top) / (bottom - top)));
 
 /** Smooth curve through (u, value) key points, u in 0..1. */
 function keyed(points: [number, number][]): (u: number) => number {
@@ -97,7 +99,7 @@ function shapeOf(kind: GlassKind): Shape {
       return {
         top,
         bottom,
-        hw: (y) => 4 + 102 * Math.sqrt(Math.max(0, 1 - ((y - top) / (bottom - top)) ** 2)),
+        hw: (y) => 4 + 102 * Math.sqrt(1 - unit(y, top, bottom) ** 2),
         wall: 3,
         stem: { y0: bottom, y1: FOOT_Y - 2, hw: 4 },
         foot: { y: FOOT_Y, hw: 62 },
@@ -111,7 +113,7 @@ function shapeOf(kind: GlassKind): Shape {
       return {
         top,
         bottom,
-        hw: (y) => 6 + 78 * Math.pow(Math.sin(Math.PI * (0.2 + 0.8 * ((y - top) / (bottom - top)))), 0.72),
+        hw: (y) => 6 + 78 * Math.pow(Math.max(0, Math.sin(Math.PI * (0.2 + 0.8 * unit(y, top, bottom)))), 0.72),
         wall: 2.5,
         stem: { y0: bottom, y1: FOOT_Y - 2, hw: 3.5 },
         foot: { y: FOOT_Y, hw: 60 },
@@ -197,7 +199,7 @@ function shapeOf(kind: GlassKind): Shape {
       return {
         top,
         bottom,
-        hw: (y) => 3 + 110 * Math.pow((bottom - y) / (bottom - top), 1.05),
+        hw: (y) => 3 + 110 * Math.pow(1 - unit(y, top, bottom), 1.05),
         wall: 2.5,
         stem: { y0: bottom, y1: FOOT_Y - 2, hw: 4 },
         foot: { y: FOOT_Y, hw: 64 },
@@ -450,7 +452,7 @@ export function photoSvg(recipe: PhotoRecipe, prefix = "s"): string {
     `<filter id="${p}-soft" x="-50%" y="-50%" width="200%" height="200%"><feGaussianBlur stdDeviation="9"/></filter>`,
     `<filter id="${p}-blur2" x="-20%" y="-20%" width="140%" height="140%"><feGaussianBlur stdDeviation="1.6"/></filter>`,
     `<filter id="${p}-drop" x="-30%" y="-30%" width="160%" height="160%"><feDropShadow dx="${lightLeft ? 2 : -2}" dy="3" stdDeviation="2.5" flood-color="#000" flood-opacity="0.45"/></filter>`,
-    `<linearGradient id="${p}-fade" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#fff" stop-opacity="0.5"/><stop offset="1" stop-color="#fff" stop-opacity="0"/></linearGradient>`,
+    `<linearGradient id="${p}-fade" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#fff" stop-opacity="0.7"/><stop offset="1" stop-color="#fff" stop-opacity="0"/></linearGradient>`,
     `<mask id="${p}-reflmask" maskUnits="userSpaceOnUse" x="0" y="${FLOOR}" width="${S}" height="${S - FLOOR}"><rect x="0" y="${FLOOR}" width="${S}" height="${S - FLOOR}" fill="url(#${p}-fade)"/></mask>`,
   );
   back.push(`<rect width="${S}" height="${S}" fill="url(#${p}-wall)"/>`);
@@ -479,6 +481,18 @@ export function photoSvg(recipe: PhotoRecipe, prefix = "s"): string {
     `<rect x="0" y="${f(bd.counterY)}" width="${S}" height="${f(S - bd.counterY)}" fill="url(#${p}-bar)"/>`,
     `<rect x="0" y="${f(bd.counterY - 1)}" width="${S}" height="2" fill="${hsl(bd.hue, bd.sat, 0.5)}" opacity="0.16"/>`,
   );
+  // Grain of the bar top, closer together towards the back.
+  let grain = "";
+  const streaks = Math.floor(rng.range(9, 16));
+  for (let i = 0; i < streaks; i++) {
+    const t = rng.next();
+    const y = bd.counterY + 4 + (S - bd.counterY) * t * t;
+    const x0 = rng.range(-80, S * 0.6);
+    const len = rng.range(120, 420);
+    const bend = rng.range(-3, 3);
+    grain += `<path d="M${f(x0)} ${f(y)}q${f(len / 2)} ${f(bend)} ${f(len)} 0" fill="none" stroke="${rng.chance(0.5) ? "#000" : hsl(bd.hue, bd.sat, 0.35)}" stroke-width="${f(rng.range(0.8, 2.4) * (0.5 + t))}" opacity="${o(rng.range(0.06, 0.16))}"/>`;
+  }
+  back.push(`<g filter="url(#${p}-blur2)">${grain}</g>`);
 
   // The drink's colour glows on the wall behind the glass and on the bar top.
   const main = drink.layers[drink.layers.length - 1].color;
