@@ -210,9 +210,14 @@ export function renderLedSelection(): void {
   for (const b of buttons) b.tabIndex = b === stop ? 0 : -1;
 }
 
+let pushSeq = 0;
+
 /** Pushes the ring settings to every connected coaster and reports in the card. */
 export async function applyLedToAll(): Promise<void> {
-  setText("led-status", await pushLedToAll(registry.list()));
+  const seq = ++pushSeq;
+  const status = await pushLedToAll(registry.list());
+  // Quick successive choices overlap; only the latest push may speak.
+  if (seq === pushSeq) setText("led-status", status);
 }
 
 /** Chooses a ring colour: the shown one and the one to send, stored, drawn and applied. */
