@@ -330,6 +330,15 @@ describe("telemetry and commands against the emulated coaster", () => {
     ]);
   });
 
+  it("sends IDENTIFY and SET_BRIGHTNESS to firmware without the capability bits: gating them is the caller's job", async () => {
+    emu = ble.addCoaster(ID, new CoasterEmulator({ minor: 3, caps: 0, infoLength: 4 }));
+    const { dev } = await connected();
+    expect([dev.caps, dev.supportsIdentify, dev.supportsBrightness, dev.id, dev.pours]).toEqual([0, false, false, null, null]);
+    await dev.identify();
+    await dev.setBrightness(204);
+    expect(emu.written.map((w) => w.hex)).toEqual(["0b", "0a cc"]);
+  });
+
   it("a command on a device that never had an id fails with Not connected", async () => {
     const dev = new NativeCoasterDevice();
     await expect(dev.tare()).rejects.toThrow("Not connected");
