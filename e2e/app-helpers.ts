@@ -48,7 +48,7 @@ export async function openApp(browser: Browser, opts: OpenOptions = {}): Promise
     await page.clock.pauseAt(START + 1000);
   }
   await page.goto(baseUrl() + (demo ? "?demo=1" : ""));
-  await page.waitForSelector("#btn-connect-label");
+  await page.waitForSelector("html[data-started]", { state: "attached" });
   if (clock) await page.clock.runFor(100);
   return { context, page, errors };
 }

@@ -32,7 +32,7 @@ describe("start-up in demo mode", () => {
     await acceptAge(page);
     expect(await gate.isVisible()).toBe(false);
     await page.reload();
-    await page.waitForSelector("#btn-connect-label");
+    await page.waitForSelector("html[data-started]", { state: "attached" });
     expect(await gate.isVisible()).toBe(false);
     expect(errors).toEqual([]);
     await context.close();
@@ -92,7 +92,7 @@ describe("start-up in demo mode", () => {
 
     // Keyboard: Enter on a focused card opens it.
     const negroni = RECIPES.find((r) => r.id === "negroni") as Recipe;
-    await page.focus('.recipe-card[data-id="negroni"]');
+    await page.focus('.recipe-card[data-id="negroni"] .card-name');
     await page.keyboard.press("Enter");
     expect(await page.locator("#screen-detail").isVisible()).toBe(true);
     expect(await page.textContent("#detail-name")).toBe(negroni.name);

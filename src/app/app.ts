@@ -164,7 +164,9 @@ export function updateHeader(): void {
   setConnectLabel(connected ? "Disconnect" : "Connect");
   const btn = connectButton();
   if (btn) {
-    btn.disabled = false;
+    // Every refresh re-enables the button (it ends a connect attempt), except
+    // where coaster links are impossible: there it stays disabled for good.
+    btn.disabled = !isBluetoothSupported();
     btn.classList.toggle("connected", connected);
   }
   const badge = $("conn-badge");
@@ -226,7 +228,7 @@ async function onConnectTap(): Promise<void> {
     setConnectLabel("Connect");
     setText("conn-status", errorText(err));
   } finally {
-    if (btn) btn.disabled = false;
+    if (btn) btn.disabled = !isBluetoothSupported();
   }
 }
 
@@ -452,6 +454,8 @@ export function start(): void {
   updateHeader();
   updateWeightDisplay();
   exposeDemoHooks();
+  // Marks the shell as running (read by browser tests and the benchmark).
+  document.documentElement.dataset.started = "1";
   // 9.
   void init();
 }

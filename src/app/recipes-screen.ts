@@ -49,11 +49,13 @@ function cardMarkup(recipe: Recipe, barHasItems: boolean): string {
     : placeholderMarkup(recipe);
   const tags = Array.isArray(recipe.tags) ? recipe.tags.slice(0, 2) : [];
   const name = esc(recipe.name);
+  // The name is the card's button; its hit area is stretched over the whole
+  // card, so the card taps as one while tags and badge stay plain text.
   return (
-    `<div class="recipe-card" role="button" tabindex="0" data-id="${esc(recipe.id)}"` +
-    ` aria-label="${name}${makeable ? ", ready to make" : ""}">` +
+    `<div class="recipe-card" data-id="${esc(recipe.id)}">` +
     `<div class="card-media" style="background:${placeholderGradient(recipe.id)}">${media}${badge}</div>` +
-    `<div class="card-body"><div class="card-name">${name}</div>` +
+    `<div class="card-body"><span class="card-name" role="button" tabindex="0"` +
+    ` aria-label="${name}${makeable ? ", ready to make" : ""}">${name}</span>` +
     `<div class="card-tags">${tags.map(esc).join(" · ")}</div></div></div>`
   );
 }

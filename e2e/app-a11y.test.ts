@@ -1,0 +1,125 @@
+// Accessibility of the main screens at phone size: axe-core reports no serious
+// or critical violation (contrast included) on home, detail, pour, done and
+// free pour, and the controls are reachable by keyboard.
+import { createRequire } from "node:module";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Browser, Page } from "playwright-core";
+import { launchChromium } from "./browser";
+import { connectDemo, openApp, runUntil, visible } from "./app-helpers";
+
+const require = createRequire(import.meta.url);
+const AXE_PATH = require.resolve("axe-core/axe.min.js");
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+interface AxeResult {
+  id: string;
+  impact: string | null;
+  help: string;
+  nodes: Array<{ target: string[] }>;
+}
+
+async function seriousViolations(page: Page): Promise<string[]> {
+  if (!(await page.evaluate(() => "axe" in window))) await page.addScriptTag({ path: AXE_PATH });
+  const violations = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<{ violations: AxeResult[] }> } }).axe;
+    const res = await axe.run(document, { resultTypes: ["violations"] });
+    return res.violations;
+  });
+  return (violations as AxeResult[])
+    .filter((v) => v.impact === "serious" || v.impact === "critical")
+    .map((v) => `${v.id}: ${v.help} @ ${v.nodes.map((n) => n.target.join(" ")).slice(0, 3).join(", ")}`);
+}
+
+describe("axe on every main screen", () => {
+  it("home, detail, pour and free pour have no serious or critical violation", async () => {
+    // Real time here: axe schedules its own work on timers.
+    const { context, page } = await openApp(browser, { ageAck: true, bar: ["gin"], clock: false });
+    await page.emulateMedia({ reducedMotion: "reduce" });
+    const report: Record<string, string[]> = {};
+
+    report.home = await seriousViolations(page);
+
+    await page.click("#btn-connect");
+    await page.waitForFunction(() => document.getElementById("btn-connect-label")?.textContent === "Disconnect");
+    await page.click('.recipe-card[data-id="negroni"]');
+    report.detail = await seriousViolations(page);
+
+    await page.click("#btn-start-pour");
+    await page.waitForFunction(() => document.getElementById("btn-glass-skip")?.hidden === false);
+    report.pour = await seriousViolations(page);
+
+    // Skip glass detection and pour on with a faster clock for the rest.
+    await page.click("#btn-glass-skip");
+    await page.waitForFunction(() => /^Pour /.test(document.getElementById("pour-message")?.textContent ?? ""), null, {
+      timeout: 15_000,
+    });
+    await page.waitForFunction(() => document.getElementById("btn-next-step")?.hidden === false, null, {
+      timeout: 20_000,
+    });
+    report.pourConfirmed = await seriousViolations(page);
+
+    await page.click("#btn-abort-pour");
+    await page.waitForFunction(() => document.body.dataset.screen === "home");
+    await page.click("#btn-freepour");
+    report.freepour = await seriousViolations(page);
+
+    expect(report).toEqual({ home: [], detail: [], pour: [], pourConfirmed: [], freepour: [] });
+    await context.close();
+  }, 90_000);
+
+  it("the age card has no serious or critical violation and takes the focus", async () => {
+    const { context, page } = await openApp(browser, { clock: false });
+    expect(await page.locator("#age-gate").isVisible()).toBe(true);
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe("btn-age-ok");
+    expect(await seriousViolations(page)).toEqual([]);
+    await context.close();
+  });
+
+  it("the done screen has no serious or critical violation", async () => {
+    const { context, page } = await openApp(browser, { ageAck: true });
+    await connectDemo(page);
+    await page.click('.recipe-card[data-id="negroni"]');
+    await page.click("#btn-start-pour");
+    for (let i = 0; i < 8 && !(await page.locator("#screen-done").isVisible()); i++) {
+      await runUntil(page, visible(page.locator("#btn-next-step")), "step confirmed", 60_000, 250);
+      await page.click("#btn-next-step");
+    }
+    expect(await page.locator("#screen-done").isVisible()).toBe(true);
+    // axe schedules its own work on timers: let page time flow again.
+    await page.clock.resume();
+    expect(await seriousViolations(page)).toEqual([]);
+    await context.close();
+  }, 90_000);
+
+  it("the platform warning has no serious or critical violation and takes the focus", async () => {
+    const { context, page } = await openApp(browser, { demo: false, clock: false });
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe("btn-platform-continue");
+    expect(await seriousViolations(page)).toEqual([]);
+    await context.close();
+  });
+});
+
+describe("keyboard", () => {
+  it("reaches a recipe card with Tab and opens it with Space", async () => {
+    const { context, page } = await openApp(browser, { ageAck: true, clock: false });
+    await page.focus("#recipe-search");
+    for (let i = 0; i < 12; i++) {
+      await page.keyboard.press("Tab");
+      if (await page.evaluate(() => !!document.activeElement?.closest(".recipe-card"))) break;
+    }
+    const id = await page.evaluate(() => document.activeElement?.closest<HTMLElement>(".recipe-card")?.dataset.id);
+    expect(id).toBeTruthy();
+    await page.keyboard.press("Space");
+    expect(await page.locator("#screen-detail").isVisible()).toBe(true);
+    // Space did not scroll the page (its default action was prevented).
+    expect(await page.evaluate(() => window.scrollY)).toBe(0);
+    await context.close();
+  });
+});
