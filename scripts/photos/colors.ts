@@ -17,6 +17,8 @@ export interface IngredientLook {
   sparkling?: boolean;
   /** Whips up a foam head when shaken (egg white, aquafaba). */
   foams?: boolean;
+  /** How much it clouds a drink (fresh juices), 0..1. */
+  cloud?: number;
 }
 
 const CLEAR = "#EEF1EC";
@@ -105,14 +107,14 @@ export const INGREDIENT_LOOKS: Readonly<Record<string, IngredientLook>> = Object
   "egg-white": { color: "#F4F0E6", tint: 0.3, foams: true },
   orgeat: { color: "#F2EAD8", tint: 0.5 },
   // juices, purées and syrups
-  "lime-juice": { color: "#D6E49C", tint: 0.45 },
-  "lemon-juice": { color: "#F2E9A0", tint: 0.4 },
-  "orange-juice": { color: "#F6A22A", tint: 0.95 },
-  "pineapple-juice": { color: "#F4CF4A", tint: 0.8 },
-  "grapefruit-juice": { color: "#F4A496", tint: 0.7 },
+  "lime-juice": { color: "#CFE08A", tint: 0.9, cloud: 0.9 },
+  "lemon-juice": { color: "#F2E596", tint: 0.75, cloud: 0.9 },
+  "orange-juice": { color: "#F6A22A", tint: 0.95, cloud: 1 },
+  "pineapple-juice": { color: "#F4CF4A", tint: 0.8, cloud: 1 },
+  "grapefruit-juice": { color: "#F4A496", tint: 0.7, cloud: 0.9 },
+  "peach-puree": { color: "#F7B27A", tint: 1.1, creamy: true },
   "cranberry-juice": { color: "#B0102E", tint: 1.0 },
   "tomato-juice": { color: "#C0281A", tint: 1.4, creamy: true },
-  "peach-puree": { color: "#F7B27A", tint: 1.1, creamy: true },
   grenadine: { color: "#C00A2A", tint: 1.8 },
   "honey-syrup": { color: "#E8B040", tint: 0.5 },
   "agave-nectar": { color: "#E0B050", tint: 0.35 },

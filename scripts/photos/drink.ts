@@ -172,9 +172,11 @@ function mixSteps(steps: readonly PhotoStep[], path = PATH): Mixed {
   const white: Rgb = creamy ? [cream[0] / creamWeight, cream[1] / creamWeight, cream[2] / creamWeight] : [255, 255, 255];
   const rgb: Rgb = [white[0] * Math.exp(-absorb[0]), white[1] * Math.exp(-absorb[1]), white[2] * Math.exp(-absorb[2])];
   const depth = (absorb[0] + absorb[1] + absorb[2]) / 3;
-  const alpha = creamy ? 0.97 : Math.min(0.95, 0.42 + 0.6 * Math.min(1, depth * 1.2));
+  // Fresh juice clouds a drink: a daiquiri is a pale, hazy green, not water-clear.
+  const cloud = parts.reduce((a, { v, look }) => a + v * (look.cloud ?? 0), 0) / volume;
+  const alpha = creamy ? 0.97 : Math.min(0.95, Math.max(0.42 + 0.6 * Math.min(1, depth * 1.2), 0.5 + 1.2 * cloud));
   // A water-clear drink keeps a faint cool sheen rather than pure white.
-  return { rgb: !creamy && depth < 0.08 ? mix(CLEAR_RGB, rgb, depth / 0.08) : rgb, alpha, creamyShare };
+  return { rgb: !creamy && depth < 0.08 && cloud < 0.1 ? mix(CLEAR_RGB, rgb, depth / 0.08) : rgb, alpha, creamyShare };
 }
 
 function creamyAny(steps: readonly PhotoStep[]): boolean {
@@ -333,14 +335,15 @@ export function readDrink(recipe: PhotoRecipe, chance: (p: number) => boolean): 
   const tropical = tags.includes("tiki") || tags.includes("tropical") || glass === "hurricane";
   if (tropical && has(liquids, "pineapple-juice", "coconut-cream", "orgeat", "passion-fruit-liqueur", "orange-juice")) add("pineapple");
   if (tropical && !g.includes("cherry") && has(liquids, "grenadine", "pineapple-juice")) add("cherry");
-  if (tropical && (glass === "hurricane" || tags.includes("tiki")) && chance(0.7)) add("umbrella");
+  const tall = glass === "hurricane" || glass === "highball" || glass === "rocks";
+  if (tropical && tall && chance(0.7)) add("umbrella");
   if (says(/coffee beans?/) || (foam >= 8 && coffee && !hot)) add("coffee-beans");
   else if (says(/nutmeg|dust(ed|ing)|grated|cinnamon on top|cocoa/) || (foam > 0 && has(all, "egg-yolk"))) add("dusting");
   if (hot) {
     add("steam");
     if (says(/cinnamon stick/) || (has(liquids, "rooibos-tea", "red-wine") && chance(0.5))) add("cinnamon");
   }
-  if ((glass === "highball" || glass === "hurricane" || (glass === "rocks" && ice === "crushed") || frozen) && chance(frozen ? 0.9 : 0.55)) add("straw");
+  if ((glass === "highball" || glass === "hurricane" || (glass === "rocks" && ice === "crushed")) && chance(frozen ? 0.9 : 0.55)) add("straw");
   if (glass === "shot") {
     // A shot is too small for more than a rim or a citrus piece.
     for (let i = g.length - 1; i >= 0; i--) if (!["salt-rim", "sugar-rim", "lime-wedge", "lemon-wheel", "orange-wheel", "lime-wheel"].includes(g[i])) g.splice(i, 1);

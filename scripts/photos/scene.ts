@@ -297,19 +297,19 @@ function twist(p: string, x: number, y: number, fruit: string, flip: number, rot
   // A coiled strip of peel hanging from the rim: a helix seen from the side.
   const front: string[] = [];
   const backs: string[] = [];
-  const turns = 2.6;
+  const turns = 2.8;
   const n = 60;
   let prev: [number, number] | null = null;
   for (let i = 0; i <= n; i++) {
     const t = (i / n) * turns * Math.PI * 2;
-    const px = 11 * Math.cos(t) + i * 0.25;
-    const py = (i / n) * 64 + 4 * Math.sin(t);
+    const px = 13 * Math.cos(t) + i * 0.3;
+    const py = (i / n) * 80 + 5 * Math.sin(t);
     if (prev) (Math.sin(t) > 0 ? front : backs).push(`M${f(prev[0])} ${f(prev[1])}L${f(px)} ${f(py)}`);
     prev = [px, py];
   }
   return `<g transform="translate(${f(x)} ${f(y)}) rotate(${f(rot)}) scale(${flip} 1)" filter="url(#${p}-drop)">
-<path d="${backs.join("")}" fill="none" stroke="${shade(c.pith, -0.2)}" stroke-width="6" stroke-linecap="round"/>
-<path d="${front.join("")}" fill="none" stroke="${c.rind}" stroke-width="7" stroke-linecap="round"/>
+<path d="${backs.join("")}" fill="none" stroke="${shade(c.pith, -0.2)}" stroke-width="7" stroke-linecap="round"/>
+<path d="${front.join("")}" fill="none" stroke="${c.rind}" stroke-width="8.5" stroke-linecap="round"/>
 <path d="${front.join("")}" fill="none" stroke="${shade(c.rind, 0.5)}" stroke-width="1.6" stroke-linecap="round" transform="translate(-1 -1.5)" opacity="0.8"/>
 </g>`;
 }
