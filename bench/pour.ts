@@ -1,0 +1,184 @@
+// Benchmark of the app in a real browser: builds and serves the site, opens it
+// in headless Chromium at phone size in demo mode, runs a guided pour in real
+// time and prints
+//   - the time from navigation to the first recipe card,
+//   - the compressed size of the JavaScript the first load needs,
+//   - the main thread's busy fraction and longest task while the coaster streams.
+//
+// Run: npx tsx bench/pour.ts   (BENCH_DIST=dir reuses an existing build)
+import { execFileSync } from "node:child_process";
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { brotliCompressSync, gzipSync, constants as zlib } from "node:zlib";
+import { chromium, type Browser, type Page } from "playwright-core";
+import { build, preview } from "vite";
+
+const RECIPE_ID = "negroni";
+
+function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv && existsSync(fromEnv)) return fromEnv;
+  if (existsSync("/usr/bin/chromium")) return "/usr/bin/chromium";
+  return execFileSync("sh", ["-c", "command -v chromium || command -v chromium-browser"], { encoding: "utf8" }).trim();
+}
+
+const FLAGS = [
+  "--disable-gpu",
+  "--disable-quic",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+];
+
+interface JsSize {
+  files: string[];
+  raw: number;
+  gzip: number;
+  brotli: number;
+}
+
+/** Sizes of the script files a page loaded, read from the build folder. */
+async function firstLoadJs(page: Page, dist: string, origin: string): Promise<JsSize> {
+  const urls: string[] = await page.evaluate(() =>
+    performance
+      .getEntriesByType("resource")
+      .map((e) => e.name)
+      .filter((n) => /\.m?js(\?|$)/.test(n)),
+  );
+  const files = [...new Set(urls.filter((u) => u.startsWith(origin)).map((u) => new URL(u).pathname))];
+  let raw = 0;
+  let gzip = 0;
+  let brotli = 0;
+  for (const f of files) {
+    const buf = readFileSync(join(dist, f));
+    raw += buf.length;
+    gzip += gzipSync(buf, { level: 9 }).length;
+    brotli += brotliCompressSync(buf, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }).length;
+  }
+  return { files: files.map((f) => f.replace(/^\//, "")), raw, gzip, brotli };
+}
+
+async function newPhonePage(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+  const page = await context.newPage();
+  await page.addInitScript(() => {
+    localStorage.setItem("brimdisc-age-ack", "1");
+    const w = window as unknown as { __bench: { firstCard: number | null; longTasks: Array<[number, number]> } };
+    w.__bench = { firstCard: null, longTasks: [] };
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.__bench.longTasks.push([e.startTime, e.duration]);
+    }).observe({ type: "longtask", buffered: true });
+    const mo = new MutationObserver(() => {
+      if (w.__bench.firstCard === null && document.querySelector("#recipe-grid .recipe-card:not(.skeleton)")) {
+        w.__bench.firstCard = performance.now();
+        mo.disconnect();
+      }
+    });
+    document.addEventListener("DOMContentLoaded", () => {
+      mo.observe(document.body, { childList: true, subtree: true });
+      if (document.querySelector("#recipe-grid .recipe-card:not(.skeleton)")) w.__bench.firstCard = performance.now();
+    });
+  });
+  return page;
+}
+
+const fmtKB = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+
+async function main(): Promise<void> {
+  let dist = process.env.BENCH_DIST;
+  let own = false;
+  if (!dist) {
+    dist = mkdtempSync(join(tmpdir(), "mixolaria-bench-"));
+    own = true;
+    await build({ logLevel: "warn", build: { outDir: dist, emptyOutDir: true } });
+  }
+  const server = await preview({ preview: { host: "127.0.0.1", port: 0 }, build: { outDir: dist }, logLevel: "warn" });
+  const base = server.resolvedUrls?.local[0];
+  if (!base) throw new Error("preview server gave no address");
+  const origin = new URL(base).origin;
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: FLAGS });
+
+  try {
+    // --- first load: plain browser (the Web Bluetooth backend) and demo mode ---
+    const loads: Record<string, { firstCard: number; js: JsSize }> = {};
+    for (const [label, query] of [
+      ["browser", ""],
+      ["demo", "?demo=1"],
+    ] as const) {
+      const times: number[] = [];
+      let js: JsSize | null = null;
+      for (let run = 0; run < 5; run++) {
+        const page = await newPhonePage(browser);
+        await page.goto(base + query, { waitUntil: "load" });
+        await page.waitForFunction(() => (window as unknown as { __bench: { firstCard: number | null } }).__bench.firstCard !== null);
+        times.push(await page.evaluate(() => (window as unknown as { __bench: { firstCard: number } }).__bench.firstCard));
+        js ??= await firstLoadJs(page, dist, origin);
+        await page.context().close();
+      }
+      times.sort((a, b) => a - b);
+      loads[label] = { firstCard: times[Math.floor(times.length / 2)], js: js! };
+    }
+
+    // --- a guided pour in real time, measured while the coaster streams ---
+    const page = await newPhonePage(browser);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Performance.enable", { timeDomain: "timeTicks" });
+    await page.goto(base + "?demo=1", { waitUntil: "load" });
+    await page.waitForSelector("html[data-started]", { state: "attached" });
+    await page.click("#btn-connect");
+    await page.waitForFunction(() => document.getElementById("btn-connect-label")?.textContent === "Disconnect");
+    await page.click(`.recipe-card[data-id="${RECIPE_ID}"]`);
+
+    const metrics = async () => {
+      const { metrics } = await cdp.send("Performance.getMetrics");
+      const get = (n: string) => metrics.find((m) => m.name === n)?.value ?? 0;
+      return { t: get("Timestamp"), task: get("TaskDuration"), script: get("ScriptDuration"), layout: get("LayoutDuration"), style: get("RecalcStyleDuration") };
+    };
+    const t0 = await page.evaluate(() => performance.now());
+    const m0 = await metrics();
+    await page.click("#btn-start-pour");
+    let steps = 0;
+    const deadline = Date.now() + 120_000;
+    while (Date.now() < deadline) {
+      if (await page.locator("#screen-done").isVisible()) break;
+      if (await page.locator("#btn-next-step").isVisible()) {
+        steps++;
+        await page.click("#btn-next-step");
+      }
+      await page.waitForTimeout(200);
+    }
+    const m1 = await metrics();
+    const t1 = await page.evaluate(() => performance.now());
+    const longTasks: Array<[number, number]> = await page.evaluate(
+      () => (window as unknown as { __bench: { longTasks: Array<[number, number]> } }).__bench.longTasks,
+    );
+    const during = longTasks.filter(([start]) => start >= t0 && start <= t1);
+    const wall = m1.t - m0.t;
+    const busy = (m1.task - m0.task) / wall;
+
+    console.log("Mixolaria app benchmark (headless Chromium, 390 x 844, demo mode)");
+    for (const [label, l] of Object.entries(loads)) {
+      console.log(
+        `  first load (${label}): first recipe card at ${l.firstCard.toFixed(0)} ms after navigation (median of 5); ` +
+          `JS ${fmtKB(l.js.raw)} raw, ${fmtKB(l.js.gzip)} gzip, ${fmtKB(l.js.brotli)} brotli in ${l.js.files.length} files`,
+      );
+      console.log(`    ${l.js.files.join(", ")}`);
+    }
+    console.log(`  guided pour of "${RECIPE_ID}": ${steps} steps in ${wall.toFixed(1)} s of streaming`);
+    console.log(
+      `    main thread busy ${(busy * 100).toFixed(2)} % (script ${(((m1.script - m0.script) / wall) * 100).toFixed(2)} %, ` +
+        `style ${(((m1.style - m0.style) / wall) * 100).toFixed(2)} %, layout ${(((m1.layout - m0.layout) / wall) * 100).toFixed(2)} %)`,
+    );
+    console.log(
+      `    long tasks (>50 ms): ${during.length}; longest ${during.length ? Math.max(...during.map(([, d]) => d)).toFixed(0) + " ms" : "none"}`,
+    );
+  } finally {
+    await browser.close();
+    await server.close();
+    if (own) rmSync(dist, { recursive: true, force: true });
+  }
+}
+
+await main();
