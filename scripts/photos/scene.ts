@@ -3,7 +3,7 @@
 // The scene is a pure function of the recipe; every variation (backdrop hue,
 // light side, garnish angles, ice placement) is seeded from the recipe id.
 import { hexToRgb, hsl, mix, rgbToHex } from "./colors";
-import { readDrink, type Drink, type Garnish, type GlassKind, type PhotoRecipe } from "./drink";
+import { readDrink, type Drink, type GlassKind, type PhotoRecipe } from "./drink";
 
 export const PHOTO_SIZE = 480;
 
@@ -804,7 +804,7 @@ function garnishes(p: string, cx: number, shape: Shape, drink: Drink, surfaceY: 
   const rx = cx + side * rim;
   const ry = shape.top;
   const scale = drink.glass === "shot" ? 0.7 : 1;
-  for (const g of drink.garnishes as Garnish[]) {
+  for (const g of drink.garnishes) {
     switch (g) {
       case "salt-rim":
       case "sugar-rim": {
