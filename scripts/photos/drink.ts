@@ -44,6 +44,7 @@ export type Garnish =
   | "cucumber"
   | "rosemary"
   | "blackberry"
+  | "celery"
   | "cinnamon"
   | "steam";
 
@@ -330,6 +331,7 @@ export function readDrink(recipe: PhotoRecipe, chance: (p: number) => boolean): 
   if (/chil+i/.test(hints)) add("chilli");
   if (/cucumber/.test(hints)) add("cucumber");
   if (/blackberr/.test(hints)) add("blackberry");
+  if (/celery/.test(hints) && (glass === "highball" || glass === "rocks")) add("celery");
   const manhattanish = has(liquids, "sweet-vermouth") && has(liquids, "bourbon", "rye-whiskey", "whisky-scotch") && !g.some((x) => x.endsWith("twist"));
   if (saysCherry || manhattanish || (has(liquids, "maraschino") && glass !== "shot" && g.length === 0)) add("cherry");
   const tropical = tags.includes("tiki") || tags.includes("tropical") || glass === "hurricane";

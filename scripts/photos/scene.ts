@@ -352,6 +352,13 @@ function rosemary(p: string, x: number, y: number, rot: number): string {
   return `<g transform="translate(${f(x)} ${f(y)}) rotate(${f(rot)})" filter="url(#${p}-drop)"><path d="M0 10V-96" stroke="#5A4A2A" stroke-width="2.2"/>${needles}</g>`;
 }
 
+function celery(p: string, x0: number, y0: number, x1: number, y1: number, rng: Rng): string {
+  const leaves = [0, 1, 2, 3, 4, 5, 6]
+    .map((i) => leaf(rng.range(26, 36), rng.range(9, 12), -90 + (i - 3) * 26 + rng.range(-8, 8), x1 + (i - 3) * 2, y1 + 6, `url(#${p}-mint)`))
+    .join("");
+  return `<g filter="url(#${p}-drop)"><path d="M${f(x0)} ${f(y0)}L${f(x1)} ${f(y1)}" stroke="#9CC46A" stroke-width="11" stroke-linecap="round"/><path d="M${f(x0 - 2)} ${f(y0)}L${f(x1 - 2)} ${f(y1)}M${f(x0 + 2.5)} ${f(y0)}L${f(x1 + 2.5)} ${f(y1)}" stroke="#6E9A44" stroke-width="1.2"/>${leaves}</g>`;
+}
+
 function blackberry(p: string, x: number, y: number, rng: Rng): string {
   let out = "";
   for (let i = 0; i < 16; i++) {
@@ -509,7 +516,7 @@ export function photoSvg(recipe: PhotoRecipe, prefix = "s"): string {
   defs.push(
     `<clipPath id="${p}-in"><path d="${vessel(cx, shape.hw, shape.top, shape.bottom)}"/></clipPath>`,
     `<clipPath id="${p}-liq"><path d="${vessel(cx, shape.hw, levelY, shape.bottom)}"/></clipPath>`,
-    `<clipPath id="${p}-above"><rect x="0" y="0" width="${S}" height="${f(surfaceY)}"/></clipPath>`,
+    `<clipPath id="${p}-above"><rect x="-200" y="-400" width="${S + 400}" height="${f(surfaceY + 400)}"/></clipPath>`,
     `<linearGradient id="${p}-glass" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="#fff" stop-opacity="0.3"/><stop offset="0.08" stop-color="#fff" stop-opacity="0.09"/><stop offset="0.3" stop-color="#fff" stop-opacity="0.02"/><stop offset="0.7" stop-color="#fff" stop-opacity="0.02"/><stop offset="0.92" stop-color="#fff" stop-opacity="0.1"/><stop offset="1" stop-color="#fff" stop-opacity="0.3"/></linearGradient>`,
     `<linearGradient id="${p}-shadeH" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="#000" stop-opacity="0.42"/><stop offset="${lightLeft ? 0.3 : 0.45}" stop-color="#000" stop-opacity="0"/><stop offset="${lightLeft ? 0.55 : 0.7}" stop-color="#000" stop-opacity="0"/><stop offset="1" stop-color="#000" stop-opacity="0.48"/></linearGradient>`,
     `<radialGradient id="${p}-bl" cx="${lightLeft ? 0.4 : 0.6}" cy="0.45" r="0.55"><stop offset="0" stop-color="${shade(drink.color, 0.45)}" stop-opacity="${drink.creamy ? 0.15 : 0.4}"/><stop offset="1" stop-color="${shade(drink.color, 0.45)}" stop-opacity="0"/></radialGradient>`,
@@ -544,7 +551,13 @@ export function photoSvg(recipe: PhotoRecipe, prefix = "s"): string {
     const iceShapes = iceOf(drink, shape, cx, levelY, rng);
     inside.push(iceShapes.full);
     if (drink.garnishes.includes("olive")) inside.push(olives(p, cx, shape, levelY, rng));
-    const straw = drink.garnishes.includes("straw") ? strawOf(cx, shape, rng) : "";
+    // Straws and stalks stand in the drink: seen through it below the surface.
+    let straw = drink.garnishes.includes("straw") ? strawOf(cx, shape, rng) : "";
+    if (drink.garnishes.includes("celery")) {
+      const side = rng.chance(0.5) ? 1 : -1;
+      const x0 = cx + side * rimW * 0.15;
+      straw += celery(p, x0, shape.bottom - 10, x0 - side * 34, shape.top - 88, rng);
+    }
     glass.push(`<g clip-path="url(#${p}-in)">${straw}${inside.join("")}</g>`);
     glass.push(liquid(p, cx, shape, drink, levelY, surfaceY, rng));
     if (iceShapes.faint) glass.push(`<g clip-path="url(#${p}-liq)">${iceShapes.faint}</g>`);
@@ -589,7 +602,7 @@ export function photoSvg(recipe: PhotoRecipe, prefix = "s"): string {
 
   // Every glass is drawn at a scale that fills the frame about equally,
   // standing on the same line of the bar top.
-  const tall = drink.garnishes.some((g) => g === "umbrella" || g === "straw" || g === "mint" || g === "basil" || g === "olive" || g === "rosemary");
+  const tall = drink.garnishes.some((g) => g === "umbrella" || g === "straw" || g === "mint" || g === "basil" || g === "olive" || g === "rosemary" || g === "celery");
   const visualTop = shape.top - (tall ? 64 : 38);
   const scale = Math.max(0.85, Math.min(1.32, 356 / (shape.floor - visualTop)));
   const place = `translate(${f(cx)} ${FLOOR}) scale(${(Math.round(scale * 1000) / 1000).toString()}) translate(${f(-cx)} ${f(-shape.floor)})`;
@@ -808,11 +821,16 @@ function garnishes(p: string, cx: number, shape: Shape, drink: Drink, surfaceY: 
     switch (g) {
       case "salt-rim":
       case "sugar-rim": {
+        // A band of crystals around the rim, thicker on the outside.
         const c = g === "salt-rim" ? "#F4F4EE" : "#FBF0DA";
-        out.push(
-          `<ellipse cx="${f(cx)}" cy="${f(ry + 3)}" rx="${f(rim + 1)}" ry="${f((rim + 1) * K)}" fill="none" stroke="${c}" stroke-width="7" stroke-dasharray="1.4 2.2" stroke-linecap="round" opacity="0.9"/>`,
-          `<ellipse cx="${f(cx)}" cy="${f(ry + 1)}" rx="${f(rim)}" ry="${f(rim * K)}" fill="none" stroke="${c}" stroke-width="4" stroke-dasharray="0.8 1.6 2 1" stroke-linecap="round" opacity="0.85"/>`,
-        );
+        let grains = `<ellipse cx="${f(cx)}" cy="${f(ry + 2)}" rx="${f(rim + 1)}" ry="${f((rim + 1) * K)}" fill="none" stroke="${c}" stroke-width="4" opacity="0.55"/>`;
+        for (let i = 0; i < 150; i++) {
+          const t = rng.range(0, Math.PI * 2);
+          const gx = cx + (rim + rng.range(-1, 3)) * Math.cos(t);
+          const gy = ry + 2 + (rim + 1) * K * Math.sin(t) + rng.range(-2.5, 4);
+          grains += `<rect x="${f(gx)}" y="${f(gy)}" width="${f(rng.range(1, 2.4))}" height="${f(rng.range(1, 2.4))}" transform="rotate(${f(rng.range(0, 90))} ${f(gx)} ${f(gy)})" fill="${c}" opacity="${o(rng.range(0.55, 1))}"/>`;
+        }
+        out.push(grains);
         break;
       }
       case "lime-wheel":
@@ -887,6 +905,7 @@ function garnishes(p: string, cx: number, shape: Shape, drink: Drink, surfaceY: 
         break;
       }
       case "straw":
+      case "celery":
       case "olive":
         break;
     }
