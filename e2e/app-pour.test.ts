@@ -305,6 +305,9 @@ describe("navigation", () => {
 
   it("the header and About card follow the focused coaster, and Disconnect removes it", async () => {
     const { context, page } = await openApp(browser, { ageAck: true });
+    // Connecting while a recipe is open makes its pour available at once.
+    await page.click('.recipe-card[data-id="negroni"]');
+    expect(await page.isDisabled("#btn-start-pour")).toBe(true);
     expect(await page.getAttribute("#btn-connect", "aria-label")).toBe("Connect device");
     await page.click("#btn-connect");
     expect(await page.textContent("#btn-connect-label")).toBe("Connecting…");
@@ -314,6 +317,7 @@ describe("navigation", () => {
     expect(await page.getAttribute("#btn-connect", "aria-label")).toBe("Disconnect device");
     expect(await page.locator("#conn-badge").isVisible()).toBe(true);
     expect(await page.textContent("#bar-tab-count")).toBe("1");
+    expect(await page.isDisabled("#btn-start-pour")).toBe(false);
     await page.click("#nav-tab-settings");
     expect(await page.textContent("#about-connection")).toBe("Connected");
     expect(await page.textContent("#about-coaster")).toMatch(/^#[0-9A-F]{4}$/);

@@ -180,6 +180,10 @@ export function updateHeader(): void {
     const warn = $("cal-warning");
     if (warn) warn.hidden = focus.calibrated;
   }
+  // A coaster that joins or drops while a recipe is open changes what its
+  // "Start Pouring" can do.
+  const start = $("btn-start-pour") as HTMLButtonElement | null;
+  if (start && app.screen === "detail") start.disabled = !connected;
   updateConnCount();
   updateAboutCard();
 }
@@ -314,8 +318,18 @@ function wireRegistry(): void {
 
 // ---- overlays ------------------------------------------------------------
 
+/** While a modal card is up, the page behind it takes neither focus nor taps. */
+function syncInert(): void {
+  const modal = [$("platform-warning"), $("age-gate")].some((el) => el && !el.hidden);
+  for (const id of ["app-header", "main", "tab-bar"]) {
+    const el = $(id);
+    if (el) el.inert = modal;
+  }
+}
+
 function showOverlay(el: HTMLElement): void {
   el.hidden = false;
+  syncInert();
   el.querySelector<HTMLElement>("button")?.focus({ preventScroll: true });
 }
 
@@ -323,6 +337,7 @@ function wirePlatformGate(): void {
   const overlay = $("platform-warning");
   $("btn-platform-continue")?.addEventListener("click", () => {
     if (overlay) overlay.hidden = true;
+    syncInert();
     const age = $("age-gate");
     if (age && !age.hidden) age.querySelector<HTMLElement>("button")?.focus({ preventScroll: true });
   });
@@ -338,6 +353,7 @@ export function initAgeGate(): void {
   const card = $("age-gate");
   if (!card) return;
   card.hidden = false;
+  syncInert();
   const warning = $("platform-warning");
   if (!warning || warning.hidden) card.querySelector<HTMLElement>("button")?.focus({ preventScroll: true });
   $("btn-age-ok")?.addEventListener(
@@ -349,6 +365,7 @@ export function initAgeGate(): void {
         // Storage refused (private mode): the card comes back next time.
       }
       card.hidden = true;
+      syncInert();
     },
     { once: true },
   );

@@ -1,0 +1,65 @@
+// The app's header Connect flow against a coaster emulated through the
+// browser's Bluetooth emulation: the Web Bluetooth backend, not demo mode.
+import { afterEach, describe, expect, it } from "vitest";
+import type { Browser, Page } from "playwright-core";
+import { baseUrl, launchChromium } from "./browser";
+import { PHONE } from "./app-helpers";
+import { EmulatedCoasterLink, type ChooserAnswer } from "./support/bluetooth-emulation";
+import { CoasterEmulator } from "../test/support/coaster-emulator";
+
+let browser: Browser | null = null;
+let link: EmulatedCoasterLink | null = null;
+
+afterEach(async () => {
+  if (link) expect(link.errors).toEqual([]);
+  await link?.detach();
+  await browser?.close();
+  link = null;
+  browser = null;
+});
+
+async function openWithEmulatedCoaster(chooser: ChooserAnswer): Promise<Page> {
+  browser = await launchChromium({ args: ["--enable-experimental-web-platform-features"] });
+  const context = await browser.newContext({ viewport: PHONE });
+  const page = await context.newPage();
+  await page.addInitScript(() => localStorage.setItem("brimdisc-age-ack", "1"));
+  link = await EmulatedCoasterLink.attach(browser, page, new CoasterEmulator({ pours: 1234 }), { chooser });
+  await page.goto(baseUrl());
+  await page.waitForSelector("html[data-started]", { state: "attached" });
+  return page;
+}
+
+describe("Connect with Web Bluetooth", () => {
+  it("a cancelled chooser leaves Connect enabled and shows the error in the status line", async () => {
+    const page = await openWithEmulatedCoaster("cancel");
+    expect(await page.locator("#platform-warning").isVisible()).toBe(false);
+    expect(await page.isDisabled("#btn-connect")).toBe(false);
+    await page.click("#btn-connect");
+    await page.waitForFunction(() => document.getElementById("conn-status")?.textContent !== "");
+    expect(await page.textContent("#btn-connect-label")).toBe("Connect");
+    expect(await page.isDisabled("#btn-connect")).toBe(false);
+    expect((await page.textContent("#conn-status"))?.length).toBeGreaterThan(0);
+    expect(await page.locator("#conn-badge").isVisible()).toBe(false);
+  });
+
+  it("a picked coaster becomes the focus: header, firmware line and About card", async () => {
+    const page = await openWithEmulatedCoaster("select");
+    // One coaster at a time in a browser: no Bar tab.
+    expect(await page.locator("#nav-tab-bar").isVisible()).toBe(false);
+    await page.click("#btn-connect");
+    await page.waitForFunction(() => document.getElementById("btn-connect-label")?.textContent === "Disconnect", null, {
+      timeout: 15_000,
+    });
+    expect(await page.textContent("#conn-status")).toBe("");
+    expect(await page.locator("#conn-badge").isVisible()).toBe(true);
+    expect(await page.textContent("#fw-version")).toMatch(/^Firmware \d+\.\d+$/);
+    await page.click("#nav-tab-settings");
+    expect(await page.textContent("#about-connection")).toBe("Connected");
+    // The lifetime count in the locale's digit grouping.
+    expect(await page.textContent("#about-pours")).toBe("1,234");
+
+    await page.click("#btn-connect");
+    await page.waitForFunction(() => document.getElementById("btn-connect-label")?.textContent === "Connect");
+    expect(await page.textContent("#about-connection")).toBe("Not connected");
+  });
+});
