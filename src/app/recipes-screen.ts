@@ -129,8 +129,8 @@ function fillDetailPhoto(recipe: Recipe): void {
   const img = document.createElement("img");
   img.className = "detail-img";
   img.alt = String(recipe.name ?? "");
-  img.width = 800;
-  img.height = 600;
+  img.width = 480;
+  img.height = 480;
   img.decoding = "async";
   img.addEventListener("error", placeholder, { once: true });
   img.src = image;
