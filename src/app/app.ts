@@ -292,6 +292,7 @@ function wireRegistry(): void {
     const result = replaceSession(sessions, focus, deviceId, () => new CoasterSession(device));
     if (result.focus !== focus) bindFocus(result.focus);
     updateConnCount();
+    updateAboutCard();
     barSync();
     void Promise.resolve()
       .then(() => applyLedToDevice(device))
