@@ -275,6 +275,75 @@ describe("guided pour", () => {
   });
 });
 
+describe("pour controls", () => {
+  it("auto-advance counts down 3, 2, 1 and can be cancelled; the glass escape tares at once", async () => {
+    const { context, page } = await openApp(browser, { ageAck: true });
+    await page.evaluate(() => {
+      localStorage.setItem("brimdisc-settings", JSON.stringify({ autoAdvance: true, autoAdvanceDelay_ms: 3000 }));
+    });
+    await page.reload();
+    await page.waitForSelector("html[data-started]", { state: "attached" });
+    await page.clock.runFor(100);
+    await connectDemo(page);
+    await page.click('.recipe-card[data-id="negroni"]');
+    await page.click("#btn-start-pour");
+    // Glass already on the coaster: no glass detection, a plain tare.
+    await page.click("#btn-glass-skip");
+    expect(await page.textContent("#pour-message")).toBe("Taring scale…");
+    expect(await page.locator("#btn-glass-skip").isVisible()).toBe(false);
+    const countdown = page.locator("#auto-advance-countdown");
+    await runUntil(page, visible(countdown), "countdown", 20_000, 50);
+    expect(await countdown.textContent()).toBe("Next in 3s");
+    expect(await page.locator("#btn-cancel-auto").isVisible()).toBe(true);
+    expect(await page.locator("#btn-next-step").isVisible()).toBe(false);
+    await page.clock.runFor(1000);
+    expect(await countdown.textContent()).toBe("Next in 2s");
+    await page.click("#btn-cancel-auto");
+    expect(await countdown.isVisible()).toBe(false);
+    expect(await page.locator("#btn-next-step").isVisible()).toBe(true);
+    await page.clock.runFor(5000);
+    // Cancelled: still waiting on step 1.
+    expect(await page.textContent("#pour-step-line")).toBe("Step 1 of 3");
+    await page.click("#btn-next-step");
+    await runUntil(page, textIs(page.locator("#pour-step-line"), "Step 2 of 3"), "step 2", 2000, 50);
+    // Left alone, step 2 counts down and moves on by itself.
+    await runUntil(page, visible(countdown), "countdown 2", 20_000, 50);
+    await page.clock.runFor(3100);
+    expect(await page.textContent("#pour-step-line")).toBe("Step 3 of 3");
+    await context.close();
+  });
+
+  it("refuses to start a recipe without weighed steps", async () => {
+    const { context, page } = await openApp(browser, { ageAck: true });
+    const dialogs: string[] = [];
+    page.on("dialog", (d) => {
+      dialogs.push(d.message());
+      void d.dismiss();
+    });
+    await page.evaluate(() =>
+      (window as unknown as { __mixolariaRecipes: { set(l: unknown[]): number } }).__mixolariaRecipes.set([
+        {
+          id: "rinse-only",
+          name: "Rinse Only",
+          glass: "coupe",
+          tags: [],
+          image: null,
+          steps: [{ ingredient_id: "absinthe", label: "Absinthe", volume_ml: 2, weighed: false, note: null }],
+        },
+      ]),
+    );
+    await page.click('.recipe-card[data-id="rinse-only"]');
+    expect(await page.textContent("#detail-steps .step-note")).toBe("—");
+    // Can Make-wise it needs nothing; without a coaster the button is disabled.
+    expect(await page.isDisabled("#btn-start-pour")).toBe(true);
+    await connectDemo(page);
+    await page.click("#btn-start-pour");
+    expect(dialogs).toEqual(["No weighed steps in this recipe."]);
+    expect(await page.locator("#screen-detail").isVisible()).toBe(true);
+    await context.close();
+  });
+});
+
 describe("navigation", () => {
   it("remembers the Home scroll offset, opens the detail at the top, and Back from a My Bar pour lands Home", async () => {
     const { context, page } = await openApp(browser, { ageAck: true, clock: false });

@@ -4,7 +4,6 @@
 
 import { stateName } from "../coaster/state";
 import { formatAmount, FLOZ_PER_ML } from "../recipes/units";
-import { weighedSteps } from "../recipes/recipes";
 import { app, errorText, focus, goHome, show } from "./app";
 import { mgToG } from "./esc";
 
@@ -106,7 +105,7 @@ export function startPour(): void {
   }
   const recipe = app.recipe;
   if (!recipe) return;
-  if (weighedSteps(recipe).length === 0 || !s.startPour(recipe)) {
+  if (!s.startPour(recipe)) {
     alert("No weighed steps in this recipe.");
     return;
   }
