@@ -10,9 +10,6 @@
 
 import {
   CMD_UUID,
-  CAP_IDENTIFY,
-  CAP_LED_BRIGHTNESS,
-  ENCODE,
   INFO_UUID,
   PROGRESS_UUID,
   SVC_UUID,
@@ -21,10 +18,9 @@ import {
   decodeInfo,
   decodeProgress,
   decodeWeight,
-  hasCap,
 } from "./codec";
-import type { CoasterDevice, CoasterEvents, ConnectOptions, DeviceOptions, ScanEntry, ScanOptions } from "./device";
-import { EventSource } from "./events";
+import type { CoasterDevice, ConnectOptions, DeviceOptions, ScanEntry, ScanOptions } from "./device";
+import { PacketCoasterDevice } from "./packet-device";
 import { loadCapacitorBlePort, type NativeBlePort, type NativeBlePortLoader } from "./ble-native-port";
 
 /** Link-up timeout handed to the plugin for each attempt (its own default is 10 s). */
@@ -140,38 +136,18 @@ export async function scanForCoasters(opts: ScanOptions = {}): Promise<ScanEntry
 
 // --- Device -----------------------------------------------------------------
 
-export class NativeCoasterDevice extends EventSource<CoasterEvents> implements CoasterDevice {
-  id: string | null = null;
-  name: string | null;
-  fwVersion = "—";
-  calibrated = false;
-  caps = 0;
-  pours: number | null = null;
+export class NativeCoasterDevice extends PacketCoasterDevice implements CoasterDevice {
 
   private _client: NativeBlePort | null = null;
   private _deviceId: string | null;
-  private _connected = false;
 
   constructor(opts: DeviceOptions = {}) {
-    super();
+    super(opts.name ?? null);
     this._deviceId = opts.deviceId ?? null;
-    this.name = opts.name ?? null;
   }
 
   get deviceId(): string | null {
     return this._deviceId;
-  }
-
-  get connected(): boolean {
-    return this._connected;
-  }
-
-  get supportsBrightness(): boolean {
-    return hasCap(this.caps, CAP_LED_BRIGHTNESS);
-  }
-
-  get supportsIdentify(): boolean {
-    return hasCap(this.caps, CAP_IDENTIFY);
   }
 
   async connect(opts: ConnectOptions = {}): Promise<void> {
@@ -242,44 +218,10 @@ export class NativeCoasterDevice extends EventSource<CoasterEvents> implements C
     await this._client.disconnect(this._deviceId);
   }
 
-  private async _write(bytes: Uint8Array): Promise<void> {
+  protected async _write(bytes: Uint8Array): Promise<void> {
     // Without a plugin client this object never had a link to write to.
     if (!this._deviceId || !this._client) throw new Error("Not connected");
     const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     await this._client.writeWithoutResponse(this._deviceId, SVC_UUID, CMD_UUID, view);
-  }
-
-  tare(): Promise<void> {
-    return this._write(ENCODE.tare());
-  }
-  setTarget(mg: number): Promise<void> {
-    return this._write(ENCODE.setTarget(mg));
-  }
-  abort(): Promise<void> {
-    return this._write(ENCODE.abort());
-  }
-  detectGlass(): Promise<void> {
-    return this._write(ENCODE.detectGlass());
-  }
-  calStart(): Promise<void> {
-    return this._write(ENCODE.calStart());
-  }
-  calSetWeight(mg: number): Promise<void> {
-    return this._write(ENCODE.calSetWeight(mg));
-  }
-  complete(): Promise<void> {
-    return this._write(ENCODE.complete());
-  }
-  setLedColor(r: number, g: number, b: number): Promise<void> {
-    return this._write(ENCODE.setLedColor(r, g, b));
-  }
-  setLedMode(party: boolean): Promise<void> {
-    return this._write(ENCODE.setLedMode(party));
-  }
-  setBrightness(level: number): Promise<void> {
-    return this._write(ENCODE.setBrightness(level));
-  }
-  identify(): Promise<void> {
-    return this._write(ENCODE.identify());
   }
 }

@@ -4,9 +4,6 @@
 
 import {
   CMD_UUID,
-  CAP_IDENTIFY,
-  CAP_LED_BRIGHTNESS,
-  ENCODE,
   INFO_UUID,
   PROGRESS_UUID,
   SVC_UUID,
@@ -14,10 +11,9 @@ import {
   decodeInfo,
   decodeProgress,
   decodeWeight,
-  hasCap,
 } from "./codec";
-import type { CoasterDevice, CoasterEvents, ConnectOptions, DeviceOptions, ScanEntry } from "./device";
-import { EventSource } from "./events";
+import type { CoasterDevice, ConnectOptions, DeviceOptions, ScanEntry } from "./device";
+import { PacketCoasterDevice } from "./packet-device";
 import { NO_WEB_BLUETOOTH_REASON } from "./platform";
 
 export const WEB_SCAN_MESSAGE =
@@ -61,40 +57,20 @@ export async function scanForCoasters(): Promise<ScanEntry[]> {
   throw new Error(WEB_SCAN_MESSAGE);
 }
 
-export class WebCoasterDevice extends EventSource<CoasterEvents> implements CoasterDevice {
-  id: string | null = null;
-  name: string | null;
-  fwVersion = "—";
-  calibrated = false;
-  caps = 0;
-  pours: number | null = null;
+export class WebCoasterDevice extends PacketCoasterDevice implements CoasterDevice {
 
   /** Kept for information only: the chooser decides which coaster is connected. */
   private readonly _givenId: string | null;
   private _picked: PickedDevice | null = null;
   private _cmd: GattCharacteristic | null = null;
-  private _connected = false;
 
   constructor(opts: DeviceOptions = {}) {
-    super();
+    super(opts.name ?? null);
     this._givenId = opts.deviceId ?? null;
-    this.name = opts.name ?? null;
   }
 
   get deviceId(): string | null {
     return this._givenId ?? this._picked?.id ?? null;
-  }
-
-  get connected(): boolean {
-    return this._connected;
-  }
-
-  get supportsBrightness(): boolean {
-    return hasCap(this.caps, CAP_LED_BRIGHTNESS);
-  }
-
-  get supportsIdentify(): boolean {
-    return hasCap(this.caps, CAP_IDENTIFY);
   }
 
   // Attempts and retries are a native concern; the options are accepted for symmetry.
@@ -175,43 +151,9 @@ export class WebCoasterDevice extends EventSource<CoasterEvents> implements Coas
     if (gatt?.connected) gatt.disconnect();
   }
 
-  private async _write(bytes: Uint8Array): Promise<void> {
+  protected async _write(bytes: Uint8Array): Promise<void> {
     const cmd = this._cmd;
     if (!cmd) throw new Error("Not connected");
     await cmd.writeValueWithoutResponse(bytes as Uint8Array<ArrayBuffer>);
-  }
-
-  tare(): Promise<void> {
-    return this._write(ENCODE.tare());
-  }
-  setTarget(mg: number): Promise<void> {
-    return this._write(ENCODE.setTarget(mg));
-  }
-  abort(): Promise<void> {
-    return this._write(ENCODE.abort());
-  }
-  detectGlass(): Promise<void> {
-    return this._write(ENCODE.detectGlass());
-  }
-  calStart(): Promise<void> {
-    return this._write(ENCODE.calStart());
-  }
-  calSetWeight(mg: number): Promise<void> {
-    return this._write(ENCODE.calSetWeight(mg));
-  }
-  complete(): Promise<void> {
-    return this._write(ENCODE.complete());
-  }
-  setLedColor(r: number, g: number, b: number): Promise<void> {
-    return this._write(ENCODE.setLedColor(r, g, b));
-  }
-  setLedMode(party: boolean): Promise<void> {
-    return this._write(ENCODE.setLedMode(party));
-  }
-  setBrightness(level: number): Promise<void> {
-    return this._write(ENCODE.setBrightness(level));
-  }
-  identify(): Promise<void> {
-    return this._write(ENCODE.identify());
   }
 }
