@@ -6,31 +6,15 @@
 //   - the main thread's busy fraction and longest task while the coaster streams.
 //
 // Run: npx tsx bench/pour.ts   (BENCH_DIST=dir reuses an existing build)
-import { execFileSync } from "node:child_process";
-import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { brotliCompressSync, gzipSync, constants as zlib } from "node:zlib";
-import { chromium, type Browser, type Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
+import { launchChromium } from "../scripts/chromium";
 import { build, preview } from "vite";
 
 const RECIPE_ID = "negroni";
-
-function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  if (existsSync("/usr/bin/chromium")) return "/usr/bin/chromium";
-  return execFileSync("sh", ["-c", "command -v chromium || command -v chromium-browser"], { encoding: "utf8" }).trim();
-}
-
-const FLAGS = [
-  "--disable-gpu",
-  "--disable-quic",
-  "--no-first-run",
-  "--disable-background-networking",
-  "--disable-component-update",
-  "--disable-sync",
-];
 
 interface JsSize {
   files: string[];
@@ -98,7 +82,7 @@ async function main(): Promise<void> {
   const base = server.resolvedUrls?.local[0];
   if (!base) throw new Error("preview server gave no address");
   const origin = new URL(base).origin;
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: FLAGS });
+  const browser = await launchChromium();
 
   try {
     // --- first load: plain browser (the Web Bluetooth backend) and demo mode ---
