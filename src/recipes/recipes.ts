@@ -2,6 +2,7 @@
 // the built-in base and the live recipe list with its lookups.
 
 import { stepToMg } from "./units";
+import { UNSAFE_ID } from "./ingredients";
 import { LOCAL_RECIPES } from "./local-recipes";
 
 export { LOCAL_RECIPES };
@@ -44,6 +45,20 @@ export interface Recipe extends RecipeInput {
 }
 
 /**
+ * A field-for-field copy without the keys "__proto__", "constructor" and
+ * "prototype". Rows parsed from backend JSON can carry "__proto__" as an own
+ * key; a spread copies it harmlessly, but any later `Object.assign` or keyed
+ * copy of the record would turn it into the copy's prototype.
+ */
+function ownFields<T extends object>(row: T): T {
+  const out = { ...row };
+  for (const key of UNSAFE_ID) {
+    if (Object.prototype.hasOwnProperty.call(out, key)) delete (out as Record<string, unknown>)[key];
+  }
+  return out;
+}
+
+/**
  * Copies every recipe and its steps, giving each step its mass target from
  * the densities in force now. Nothing is validated or reordered; a recipe
  * without a step list makes this throw, which callers treat as a failed
@@ -51,9 +66,9 @@ export interface Recipe extends RecipeInput {
  */
 export function normalizeRecipes(list: readonly RecipeInput[]): Recipe[] {
   return list.map((recipe) => ({
-    ...recipe,
+    ...ownFields(recipe),
     steps: recipe.steps.map((step) => ({
-      ...step,
+      ...ownFields(step),
       target_mg: step.weighed === true ? stepToMg(step) : 0,
     })),
   }));

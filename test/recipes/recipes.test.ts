@@ -62,6 +62,25 @@ describe("normalizeRecipes", () => {
     expect(out).toEqual({ ...odd, steps: [{ ingredient_id: "gin", volume_ml: 30, target_mg: 0 }] });
   });
 
+  it("lets no backend row's prototype keys into the records, even through a later copy", () => {
+    const rows = JSON.parse(
+      '[{"id":"r","name":"R","glass":"rocks","__proto__":{"polluted":"recipe"},"constructor":"x","prototype":1,' +
+        '"steps":[{"ingredient_id":"gin","volume_ml":30,"weighed":true,"__proto__":{"polluted":"step"},"constructor":{}}]}]',
+    ) as RecipeInput[];
+    const [out] = normalizeRecipes(rows);
+
+    expect(Object.keys(out)).toEqual(["id", "name", "glass", "steps"]);
+    expect(Object.keys(out.steps[0])).toEqual(["ingredient_id", "volume_ml", "weighed", "target_mg"]);
+    expect(out.steps[0].target_mg).toBe(28_200);
+    // Object.assign sets "__proto__" through the setter; a copy made that way
+    // must still be a plain record.
+    for (const copy of [Object.assign({}, out) as object, Object.assign({}, out.steps[0]) as object]) {
+      expect(Object.getPrototypeOf(copy)).toBe(Object.prototype);
+      expect("polluted" in copy).toBe(false);
+    }
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+
   it("fails on a recipe without a step list, so a caller can drop that source", () => {
     expect(() => normalizeRecipes([{ id: "x", name: "x", glass: "rocks" } as unknown as RecipeInput])).toThrow();
   });
