@@ -193,6 +193,12 @@ function nonEmptyText(v: unknown): v is string {
   return typeof v === "string" && v !== "";
 }
 
+// A label or category of nothing but spaces would list an ingredient under a
+// blank name or heading, so it counts as missing, like an empty one.
+function visibleText(v: unknown): v is string {
+  return typeof v === "string" && v.trim() !== "";
+}
+
 /**
  * Merges ingredient rows (cloud rows or an editor-defined one) into the
  * catalogue and the lookup. The rows are untrusted: anything that is not a
@@ -208,8 +214,8 @@ export function registerIngredients(rows: unknown): void {
     if (!nonEmptyText(id) || UNSAFE_ID.includes(id)) continue;
 
     const old = known(id);
-    const label = nonEmptyText(r.label) ? r.label : (old?.label ?? id);
-    const category = nonEmptyText(r.category) ? r.category : (old?.category ?? "Other");
+    const label = visibleText(r.label) ? r.label : (old?.label ?? id);
+    const category = visibleText(r.category) ? r.category : (old?.category ?? "Other");
 
     if (old && old.category !== category) {
       const from = INGREDIENT_CATALOG.find((c) => c.category === old.category);

@@ -96,6 +96,13 @@ describe("registerIngredients", () => {
     expect(cat.getIngredientLabel("yuzu-juice")).toBe("yuzu-juice");
   });
 
+  it("lists a new id whose label and category are blank under its id in Other", () => {
+    cat.registerIngredients([{ id: "yuzu-juice", label: " ", category: "   " }]);
+    expect(cat.INGREDIENT_BY_ID["yuzu-juice"]).toEqual({ id: "yuzu-juice", label: "yuzu-juice", category: "Other" });
+    expect(cat.INGREDIENT_CATALOG.map((c) => c.category)).not.toContain("   ");
+    expect(idsOf("Other")?.at(-1)).toBe("yuzu-juice");
+  });
+
   it("adds cloud categories in the order of their first row, and a later row for an id wins", () => {
     cat.registerIngredients([
       { id: "yuzu-juice", label: "Yuzu", category: "Citrus Extras", density: 1.04 },
@@ -114,6 +121,7 @@ describe("registerIngredients", () => {
     ["empty label and category", { id: "gin", label: "", category: "" }],
     ["label and category that are not texts", { id: "gin", label: 42, category: ["Spirits"] }],
     ["null label and category", { id: "gin", label: null, category: null }],
+    ["label and category of only blanks", { id: "gin", label: "  ", category: " \t" }],
   ])("keeps the existing label and category for %s", (_what, row) => {
     cat.registerIngredients([row]);
     expect(cat.INGREDIENT_BY_ID.gin).toEqual({ id: "gin", label: "Gin", category: "Spirits" });
