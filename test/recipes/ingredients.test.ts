@@ -25,6 +25,53 @@ describe("built-in catalogue", () => {
     expect(idsOf("Other")?.at(-1)).toBe("umqombothi");
   });
 
+  it("lists every id in its place under its label: the capitalised words, or its own exception", () => {
+    const ORDER: Array<[string, string]> = [
+      ["Spirits", "bourbon rye-whiskey whisky-scotch gin vodka rum-white rum-dark tequila mezcal pisco cane-spirit fynbos-gin"],
+      ["Vermouths & Bitters", "sweet-vermouth dry-vermouth campari aperol fernet"],
+      ["Orange Liqueurs", "triple-sec grand-marnier"],
+      ["Other Liqueurs", "amaretto maraschino chartreuse-green chartreuse-yellow raspberry-liqueur passion-fruit-liqueur elderflower-liqueur kahlua cream-liqueur amarula van-der-hum"],
+      ["Fresh Citrus", "lime-juice lemon-juice grapefruit-juice"],
+      ["Juices", "orange-juice pineapple-juice cranberry-juice"],
+      ["Syrups", "simple-syrup-1-1 rich-syrup honey-syrup orgeat grenadine agave-nectar ginger-syrup falernum"],
+      ["Mixers", "soda-water ginger-beer tonic-water"],
+      ["Brandy & Aged Spirits", "cognac calvados irish-whiskey cachaca grappa rum-overproof"],
+      ["Wine & Sparkling", "champagne prosecco white-wine red-wine port sherry lillet-blanc"],
+      ["More Liqueurs", "apricot-brandy benedictine cherry-liqueur drambuie cynar peach-schnapps creme-de-cacao-white creme-de-cacao-dark creme-de-menthe-white creme-de-menthe-green creme-de-cassis creme-de-violette banana-liqueur blue-curacao melon-liqueur"],
+      ["Bitters", "angostura peychauds orange-bitters"],
+      ["More Mixers", "cola ginger-ale tomato-juice coffee peach-puree cream-soda lemonade kola-tonic rooibos-tea"],
+      ["Other", "egg-white egg-yolk heavy-cream coconut-cream water vanilla-ice-cream condensed-milk milk umqombothi"],
+    ];
+    const EXCEPTIONS: Record<string, string> = {
+      "whisky-scotch": "Scotch Whisky", "rum-white": "White Rum", "rum-dark": "Dark Rum", tequila: "Tequila (blanco)",
+      "cane-spirit": "Cane Spirit (Mainstay)", "fynbos-gin": "Fynbos Gin (Inverroche)", fernet: "Fernet-Branca",
+      "triple-sec": "Triple Sec / Cointreau", maraschino: "Maraschino (Luxardo)", "chartreuse-green": "Green Chartreuse",
+      "chartreuse-yellow": "Yellow Chartreuse", "raspberry-liqueur": "Raspberry Liqueur (Chambord)",
+      "elderflower-liqueur": "Elderflower Liqueur (St Germain)", kahlua: "Kahlúa / Coffee Liqueur",
+      "cream-liqueur": "Cream Liqueur (Baileys)", amarula: "Amarula Cream", "lime-juice": "Fresh Lime Juice",
+      "lemon-juice": "Fresh Lemon Juice", "grapefruit-juice": "Fresh Grapefruit Juice",
+      "simple-syrup-1-1": "Simple Syrup (1:1)", "rich-syrup": "Rich Syrup (2:1)", "soda-water": "Soda Water / Champagne",
+      cognac: "Cognac / Brandy", calvados: "Calvados / Applejack", cachaca: "Cachaça", "rum-overproof": "Overproof Rum",
+      champagne: "Champagne / Sparkling", "white-wine": "Dry White Wine", benedictine: "Bénédictine",
+      "cherry-liqueur": "Cherry Liqueur (Heering)", "creme-de-cacao-white": "White Crème de Cacao",
+      "creme-de-cacao-dark": "Dark Crème de Cacao", "creme-de-menthe-white": "White Crème de Menthe",
+      "creme-de-menthe-green": "Green Crème de Menthe", "creme-de-cassis": "Crème de Cassis",
+      "creme-de-violette": "Crème de Violette", "blue-curacao": "Blue Curaçao", "melon-liqueur": "Melon Liqueur (Midori)",
+      angostura: "Angostura Bitters", peychauds: "Peychaud's Bitters", coffee: "Hot Coffee", "peach-puree": "Peach Purée",
+      "cream-soda": "Cream Soda (green)", "rooibos-tea": "Rooibos Tea (chilled)", water: "Espresso (cooled)",
+      umqombothi: "Umqombothi (sorghum beer)",
+    };
+    const byRule = (id: string) => id.replace(/(^|-)([a-z0-9])/g, (_m, dash: string, c: string) => (dash ? " " : "") + c.toUpperCase());
+    const want = ORDER.map(([category, ids]) => ({
+      category,
+      items: ids.split(" ").map((id) => ({ id, label: EXCEPTIONS[id] ?? byRule(id) })),
+    }));
+    expect(cat.INGREDIENT_CATALOG).toEqual(want);
+    // Every exception names a listed id, so none of them is silently dead.
+    const listed = new Set(want.flatMap((c) => c.items.map((i) => i.id)));
+    expect(Object.keys(EXCEPTIONS).filter((id) => !listed.has(id))).toEqual([]);
+  });
+
   it.each([
     ["sweet-vermouth", "Sweet Vermouth"],
     ["rye-whiskey", "Rye Whiskey"],
