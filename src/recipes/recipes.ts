@@ -65,24 +65,40 @@ function ownFields<T extends object>(row: T): T {
  * source.
  */
 export function normalizeRecipes(list: readonly RecipeInput[]): Recipe[] {
-  return list.map((recipe) => ({
-    ...ownFields(recipe),
-    steps: recipe.steps.map((step) => ({
-      ...ownFields(step),
-      target_mg: step.weighed === true ? stepToMg(step) : 0,
-    })),
-  }));
+  return list.map((recipe) => {
+    const copy: Recipe = {
+      ...ownFields(recipe),
+      steps: recipe.steps.map((step) => ({
+        ...ownFields(step),
+        target_mg: step.weighed === true ? stepToMg(step) : 0,
+      })),
+    };
+    // The tag list too is the copy's own, so no edit of the source row's list
+    // reaches a recipe that is already in a list.
+    if (Array.isArray(recipe.tags)) copy.tags = recipe.tags.slice();
+    return copy;
+  });
+}
+
+/** Freezes a recipe with its tag list, step list and steps. */
+function frozen(recipe: Recipe): Recipe {
+  for (const step of recipe.steps) Object.freeze(step);
+  Object.freeze(recipe.steps);
+  if (Array.isArray(recipe.tags)) Object.freeze(recipe.tags);
+  return Object.freeze(recipe);
 }
 
 /**
  * The built-in library with its photos and targets, computed once from the
  * built-in density table when this module loads. Catalogue assembly lays the
- * cloud and on-device recipes over it; it never changes.
+ * cloud and on-device recipes over it; it never changes. It is frozen down to
+ * the steps: every assembled list shares these records, so a stray edit of
+ * one would otherwise change the built-in drink for the rest of the run.
  */
 export const BUILTIN_RECIPES: readonly Recipe[] = Object.freeze(
   normalizeRecipes(
     LOCAL_RECIPES.map((r) => (r.image ? r : { ...r, image: `images/${r.id}.jpg` })),
-  ),
+  ).map(frozen),
 );
 
 /**

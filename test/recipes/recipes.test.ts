@@ -7,6 +7,7 @@ import {
   normalizeRecipes,
   setRecipes,
   weighedSteps,
+  type Recipe,
   type RecipeInput,
   type StepInput,
 } from "../../src/recipes/recipes";
@@ -54,6 +55,16 @@ describe("normalizeRecipes", () => {
     expect(out[0]).toEqual({ ...input[0], steps: [{ ...input[0].steps[0], target_mg: 42_300 }] });
     expect(out[1]).toMatchObject({ id: "a", steps: [], source_row: 7 });
     expect(input).toEqual(before);
+  });
+
+  it("gives every copy lists of its own, so a later edit of the source row reaches no listed recipe", () => {
+    const row = recipe("r", [{ ingredient_id: "gin", volume_ml: 30, weighed: true }], { tags: ["classic", "stirred"] });
+    const [out] = normalizeRecipes([row]);
+    row.tags!.push("edited");
+    row.steps.push({ ingredient_id: "vodka", volume_ml: 30, weighed: true });
+    row.steps[0].volume_ml = 90;
+    expect(out.tags).toEqual(["classic", "stirred"]);
+    expect(out.steps).toEqual([{ ingredient_id: "gin", volume_ml: 30, weighed: true, target_mg: 28_200 }]);
   });
 
   it("passes odd recipes through unchanged apart from the targets", () => {
@@ -107,6 +118,22 @@ describe("the built-in base and the live list", () => {
     const all = BUILTIN_RECIPES.flatMap((r) => r.steps);
     expect(all.filter((s) => s.weighed && (s.target_mg <= 0 || s.target_mg % 100 !== 0))).toEqual([]);
     expect(all.filter((s) => !s.weighed && s.target_mg !== 0)).toEqual([]);
+  });
+
+  it("keeps the built-in base unchangeable, down to its tags and steps, and apart from the raw library", () => {
+    const negroni = BUILTIN_RECIPES.find((r) => r.id === "negroni")!;
+    const raw = LOCAL_RECIPES.find((r) => r.id === "negroni")!;
+    const edits: Array<[string, () => unknown]> = [
+      ["the list", () => (BUILTIN_RECIPES as Recipe[]).push(negroni)],
+      ["a field", () => { negroni.name = "Edited"; }],
+      ["the photo", () => { negroni.image = null; }],
+      ["the tags", () => negroni.tags!.push("edited")],
+      ["the steps", () => negroni.steps.pop()],
+      ["a step", () => { negroni.steps[0].target_mg = 1; }],
+    ];
+    for (const [what, edit] of edits) expect(edit, what).toThrow(TypeError);
+    expect(negroni.tags).not.toBe(raw.tags);
+    expect(negroni.steps[0]).toMatchObject({ ingredient_id: "gin", volume_ml: 30, target_mg: 28_200 });
   });
 
   it("leaves the raw library without photos or targets", () => {
