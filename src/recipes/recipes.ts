@@ -101,11 +101,15 @@ export const BUILTIN_RECIPES: readonly Recipe[] = Object.freeze(
   ).map(frozen),
 );
 
+// Each live list is frozen: a reader that still holds an older list must see
+// it as it was, so the list is replaced, never edited.
+const liveList = (list: readonly Recipe[]): Recipe[] => Object.freeze(list.slice()) as Recipe[];
+
 /**
  * The live list of every recipe. It is replaced as a whole (`setRecipes`),
  * never edited, so read it at the moment of use rather than keeping a copy.
  */
-export let RECIPES: Recipe[] = BUILTIN_RECIPES.slice();
+export let RECIPES: Recipe[] = liveList(BUILTIN_RECIPES);
 
 /** The current live list (for callers that want a function, not a binding). */
 export function getRecipes(): Recipe[] {
@@ -114,7 +118,7 @@ export function getRecipes(): Recipe[] {
 
 /** Replaces the live list; yields the new list. */
 export function setRecipes(list: readonly Recipe[]): Recipe[] {
-  RECIPES = list.slice();
+  RECIPES = liveList(list);
   return RECIPES;
 }
 

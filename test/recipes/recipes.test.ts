@@ -162,6 +162,20 @@ describe("the built-in base and the live list", () => {
     expect(model.RECIPES).toHaveLength(1);
     expect(getRecipe("manhattan")).toBeNull();
   });
+
+  it("refuses edits of the live list in place", () => {
+    const before = model.RECIPES;
+    const edits: Array<[string, () => unknown]> = [
+      ["push", () => model.RECIPES.push(before[0])],
+      ["sort", () => model.RECIPES.sort((a, b) => a.name.localeCompare(b.name))],
+      ["splice", () => model.RECIPES.splice(0, 1)],
+      ["an entry", () => { model.RECIPES[0] = before[1]; }],
+    ];
+    for (const [what, edit] of edits) expect(edit, what).toThrow(TypeError);
+    setRecipes(normalizeRecipes([recipe("only", [])]));
+    expect(() => model.RECIPES.push(before[0])).toThrow(TypeError);
+    expect(before.map((r) => r.id)).toEqual(BUILTIN_RECIPES.map((r) => r.id));
+  });
 });
 
 describe("getRecipe", () => {
