@@ -405,4 +405,32 @@ describe("navigation", () => {
     expect(await page.textContent("#fw-version")).toBe("Firmware 0.4");
     await context.close();
   });
+
+  it("a recipe photo that fails late does not draw over the recipe opened since", async () => {
+    const { context, page, errors } = await openApp(browser, { ageAck: true });
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route("**/slow/*.jpg", async (route) => {
+      await held;
+      await route.fulfill({ status: 404, body: "" });
+    });
+    await page.evaluate(() =>
+      (window as unknown as { __mixolariaRecipes: { set(l: unknown[]): number } }).__mixolariaRecipes.set([
+        { id: "slow-one", name: "Slow One", glass: "coupe", tags: [], image: "slow/one.jpg", steps: [] },
+        { id: "mojito", name: "Mojito", glass: "highball", tags: [], image: "images/mojito.jpg", steps: [] },
+      ]),
+    );
+    await page.click('.recipe-card[data-id="slow-one"]');
+    await page.click("#btn-detail-back");
+    await page.click('.recipe-card[data-id="mojito"]');
+    release();
+    // The held photo has failed once the card shows its glass drawing instead.
+    await runUntil(page, async () => (await page.locator('.recipe-card[data-id="slow-one"] .card-glass').count()) === 1, "card photo failed", 5000, 50);
+    await page.clock.runFor(200);
+    expect(await page.locator("#detail-photo img").count()).toBe(1);
+    expect(await page.getAttribute("#detail-photo img", "src")).toBe("images/mojito.jpg");
+    expect(await page.locator("#detail-photo .detail-glass").count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });

@@ -62,4 +62,27 @@ describe("Connect with Web Bluetooth", () => {
     await page.waitForFunction(() => document.getElementById("btn-connect-label")?.textContent === "Connect");
     expect(await page.textContent("#about-connection")).toBe("Not connected");
   });
+
+  it("a dropped link empties the header status and free pour stops showing the load", async () => {
+    const page = await openWithEmulatedCoaster("select");
+    await page.click("#btn-connect");
+    await page.waitForFunction(() => document.getElementById("btn-connect-label")?.textContent === "Disconnect", null, {
+      timeout: 15_000,
+    });
+    await page.click("#btn-freepour");
+    link!.emu.setLoad(45_000);
+    await link!.notify("weight");
+    await page.waitForFunction(() => document.getElementById("freepour-g")?.textContent === "45.0");
+    expect(await page.textContent("#freepour-alt")).toBe("≈ 45 ml · 1.5 fl oz");
+    expect(await page.textContent("#freepour-status")).toBe("");
+    expect(await page.textContent("#status-weight")).toBe("45.0 g");
+
+    await link!.dropLink();
+    await page.waitForFunction(() => document.getElementById("btn-connect-label")?.textContent === "Connect");
+    expect(await page.textContent("#freepour-g")).toBe("0.0");
+    expect(await page.textContent("#freepour-alt")).toBe("≈ 0 ml · 0.0 fl oz");
+    expect(await page.textContent("#freepour-status")).toBe("Connect a coaster to see live weight.");
+    expect(await page.textContent("#status-weight")).toBe("");
+    expect(await page.textContent("#status-state")).toBe("");
+  });
 });

@@ -279,11 +279,15 @@ export function bindFocus(s: CoasterSession | null): void {
   updateHeader();
   updateWeightDisplay();
   if (app.screen === "pour") renderPourScreen();
+  // Free pour is otherwise refreshed by weight updates only, which stop with
+  // the focus: without this it would go on showing the last load.
+  if (app.screen === "freepour") updateFreePour();
 }
 
 export function openFocusPour(s: CoasterSession): void {
   bindFocus(s);
   show("pour");
+  updateProgressRing(0);
   renderPourScreen();
 }
 
@@ -304,6 +308,7 @@ function wireRegistry(): void {
       updateHeader();
       updateWeightDisplay();
       if (app.screen === "pour") renderPourScreen();
+      if (app.screen === "freepour") updateFreePour();
     }
     updateConnCount();
     barSync();
@@ -452,10 +457,16 @@ export function start(): void {
   safely("mybar", initMyBarScreen);
   safely("settings", initSettingsScreen);
   safely("swipe", initSwipeBack);
-  // 6. offline cache, browser only
-  if (!isNativeShell) registerOfflineCache();
+  // 6. offline cache, browser only, where the platform has one; a failure is ignored
+  if (!isNativeShell && typeof navigator !== "undefined" && "serviceWorker" in navigator) {
+    try {
+      void Promise.resolve(registerOfflineCache()).catch(() => {});
+    } catch {
+      // ignored: the app works without the cache
+    }
+  }
   // 7. Bar dashboard
-  initBar({
+  safely("bar", () => initBar({
     sessions,
     supportsMultiDevice,
     scan: (opts) => registry.scan(opts),
@@ -465,7 +476,7 @@ export function start(): void {
     openFocusPour,
     getRecipes: () => RECIPES,
     helpers: { esc, glassIcon, icon, placeholderGradient, mgToG },
-  });
+  }));
   // 8. Bar tab only where several coasters can be held
   const barTab = $("nav-tab-bar");
   if (barTab && !supportsMultiDevice()) barTab.hidden = true;

@@ -21,5 +21,14 @@ export function esc(value: unknown): string {
 /** Milligrams as grams with exactly one decimal ("45.0"). */
 export function mgToG(mg: number): string {
   const n = Number(mg);
-  return (Number.isFinite(n) ? n / 1000 : 0).toFixed(1);
+  return oneDecimal(Number.isFinite(n) ? n / 1000 : 0);
+}
+
+/**
+ * One decimal place, without the sign of a value that rounds to zero: a scale
+ * hovering just under zero after a tare reads "0.0", not "-0.0".
+ */
+export function oneDecimal(value: number): string {
+  const text = value.toFixed(1);
+  return text === "-0.0" ? "0.0" : text;
 }

@@ -5,7 +5,7 @@
 import { stateName } from "../coaster/state";
 import { formatAmount, FLOZ_PER_ML } from "../recipes/units";
 import { app, errorText, focus, goHome, show } from "./app";
-import { mgToG } from "./esc";
+import { mgToG, oneDecimal } from "./esc";
 
 export const RING_CIRCUM = 2 * Math.PI * 90;
 
@@ -124,7 +124,7 @@ export function updateFreePour(): void {
   const mg = connected && s ? s.currentWeight_mg : 0;
   setText("freepour-g", mgToG(mg));
   const ml = mg / 1000;
-  setText("freepour-alt", `≈ ${Math.round(ml)} ml · ${(ml * FLOZ_PER_ML).toFixed(1)} fl oz`);
+  setText("freepour-alt", `≈ ${Math.round(ml) + 0} ml · ${oneDecimal(ml * FLOZ_PER_ML)} fl oz`);
   if (!connected) setText("freepour-status", "Connect a coaster to see live weight.");
   else if (Date.now() >= tareNoticeUntil) setText("freepour-status", "");
 }

@@ -127,12 +127,17 @@ function fillDetailPhoto(recipe: Recipe): void {
     return;
   }
   const img = document.createElement("img");
+  // A photo that fails after another recipe was opened has already been
+  // replaced; its late error must not draw over the newer recipe.
+  const fallback = () => {
+    if (img.parentNode === area) placeholder();
+  };
   img.className = "detail-img";
   img.alt = String(recipe.name ?? "");
   img.width = 480;
   img.height = 480;
   img.decoding = "async";
-  img.addEventListener("error", placeholder, { once: true });
+  img.addEventListener("error", fallback, { once: true });
   img.src = image;
   area.appendChild(img);
 }

@@ -1,0 +1,484 @@
+// The shell over a stand-in page: screen switching and scroll memory, the
+// three registry events and the focus rules, the weight gathering, the pour
+// and free-pour screens drawn from the focus, and start-up that survives a
+// broken feature.
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { installDom, type FakePage } from "./dom-fake";
+import { FakeCoaster } from "../pour/fake-coaster";
+import type { CoasterSession } from "../../src/pour/coaster-session";
+
+type AppModule = typeof import("../../src/app/app");
+type PourModule = typeof import("../../src/app/pour-screen");
+
+let page: FakePage;
+let app: AppModule;
+let pour: PourModule;
+let emit: (name: string, detail: unknown) => void;
+
+function memoryStorage(entries: Record<string, string>): Storage {
+  const m = new Map(Object.entries(entries));
+  return {
+    get length() {
+      return m.size;
+    },
+    key: (i: number) => [...m.keys()][i] ?? null,
+    getItem: (k: string) => m.get(k) ?? null,
+    setItem: (k: string, v: string) => void m.set(k, String(v)),
+    removeItem: (k: string) => void m.delete(k),
+    clear: () => m.clear(),
+  };
+}
+
+interface LoadOptions {
+  demo?: boolean;
+  initBarThrows?: boolean;
+}
+
+/** A fresh shell (its module state included) over a fresh page, started. */
+async function load({ demo = true, initBarThrows = false }: LoadOptions = {}): Promise<void> {
+  vi.resetModules();
+  page = installDom();
+  const g = globalThis as Record<string, unknown>;
+  g.localStorage = memoryStorage(demo ? { "brimdisc-demo-mode": "1", "brimdisc-age-ack": "1" } : {});
+  vi.doMock("../../src/app/settings-screen", () => ({
+    initSettingsScreen: () => {},
+    applyLedToDevice: () => Promise.resolve(),
+  }));
+  vi.doMock("../../src/app/mybar-screen", () => ({ initMyBarScreen: () => {}, renderMyBar: () => {} }));
+  vi.doMock("../../src/app/seams", async (orig) => ({
+    ...(await orig<typeof import("../../src/app/seams")>()),
+    initBar: initBarThrows
+      ? () => {
+          throw new Error("bar broke");
+        }
+      : () => {},
+  }));
+  app = await import("../../src/app/app");
+  pour = await import("../../src/app/pour-screen");
+  const { registry } = await import("../../src/coaster/ble");
+  emit = (name, detail) => (registry as unknown as { emit(n: string, d: unknown): void }).emit(name, detail);
+  app.start();
+  await vi.advanceTimersByTimeAsync(20);
+}
+
+function coaster(deviceId: string, opts: Partial<Pick<FakeCoaster, "id" | "fwVersion" | "calibrated" | "pours">> = {}) {
+  const dev = new FakeCoaster();
+  Object.assign(dev, { deviceId, id: deviceId.toUpperCase().padEnd(4, "0"), ...opts });
+  return dev;
+}
+
+function join(dev: FakeCoaster): CoasterSession {
+  emit("device-added", { deviceId: dev.deviceId, device: dev });
+  return app.sessions.get(dev.deviceId)!;
+}
+
+const text = (id: string) => page.el(id).textContent;
+const shown = (id: string) => !page.el(id).hidden;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, "error").mockImplementation(() => {});
+  vi.spyOn(console, "warn").mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  vi.doUnmock("../../src/app/settings-screen");
+  vi.doUnmock("../../src/app/mybar-screen");
+  vi.doUnmock("../../src/app/seams");
+  page.uninstall();
+  delete (globalThis as Record<string, unknown>).localStorage;
+});
+
+describe("show and the scroll memory", () => {
+  beforeEach(() => load());
+
+  it("restores Home, Settings and My Bar offsets, opens the rest at the top, and scrolls on the next frame", async () => {
+    page.window.scrollY = 1500;
+    app.show("detail");
+    expect(page.scrolls).toEqual([]); // not at once
+    await vi.advanceTimersByTimeAsync(16);
+    expect(page.scrolls).toEqual([0]);
+    page.window.scrollY = 300;
+    app.show("home");
+    await vi.advanceTimersByTimeAsync(16);
+    expect(page.scrolls.at(-1)).toBe(1500);
+    // Already visible: nothing recorded, back to the remembered offset.
+    page.window.scrollY = 900;
+    app.show("home");
+    await vi.advanceTimersByTimeAsync(16);
+    expect(page.scrolls.at(-1)).toBe(1500);
+    // Leaving records the live offset.
+    page.window.scrollY = 700;
+    app.show("pour");
+    app.show("home");
+    await vi.advanceTimersByTimeAsync(16);
+    expect(page.scrolls.at(-1)).toBe(700);
+  });
+
+  it.each([
+    ["pour", false],
+    ["admin", false],
+    ["done", true],
+    ["freepour", true],
+    ["bar", true],
+  ] as const)("%s: tab bar shown %s, one screen visible", (key, tabBar) => {
+    app.show(key);
+    expect(shown("tab-bar")).toBe(tabBar);
+    const visible = app.SCREEN_KEYS.filter((k) => shown(`screen-${k}`));
+    expect(visible).toEqual([key]);
+  });
+
+  it("takes the swipe-underlay marking off hidden screens only", () => {
+    page.el("screen-home").classList.add("swipe-underlay");
+    page.el("screen-detail").classList.add("swipe-underlay");
+    app.show("home");
+    expect(page.el("screen-home").classList.contains("swipe-underlay")).toBe(true);
+    expect(page.el("screen-detail").classList.contains("swipe-underlay")).toBe(false);
+  });
+
+  it("tabs mark one button active; the Calibrate link acts as the Settings tab; goHome marks Recipes", () => {
+    page.el("nav-tab-settings").click();
+    expect(app.app.tab).toBe("settings");
+    expect(shown("screen-settings")).toBe(true);
+    const active = () => ["home", "mybar", "bar", "settings"].filter((t) => page.el(`nav-tab-${t}`).classList.contains("active"));
+    expect(active()).toEqual(["settings"]);
+    app.goHome();
+    expect(active()).toEqual(["home"]);
+    const e = page.el("link-calibrate").dispatch("click");
+    expect(e.defaultPrevented).toBe(true);
+    expect(app.app.tab).toBe("settings");
+    expect(shown("screen-settings")).toBe(true);
+  });
+});
+
+describe("coasters joining, dropping and leaving", () => {
+  beforeEach(() => load());
+
+  it("the first coaster takes the focus; a second one leaves a connected focus alone", () => {
+    const a = join(coaster("a", { calibrated: false, fwVersion: "1.2", pours: 1234 }));
+    expect(app.focus).toBe(a);
+    expect(text("btn-connect-label")).toBe("Disconnect");
+    expect(page.el("btn-connect").getAttribute("aria-label")).toBe("Disconnect device");
+    expect(shown("conn-badge")).toBe(true);
+    expect(text("fw-version")).toBe("Firmware 1.2");
+    expect(shown("cal-warning")).toBe(true);
+    expect(text("about-pours")).toBe((1234).toLocaleString());
+    join(coaster("b"));
+    expect(app.focus).toBe(a);
+    expect(text("bar-tab-count")).toBe("2");
+    expect(text("about-connection")).toBe("Connected · 2 coasters");
+  });
+
+  it("a dropped focus stays the focus (header Connect, status empty) until it rejoins in its old place", () => {
+    const devA = coaster("a");
+    const a = join(devA);
+    join(coaster("b"));
+    devA.report(4, 30000);
+    devA.drop();
+    emit("device-disconnected", { deviceId: "a", device: devA });
+    expect(app.focus).toBe(a);
+    expect(text("btn-connect-label")).toBe("Connect");
+    expect(shown("conn-badge")).toBe(false);
+    expect(text("about-connection")).toBe("Not connected");
+    expect(text("status-state")).toBe("");
+    expect(text("status-weight")).toBe("");
+    expect(text("bar-tab-count")).toBe("2"); // the dropped coaster still counts
+
+    const a2 = join(coaster("a"));
+    expect(a.detached).toBe(true);
+    expect(app.focus).toBe(a2);
+    expect([...app.sessions.keys()]).toEqual(["a", "b"]);
+  });
+
+  it("removing the focus moves it to the earliest-joined coaster; removing the last leaves the lines as they were", () => {
+    const a = join(coaster("a", { fwVersion: "0.9" }));
+    join(coaster("b"));
+    const c = join(coaster("c", { fwVersion: "2.0", calibrated: false }));
+    app.openFocusPour(c);
+    expect(text("fw-version")).toBe("Firmware 2.0");
+    emit("device-removed", { deviceId: "c" });
+    expect(c.detached).toBe(true);
+    expect(app.focus).toBe(a);
+    expect(text("about-coaster")).toBe("#A000");
+    emit("device-removed", { deviceId: "b" });
+    emit("device-removed", { deviceId: "a" });
+    expect(app.focus).toBeNull();
+    expect(shown("bar-tab-count")).toBe(false);
+    expect(text("fw-version")).toBe("Firmware 0.9");
+    expect(text("about-coaster")).toBe("—");
+    expect(text("about-calibration")).toBe("—");
+    expect(text("btn-connect-label")).toBe("Connect");
+  });
+
+  it("finished opens the done screen with the recipe name from any screen", () => {
+    const s = join(coaster("a"));
+    app.show("bar");
+    s.recipe = { name: "Negroni <b>" } as CoasterSession["recipe"];
+    (s as unknown as { emit(n: string): void }).emit("finished");
+    expect(app.app.screen).toBe("done");
+    expect(text("done-title")).toBe("Negroni <b>");
+  });
+});
+
+describe("weight updates", () => {
+  beforeEach(() => load());
+
+  it("twenty notifications in one frame give one redraw, and never touch the controls", async () => {
+    const dev = coaster("a");
+    const s = join(dev);
+    app.openFocusPour(s);
+    const spy = vi.spyOn(page.el("status-weight"), "textContent", "set");
+    // A control set by the last structural redraw stays as it is.
+    page.el("btn-topup").hidden = false;
+    for (let i = 1; i <= 20; i++) dev.report(4, i * 1000);
+    dev.progress(40);
+    expect(spy).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(16);
+    expect(spy).toHaveBeenCalledTimes(1);
+    expect(text("status-weight")).toBe("20.0 g");
+    expect(text("pour-weight")).toBe("20.0 g");
+    expect(text("pour-weight-display")).toBe("20.0 g");
+    expect(text("ring-pct-text")).toBe("40%");
+    expect(shown("btn-topup")).toBe(true);
+  });
+
+  it("only the focus is listened to, and a replaced focus is let go", async () => {
+    const devA = coaster("a");
+    join(devA);
+    const devB = coaster("b");
+    join(devB);
+    devB.report(0, 99000);
+    await vi.advanceTimersByTimeAsync(16);
+    expect(text("status-weight")).toBe("0.0 g");
+    join(coaster("a"));
+    devA.report(0, 5000); // the old device object of "a"
+    await vi.advanceTimersByTimeAsync(16);
+    expect(text("status-weight")).toBe("0.0 g");
+  });
+
+  it("opening a tile full screen draws the ring from 0, whatever the last pour left", () => {
+    const s = join(coaster("a"));
+    pour.updateProgressRing(100);
+    app.openFocusPour(s);
+    expect(text("ring-pct-text")).toBe("0%");
+    expect(page.el("ring-arc").getAttribute("stroke-dasharray")).toBe(`0.00 ${(2 * Math.PI * 90).toFixed(2)}`);
+  });
+
+  it("free pour stops showing the load once the focus drops or is removed", async () => {
+    const dev = coaster("a");
+    join(dev);
+    page.el("btn-freepour").click();
+    dev.report(0, 45000);
+    await vi.advanceTimersByTimeAsync(16);
+    expect([text("freepour-g"), text("freepour-alt"), text("freepour-status")]).toEqual([
+      "45.0",
+      "≈ 45 ml · 1.5 fl oz",
+      "",
+    ]);
+    dev.drop();
+    emit("device-disconnected", { deviceId: "a", device: dev });
+    expect([text("freepour-g"), text("freepour-alt"), text("freepour-status")]).toEqual([
+      "0.0",
+      "≈ 0 ml · 0.0 fl oz",
+      "Connect a coaster to see live weight.",
+    ]);
+
+    const dev2 = coaster("a");
+    join(dev2);
+    dev2.report(0, 12000);
+    await vi.advanceTimersByTimeAsync(16);
+    expect(text("freepour-g")).toBe("12.0");
+    emit("device-removed", { deviceId: "a" });
+    expect(text("freepour-g")).toBe("0.0");
+    expect(text("freepour-status")).toBe("Connect a coaster to see live weight.");
+  });
+});
+
+describe("the pour screen", () => {
+  beforeEach(() => load());
+
+  function pouring(phase: CoasterSession["phase"], patch: Partial<CoasterSession> = {}): { s: CoasterSession; dev: FakeCoaster } {
+    const dev = coaster("a");
+    const s = join(dev);
+    s.weighedSteps = [
+      { ingredient_id: "gin", label: "Gin", volume_ml: 30, weighed: true, target_mg: 28000 },
+      { ingredient_id: "campari", label: "", volume_ml: 30, weighed: true, target_mg: 31000 },
+    ] as CoasterSession["weighedSteps"];
+    Object.assign(s, { phase, ...patch });
+    app.openFocusPour(s);
+    return { s, dev };
+  }
+
+  const CONTROLS = ["btn-next-step", "btn-cancel-auto", "btn-topup", "btn-skip-topup", "btn-glass-skip", "btn-abort-pour"];
+
+  it.each([
+    ["await-next", {}, ["btn-next-step", "btn-abort-pour"]],
+    ["countdown", { countdown: { active: true, remaining: 2 } }, ["btn-cancel-auto", "btn-abort-pour"]],
+    ["topup", {}, ["btn-topup", "btn-skip-topup", "btn-abort-pour"]],
+    ["glass", { glassSkipAvailable: true }, ["btn-glass-skip", "btn-abort-pour"]],
+    ["idle", { glassSkipAvailable: true }, ["btn-glass-skip", "btn-abort-pour"]],
+    ["pouring", {}, ["btn-abort-pour"]],
+  ] as const)("phase %s shows %j", (phase, patch, visible) => {
+    pouring(phase, patch as Partial<CoasterSession>);
+    expect(CONTROLS.filter(shown)).toEqual(visible);
+    expect(shown("auto-advance-countdown")).toBe(phase === "countdown");
+    if (phase === "countdown") expect(text("auto-advance-countdown")).toBe("Next in 2s");
+  });
+
+  it("reads the step, ingredient and target; the last step's button reads Finish drink", () => {
+    const { s } = pouring("await-next");
+    expect([text("pour-step-line"), text("pour-ingredient"), text("pour-target")]).toEqual([
+      "Step 1 of 2",
+      "Gin",
+      "28.0 g",
+    ]);
+    expect(text("btn-next-step-label")).toBe("Next ingredient");
+    s.stepIndex = 1;
+    pour.renderPourScreen();
+    expect([text("pour-step-line"), text("pour-ingredient")]).toEqual(["Step 2 of 2", "campari"]);
+    expect(text("btn-next-step-label")).toBe("Finish drink");
+    // Past the last step the lines keep what they showed.
+    s.stepIndex = 2;
+    s.phase = "finished";
+    pour.renderPourScreen();
+    expect(text("pour-step-line")).toBe("Step 2 of 2");
+  });
+
+  it.each([
+    ["info", "neutral"],
+    ["settling", "neutral"],
+    ["ready", "accent"],
+    ["pour", "accent"],
+    ["confirmed", "accent"],
+    ["trickle", "amber"],
+    ["topup", "amber"],
+    ["warning", "red"],
+    ["error", "red"],
+  ] as const)("a %s message takes the %s tone", (type, tone) => {
+    pouring("ready", { message: { text: "x", type } });
+    expect(page.el("pour-message").dataset.tone).toBe(tone);
+  });
+
+  it("over a lost link only Abort remains, with the last weight kept on screen", async () => {
+    const { s, dev } = pouring("glass", { glassSkipAvailable: true });
+    dev.report(11, 212000);
+    await vi.advanceTimersByTimeAsync(16);
+    dev.drop();
+    emit("device-disconnected", { deviceId: "a", device: dev });
+    expect(s.phase).toBe("error");
+    expect(text("pour-message")).toBe("Device disconnected");
+    expect(page.el("pour-message").dataset.tone).toBe("red");
+    expect(CONTROLS.filter(shown)).toEqual(["btn-abort-pour"]);
+    expect(text("pour-weight-display")).toBe("212.0 g");
+    expect(text("status-weight")).toBe("");
+  });
+
+  it("the header names an unknown coaster state ?", async () => {
+    const dev = coaster("a");
+    join(dev);
+    dev.report(99, 0);
+    await vi.advanceTimersByTimeAsync(16);
+    expect(text("status-state")).toBe("?");
+  });
+
+  it("Start Pouring refuses without a connected focus and for a recipe without weighed steps", () => {
+    app.app.recipe = { id: "r", name: "R", steps: [] } as unknown as CoasterSession["recipe"];
+    app.show("detail");
+    page.el("btn-start-pour").click();
+    expect(page.alerts).toEqual(["Connect a coaster first."]);
+    join(coaster("a"));
+    page.el("btn-start-pour").click();
+    expect(page.alerts).toEqual(["Connect a coaster first.", "No weighed steps in this recipe."]);
+    expect(app.app.screen).toBe("detail");
+  });
+});
+
+describe("free pour", () => {
+  beforeEach(() => load());
+
+  it.each([
+    [45000, "45.0", "≈ 45 ml · 1.5 fl oz"],
+    [-40, "0.0", "≈ 0 ml · 0.0 fl oz"], // just under zero after a tare: no "-0.0"
+    [-1500, "-1.5", "≈ -1 ml · -0.1 fl oz"],
+  ])("%d mg reads %s and %s", async (mg, g, alt) => {
+    const dev = coaster("a");
+    join(dev);
+    page.el("btn-freepour").click();
+    dev.report(0, mg);
+    await vi.advanceTimersByTimeAsync(16);
+    expect([text("freepour-g"), text("freepour-alt")]).toEqual([g, alt]);
+  });
+
+  it("the tare result stays readable for a while, then the live refresh clears it", async () => {
+    const dev = coaster("a");
+    join(dev);
+    page.el("btn-freepour").click();
+    page.el("btn-freepour-tare").click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(dev.commands()).toEqual(["TARE"]);
+    expect(text("freepour-status")).toBe("Tared — the scale reads zero with the current load.");
+    dev.report(0, 0);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(text("freepour-status")).toBe("Tared — the scale reads zero with the current load.");
+    await vi.advanceTimersByTimeAsync(1100);
+    dev.report(0, 0);
+    await vi.advanceTimersByTimeAsync(16);
+    expect(text("freepour-status")).toBe("");
+    dev.fail("TARE", new Error("write failed"));
+    page.el("btn-freepour-tare").click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(text("freepour-status")).toBe("Tare failed: write failed");
+  });
+});
+
+describe("the recipe detail", () => {
+  beforeEach(() => load());
+
+  it("a photo that fails after another recipe was opened leaves the newer photo alone", () => {
+    const area = page.el("detail-photo");
+    app.openRecipe("negroni");
+    const first = area.children[0];
+    app.openRecipe("mojito");
+    const second = area.children[0];
+    expect(second.src).toBe("images/mojito.jpg");
+    first.dispatch("error");
+    expect(area.children).toEqual([second]);
+    expect(area.innerHTML).toBe("");
+    second.dispatch("error");
+    expect(area.innerHTML).toContain('class="detail-glass"');
+  });
+
+  it("an id that is not in the list changes nothing", () => {
+    app.openRecipe("negroni");
+    app.openRecipe("no-such-drink");
+    expect(app.app.screen).toBe("detail");
+    expect(app.app.recipe?.id).toBe("negroni");
+  });
+});
+
+describe("start-up", () => {
+  it("a feature that fails to start does not stop the recipe list", async () => {
+    await load({ initBarThrows: true });
+    expect(page.root.dataset.started).toBe("1");
+    expect(text("recipe-count")).toBe("124 recipes");
+    expect(console.error).toHaveBeenCalled();
+  });
+
+  it("without Bluetooth: the warning with its reason, Connect disabled, no Bar tab, and an alert on Connect", async () => {
+    await load({ demo: false });
+    expect(shown("platform-warning")).toBe(true);
+    expect(text("platform-warning-reason")).toBe("Web Bluetooth is not available. Use Chrome 56+ on Android or desktop.");
+    expect(page.el("btn-connect").disabled).toBe(true);
+    expect(shown("nav-tab-bar")).toBe(false);
+    expect(shown("age-gate")).toBe(true);
+    page.el("btn-platform-continue").click();
+    expect(shown("platform-warning")).toBe(false);
+    expect(page.el("btn-connect").disabled).toBe(true);
+    page.el("btn-connect").click();
+    expect(page.alerts).toEqual(["Web Bluetooth is not available. Use Chrome 56+ on Android or desktop."]);
+    page.el("btn-age-ok").click();
+    expect(shown("age-gate")).toBe(false);
+    expect(localStorage.getItem("brimdisc-age-ack")).toBe("1");
+  });
+});
