@@ -32,6 +32,8 @@ afterEach(async () => {
 interface OpenOptions {
   /** Ids stored as My Bar before the first load only. */
   bar?: string[];
+  /** A settings record stored before the first load only. */
+  settings?: Record<string, unknown>;
   /** How the platform share sheet looks: absent (clipboard path) or a stub that records or rejects. */
   share?: "absent" | "records" | "rejects";
   query?: string;
@@ -46,14 +48,15 @@ interface Opened {
   errors: string[];
 }
 
-async function open({ bar, share = "absent", query = "?demo=1" }: OpenOptions = {}): Promise<Opened> {
+async function open({ bar, settings, share = "absent", query = "?demo=1" }: OpenOptions = {}): Promise<Opened> {
   ctx = await browser.newContext({ viewport: { width: 390, height: 844 } });
   await ctx.grantPermissions(["clipboard-read", "clipboard-write"], { origin: new URL(baseUrl()).origin });
   await ctx.addInitScript(
-    ({ bar, share }) => {
+    ({ bar, settings, share }) => {
       localStorage.setItem("brimdisc-age-ack", "1");
-      if (bar && !sessionStorage.getItem("seeded")) {
-        localStorage.setItem("brimdisc-mybar", JSON.stringify(bar));
+      if (!sessionStorage.getItem("seeded")) {
+        if (bar) localStorage.setItem("brimdisc-mybar", JSON.stringify(bar));
+        if (settings) localStorage.setItem("brimdisc-settings", JSON.stringify(settings));
         sessionStorage.setItem("seeded", "1");
       }
       const w = window as unknown as { shared: unknown[] };
@@ -69,7 +72,7 @@ async function open({ bar, share = "absent", query = "?demo=1" }: OpenOptions = 
             : () => Promise.reject(new DOMException("Share canceled", "AbortError"));
       Object.defineProperty(Navigator.prototype, "share", { value, configurable: true, writable: true });
     },
-    { bar, share },
+    { bar, settings, share },
   );
   const page = await ctx.newPage();
   const opened: Opened = { page, dialogs: [], answers: [], errors: [] };
@@ -216,6 +219,17 @@ describe("My Bar", () => {
     expect(await text(page, "#shopping-status")).toBe("Copied to clipboard.");
     const copied = await page.evaluate(() => navigator.clipboard.readText());
     expect(copied).toBe("Mixolaria shopping list:" + labels.map((l) => `\n• ${l}`).join(""));
+
+    // a later copy that the platform refuses leaves no line vouching for it
+    await page.evaluate(() => {
+      navigator.clipboard.writeText = () => Promise.reject(new DOMException("Write permission denied.", "NotAllowedError"));
+    });
+    await page.click("#btn-share-shopping");
+    await page.waitForFunction(() => document.getElementById("shopping-status")?.textContent === "", undefined, {
+      timeout: 3000,
+    });
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 50)));
+    expect(await text(page, "#shopping-status")).toBe("");
   });
 
   it.each([
@@ -379,8 +393,16 @@ describe("Settings", () => {
     }
     expect(o.dialogs.slice(1)).toEqual(Array(3).fill("Enter a valid weight in grams."));
 
+    // Enter pressed twice while the coaster is still answering sends the mass once
     await page.fill("#cal-mass", "250");
-    await page.click("#btn-cal-confirm");
+    await page.evaluate(() => {
+      const hook = (window as unknown as { __mixolariaDemo: { coasters(): Record<string, unknown>[] } }).__mixolariaDemo;
+      const dev = hook.coasters()[0];
+      const send = dev.calSetWeight as (mg: number) => Promise<void>;
+      dev.calSetWeight = (mg: number) => new Promise((r) => setTimeout(r, 100)).then(() => send(mg));
+      const field = document.getElementById("cal-mass")!;
+      for (let i = 0; i < 2; i++) field.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true }));
+    });
     await page.waitForFunction(() => document.getElementById("cal-status")?.textContent !== "");
     expect(await text(page, "#cal-status")).toBe("Calibration saved to device.");
     expect(await page.locator("#cal-confirm-group").isHidden()).toBe(true);
@@ -414,6 +436,21 @@ describe("Settings", () => {
     await page.waitForSelector("#settings-root .set-card", { state: "attached" });
     expect(await page.evaluate(() => localStorage.getItem("brimdisc-demo-mode"))).toBe("1");
     expect(await page.locator("#toggle-demo-mode").isChecked()).toBe(true);
+  });
+
+  it("a stored brightness outside the slider's range reaches the ring as the slider shows it", async () => {
+    const { page } = await open({ settings: { ledBrightness: 300 } });
+    await connectDemo(page);
+    await spyOnCoaster(page);
+    await tab(page, "settings");
+    expect(await page.inputValue("#led-brightness")).toBe("255");
+    await page.getByRole("radio", { name: "Crimson" }).click();
+    await page.waitForFunction(() => (window as unknown as { cmds: unknown[] }).cmds.length >= 3);
+    expect(await cmds(page)).toEqual([
+      ["setLedColor", 255, 12, 8],
+      ["setLedMode", false],
+      ["setBrightness", 255],
+    ]);
   });
 
   it("preferences are stored, and the countdown choice follows auto-advance", async () => {

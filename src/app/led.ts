@@ -4,7 +4,7 @@
 // wires these to its controls.
 
 import type { CoasterDevice } from "../coaster/device";
-import { settings } from "../pour/settings";
+import { DEFAULT_SETTINGS, settings } from "../pour/settings";
 
 export type Rgb = readonly [number, number, number];
 
@@ -28,6 +28,10 @@ export const LED_PRESETS: readonly LedPreset[] = [
   { name: "Moonlight", hex: "#F5F1E6", tx: [255, 214, 170] },
 ];
 
+/** The brightness range the app offers; the coaster would take 0..255 but below 16 the ring looks off. */
+export const BRIGHTNESS_MIN = 16;
+export const BRIGHTNESS_MAX = 255;
+
 /** At most one live ring command per this many milliseconds while dragging. */
 export const LIVE_SEND_MS = 150;
 
@@ -43,6 +47,40 @@ export function presetForColor(hex: string): LedPreset | undefined {
   return LED_PRESETS.find((p) => p.hex.toLowerCase() === wanted);
 }
 
+const clamp = (n: number, lo: number, hi: number): number => Math.min(hi, Math.max(lo, Math.round(n)));
+
+/**
+ * The stored brightness as the slider shows it and the ring receives it. The
+ * stored record is taken as it was saved, so a hand-edited or damaged level
+ * would otherwise reach the coaster as its low 8 bits (300 lights the ring at
+ * 44) or as 0 (dark) while the slider shows something else.
+ */
+export function ringBrightness(value: unknown = settings.ledBrightness): number {
+  return typeof value === "number" && Number.isFinite(value)
+    ? clamp(value, BRIGHTNESS_MIN, BRIGHTNESS_MAX)
+    : DEFAULT_SETTINGS.ledBrightness;
+}
+
+/**
+ * The stored colour to send, each value held to 0..255. A record that does not
+ * hold three numbers falls back to the colour the app shows (its preset's tuned
+ * values, else its own), so a damaged record never makes every push "fail".
+ */
+export function ringColorTx(
+  value: unknown = settings.ledColorTx,
+  shown: unknown = settings.ledColor,
+): [number, number, number] {
+  if (Array.isArray(value) && value.length === 3 && value.every((v) => typeof v === "number" && Number.isFinite(v))) {
+    const [r, g, b] = value as number[];
+    return [clamp(r, 0, 255), clamp(g, 0, 255), clamp(b, 0, 255)];
+  }
+  const hex = String(shown);
+  const preset = presetForColor(hex);
+  if (preset) return [...preset.tx];
+  if (/^#[0-9a-f]{6}$/i.test(hex)) return hexToRgb(hex);
+  return [...DEFAULT_SETTINGS.ledColorTx];
+}
+
 /**
  * Sends the stored colour, mode and brightness to one coaster, strictly in
  * that order. Brightness goes only to firmware that accepts it. Never throws:
@@ -51,10 +89,10 @@ export function presetForColor(hex: string): LedPreset | undefined {
 export async function applyLedToDevice(device: CoasterDevice | null | undefined): Promise<boolean> {
   try {
     if (!device?.connected) return false;
-    const [r, g, b] = settings.ledColorTx;
+    const [r, g, b] = ringColorTx();
     await device.setLedColor(r, g, b);
     await device.setLedMode(Boolean(settings.ledParty));
-    if (device.supportsBrightness) await device.setBrightness(Number(settings.ledBrightness));
+    if (device.supportsBrightness) await device.setBrightness(ringBrightness());
     return true;
   } catch {
     return false;

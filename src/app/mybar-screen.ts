@@ -183,6 +183,8 @@ export async function shareShoppingList(): Promise<void> {
       await navigator.share({ text });
       return;
     }
+    // A line left from an earlier copy must not vouch for this one.
+    setShareStatus("");
     await navigator.clipboard.writeText(text);
     setShareStatus("Copied to clipboard.");
   } catch {

@@ -18,6 +18,7 @@ import {
   hexToRgb,
   presetForColor,
   pushLedToAll,
+  ringBrightness,
   sendLiveBrightness,
   sendLiveColor,
   type Rgb,
@@ -294,7 +295,7 @@ function wireLed(): void {
 
   const slider = input("led-brightness");
   if (slider) {
-    slider.value = String(settings.ledBrightness);
+    slider.value = String(ringBrightness());
     const showLevel = () => setText("led-brightness-value", `${Math.round((Number(slider.value) / 255) * 100)}%`);
     showLevel();
     slider.addEventListener("input", () => {
@@ -350,6 +351,10 @@ async function startCalibration(): Promise<void> {
 }
 
 async function confirmCalibration(): Promise<void> {
+  const btn = $("btn-cal-confirm") as HTMLButtonElement | null;
+  // Enter in the mass field bypasses the disabled button; a second known mass
+  // would reach a coaster that has already left calibration.
+  if (btn?.disabled) return;
   const mg = calibrationMg(input("cal-mass")?.value ?? "");
   if (mg === null) {
     alert("Enter a valid weight in grams.");
@@ -361,7 +366,6 @@ async function confirmCalibration(): Promise<void> {
     alert("Connect device first.");
     return;
   }
-  const btn = $("btn-cal-confirm") as HTMLButtonElement | null;
   if (btn) btn.disabled = true;
   try {
     await device.calSetWeight(mg);

@@ -142,6 +142,44 @@ describe("applyLedToDevice", () => {
     expect(await settle(done)).toBe(true);
   });
 
+  // The stored record is not checked when it is loaded; what reaches the ring
+  // must still be what the slider and the swatches show.
+  it.each([
+    {
+      name: "a level above the range is sent as 255, not its low 8 bits",
+      stored: { ledBrightness: 300 },
+      sent: [255, 172, 24, 255],
+    },
+    { name: "a level below the range is sent as 16", stored: { ledBrightness: 3 }, sent: [255, 172, 24, 16] },
+    { name: "a fractional level is sent whole", stored: { ledBrightness: 99.6 }, sent: [255, 172, 24, 100] },
+    {
+      name: "a level that is not a number is the default, not a dark ring",
+      stored: { ledBrightness: null },
+      sent: [255, 172, 24, 204],
+    },
+    {
+      name: "colour values outside 0..255 are held to it",
+      stored: { ledColorTx: [300, -4, 17.4] },
+      sent: [255, 0, 17, 204],
+    },
+    {
+      name: "a colour record that is not three numbers falls back to the shown preset's tuned values",
+      stored: { ledColor: "#2ecc71", ledColorTx: "24,255,64" },
+      sent: [24, 255, 64, 204],
+    },
+    {
+      name: "... or to the shown custom colour itself",
+      stored: { ledColor: "#102030", ledColorTx: [1, 2] },
+      sent: [16, 32, 48, 204],
+    },
+    { name: "... or to the default colour", stored: { ledColor: 7, ledColorTx: null }, sent: [255, 172, 24, 204] },
+  ])("$name", async ({ stored, sent }) => {
+    Object.assign(settings, stored);
+    const c = new FakeCoaster();
+    expect(await settle(applyLedToDevice(c.asDevice()))).toBe(true);
+    expect(c.calls).toEqual([["color", ...sent.slice(0, 3)], ["mode", false], ["brightness", sent[3]]]);
+  });
+
   it("no device at all gives false", async () => {
     expect(await applyLedToDevice(null)).toBe(false);
     expect(await applyLedToDevice(undefined)).toBe(false);
