@@ -345,7 +345,7 @@ describe("pour controls", () => {
 });
 
 describe("navigation", () => {
-  it("remembers the Home scroll offset, opens the detail at the top, and Back from a My Bar pour lands Home", async () => {
+  it("remembers the Home scroll offset, opens the detail at the top, and switches tabs", async () => {
     const { context, page } = await openApp(browser, { ageAck: true, clock: false });
     await page.evaluate(() => window.scrollTo(0, 1500));
     await page.waitForFunction(() => Math.abs(window.scrollY - 1500) < 2);

@@ -14,6 +14,7 @@ let page: FakePage;
 let app: AppModule;
 let pour: PourModule;
 let emit: (name: string, detail: unknown) => void;
+let registry: typeof import("../../src/coaster/ble").registry;
 
 function memoryStorage(entries: Record<string, string>): Storage {
   const m = new Map(Object.entries(entries));
@@ -55,7 +56,7 @@ async function load({ demo = true, initBarThrows = false }: LoadOptions = {}): P
   }));
   app = await import("../../src/app/app");
   pour = await import("../../src/app/pour-screen");
-  const { registry } = await import("../../src/coaster/ble");
+  registry = (await import("../../src/coaster/ble")).registry;
   emit = (name, detail) => (registry as unknown as { emit(n: string, d: unknown): void }).emit(name, detail);
   app.start();
   await vi.advanceTimersByTimeAsync(20);
@@ -218,6 +219,53 @@ describe("coasters joining, dropping and leaving", () => {
     (s as unknown as { emit(n: string): void }).emit("finished");
     expect(app.app.screen).toBe("done");
     expect(text("done-title")).toBe("Negroni <b>");
+  });
+});
+
+describe("the Connect button", () => {
+  beforeEach(() => load());
+
+  it("labels each attempt, and after a failure reads Connect again with the error in the status line", async () => {
+    const seen: Array<[string, string | null, boolean]> = [];
+    const look = () => seen.push([text("btn-connect-label"), page.el("btn-connect").getAttribute("aria-label"), page.el("btn-connect").disabled]);
+    registry.connectViaPicker = vi.fn(async (opts) => {
+      look();
+      opts?.onAttempt?.(1, 3);
+      look();
+      opts?.onAttempt?.(2, 3);
+      look();
+      throw new Error("No coaster answered");
+    });
+    page.el("btn-connect").click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(seen).toEqual([
+      ["Connecting…", "Connecting… device", true],
+      ["Connecting…", "Connecting… device", true],
+      ["Retrying… (2/3)", "Retrying… (2/3) device", true],
+    ]);
+    expect(text("btn-connect-label")).toBe("Connect");
+    expect(page.el("btn-connect").getAttribute("aria-label")).toBe("Connect device");
+    expect(page.el("btn-connect").disabled).toBe(false);
+    expect(text("conn-status")).toBe("No coaster answered");
+    expect(app.sessions.size).toBe(0);
+  });
+
+  it("a coaster that joins during the attempt is bound before the status line clears; a second tap removes it", async () => {
+    page.el("conn-status").textContent = "earlier failure";
+    const dev = coaster("a");
+    registry.connectViaPicker = vi.fn(async () => {
+      join(dev);
+      expect(text("btn-connect-label")).toBe("Disconnect");
+      return dev;
+    });
+    page.el("btn-connect").click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(text("conn-status")).toBe("");
+    expect(page.el("btn-connect").disabled).toBe(false);
+    const remove = vi.spyOn(registry, "remove").mockResolvedValue(undefined);
+    page.el("btn-connect").click();
+    expect(remove).toHaveBeenCalledWith("a");
+    expect(registry.connectViaPicker).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -447,6 +495,21 @@ describe("the recipe detail", () => {
     expect(area.innerHTML).toBe("");
     second.dispatch("error");
     expect(area.innerHTML).toContain('class="detail-glass"');
+  });
+
+  it("Back returns to My Bar when the recipe was opened there; after Back to Recipes a Home recipe goes back Home", () => {
+    page.el("nav-tab-mybar").click();
+    app.openRecipe("negroni");
+    page.el("btn-detail-back").click();
+    expect(app.app.screen).toBe("mybar");
+    app.openRecipe("negroni");
+    app.show("done"); // the pour started from there has finished
+    page.el("btn-done-home").click();
+    expect([app.app.tab, app.app.screen, app.app.recipe]).toEqual(["home", "home", null]);
+    expect(page.el("nav-tab-home").classList.contains("active")).toBe(true);
+    app.openRecipe("negroni");
+    page.el("btn-detail-back").click();
+    expect(app.app.screen).toBe("home");
   });
 
   it("an id that is not in the list changes nothing", () => {
