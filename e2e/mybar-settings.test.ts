@@ -316,6 +316,10 @@ describe("Settings", () => {
     await page.waitForFunction(() => (window as unknown as { cmds: unknown[] }).cmds.length >= 3);
     expect((await cmds(page))[0]).toEqual(["setLedColor", 16, 96, 255]);
     expect(await page.getByRole("radiogroup", { name: "Ring colour" }).count()).toBe(1);
+    const party = page.getByRole("switch", { name: "Party mode 🎉", exact: true });
+    expect(await party.getAttribute("aria-describedby").then((id) => text(page, `#${id}`))).toBe(
+      "full-rainbow light show",
+    );
     expect(errors).toEqual([]);
   });
 

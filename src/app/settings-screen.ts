@@ -55,11 +55,13 @@ function connectedDevices(): CoasterDevice[] {
   return registry.list().filter((d) => d.connected);
 }
 
+// The line under a switch's label describes the switch; it is not part of its name.
 function switchRow(id: string, label: string, sub = ""): string {
+  const names = sub ? ` aria-labelledby="${id}-name" aria-describedby="${id}-sub"` : "";
   return `
     <div class="set-row">
-      <label class="set-row-label" for="${id}"><span>${label}</span>${sub ? `<small>${sub}</small>` : ""}</label>
-      <input id="${id}" class="set-switch" type="checkbox" role="switch" />
+      <label class="set-row-label" for="${id}"><span id="${id}-name">${label}</span>${sub ? `<small id="${id}-sub">${sub}</small>` : ""}</label>
+      <input id="${id}" class="set-switch" type="checkbox" role="switch"${names} />
     </div>`;
 }
 
