@@ -146,6 +146,8 @@ describe("guided pour", () => {
     expect(await page.textContent("#pour-message")).toBe("Place your glass on the coaster");
     expect(await page.locator("#btn-glass-skip").isVisible()).toBe(true);
     expect(await ringPct(page)).toBe(0);
+    const arcVisibility = () => page.$eval("#ring-arc", (el) => getComputedStyle(el).visibility);
+    expect(await arcVisibility()).toBe("hidden"); // no round-cap dot at 0 %
 
     // The simulated glass lands, is seen and tared.
     await runUntil(page, textIs(page.locator("#pour-message"), "Glass detected"), "glass detected", 5000, 50);
@@ -164,6 +166,7 @@ describe("guided pour", () => {
       await runUntil(page, async () => (await ringPct(page)) >= 40, `step ${i + 1} under way`, 10_000);
       const pct = await ringPct(page);
       expect(await arcLength(page)).toBeCloseTo((pct / 100) * 2 * Math.PI * 90, 1);
+      expect(await arcVisibility()).toBe("visible");
       expect(await page.textContent("#pour-weight-display")).toMatch(/^\d+\.\d g$/);
       expect(await page.textContent("#pour-weight")).toBe(await page.textContent("#pour-weight-display"));
       expect(await page.textContent("#status-weight")).toBe(await page.textContent("#pour-weight-display"));

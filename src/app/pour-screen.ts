@@ -50,7 +50,11 @@ export function updateProgressRing(percent: number): void {
   const pct = Math.max(0, Math.min(100, Math.round(Number(percent) || 0)));
   const arc = $("ring-arc");
   const dash = `${((pct / 100) * RING_CIRCUM).toFixed(2)} ${RING_CIRCUM.toFixed(2)}`;
-  if (arc && arc.getAttribute("stroke-dasharray") !== dash) arc.setAttribute("stroke-dasharray", dash);
+  if (arc && arc.getAttribute("stroke-dasharray") !== dash) {
+    arc.setAttribute("stroke-dasharray", dash);
+    // The arc's round cap would still draw a dot at 0 %, as if a pour had begun.
+    arc.classList.toggle("empty", pct === 0);
+  }
   setText("ring-pct-text", `${pct}%`);
   const ring = $("pour-ring");
   if (ring && ring.getAttribute("aria-valuenow") !== String(pct)) ring.setAttribute("aria-valuenow", String(pct));

@@ -307,10 +307,15 @@ describe("weight updates", () => {
 
   it("opening a tile full screen draws the ring from 0, whatever the last pour left", () => {
     const s = join(coaster("a"));
+    const arc = page.el("ring-arc");
     pour.updateProgressRing(100);
+    expect(arc.getAttribute("stroke-dasharray")).toBe(`${(2 * Math.PI * 90).toFixed(2)} ${(2 * Math.PI * 90).toFixed(2)}`);
+    expect(arc.classList.contains("empty")).toBe(false);
     app.openFocusPour(s);
     expect(text("ring-pct-text")).toBe("0%");
-    expect(page.el("ring-arc").getAttribute("stroke-dasharray")).toBe(`0.00 ${(2 * Math.PI * 90).toFixed(2)}`);
+    expect(arc.getAttribute("stroke-dasharray")).toBe(`0.00 ${(2 * Math.PI * 90).toFixed(2)}`);
+    // An empty arc is not drawn at all: its round cap would show as a dot.
+    expect(arc.classList.contains("empty")).toBe(true);
   });
 
   it("free pour stops showing the load once the focus drops or is removed", async () => {
