@@ -386,8 +386,26 @@ describe("Settings", () => {
     await connectDemo(page);
     await spyOnCoaster(page);
     await tab(page, "settings");
+    // a coaster that refuses calibration: the error in the status line, the card as it was
+    await page.evaluate(() => {
+      const hook = (window as unknown as { __mixolariaDemo: { coasters(): Record<string, unknown>[] } }).__mixolariaDemo;
+      const dev = hook.coasters()[0];
+      const calStart = dev.calStart;
+      dev.calStart = () => {
+        dev.calStart = calStart;
+        return Promise.reject(new Error("write failed"));
+      };
+    });
+    await page.click("#btn-cal-start");
+    await page.waitForFunction(() => document.getElementById("cal-status")?.textContent !== "");
+    expect(await text(page, "#cal-status")).toBe("Error: write failed");
+    expect(await page.locator("#cal-confirm-group").isHidden()).toBe(true);
+    expect(await text(page, "#cal-instruction")).toBe("");
+    expect(await cmds(page)).toEqual([["tare"]]);
+
     await page.click("#btn-cal-start");
     await page.waitForSelector("#cal-confirm-group", { state: "visible" });
+    expect(await text(page, "#cal-status")).toBe("");
     expect(await text(page, "#cal-instruction")).toBe(
       "Place a known weight on the coaster, enter its mass below, then press Confirm.",
     );
