@@ -101,12 +101,29 @@ export function show(key: ScreenKey): void {
       el.classList.remove("swipe-underlay");
     }
   }
+  keepFocusOnScreen(screens.get(key));
   const tabBar = $("tab-bar");
   if (tabBar) tabBar.hidden = NO_TAB_BAR.has(key);
   document.body.dataset.screen = key;
   const y = KEEP_SCROLL.has(key) ? (savedScroll.get(key) ?? 0) : 0;
   // A screen that was just unhidden may not report its full height yet.
   onNextFrame(() => window.scrollTo(0, y));
+}
+
+/**
+ * A control that opened another screen is hidden with its own screen, which
+ * would drop the keyboard focus to the page's start. The focus moves to the
+ * new screen's title instead, so keyboard and screen-reader users land where
+ * the content now is.
+ */
+function keepFocusOnScreen(screen: HTMLElement | undefined): void {
+  const active = document.activeElement as HTMLElement | null | undefined;
+  const from = active?.closest?.<HTMLElement>(".screen");
+  if (!screen || !from || !from.hidden) return;
+  const labelId = screen.getAttribute("aria-labelledby");
+  const target = (labelId ? $(labelId) : null) ?? screen;
+  if (!target.hasAttribute("tabindex")) target.setAttribute("tabindex", "-1");
+  target.focus({ preventScroll: true });
 }
 
 function markTab(tab: TabName): void {
