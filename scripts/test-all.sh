@@ -14,4 +14,20 @@ if ! command -v chromium >/dev/null 2>&1 && [ -z "${CHROMIUM_PATH:-}" ]; then
 fi
 
 npm ci --no-audit --no-fund
-npm test
+
+# Run everything, then sum the counts of both Vitest runs into one closing line.
+log="$(mktemp)"
+trap 'rm -f "$log"' EXIT
+set +e
+npm test 2>&1 | tee "$log"
+status=${PIPESTATUS[0]}
+set -e
+sed 's/\x1b\[[0-9;]*m//g' "$log" | awk '
+  /^ *Tests  / {
+    for (i = 1; i <= NF; i++) {
+      if ($(i + 1) ~ /^passed/) passed += $i
+      if ($(i + 1) ~ /^failed/) failed += $i
+    }
+  }
+  END { printf "tests: %d passed, %d failed\n", passed, failed }'
+exit "$status"
