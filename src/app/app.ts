@@ -32,6 +32,7 @@ import {
   updateWeightDisplay,
 } from "./pour-screen";
 import { initRecipeScreens, placeholderGradient, renderRecipeList, renderSkeleton } from "./recipes-screen";
+import { $, setText } from "./dom";
 
 export { esc, mgToG } from "./esc";
 export { renderPourScreen, updateWeightDisplay, updateProgressRing, updateFreePour, startPour } from "./pour-screen";
@@ -85,8 +86,6 @@ export const sessions = new Map<string, CoasterSession>();
 /** The session that drives the header and the single-coaster screens. */
 export let focus: CoasterSession | null = null;
 let bound: CoasterSession | null = null;
-
-const $ = (id: string): HTMLElement | null => document.getElementById(id);
 
 // ---- screens -------------------------------------------------------------
 
@@ -211,11 +210,6 @@ export function updateConnCount(): void {
   const n = sessions.size;
   badge.textContent = n > 0 ? String(n) : "";
   badge.hidden = n === 0;
-}
-
-function setText(id: string, text: string): void {
-  const el = $(id);
-  if (el) el.textContent = text;
 }
 
 export function updateAboutCard(): void {

@@ -11,11 +11,11 @@ import { INGREDIENT_CATALOG, getIngredientLabel } from "../recipes/ingredients";
 import { RECIPES } from "../recipes/recipes";
 import { canMake, clearBar, myBar, onBarChange, removeIngredient, toggleIngredient } from "../mybar/mybar";
 import { shoppingListText, shoppingSuggestions, suggestionNote } from "../mybar/shopping";
+import { $ } from "./dom";
 
 export { shoppingSuggestions, shoppingListText } from "../mybar/shopping";
 export type { ShoppingSuggestion } from "../mybar/shopping";
 
-const $ = (id: string): HTMLElement | null => document.getElementById(id);
 
 const plural = (n: number, one: string, many: string): string => `${n} ${n === 1 ? one : many}`;
 

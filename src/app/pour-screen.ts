@@ -6,6 +6,7 @@ import { stateName } from "../coaster/state";
 import { formatAmount, FLOZ_PER_ML } from "../recipes/units";
 import { app, errorText, focus, goHome, show } from "./app";
 import { mgToG, oneDecimal } from "./esc";
+import { $, setText, setShown } from "./dom";
 
 export const RING_CIRCUM = 2 * Math.PI * 90;
 
@@ -24,19 +25,6 @@ const TONES: Record<string, string> = {
   error: "red",
 };
 
-const $ = (id: string): HTMLElement | null => document.getElementById(id);
-
-// Live numbers are written up to 60 times a second; skipping identical text
-// keeps style and layout work away from frames where nothing changed.
-function setText(id: string, text: string): void {
-  const el = $(id);
-  if (el && el.textContent !== text) el.textContent = text;
-}
-
-function setShown(id: string, shown: boolean): void {
-  const el = $(id);
-  if (el && el.hidden === shown) el.hidden = !shown;
-}
 
 export function showPourMessage(text: string, type: string): void {
   const el = $("pour-message");

@@ -10,10 +10,10 @@ import { app, focus, goHome, show } from "./app";
 import { esc } from "./esc";
 import { isSupabaseConfigured } from "./seams";
 import { missingTooltip, placeholderGradient, recipeCountText, visibleRecipes } from "./recipe-logic";
+import { $ } from "./dom";
 
 export { placeholderGradient, recipeMatchesSearch } from "./recipe-logic";
 
-const $ = (id: string): HTMLElement | null => document.getElementById(id);
 
 export function renderSkeleton(count = 6): void {
   const grid = $("recipe-grid");

@@ -23,10 +23,10 @@ import {
   sendLiveColor,
   type Rgb,
 } from "./led";
+import { $, setText } from "./dom";
 
 export { LED_PRESETS, applyLedToDevice, hexToRgb } from "./led";
 
-const $ = (id: string): HTMLElement | null => document.getElementById(id);
 const input = (id: string): HTMLInputElement | null => $(id) as HTMLInputElement | null;
 const select = (id: string): HTMLSelectElement | null => $(id) as HTMLSelectElement | null;
 
@@ -36,11 +36,6 @@ const UNIT_CHOICES: ReadonlyArray<[Units, string]> = [
   ["ml", "ml"],
   ["oz", "fl oz"],
 ];
-
-function setText(id: string, text: string): void {
-  const el = $(id);
-  if (el) el.textContent = text;
-}
 
 /** Stores one preference; a store that refuses keeps the value for this run only. */
 function save<K extends keyof Settings>(key: K, value: Settings[K]): void {
