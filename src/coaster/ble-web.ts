@@ -83,7 +83,7 @@ export class WebCoasterDevice extends PacketCoasterDevice implements CoasterDevi
   private _picked: PickedDevice | null = null;
   private _cmd: GattCharacteristic | null = null;
   /** Every GATT operation of this object, one at a time: browsers refuse overlapping ones. */
-  private readonly _gatt = new SerialQueue();
+  private _gatt = new SerialQueue();
   /**
    * Undoes every listener this object added to the browser's objects. The
    * browser hands out the same device and characteristic objects on every
@@ -125,6 +125,7 @@ export class WebCoasterDevice extends PacketCoasterDevice implements CoasterDevi
     } catch (err) {
       this._abandoned = true;
       this._cmd = null;
+      this._gatt = new SerialQueue();
       // Only the drop listener stays, to report the teardown below.
       this._unlistenAll(device);
       // A coaster whose link is up stops advertising: a half-open link would
@@ -211,12 +212,22 @@ export class WebCoasterDevice extends PacketCoasterDevice implements CoasterDevi
     this.emit("info", { ...info, id: this.id });
   }
 
-  private _onDrop = (): void => {
-    // This object stands for one link: whatever it added goes with it.
+  /**
+   * Ends this object's part in the link: no channel, no listeners, and a
+   * fresh queue, so nothing waits behind an operation the ended link will
+   * never answer.
+   */
+  private _endLink(): void {
     this._unlistenAll();
     this._abandoned = true;
     this._connected = false;
     this._cmd = null;
+    this._gatt = new SerialQueue();
+  }
+
+  private _onDrop = (): void => {
+    // This object stands for one link: whatever it added goes with it.
+    this._endLink();
     this.emit("disconnected", undefined);
   };
 
@@ -229,10 +240,7 @@ export class WebCoasterDevice extends PacketCoasterDevice implements CoasterDevi
     if (this._released) return;
     this._released = true;
     const wasUp = this._connected;
-    this._unlistenAll();
-    this._abandoned = true;
-    this._connected = false;
-    this._cmd = null;
+    this._endLink();
     if (wasUp) this.emit("disconnected", undefined);
   }
 
@@ -243,8 +251,9 @@ export class WebCoasterDevice extends PacketCoasterDevice implements CoasterDevi
   }
 
   protected _write(bytes: Uint8Array): Promise<void> {
-    // Queued, and the channel looked up when the write's turn comes: a link
-    // that dropped meanwhile fails the write instead of writing into nothing.
+    if (!this._cmd) return Promise.reject(new Error("Not connected"));
+    // Queued, and the channel looked up again when the write's turn comes: a
+    // link that dropped meanwhile fails the write instead of writing into nothing.
     return this._gatt.run(async () => {
       const cmd = this._cmd;
       if (!cmd) throw new Error("Not connected");
