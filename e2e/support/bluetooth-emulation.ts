@@ -46,7 +46,12 @@ export const PAGE_INSTRUMENTATION = `(() => {
     return add.call(this, type, fn, ...rest);
   };
   EventTarget.prototype.removeEventListener = function (type, fn, ...rest) {
-    held.get(this)?.get(type)?.delete(fn);
+    // Emptied entries go, so the count itself holds on to no ended link.
+    const byType = held.get(this);
+    if (byType?.get(type)?.delete(fn) && byType.get(type).size === 0) {
+      byType.delete(type);
+      if (byType.size === 0) held.delete(this);
+    }
     return remove.call(this, type, fn, ...rest);
   };
   window.__bleListeners = () => {
