@@ -460,18 +460,18 @@ describe("Settings", () => {
     expect(await page.locator("#toggle-demo-mode").isChecked()).toBe(true);
   });
 
-  it("a stored brightness outside the slider's range reaches the ring as the slider shows it", async () => {
+  it("a stored brightness outside the slider's range falls back to the default, on the slider and the ring", async () => {
     const { page } = await open({ settings: { ledBrightness: 300 } });
     await connectDemo(page);
     await spyOnCoaster(page);
     await tab(page, "settings");
-    expect(await page.inputValue("#led-brightness")).toBe("255");
+    expect(await page.inputValue("#led-brightness")).toBe("204");
     await page.getByRole("radio", { name: "Crimson" }).click();
     await page.waitForFunction(() => (window as unknown as { cmds: unknown[] }).cmds.length >= 3);
     expect(await cmds(page)).toEqual([
       ["setLedColor", 255, 12, 8],
       ["setLedMode", false],
-      ["setBrightness", 255],
+      ["setBrightness", 204],
     ]);
   });
 
