@@ -6,7 +6,7 @@
 import { registry } from "../coaster/ble";
 import { isBluetoothSupported, supportsMultiDevice, unsupportedReason, isNativeShell } from "../coaster/platform";
 import { CoasterSession } from "../pour/coaster-session";
-import { kvGet, kvSet } from "../pour/kv";
+import { kvGet, kvSet } from "../prefs/kv";
 import { normalizeRecipes, RECIPES, setRecipes, type Recipe, type RecipeInput } from "../recipes/recipes";
 import { isDemoMode } from "../coaster/demo";
 import { glassIcon, icon } from "../recipes/icons";

@@ -8,7 +8,7 @@ import { registry } from "../coaster/ble";
 import type { CoasterDevice } from "../coaster/device";
 import { isDemoMode, setDemoMode } from "../coaster/demo";
 import { buzz } from "../pour/haptics";
-import { settings, updateSetting, type Settings, type Units } from "../pour/settings";
+import { settings, updateSetting, type Settings, type Units } from "../prefs/settings";
 import { app, errorText, focus, renderPourScreen, updateHeader, updateWeightDisplay } from "./app";
 import { barSync } from "./seams";
 import { calibrationMg } from "./calibration";

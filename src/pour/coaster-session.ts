@@ -18,7 +18,7 @@ import type {
   WeightDetail,
 } from "../coaster/device";
 import { STATE, type StateCode } from "../coaster/state";
-import { settings } from "./settings";
+import { settings } from "../prefs/settings";
 import { buzz, BUZZ, type BuzzPattern } from "./haptics";
 import { recordPour, type PourRecord } from "./pourlog";
 import { formatAmount } from "../recipes/units";

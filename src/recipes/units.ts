@@ -1,7 +1,7 @@
 // Display of masses in the user's unit. Only the text changes with the unit:
 // targets, live weights and everything sent to the coaster stay in mg.
 
-import { settings } from "../pour/settings";
+import { settings } from "../prefs/settings";
 import { getDensity } from "./densities";
 
 export { DENSITIES, DEFAULT_DENSITY, getDensity, registerDensities, stepToMg } from "./densities";

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { settings, type Units } from "../../src/pour/settings";
+import { settings, type Units } from "../../src/prefs/settings";
 import { DENSITIES, getDensity, registerDensities, stepToMg } from "../../src/recipes/densities";
 import { FLOZ_PER_ML, formatAmount } from "../../src/recipes/units";
 
