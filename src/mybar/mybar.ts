@@ -3,7 +3,7 @@
 // the device and announced synchronously; only then is it handed to the cloud
 // layer, whose failures never undo the local change.
 
-import { kvGet, kvSet, reportSaveFailure } from "../pour/kv";
+import { kvGet, kvSet, reportSaveFailure } from "../prefs/kv";
 import { INGREDIENT_BY_ID } from "../recipes/ingredients";
 import { weighedSteps, type Recipe, type Step } from "../recipes/recipes";
 

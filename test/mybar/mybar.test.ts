@@ -18,7 +18,7 @@ import {
   type BarChange,
   type BarRecipe,
 } from "../../src/mybar/mybar";
-import { onSaveFailure } from "../../src/pour/kv";
+import { onSaveFailure } from "../../src/prefs/kv";
 import type { Step } from "../../src/recipes/recipes";
 import { MemoryStorage, ThrowingStorage, installStorage } from "../helpers/storage";
 

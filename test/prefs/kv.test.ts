@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { kvGet, kvRemove, kvSave, kvSet, onSaveFailure, saveFailureNotice, type SaveFailure } from "../../src/pour/kv";
+import { kvGet, kvRemove, kvSave, kvSet, onSaveFailure, saveFailureNotice, type SaveFailure } from "../../src/prefs/kv";
 import { MemoryStorage, ThrowingStorage, installDeniedStorage, installStorage } from "../helpers/storage";
 
 let undo: () => void = () => {};

@@ -3,6 +3,7 @@
 // reference, so a change through `updateSetting` is visible everywhere at
 // once; there is no change notification.
 
+import { FORBIDDEN_KEYS } from "../lib/keys";
 import { kvGet, kvSet, reportSaveFailure } from "./kv";
 
 export type Units = "g" | "ml" | "oz";
@@ -72,9 +73,6 @@ const VALID: { [K in keyof Settings]: (v: unknown) => boolean } = {
 function isKnownKey(key: string): key is keyof Settings {
   return Object.prototype.hasOwnProperty.call(VALID, key);
 }
-
-/** Keys that must never be laid onto the record: they would reach its prototype. */
-const FORBIDDEN_KEYS = new Set(["__proto__", "constructor", "prototype"]);
 
 function defaults(): Settings {
   return { ...DEFAULT_SETTINGS, ledColorTx: [...DEFAULT_SETTINGS.ledColorTx] };
