@@ -10,7 +10,7 @@ import { launchChromium } from "../scripts/chromium";
 import { bundleForPage } from "../e2e/support/bundle";
 import { EmulatedCoasterLink } from "../e2e/support/bluetooth-emulation";
 import { CoasterEmulator } from "../test/support/coaster-emulator";
-import { TIMER_COUNTER } from "./support/page-counters";
+import { TIMER_COUNTER } from "../e2e/support/page-counters";
 
 const CYCLES = Number(process.env.CYCLES ?? 12);
 /**

@@ -286,12 +286,15 @@ describe("the Connect button", () => {
     const dev = coaster("a");
     registry.connectViaPicker = vi.fn(async () => {
       join(dev);
-      expect(text("btn-connect-label")).toBe("Disconnect");
+      // Bound at once, while the button stays with the attempt until it ends.
+      expect(shell.store.focus?.device).toBe(dev);
+      expect([text("btn-connect-label"), page.el("btn-connect").disabled]).toEqual(["Connecting…", true]);
       return dev;
     });
     page.el("btn-connect").click();
     await vi.advanceTimersByTimeAsync(0);
     expect(text("conn-status")).toBe("");
+    expect(text("btn-connect-label")).toBe("Disconnect");
     expect(page.el("btn-connect").disabled).toBe(false);
     const remove = vi.spyOn(registry, "remove").mockResolvedValue(undefined);
     page.el("btn-connect").click();
