@@ -3,6 +3,8 @@
 // each tap to one session operation.
 
 import { stateName } from "../coaster/state";
+import type { CoasterSession } from "../pour/coaster-session";
+import type { Recipe } from "../recipes/recipes";
 import { errorText } from "../lib/errors";
 import { formatAmount, FLOZ_PER_ML, mgToG, oneDecimal } from "../recipes/units";
 import type { Navigation } from "./navigation";
@@ -13,6 +15,8 @@ export const RING_CIRCUM = 2 * Math.PI * 90;
 
 /** How long the free-pour tare result stays readable before the live refresh clears it. */
 export const TARE_NOTICE_MS = 3000;
+
+export const RECONNECTED_TEXT = "The coaster reconnected, so the pour was stopped.";
 
 const TONES: Record<string, string> = {
   info: "neutral",
@@ -80,9 +84,43 @@ export function buildPourScreens({ store, nav }: PourScreenContext): PourScreens
     setText("status-state", connected && s ? stateName(s.currentState) : "");
   }
 
+  // A reconnect makes a fresh session that starts idle, and a pour is never
+  // resumed on it. The screen remembers whose pour it shows, so that it can
+  // say why the pour ended instead of waiting for a session that never
+  // started one.
+  let shownFor: CoasterSession | null = null;
+  /** The recipe of a pour that a reconnect stopped, while the screen says so. */
+  let stopped: Recipe | null = null;
+
+  function followFocus(): void {
+    const s = store.focus;
+    if (app.screen !== "pour" || s === shownFor) return;
+    const old = shownFor;
+    shownFor = s;
+    const wasPouring = !!old?.recipe && old.phase !== "idle" && old.phase !== "finished";
+    if (wasPouring && s && s.device.deviceId === old.device.deviceId) stopped = old.recipe;
+  }
+
+  function renderStopped(): void {
+    showPourMessage(RECONNECTED_TEXT, "warning");
+    for (const id of ["btn-next-step", "btn-cancel-auto", "btn-topup", "btn-skip-topup", "btn-glass-skip", "auto-advance-countdown", "btn-abort-pour"]) {
+      setShown(id, false);
+    }
+    setShown("btn-pour-restart", true);
+    setShown("btn-pour-home", true);
+    updateWeightDisplay();
+  }
+
   function renderPourScreen(): void {
     const s = store.focus;
     if (!s) return;
+    if (stopped) {
+      renderStopped();
+      return;
+    }
+    setShown("btn-pour-restart", false);
+    setShown("btn-pour-home", false);
+    setShown("btn-abort-pour", true);
     const step = s.currentStep;
     if (step) {
       setText("pour-step-line", `Step ${s.stepIndex + 1} of ${s.totalSteps}`);
@@ -170,6 +208,29 @@ export function buildPourScreens({ store, nav }: PourScreenContext): PourScreens
     nav.goHome();
   }
 
+  function restartStopped(): void {
+    const recipe = stopped;
+    const s = store.connectedFocus;
+    if (!recipe) return;
+    if (!s) {
+      alert("Connect a coaster first.");
+      return;
+    }
+    stopped = null;
+    shownFor = s;
+    if (!s.startPour(recipe)) {
+      alert("No weighed steps in this recipe.");
+      return;
+    }
+    updateProgressRing(0);
+    renderPourScreen();
+  }
+
+  function leaveStopped(): void {
+    stopped = null;
+    finishDone();
+  }
+
   // ---- wiring ----------------------------------------------------------------
 
   const on = (id: string, fn: () => void) => $(id)?.addEventListener("click", fn);
@@ -180,6 +241,8 @@ export function buildPourScreens({ store, nav }: PourScreenContext): PourScreens
   on("btn-skip-topup", () => store.focus?.skipTopUp());
   on("btn-glass-skip", () => store.focus?.glassAlreadyPlaced());
   on("btn-abort-pour", () => void abortPour());
+  on("btn-pour-restart", restartStopped);
+  on("btn-pour-home", leaveStopped);
   on("btn-done-home", finishDone);
   on("btn-freepour", () => nav.show("freepour"));
   on("btn-freepour-back", () => nav.show("home"));
@@ -188,11 +251,17 @@ export function buildPourScreens({ store, nav }: PourScreenContext): PourScreens
   store.on("screen-shown", ({ screen }) => {
     // Whichever way a pour opens (Start Pouring, a Bar tile), its ring starts from 0.
     if (screen === "pour") {
+      shownFor = store.focus;
+      stopped = null;
       updateProgressRing(0);
       renderPourScreen();
-    } else if (screen === "freepour") updateFreePour();
+    } else {
+      stopped = null;
+      if (screen === "freepour") updateFreePour();
+    }
   });
   store.on("focus-changed", () => {
+    followFocus();
     updateWeightDisplay();
     if (app.screen === "pour") renderPourScreen();
     // Free pour is otherwise refreshed by weight updates only, which stop with
