@@ -534,3 +534,37 @@ describe("Settings", () => {
     }
   });
 });
+
+describe("a store that is full", () => {
+  it("tells the user once that changes could not be saved, and keeps the changes for the run", async () => {
+    const { page, errors } = await open();
+    // From here on every save fails as a full store fails it.
+    await page.evaluate(() => {
+      Storage.prototype.setItem = function () {
+        throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+      };
+    });
+    const notice = page.locator("#save-notice");
+    expect(await notice.isVisible()).toBe(false);
+
+    await tab(page, "settings");
+    await page.locator("#toggle-haptics").uncheck();
+    await notice.waitFor({ state: "visible" });
+    expect(await text(page, "#save-notice-text")).toBe("Couldn't save your changes on this device: storage is full.");
+    expect(await page.getAttribute("#save-notice", "role")).toBe("alert");
+
+    await page.getByRole("button", { name: "Dismiss" }).click();
+    expect(await notice.isVisible()).toBe(false);
+    // Later failures of the same run stay quiet; the changes themselves hold.
+    await tab(page, "mybar");
+    await page.locator('#mybar-sections input[data-id="gin"]').check();
+    await tab(page, "settings");
+    await page.locator("#toggle-auto-advance").check();
+    expect(await notice.isVisible()).toBe(false);
+    expect(await page.locator("#toggle-haptics").isChecked()).toBe(false);
+    expect(await page.locator("#toggle-auto-advance").isChecked()).toBe(true);
+    await tab(page, "mybar");
+    expect(await page.locator('#mybar-sections input[data-id="gin"]').isChecked()).toBe(true);
+    expect(errors).toEqual([]);
+  });
+});

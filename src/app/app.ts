@@ -23,6 +23,7 @@ import { placeholderGradient } from "./recipe-logic";
 import { buildRecipeScreens, type RecipeScreens } from "./recipes-screen";
 import * as seams from "./seams";
 import type { MarkupHelpers, ShellContext } from "./seams";
+import { wireSaveNotice } from "./save-notice";
 import { buildSettingsScreen } from "./settings-screen";
 import { createStore, type AppStore } from "./store";
 import { $ } from "./dom";
@@ -56,7 +57,7 @@ export interface Shell {
   openFocusPour(session: CoasterSession): void;
   /** The last start-up step (age gate, recipe list, catalogue load, account, recipe-manager route). */
   ready: Promise<void>;
-  /** Stops listening to the app-wide My Bar store (a test's next shell starts clean). */
+  /** Stops listening to the app-wide stores, My Bar and failed saves (a test's next shell starts clean). */
   stop(): void;
 }
 
@@ -128,6 +129,7 @@ export function startShell(options: ShellOptions = {}): Shell {
   const nav = createNavigation(store);
   const shell: ShellContext = { store, nav, helpers: HELPERS };
   const stopBar = onBarChange(() => store.emit("bar-changed", {}));
+  const stopSaveNotice = wireSaveNotice();
   // 2. platform gate
   wirePlatformGate(platform);
   // 3. tabs
@@ -207,7 +209,11 @@ export function startShell(options: ShellOptions = {}): Shell {
     features.handleAdminHash(shell);
   })();
 
-  return { store, nav, header, coasters, recipes, pour, openFocusPour, ready, stop: stopBar };
+  const stop = () => {
+    stopBar();
+    stopSaveNotice();
+  };
+  return { store, nav, header, coasters, recipes, pour, openFocusPour, ready, stop };
 }
 
 let started = false;
