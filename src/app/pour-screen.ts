@@ -4,6 +4,7 @@
 
 import { stateName } from "../coaster/state";
 import type { CoasterSession } from "../pour/coaster-session";
+import { showReading } from "../pour/reading";
 import type { Recipe } from "../recipes/recipes";
 import { errorText } from "../lib/errors";
 import { formatAmount, FLOZ_PER_ML, mgToG, oneDecimal } from "../recipes/units";
@@ -74,13 +75,23 @@ export function buildPourScreens({ store, nav }: PourScreenContext): PourScreens
   function updateWeightDisplay(): void {
     const s = store.focus;
     const mg = s ? s.currentWeight_mg : 0;
-    const text = formatAmount(mg, s?.currentStep?.ingredient_id ?? null);
+    // A reading the coaster cannot plausibly make, or an overload, is never shown as a mass.
+    const { text, note } = showReading(mg, s ? s.currentState : null, (v) =>
+      formatAmount(v, s?.currentStep?.ingredient_id ?? null),
+    );
     if (app.screen === "pour") {
       setText("pour-weight", text);
       setText("pour-weight-display", text);
+      setText("pour-reading-note", note);
+      setShown("pour-reading-note", note !== "");
     }
     const connected = !!s && s.connected;
     setText("status-weight", connected ? text : "");
+    const status = $("status-weight");
+    if (status) {
+      if (connected && note) status.title = note;
+      else status.removeAttribute("title");
+    }
     setText("status-state", connected && s ? stateName(s.currentState) : "");
   }
 
@@ -167,9 +178,10 @@ export function buildPourScreens({ store, nav }: PourScreenContext): PourScreens
   function updateFreePour(): void {
     const s = store.connectedFocus;
     const mg = s ? s.currentWeight_mg : 0;
-    setText("freepour-g", mgToG(mg));
+    const { text, note } = showReading(mg, s ? s.currentState : null, mgToG);
+    setText("freepour-g", text);
     const ml = mg / 1000;
-    setText("freepour-alt", `≈ ${Math.round(ml) + 0} ml · ${oneDecimal(ml * FLOZ_PER_ML)} fl oz`);
+    setText("freepour-alt", note || `≈ ${Math.round(ml) + 0} ml · ${oneDecimal(ml * FLOZ_PER_ML)} fl oz`);
     if (!s) setText("freepour-status", "Connect a coaster to see live weight.");
     else if (Date.now() >= tareNoticeUntil) setText("freepour-status", "");
   }
