@@ -2,18 +2,15 @@
 // in demo mode, at a phone's size. Expectations about recipes are computed
 // from the same built-in library the page ships with.
 
-import { readFileSync } from "node:fs";
-import { createRequire } from "node:module";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { baseUrl, launchChromium } from "./browser";
+import { seriousViolations } from "./support/axe";
 import { RECIPES, weighedSteps, type Recipe } from "../src/recipes/recipes";
 import { INGREDIENT_BY_ID, getIngredientLabel } from "../src/recipes/ingredients";
 import { shoppingSuggestions, suggestionNote } from "../src/mybar/shopping";
 import { FLOZ_PER_ML, getDensity } from "../src/recipes/units";
 
-const require = createRequire(import.meta.url);
-const AXE = readFileSync(require.resolve("axe-core/axe.min.js"), "utf8");
 
 let browser: Browser;
 let ctx: BrowserContext | undefined;
@@ -516,21 +513,12 @@ describe("Settings", () => {
 
   it("has no serious or critical accessibility violations on My Bar and Settings", async () => {
     const { page } = await open({ bar: ["gin", "campari", "absinthe"] });
-    await page.addScriptTag({ content: AXE });
     for (const [name, screen] of [
       ["mybar", "#screen-mybar"],
       ["settings", "#screen-settings"],
     ] as const) {
       await tab(page, name);
-      await page.waitForTimeout(350); // let the screen's entry animation finish before checking contrast
-      const violations = await page.evaluate(async (sel) => {
-        const axe = (window as unknown as { axe: { run: (ctx: unknown) => Promise<{ violations: { id: string; impact: string; nodes: { target: unknown }[] }[] }> } }).axe;
-        const result = await axe.run({ include: [sel] });
-        return result.violations
-          .filter((v) => v.impact === "serious" || v.impact === "critical")
-          .map((v) => `${v.id}: ${v.nodes.map((n) => JSON.stringify(n.target)).join(", ")}`);
-      }, screen);
-      expect(violations, name).toEqual([]);
+      expect(await seriousViolations(page, screen), name).toEqual([]);
     }
   });
 });
