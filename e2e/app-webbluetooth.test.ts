@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { baseUrl, launchChromium } from "./browser";
 import { PHONE } from "./app-helpers";
+import { seriousViolations } from "./support/axe";
 import { EmulatedCoasterLink, type ChooserAnswer } from "./support/bluetooth-emulation";
 import { CoasterEmulator } from "../test/support/coaster-emulator";
 
@@ -121,6 +122,7 @@ describe("a reconnect in the middle of a pour", () => {
       glass: await shown("btn-glass-skip"),
     }).toEqual({ restart: true, home: true, abort: false, glass: false });
     expect(await page.textContent("#pour-ingredient")).not.toBe("");
+    expect(await seriousViolations(page, "#screen-pour")).toEqual([]);
 
     await page.getByRole("button", { name: choice }).click();
     if (choice === "Start again") {

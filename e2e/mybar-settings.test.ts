@@ -540,6 +540,7 @@ describe("a store that is full", () => {
     await notice.waitFor({ state: "visible" });
     expect(await text(page, "#save-notice-text")).toBe("Couldn't save your changes on this device: storage is full.");
     expect(await page.getAttribute("#save-notice", "role")).toBe("alert");
+    expect(await seriousViolations(page, "#save-notice")).toEqual([]);
 
     await page.getByRole("button", { name: "Dismiss" }).click();
     expect(await notice.isVisible()).toBe(false);
