@@ -234,6 +234,8 @@ export async function handleRest(db: Db, req: RestRequest): Promise<Reply> {
   const table = decodeURIComponent(m[1]);
   ident(table);
   const prefs = prefer(req.headers["prefer"] as string | undefined);
+  const counted = [...prefs].find((p) => p.startsWith("count="));
+  if (counted) return json(501, { code: "not_supported", details: null, hint: null, message: `not supported here: Prefer ${counted}` });
   const accept = req.headers["accept"] as string | undefined;
 
   return db.asCaller(req.claims, async (client) => {

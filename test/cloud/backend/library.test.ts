@@ -235,6 +235,21 @@ describe("requests the stand-in does not know", () => {
     expect((await raw.json()).message).toMatch(/^not supported here: POST \/graphql\/v1/);
   });
 
+  it("refuses counting rather than answering without a count", async () => {
+    const { error } = await anon.from("recipes").select("id", { count: "exact" });
+    expect(error?.message).toBe("not supported here: Prefer count=exact");
+  });
+
+  it("lets a browser page on another origin call it", async () => {
+    const res = await fetch(`${backend.standIn.url}/rest/v1/recipes`, {
+      method: "OPTIONS",
+      headers: { origin: "http://127.0.0.1:4173", "access-control-request-method": "GET", "access-control-request-headers": "apikey, authorization, x-client-info" },
+    });
+    expect(res.status).toBe(204);
+    expect(res.headers.get("access-control-allow-origin")).toBe("*");
+    expect(res.headers.get("access-control-allow-headers")).toBe("apikey, authorization, x-client-info");
+  });
+
   it("refuses requests without a valid project key or with a forged token", async () => {
     const none = await fetch(`${backend.standIn.url}/rest/v1/recipes`);
     expect(none.status).toBe(401);
