@@ -1,7 +1,7 @@
 // Accounts and each user's bar through the official client and the stand-in:
 // sign-up with a confirmation link, both link shapes, password sign-in,
 // refresh, sign-out, and the user_bar calls of My Bar sync.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { APP_REDIRECT, PASSWORD, startBackend, type Backend } from "./harness";
 
@@ -100,8 +100,16 @@ describe("sessions", () => {
     const refreshed = await client.auth.refreshSession();
     expect(refreshed.error).toBeNull();
     expect(refreshed.data.session?.refresh_token).not.toBe(first.refresh_token);
-    const replay = await backend.client().auth.refreshSession({ refresh_token: first.refresh_token });
-    expect(replay.error?.message).toBe("Invalid Refresh Token: Already Used");
+    // A used refresh token still works for a few seconds (two refreshes racing), then no longer.
+    const race = await backend.client().auth.refreshSession({ refresh_token: first.refresh_token });
+    expect(race.error).toBeNull();
+    vi.useFakeTimers({ toFake: ["Date"], now: Date.now() + 11_000 });
+    try {
+      const replay = await backend.client().auth.refreshSession({ refresh_token: first.refresh_token });
+      expect(replay.error?.message).toBe("Invalid Refresh Token: Already Used");
+    } finally {
+      vi.useRealTimers();
+    }
 
     expect((await client.auth.signOut()).error).toBeNull();
     expect((await client.auth.getSession()).data.session).toBeNull();

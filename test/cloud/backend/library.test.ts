@@ -224,6 +224,8 @@ describe("requests the stand-in does not know", () => {
   it("answers them with a clear error, never a silent success", async () => {
     const update = await admin.from("recipes").update({ name: "x" }).eq("id", "negroni");
     expect(update.error?.message).toMatch(/^not supported here/);
+    const filter = await anon.from("recipes").select("id").neq("id", "negroni");
+    expect(filter.error?.message).toBe("not supported here: filter id=neq.negroni");
     const missingTable = await anon.from("cocktails").select("*");
     expect(missingTable.error).toMatchObject({ code: "PGRST205", message: "Could not find the table 'public.cocktails' in the schema cache" });
     const missingFn = await anon.rpc("make_me_admin");
@@ -233,6 +235,15 @@ describe("requests the stand-in does not know", () => {
     const raw = await fetch(`${backend.standIn.url}/graphql/v1`, { method: "POST", headers: { apikey: backend.standIn.anonKey } });
     expect(raw.status).toBe(501);
     expect((await raw.json()).message).toMatch(/^not supported here: POST \/graphql\/v1/);
+  });
+
+  it("issues an anonymous key of the hosted form", () => {
+    const key = backend.standIn.anonKey;
+    expect(key).toMatch(/^[\w-]+\.[\w-]+\.[\w-]+$/);
+    expect(key).toHaveLength(208);
+    const claims = JSON.parse(Buffer.from(key.split(".")[1], "base64url").toString());
+    expect(claims).toMatchObject({ iss: "supabase", role: "anon" });
+    expect(claims.ref).toMatch(/^[a-z]{20}$/);
   });
 
   it("refuses counting rather than answering without a count", async () => {
