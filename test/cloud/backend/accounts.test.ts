@@ -3,6 +3,7 @@
 // refresh, sign-out, and the user_bar calls of My Bar sync.
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { SupabaseClient } from "@supabase/supabase-js";
+import { readProjectConfig } from "../../../supabase/standin/server";
 import { APP_REDIRECT, PASSWORD, startBackend, type Backend } from "./harness";
 
 let backend: Backend;
@@ -61,7 +62,7 @@ describe("sign-up and the confirmation link", () => {
     await client.auth.signUp({ email: "twice@example.com", password: PASSWORD, options: { emailRedirectTo: "https://evil.example/steal" } });
     const link = backend.standIn.lastLink("twice@example.com")!;
     const first = await follow(link);
-    expect(first.origin).toBe("http://127.0.0.1:3000");
+    expect(first.origin + first.pathname).toBe(`${readProjectConfig().siteUrl}/`);
     const second = await follow(link);
     expect(new URLSearchParams(second.hash.slice(1)).get("error_description")).toBe("Email link is invalid or has expired");
   });
