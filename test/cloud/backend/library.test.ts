@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { SupabaseClient } from "@supabase/supabase-js";
 import pg from "pg";
+import { signJwt } from "../../../supabase/standin/jwt";
 import { startBackend, type Backend } from "./harness";
 
 const RECIPE_COLUMNS = "id, name, glass, description, tags, image_url, recipe_steps(step_order, ingredient_id, label, volume_ml, weighed, note)";
@@ -269,5 +270,15 @@ describe("requests the stand-in does not know", () => {
     });
     expect(forged.status).toBe(401);
     expect((await forged.json()).code).toBe("PGRST301");
+  });
+
+  it.each([
+    { name: "an expired token", claims: { role: "authenticated", sub: "00000000-0000-4000-8000-000000000001", exp: 1 }, message: "JWT expired" },
+    { name: "a database role that is not an API role", claims: { role: "postgres" }, message: 'role "postgres" is not allowed here' },
+  ])("refuses $name even when signed with the project's secret", async ({ claims, message }) => {
+    const token = signJwt(claims, backend.standIn.jwtSecret);
+    const res = await fetch(`${backend.standIn.url}/rest/v1/recipes`, { headers: { apikey: backend.standIn.anonKey, authorization: `Bearer ${token}` } });
+    expect(res.status).toBe(401);
+    expect((await res.json()).message).toBe(message);
   });
 });
