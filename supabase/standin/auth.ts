@@ -298,7 +298,7 @@ export function createAuth(db: Db, settings: AuthSettings) {
   async function tokenUser(accessToken: string | undefined): Promise<{ user: UserRow; claims: Claims }> {
     if (!accessToken) authError(401, "no_authorization", "This endpoint requires a valid Bearer token");
     const claims = verifyJwt(accessToken, settings.jwtSecret);
-    if (typeof claims === "string") authError(403, "bad_jwt", `invalid JWT: unable to parse or verify signature, ${claims}`);
+    if (typeof claims === "string") authError(403, "bad_jwt", claims);
     if (claims.role !== "authenticated" || typeof claims.sub !== "string") {
       authError(403, "bad_jwt", "invalid claim: missing sub claim");
     }
