@@ -6,6 +6,7 @@
 import { myBar, missingCount, missingIngredients, onBarChange } from "../mybar/mybar";
 import { getRecipe, RECIPES, type Recipe } from "../recipes/recipes";
 import { glassIcon, icon } from "../recipes/icons";
+import { CARD_PHOTO_SIZES, DETAIL_PHOTO_SIZES, photoSources } from "../recipes/photos";
 import { app, focus, goHome, show } from "./app";
 import { esc } from "./esc";
 import { isSupabaseConfigured } from "./seams";
@@ -14,6 +15,8 @@ import { $ } from "./dom";
 
 export { placeholderGradient, recipeMatchesSearch } from "./recipe-logic";
 
+
+const srcsetAttrs = (s: { srcset: string; sizes: string } | null): string => (s ? ` srcset="${esc(s.srcset)}" sizes="${esc(s.sizes)}"` : "");
 
 export function renderSkeleton(count = 6): void {
   const grid = $("recipe-grid");
@@ -45,7 +48,7 @@ function cardMarkup(recipe: Recipe, barHasItems: boolean): string {
   }
   const image = typeof recipe.image === "string" && recipe.image !== "" ? recipe.image : null;
   const media = image
-    ? `<img class="card-photo" src="${esc(image)}" alt="" loading="lazy" decoding="async" width="320" height="320">`
+    ? `<img class="card-photo" src="${esc(image)}"${srcsetAttrs(photoSources(image, CARD_PHOTO_SIZES))} alt="" loading="lazy" decoding="async" width="320" height="320">`
     : placeholderMarkup(recipe);
   const tags = Array.isArray(recipe.tags) ? recipe.tags.slice(0, 2) : [];
   const name = esc(recipe.name);
@@ -138,6 +141,8 @@ function fillDetailPhoto(recipe: Recipe): void {
   img.height = 480;
   img.decoding = "async";
   img.addEventListener("error", fallback, { once: true });
+  const sources = photoSources(image, DETAIL_PHOTO_SIZES);
+  if (sources) Object.assign(img, sources);
   img.src = image;
   area.appendChild(img);
 }
