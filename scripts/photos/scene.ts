@@ -597,7 +597,13 @@ export function photoSvg(recipe: PhotoRecipe, prefix = "s"): string {
   if (fx > 30 && fx < S - 50) {
     const extra = rng.chance(0.55) ? tableGarnish(p, drink, fx, fy, rng) : "";
     if (extra) front.push(extra);
-    else if (rng.chance(0.35)) front.push(barSpoon(fx - 40, fy, rng.range(120, 200), rng.range(-0.35, 0.35)));
+    else if (rng.chance(0.25)) {
+      // Laid away from the glass, handle wholly inside the frame.
+      const x0 = fx + side * 20;
+      const room = side > 0 ? x0 - 12 : S - 12 - x0;
+      const len = Math.min(rng.range(110, 180), room);
+      if (len > 70) front.push(barSpoon(x0, fy, len, (side > 0 ? Math.PI : 0) + rng.range(-0.3, 0.3)));
+    }
   }
 
   const place = `translate(${f(cx)} ${f(st.floor)}) scale(${(Math.round(scale * 1000) / 1000).toString()}) translate(${f(-cx)} ${f(-shape.floor)})`;
@@ -838,7 +844,13 @@ function garnishes(p: string, cx: number, shape: Shape, drink: Drink, surfaceY: 
       case "orange-wheel":
       case "grapefruit-wheel": {
         const r = (drink.glass === "highball" || drink.glass === "hurricane" ? 30 : 34) * scale;
-        out.push(wheel(p, rx - side * r * 0.2, ry - r * 0.5, r, g.split("-")[0], rng.range(-20, 20)));
+        const open = drink.glass === "coupe" || drink.glass === "cocktail" || drink.glass === "wine";
+        if (open && drink.foam === 0 && rng.chance(0.4)) {
+          // Floated on the drink, lying flat as the surface does.
+          const fx = cx + rng.range(-0.35, 0.35) * shape.hw(surfaceY);
+          const fy = surfaceY - 2;
+          out.push(`<g transform="translate(${f(fx)} ${f(fy)}) scale(1 ${f(Math.max(0.14, K * 1.1))}) translate(${f(-fx)} ${f(-fy)})">${wheel(p, fx, fy, r * 0.9, g.split("-")[0], rng.range(0, 90))}</g>`);
+        } else out.push(wheel(p, rx - side * r * 0.2, ry - r * 0.5, r, g.split("-")[0], rng.range(-20, 20)));
         break;
       }
       case "cucumber":

@@ -47,7 +47,7 @@ const MAX_LIGHTNESS_CLEAR = 0.42;
 const KINDS: readonly (readonly [BackdropKind, number])[] = [
   ["bar", 1],
   ["marble", 1.1],
-  ["wood", 1.1],
+  ["wood", 0.9],
   ["tiles", 1],
   ["window", 1],
   ["paper", 1.1],
@@ -114,7 +114,7 @@ export function chooseSetting(rng: Rng, drinkHue: number | null, paleDrink = fal
   switch (backdrop) {
     case "bar": {
       const hue = rng.weighted([
-        [rng.range(16, 44), 2],
+        [rng.range(16, 44), 1],
         [rng.range(188, 216), 1],
         [rng.range(300, 336), 1],
         [rng.range(84, 130), 1],
