@@ -106,11 +106,6 @@ export class WebCoasterDevice extends PacketCoasterDevice implements CoasterDevi
     return this._givenId ?? this._picked?.id ?? null;
   }
 
-  /** Listeners this object holds on the browser's objects (for diagnostics and tests). */
-  get browserListenerCount(): number {
-    return this._listening.length;
-  }
-
   // Attempts and retries are a native concern; the options are accepted for symmetry.
   async connect(_opts?: ConnectOptions): Promise<void> {
     const bt = webBluetooth();
