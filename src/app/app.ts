@@ -142,7 +142,13 @@ export function startShell(options: ShellOptions = {}): Shell {
   // 5. every screen's controls; one screen failing to wire must not stop the rest
   const recipes = safely(
     "recipes",
-    () => buildRecipeScreens({ store, nav, isCloudConfigured: () => features.isSupabaseConfigured() }),
+    () =>
+      buildRecipeScreens({
+        store,
+        nav,
+        isCloudConfigured: () => features.isSupabaseConfigured(),
+        connect: () => void header.connect(),
+      }),
     NO_RECIPE_SCREENS,
   );
   const pour = safely("pour", () => buildPourScreens({ store, nav }), NO_POUR_SCREENS);

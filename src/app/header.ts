@@ -19,6 +19,8 @@ export interface HeaderContext {
 }
 
 export interface Header {
+  /** What a tap on Connect does: connect through the system picker, or disconnect the focus. */
+  connect(): Promise<void>;
   setConnectLabel(text: string): void;
   updateHeader(): void;
   updateConnCount(): void;
@@ -80,8 +82,12 @@ export function buildHeader({ store, registry, platform }: HeaderContext): Heade
     updateAboutCard();
   }
 
+  let connecting = false;
+
   async function onConnectTap(): Promise<void> {
     const btn = connectButton();
+    // A second way in (the recipe page's Connect) must not start a second picker.
+    if (connecting) return;
     if (!platform.isBluetoothSupported()) {
       alert(platform.unsupportedReason() ?? NO_BLUETOOTH_TEXT);
       return;
@@ -94,6 +100,7 @@ export function buildHeader({ store, registry, platform }: HeaderContext): Heade
     }
     if (btn) btn.disabled = true;
     setConnectLabel("Connecting…");
+    connecting = true;
     try {
       await registry.connectViaPicker({ onAttempt: (n: number, total: number) => setConnectLabel(attemptLabel(n, total)) });
       setText("conn-status", "");
@@ -101,6 +108,7 @@ export function buildHeader({ store, registry, platform }: HeaderContext): Heade
       setConnectLabel("Connect");
       setText("conn-status", errorText(err));
     } finally {
+      connecting = false;
       if (btn) btn.disabled = !platform.isBluetoothSupported();
     }
   }
@@ -115,5 +123,5 @@ export function buildHeader({ store, registry, platform }: HeaderContext): Heade
   store.on("screen-shown", ({ screen }) => {
     if (screen === "settings") updateAboutCard();
   });
-  return { setConnectLabel, updateHeader, updateConnCount, updateAboutCard };
+  return { connect: onConnectTap, setConnectLabel, updateHeader, updateConnCount, updateAboutCard };
 }

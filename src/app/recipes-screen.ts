@@ -6,6 +6,7 @@
 import { myBar, missingCount, missingIngredients } from "../mybar/mybar";
 import { getRecipe, RECIPES, type Recipe } from "../recipes/recipes";
 import { glassIcon, icon } from "../recipes/icons";
+import { formatAmount } from "../recipes/units";
 import { html, safe, type SafeHtml } from "./esc";
 import type { Navigation } from "./navigation";
 import type { AppStore } from "./store";
@@ -17,6 +18,8 @@ export interface RecipeScreensContext {
   nav: Navigation;
   /** Whether the library comes from a cloud backend (the list's source badge). */
   isCloudConfigured: () => boolean;
+  /** The header's Connect action, offered beside a "Start Pouring" that needs a coaster. */
+  connect: () => void;
 }
 
 export interface RecipeScreens {
@@ -61,12 +64,13 @@ function stepsMarkup(recipe: Recipe): SafeHtml {
       return html`<li class="step manual"><span class="step-label instr">${label}</span><span class="step-note">${step.note ? step.note : "—"}</span></li>`;
     }
     const mark = myBar.has(step.ingredient_id) ? "In your bar" : "Not in bar";
-    return html`<li class="step weighed"><span class="dot ${mark === "In your bar" ? "owned" : ""}" title="${mark}" role="img" aria-label="${mark}"></span><span class="step-label">${label}</span></li>`;
+    // The amount is muted so that the My Bar dot stays the first thing seen.
+    return html`<li class="step weighed"><span class="dot ${mark === "In your bar" ? "owned" : ""}" title="${mark}" role="img" aria-label="${mark}"></span><span class="step-label">${label}</span><span class="step-amount mono">${formatAmount(step.target_mg, step.ingredient_id)}</span></li>`;
   })}`;
 }
 
 /** Wires the Home list (search, filter, cards) and the detail screen. */
-export function buildRecipeScreens({ store, nav, isCloudConfigured }: RecipeScreensContext): RecipeScreens {
+export function buildRecipeScreens({ store, nav, isCloudConfigured, connect }: RecipeScreensContext): RecipeScreens {
   const { app } = store;
 
   function renderSkeleton(count = 6): void {
@@ -163,9 +167,13 @@ export function buildRecipeScreens({ store, nav, isCloudConfigured }: RecipeScre
     fillMissingNote(recipe);
   }
 
+  /** "Start Pouring" needs a connected coaster; while it has none, the line above says so and offers Connect. */
   function syncStartButton(): void {
     const start = $("btn-start-pour") as HTMLButtonElement | null;
-    if (start) start.disabled = store.connectedFocus === null;
+    const disabled = store.connectedFocus === null;
+    if (start) start.disabled = disabled;
+    const hint = $("start-pour-hint");
+    if (hint) hint.hidden = !disabled;
   }
 
   function openRecipe(id: string): void {
@@ -238,6 +246,7 @@ export function buildRecipeScreens({ store, nav, isCloudConfigured }: RecipeScre
     openRecipe(card.dataset.id ?? "");
   });
   $("btn-detail-back")?.addEventListener("click", detailBack);
+  $("btn-start-connect")?.addEventListener("click", () => connect());
 
   // Badges and the Can Make filter follow every change of the bar, local or
   // from the cloud, whichever screen is showing.
@@ -246,6 +255,9 @@ export function buildRecipeScreens({ store, nav, isCloudConfigured }: RecipeScre
     renderRecipeList();
   });
   store.on("recipes-replaced", renderRecipeList);
+  store.on("units-changed", () => {
+    if (app.screen === "detail") refreshDetailMarks();
+  });
   // A coaster that joins or drops while a recipe is open changes what its
   // "Start Pouring" can do.
   store.on("focus-changed", () => {

@@ -111,9 +111,11 @@ export class CoasterSession extends EventSource<SessionEvents> {
   ringAccent: "green" | "amber" = "green";
   countdown: CountdownState = { active: false, remaining: 0 };
   glassSkipAvailable = false;
+  /** The judged weight of each weighed step of the pour under way, by step index (a top-up replaces it). */
+  stepResults_mg: number[] = [];
 
-  // Internal state. Not marked `private` so tests and diagnostics can read it;
-  // nothing outside this file writes it.
+  // Internal state. The two that tests read are not marked `private`;
+  // nothing outside this file writes them.
   /** Generation counter: a step flow stops as soon as it differs from the value it captured. */
   private _token = 0;
   private _autoTick: ReturnType<typeof setTimeout> | null = null;
@@ -201,6 +203,7 @@ export class CoasterSession extends EventSource<SessionEvents> {
     this.recipe = r;
     this.weighedSteps = [...steps];
     this.stepIndex = 0;
+    this.stepResults_mg = [];
     this.progress_pct = 0;
     this._bumpToken();
     this._drinkId = newDrinkId();
@@ -286,6 +289,7 @@ export class CoasterSession extends EventSource<SessionEvents> {
     this.recipe = null;
     this.weighedSteps = [];
     this.stepIndex = 0;
+    this.stepResults_mg = [];
     this.progress_pct = 0;
     this._setPhase("idle");
     this._changed();
@@ -424,6 +428,7 @@ export class CoasterSession extends EventSource<SessionEvents> {
     if (!step) return;
     const actual = this.currentWeight_mg;
     const shortfall = step.target_mg - actual;
+    this.stepResults_mg[this.stepIndex] = actual;
     this._cue(BUZZ.confirmed);
     this._logPour(step, actual);
     if (shortfall > TOLERANCE_MG) {
