@@ -2,6 +2,7 @@
 // weight line), the Bar tab's badge and the About card: all of them follow the
 // focused session and the list of coasters.
 
+import { stateName } from "../coaster/state";
 import { errorText } from "../lib/errors";
 import { attemptLabel, connectionText } from "./binding";
 import type { RegistryPort } from "./coasters";
@@ -52,6 +53,8 @@ export function buildHeader({ store, registry, platform }: HeaderContext): Heade
     setText("about-connection", connectionText(store.connectedFocus !== null, store.sessions.size));
     setText("about-coaster", focus?.id ? `#${focus.id}` : "—");
     setText("about-firmware", focus ? focus.fwVersion || "—" : "—");
+    // The header says the state in words; the firmware's own name stays here for support.
+    setText("about-state", store.connectedFocus ? stateName(store.connectedFocus.currentState) : "—");
     setText("about-calibration", focus ? (focus.calibrated ? "Calibrated" : "Not calibrated") : "—");
     const pours = focus?.device.pours;
     setText("about-pours", typeof pours === "number" && Number.isFinite(pours) ? pours.toLocaleString() : "—");
@@ -122,6 +125,9 @@ export function buildHeader({ store, registry, platform }: HeaderContext): Heade
   });
   store.on("screen-shown", ({ screen }) => {
     if (screen === "settings") updateAboutCard();
+  });
+  store.on("focus-weight", () => {
+    if (store.app.screen === "settings") updateAboutCard();
   });
   return { connect: onConnectTap, setConnectLabel, updateHeader, updateConnCount, updateAboutCard };
 }
