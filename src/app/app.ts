@@ -16,7 +16,7 @@ import { buildHeader, type Header } from "./header";
 import { applyLedToDevice } from "./led";
 import { buildMyBarScreen } from "./mybar-screen";
 import { createNavigation, wireTabs, type Navigation } from "./navigation";
-import { initAgeGate, wirePlatformGate } from "./overlays";
+import { createOverlays } from "./overlays";
 import { PLATFORM, type PlatformInfo } from "./platform";
 import { buildPourScreens, type PourScreens } from "./pour-screen";
 import { placeholderGradient } from "./recipe-logic";
@@ -129,7 +129,8 @@ export function startShell(options: ShellOptions = {}): Shell {
   const shell: ShellContext = { store, nav, helpers: HELPERS };
   const stopBar = onBarChange(() => store.emit("bar-changed", {}));
   // 2. platform gate
-  wirePlatformGate(platform);
+  const overlays = createOverlays(platform);
+  overlays.wirePlatformGate();
   // 3. tabs
   wireTabs(nav);
   // 4. header and registry
@@ -199,7 +200,7 @@ export function startShell(options: ShellOptions = {}): Shell {
 
   // 9. nothing waits for this
   const ready = (async () => {
-    initAgeGate();
+    overlays.initAgeGate();
     if (RECIPES.length === 0) recipes.renderSkeleton(6);
     else recipes.renderRecipeList();
     try {

@@ -97,10 +97,7 @@ export function buildRecipeScreens({ store, nav, isCloudConfigured, connect }: R
       const text = $("recipe-empty-text");
       const hint = $("recipe-empty-hint");
       if (text) text.textContent = query ? "No cocktails match your search." : "No recipes match your bar yet.";
-      if (hint) {
-        hint.textContent = "Add more ingredients in My Bar.";
-        hint.hidden = !!query;
-      }
+      if (hint) hint.hidden = !!query;
     }
     const source = $("source-badge");
     if (source) {
@@ -247,6 +244,10 @@ export function buildRecipeScreens({ store, nav, isCloudConfigured, connect }: R
   });
   $("btn-detail-back")?.addEventListener("click", detailBack);
   $("btn-start-connect")?.addEventListener("click", () => connect());
+  $("link-mybar")?.addEventListener("click", (e) => {
+    e.preventDefault();
+    nav.selectTab("mybar");
+  });
 
   // Badges and the Can Make filter follow every change of the bar, local or
   // from the cloud, whichever screen is showing.

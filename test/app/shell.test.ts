@@ -41,12 +41,14 @@ const DEMO: PlatformInfo = {
   unsupportedReason: () => null,
   supportsMultiDevice: () => true,
   isNativeShell: false,
+  isAppleMobile: () => false,
 };
 const NO_BLUETOOTH: PlatformInfo = {
   isBluetoothSupported: () => false,
   unsupportedReason: () => NO_WEB_BLUETOOTH_REASON,
   supportsMultiDevice: () => false,
   isNativeShell: false,
+  isAppleMobile: () => false,
 };
 
 let page: FakePage;
@@ -564,21 +566,25 @@ describe("start-up", () => {
     expect(console.error).toHaveBeenCalled();
   });
 
-  it("without Bluetooth: the warning with its reason, Connect disabled, no Bar tab, and an alert on Connect", async () => {
+  it("without Bluetooth: the age card first, then the warning with its reason; Connect disabled, no Bar tab, an alert on Connect", async () => {
     await load({ bluetooth: false });
-    expect(shown("platform-warning")).toBe(true);
-    expect(text("platform-warning-reason")).toBe("Web Bluetooth is not available. Use Chrome 56+ on Android or desktop.");
+    expect(shown("age-gate")).toBe(true);
+    expect(shown("platform-warning")).toBe(false); // never stacked over the age card
     expect(page.el("btn-connect").disabled).toBe(true);
     expect(shown("nav-tab-bar")).toBe(false);
-    expect(shown("age-gate")).toBe(true);
-    page.el("btn-platform-continue").click();
-    expect(shown("platform-warning")).toBe(false);
-    expect(page.el("btn-connect").disabled).toBe(true);
-    page.el("btn-connect").click();
-    expect(page.alerts).toEqual(["Web Bluetooth is not available. Use Chrome 56+ on Android or desktop."]);
     page.el("btn-age-ok").click();
     expect(shown("age-gate")).toBe(false);
     expect(localStorage.getItem("brimdisc-age-ack")).toBe("1");
+    expect(shown("platform-warning")).toBe(true);
+    expect(text("platform-warning-reason")).toBe("Web Bluetooth is not available. Use Chrome 56+ on Android or desktop.");
+    expect(shown("platform-warning-ios")).toBe(false); // not an iPhone or iPad
+    expect(page.el("main").inert).toBe(true);
+    page.el("btn-platform-continue").click();
+    expect(shown("platform-warning")).toBe(false);
+    expect(page.el("main").inert).toBe(false);
+    expect(page.el("btn-connect").disabled).toBe(true);
+    page.el("btn-connect").click();
+    expect(page.alerts).toEqual(["Web Bluetooth is not available. Use Chrome 56+ on Android or desktop."]);
   });
 
   it("the features get typed contexts: the Bar its live sessions and a sync on every coaster, catalogue and unit change", async () => {
