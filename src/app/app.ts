@@ -10,7 +10,7 @@ import { glassIcon, icon } from "../recipes/icons";
 import { normalizeRecipes, RECIPES, setRecipes, type RecipeInput } from "../recipes/recipes";
 import { mgToG } from "../recipes/units";
 import type { CoasterSession } from "../pour/coaster-session";
-import { bindCoasters, type CoasterBinding, type RegistryPort } from "./coasters";
+import { afterBackend, bindCoasters, type CoasterBinding, type RegistryPort } from "./coasters";
 import { esc, html, safe } from "./esc";
 import { buildHeader, type Header } from "./header";
 import { applyLedToDevice } from "./led";
@@ -42,6 +42,8 @@ export type Features = Pick<
 
 export interface ShellOptions {
   registry?: RegistryPort;
+  /** Settles once the coaster backend has loaded (or failed to); connecting waits for it. */
+  backendReady?: Promise<unknown>;
   platform?: PlatformInfo;
   features?: Partial<Features>;
 }
@@ -118,7 +120,8 @@ function exposeDemoHooks(store: AppStore): void {
 
 /** Builds and starts the shell over the page; the coaster backend must already be chosen. */
 export function startShell(options: ShellOptions = {}): Shell {
-  const registry = options.registry ?? coasterRegistry;
+  const base = options.registry ?? coasterRegistry;
+  const registry = options.backendReady ? afterBackend(base, options.backendReady) : base;
   const platform = options.platform ?? PLATFORM;
   const features: Features = { ...seams, ...options.features };
 
@@ -219,9 +222,12 @@ export function startShell(options: ShellOptions = {}): Shell {
 
 let started = false;
 
-/** Runs the shell's start-up once, over the chosen coaster backend. */
-export function start(): void {
+/**
+ * Runs the shell's start-up once. The page is drawn at once from the built-in
+ * library; the coaster backend loads alongside and connecting waits for it.
+ */
+export function start(backendReady?: Promise<unknown>): void {
   if (started) return;
   started = true;
-  startShell();
+  startShell({ backendReady });
 }

@@ -37,7 +37,10 @@ function skeletonMarkup(count: number): SafeHtml {
   return html`${Array.from({ length: count }, () => card)}`;
 }
 
-function cardMarkup(recipe: Recipe, barHasItems: boolean): SafeHtml {
+/** Cards in the first screenful load their photos at once; the rest when scrolled near. */
+const EAGER_CARDS = 4;
+
+function cardMarkup(recipe: Recipe, barHasItems: boolean, eager = false): SafeHtml {
   const missing = missingCount(recipe);
   const makeable = missing === 0;
   let badge: SafeHtml | string = "";
@@ -48,7 +51,7 @@ function cardMarkup(recipe: Recipe, barHasItems: boolean): SafeHtml {
   }
   const image = typeof recipe.image === "string" && recipe.image !== "" ? recipe.image : null;
   const media = image
-    ? html`<img class="card-photo" src="${image}" alt="" loading="lazy" decoding="async" width="320" height="320">`
+    ? html`<img class="card-photo" src="${image}" alt="" loading="${eager ? "eager" : "lazy"}" decoding="async" width="320" height="320">`
     : html`<span class="card-glass">${glass(recipe)}</span>`;
   const tags = Array.isArray(recipe.tags) ? recipe.tags.slice(0, 2) : [];
   // The name is the card's button; its hit area is stretched over the whole
@@ -77,6 +80,7 @@ export function buildRecipeScreens({ store, nav, isCloudConfigured, connect }: R
     const grid = $("recipe-grid");
     if (!grid) return;
     grid.innerHTML = skeletonMarkup(count).text;
+    grid.classList.remove("pending");
     grid.setAttribute("aria-busy", "true");
     const empty = $("recipe-empty");
     if (empty) empty.hidden = true;
@@ -87,8 +91,11 @@ export function buildRecipeScreens({ store, nav, isCloudConfigured, connect }: R
     if (!grid) return;
     const query = app.recipeSearch.trim();
     const barHasItems = myBar.size > 0;
-    const cards = visibleRecipes(RECIPES, query, app.recipeFilter, missingCount).map((r) => cardMarkup(r, barHasItems));
+    const cards = visibleRecipes(RECIPES, query, app.recipeFilter, missingCount).map((r, i) =>
+      cardMarkup(r, barHasItems, i < EAGER_CARDS),
+    );
     grid.innerHTML = html`${cards}`.text;
+    grid.classList.remove("pending");
     grid.removeAttribute("aria-busy");
 
     const empty = $("recipe-empty");
