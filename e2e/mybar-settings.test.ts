@@ -400,11 +400,12 @@ describe("Settings", () => {
     await page.waitForFunction(() => document.getElementById("cal-status")?.textContent !== "");
     expect(await text(page, "#cal-status")).toBe("Error: write failed");
     expect(await page.locator("#cal-confirm-group").isHidden()).toBe(true);
-    expect(await text(page, "#cal-instruction")).toBe("");
+    expect(await text(page, "#cal-instruction")).toBe("First take everything off the coaster, then tap Start Calibration.");
     expect(await cmds(page)).toEqual([["tare"]]);
 
     await page.click("#btn-cal-start");
     await page.waitForSelector("#cal-confirm-group", { state: "visible" });
+    expect(await page.locator("#btn-cal-start").isHidden()).toBe(true);
     expect(await text(page, "#cal-status")).toBe("");
     expect(await text(page, "#cal-instruction")).toBe(
       "Place a known weight on the coaster, enter its mass below, then press Confirm.",
@@ -434,7 +435,8 @@ describe("Settings", () => {
       return Math.abs(g - 250) <= 0.1;
     });
     expect(await page.locator("#cal-warning").isHidden()).toBe(true);
-    expect(await text(page, "#cal-instruction")).toContain("Place a known weight");
+    expect(await text(page, "#cal-instruction")).toBe("Calibrated. Take the weight off the coaster before you pour.");
+    expect(await page.locator("#btn-cal-start").isVisible()).toBe(true);
   });
 
   it("switching demo mode stores the flag and restarts without the address overruling it", async () => {
@@ -507,7 +509,9 @@ describe("Settings", () => {
       sel.dispatchEvent(new Event("change", { bubbles: true }));
       return ids.map((id) => document.getElementById(id)?.textContent ?? "");
     }, ["pour-target", "pour-weight", "pour-weight-display", "status-weight"]);
-    for (const t of after) expect(t).toMatch(/ fl oz$/);
+    // The glass is still being detected: nothing is poured yet, so the poured readouts have no amount.
+    expect([after[1], after[2]]).toEqual(["—", "—"]);
+    for (const t of [after[0], after[3]]) expect(t).toMatch(/ fl oz$/);
     const step = weighedSteps(target)[0];
     const oz = ((step.target_mg / 1000 / getDensity(step.ingredient_id)) * FLOZ_PER_ML).toFixed(1);
     expect(after[0]).toBe(`${oz} fl oz`);
