@@ -35,15 +35,16 @@ const base = server.resolvedUrls?.local[0] ?? "";
 const browser = await launchChromium();
 try {
   for (const vp of VIEWPORTS) {
-    // First run, without Bluetooth: the platform warning over the age card.
+    // First run, without Bluetooth: the age card, then the platform warning.
     const cold = await browser.newContext({ viewport: vp, deviceScaleFactor: 1 });
     const first = await cold.newPage();
     await first.clock.install();
     await first.goto(base);
     await first.waitForSelector("html[data-started]", { state: "attached" });
-    await shoot(first, vp.name, "00-platform-warning");
-    await first.click("#btn-platform-continue");
-    await shoot(first, vp.name, "01-age-gate");
+    const warningFirst = await first.isVisible("#platform-warning");
+    await shoot(first, vp.name, warningFirst ? "00-platform-warning" : "00-age-gate");
+    await first.click(warningFirst ? "#btn-platform-continue" : "#btn-age-ok");
+    await shoot(first, vp.name, warningFirst ? "01-age-gate" : "01-platform-warning");
     await cold.close();
 
     const context = await browser.newContext({ viewport: vp, deviceScaleFactor: 1 });
