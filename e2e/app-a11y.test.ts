@@ -77,8 +77,8 @@ describe("axe on every main screen", () => {
   }, 90_000);
 
   it("the platform warning has no serious or critical violation and takes the focus", async () => {
-    const { context, page } = await openApp(browser, { demo: false, clock: false });
-    expect(await page.evaluate(() => document.activeElement?.id)).toBe("btn-platform-continue");
+    const { context, page } = await openApp(browser, { demo: false, clock: false, ageAck: true });
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe("btn-platform-demo");
     expect(await seriousViolations(page)).toEqual([]);
     await context.close();
   });

@@ -2,6 +2,7 @@
 // weight line), the Bar tab's badge and the About card: all of them follow the
 // focused session and the list of coasters.
 
+import { stateName } from "../coaster/state";
 import { errorText } from "../lib/errors";
 import { attemptLabel, connectionText } from "./binding";
 import type { RegistryPort } from "./coasters";
@@ -19,6 +20,8 @@ export interface HeaderContext {
 }
 
 export interface Header {
+  /** What a tap on Connect does: connect through the system picker, or disconnect the focus. */
+  connect(): Promise<void>;
   setConnectLabel(text: string): void;
   updateHeader(): void;
   updateConnCount(): void;
@@ -50,6 +53,8 @@ export function buildHeader({ store, registry, platform }: HeaderContext): Heade
     setText("about-connection", connectionText(store.connectedFocus !== null, store.sessions.size));
     setText("about-coaster", focus?.id ? `#${focus.id}` : "—");
     setText("about-firmware", focus ? focus.fwVersion || "—" : "—");
+    // The header says the state in words; the firmware's own name stays here for support.
+    setText("about-state", store.connectedFocus ? stateName(store.connectedFocus.currentState) : "—");
     setText("about-calibration", focus ? (focus.calibrated ? "Calibrated" : "Not calibrated") : "—");
     const pours = focus?.device.pours;
     setText("about-pours", typeof pours === "number" && Number.isFinite(pours) ? pours.toLocaleString() : "—");
@@ -101,10 +106,11 @@ export function buildHeader({ store, registry, platform }: HeaderContext): Heade
     }
   }
 
-  async function onConnectTap(ev: MouseEvent): Promise<void> {
+  async function onConnectTap(ev?: MouseEvent): Promise<void> {
     // The second and third click of a double or triple tap repeat the first:
     // the first already acted, and by now the button may read the opposite.
-    if (ev.detail > 1 || inFlight !== null) return;
+    // Any other way in (the recipe page's Connect) waits its turn the same way.
+    if ((ev?.detail ?? 1) > 1 || inFlight !== null) return;
     if (!platform.isBluetoothSupported()) {
       alert(platform.unsupportedReason() ?? NO_BLUETOOTH_TEXT);
       return;
@@ -136,5 +142,8 @@ export function buildHeader({ store, registry, platform }: HeaderContext): Heade
   store.on("screen-shown", ({ screen }) => {
     if (screen === "settings") updateAboutCard();
   });
-  return { setConnectLabel, updateHeader, updateConnCount, updateAboutCard };
+  store.on("focus-weight", () => {
+    if (store.app.screen === "settings") updateAboutCard();
+  });
+  return { connect: () => onConnectTap(), setConnectLabel, updateHeader, updateConnCount, updateAboutCard };
 }

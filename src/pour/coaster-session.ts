@@ -114,9 +114,11 @@ export class CoasterSession extends EventSource<SessionEvents> {
   ringAccent: "green" | "amber" = "green";
   countdown: CountdownState = { active: false, remaining: 0 };
   glassSkipAvailable = false;
+  /** The judged weight of each weighed step of the pour under way, by step index (a top-up replaces it). */
+  stepResults_mg: number[] = [];
 
-  // Internal state. Not marked `private` so tests and diagnostics can read it;
-  // nothing outside this file writes it.
+  // Internal state. The two that tests read are not marked `private`;
+  // nothing outside this file writes them.
   /** Generation counter: a step flow stops as soon as it differs from the value it captured. */
   private _token = 0;
   private _autoTick: ReturnType<typeof setTimeout> | null = null;
@@ -207,6 +209,7 @@ export class CoasterSession extends EventSource<SessionEvents> {
     this.recipe = r;
     this.weighedSteps = [...steps];
     this.stepIndex = 0;
+    this.stepResults_mg = [];
     this.progress_pct = 0;
     this._bumpToken();
     this._drinkId = newDrinkId();
@@ -292,6 +295,7 @@ export class CoasterSession extends EventSource<SessionEvents> {
     this.recipe = null;
     this.weighedSteps = [];
     this.stepIndex = 0;
+    this.stepResults_mg = [];
     this.progress_pct = 0;
     this._setPhase("idle");
     this._changed();
@@ -446,6 +450,7 @@ export class CoasterSession extends EventSource<SessionEvents> {
     if (!step) return;
     const actual = this.currentWeight_mg;
     const shortfall = step.target_mg - actual;
+    this.stepResults_mg[this.stepIndex] = actual;
     this._cue(BUZZ.confirmed);
     this._logPour(step, actual);
     if (shortfall > TOLERANCE_MG) {

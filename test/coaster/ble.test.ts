@@ -385,7 +385,7 @@ describe("platform predicates", () => {
     const text = ble.unsupportedReason();
     if (reason === "ios") {
       expect(text).toBe(
-        "iOS Safari does not support Web Bluetooth. Use Chrome on Android or desktop, or install the native app (see /docs/ios-build.md).",
+        "iOS Safari does not support Web Bluetooth. Use Chrome on Android or desktop, or the native Mixolaria app.",
       );
     } else if (reason === "web") {
       expect(text).toBe("Web Bluetooth is not available. Use Chrome 56+ on Android or desktop.");

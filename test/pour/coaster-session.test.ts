@@ -354,6 +354,10 @@ describe("top-up and going on", () => {
       [2, 42000],
       [3, 44000],
     ]);
+    // The step's result is its last judged weight; a new pour or a reset starts the results afresh.
+    expect(s.stepResults_mg).toEqual([44000]);
+    s.reset();
+    expect(s.stepResults_mg).toEqual([]);
   });
 
   it("sends nothing on a top-up once the rest was already poured", async () => {
