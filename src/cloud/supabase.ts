@@ -26,6 +26,9 @@ let creating: Promise<BackendClient> | null = null;
  */
 export function getSupabaseClient(): Promise<BackendClient | null> {
   if (creating) return creating;
+  // Written out in full so that a build without settings drops the client
+  // code altogether rather than only never loading it.
+  if (!import.meta.env.VITE_SUPABASE_URL || !import.meta.env.VITE_SUPABASE_ANON_KEY) return Promise.resolve(null);
   if (!isSupabaseConfigured()) return Promise.resolve(null);
   creating = import("./client").then(
     (m) => m.createBackendClient(SUPABASE_URL, SUPABASE_ANON_KEY),
