@@ -19,9 +19,9 @@ import {
   initAccount,
   initBar,
   initSwipeBack,
-  loadRecipes,
   registerOfflineCache,
 } from "./seams";
+import { loadRecipes } from "../recipes/catalogue";
 import { initMyBarScreen, renderMyBar } from "./mybar-screen";
 import { applyLedToDevice, initSettingsScreen } from "./settings-screen";
 import {

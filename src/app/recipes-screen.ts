@@ -8,7 +8,7 @@ import { getRecipe, RECIPES, type Recipe } from "../recipes/recipes";
 import { glassIcon, icon } from "../recipes/icons";
 import { app, focus, goHome, show } from "./app";
 import { esc } from "./esc";
-import { isSupabaseConfigured } from "./seams";
+import { isSupabaseConfigured } from "../cloud/config";
 import { missingTooltip, placeholderGradient, recipeCountText, visibleRecipes } from "./recipe-logic";
 import { $ } from "./dom";
 
