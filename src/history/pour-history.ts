@@ -3,11 +3,14 @@
 // the whole store into the page: rows are read in key order, a batch at a
 // time, and folded into the summary or the CSV text as they come.
 
+export type { StoredPour } from "./stored-pour";
+
 import type { PourRecord } from "../pour/pourlog";
 import { STORE_POURS, withStore as sharedWithStore } from "../recipes/idb";
 import { csvRow } from "./csv";
+import type { StoredPour } from "./stored-pour";
 import { createSummary, parseSummaryState, type HistorySummary, type SummaryState } from "./summary";
-import { kvGet, kvRemove, kvSet } from "../pour/kv";
+import { kvGet, kvRemove, kvSet } from "../prefs/kv";
 
 /** Where the summary's fold is kept between visits, so a visit reads only the pours stored since. */
 export const SUMMARY_CACHE_KEY = "brimdisc-history-summary";
@@ -23,30 +26,6 @@ const kvCache: SummaryCache = {
   set: (text) => kvSet(SUMMARY_CACHE_KEY, text),
   clear: () => kvRemove(SUMMARY_CACHE_KEY),
 };
-
-/** A stored pour: the session's record with the drink's name, the time, and its sync flag. */
-export interface StoredPour {
-  /** The store's own key, given when the row is added. */
-  seq?: number;
-  drink_id: string | null;
-  drink_name: string | null;
-  recipe_id: string | null;
-  ingredient_id: string;
-  ingredient_label: string;
-  step_index: number;
-  step_count: number;
-  attempt: number;
-  servings: number;
-  target_mg: number;
-  actual_mg: number;
-  device_code: string | null;
-  fw_version: string | null;
-  density_used: number;
-  /** Milliseconds since the Unix epoch at the confirmation. */
-  at: number;
-  /** 0: never synced (the store's "synced" index needs a number; nothing syncs pours). */
-  synced: 0;
-}
 
 export type WithStore = <T>(
   name: string,

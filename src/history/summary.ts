@@ -11,7 +11,7 @@
 // side by side), so only those keep their per-step deviations.
 
 import { TOLERANCE_MG } from "../pour/coaster-session";
-import type { StoredPour } from "./pour-history";
+import type { StoredPour } from "./stored-pour";
 
 export const TOP_INGREDIENTS = 5;
 export const RECENT_DRINKS = 10;

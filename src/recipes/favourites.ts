@@ -2,7 +2,7 @@
 // is gone from the library (a cloud recipe offline, an edit elsewhere), so
 // the favourite comes back with the recipe.
 
-import { kvGet, kvSet } from "../pour/kv";
+import { kvGet, kvSet } from "../prefs/kv";
 
 export const FAVOURITES_KEY = "brimdisc-favourites";
 

@@ -4,7 +4,7 @@ import { CoasterSession } from "../../src/pour/coaster-session";
 import { attachCueFeedback } from "../../src/pour/cue-feedback";
 import type { AudioCues, CueName } from "../../src/pour/audio-cues";
 import type { Speech } from "../../src/pour/speech";
-import { DEFAULT_SETTINGS, settings } from "../../src/pour/settings";
+import { DEFAULT_SETTINGS, settings } from "../../src/prefs/settings";
 import { FakeCoaster } from "./fake-coaster";
 import { flush, pour, recipe, startToReady, step, tareToReady } from "./session-fixtures";
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createSpeech, finishedPrompt, spokenAmount, stepPrompt } from "../../src/pour/speech";
-import { settings } from "../../src/pour/settings";
+import { settings } from "../../src/prefs/settings";
 
 afterEach(() => {
   settings.units = "g";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { curveChartSvg, deviationChartSvg } from "../../src/history/charts";
+import { curveChartSvg, deviationChartSvg } from "../../src/app/charts";
 import { MAX_POINTS, appendSample, newCurve, recordCurves, type CurveSession } from "../../src/history/curves";
 import { EventSource } from "../../src/coaster/events";
 import type { Step } from "../../src/recipes/recipes";

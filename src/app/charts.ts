@@ -2,9 +2,9 @@
 // markup passes through `esc`; numbers are formatted here. Each chart is an
 // image to assistive technology, named by a sentence that carries its content.
 
-import { esc } from "../app/esc";
+import { esc } from "./esc";
 import { TOLERANCE_MG } from "../pour/coaster-session";
-import type { StepCurve } from "./curves";
+import type { StepCurve } from "../history/curves";
 
 const BAND_G = TOLERANCE_MG / 1000;
 const fmt = (n: number) => (Math.round(n * 10) / 10).toFixed(1);
