@@ -24,6 +24,7 @@ import { buildRecipeScreens, type RecipeScreens } from "./recipes-screen";
 import * as seams from "./seams";
 import type { MarkupHelpers, ShellContext } from "./seams";
 import { buildSettingsScreen } from "./settings-screen";
+import { buildExtras } from "./extras";
 import { createStore, type AppStore } from "./store";
 import { $ } from "./dom";
 
@@ -154,6 +155,7 @@ export function startShell(options: ShellOptions = {}): Shell {
     const el = root("settings-root");
     if (el) buildSettingsScreen(el, { store, registry });
   }, undefined);
+  safely("extras", () => buildExtras(store), undefined);
   safely("swipe", () => features.initSwipeBack(shell), undefined);
   // 6. offline cache, browser only, where the platform has one; a failure is ignored
   if (!platform.isNativeShell && typeof navigator !== "undefined" && "serviceWorker" in navigator) {
