@@ -311,6 +311,19 @@ describe("favourites, swaps and strength", () => {
     expect(await page.getAttribute("#detail-strength .strength-text", "title")).toContain("10 g of pure alcohol");
     await shot(page, "detail-swap");
     const detailFaults = await seriousViolations(page);
+    // The pour names the swap when its step comes; the target stays the recipe's.
+    await connectDemo(page);
+    await page.click("#btn-start-pour");
+    await page.click("#btn-glass-skip");
+    for (;;) {
+      await runUntil(page, async () => /^Pour /.test(await text(page, "#pour-message")), "step ready", 15_000, 50);
+      if ((await text(page, "#pour-ingredient")).startsWith("Triple")) break;
+      expect(await page.locator("#pour-swap").isVisible()).toBe(false);
+      await runUntil(page, visible(page.locator("#btn-next-step")), "step confirmed", 30_000);
+      await page.click("#btn-next-step");
+    }
+    expect(await text(page, "#pour-swap")).toBe("With a swap: Grand Marnier for Triple Sec");
+    expect(await text(page, "#pour-target")).toBe("19.6 g");
     expect({ homeFaults, detailFaults }).toEqual({ homeFaults: [], detailFaults: [] });
     expect(errors).toEqual([]);
     await context.close();

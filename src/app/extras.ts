@@ -2,7 +2,10 @@
 // feedback and the stale mark, servings marks, the done screen's per-step
 // charts, the on-device pour history and its card on Settings.
 
+import { hasIngredient, myBar } from "../mybar/mybar";
 import { setPourSink, type PourRecord } from "../pour/pourlog";
+import { getIngredientLabel } from "../recipes/ingredients";
+import { swapFor } from "../recipes/swaps";
 import { servingsMark } from "../pour/servings";
 import type { PourHistory } from "../history/pour-history";
 import { curveChartSvg } from "./charts";
@@ -56,11 +59,21 @@ export function buildExtras(store: AppStore): void {
       setShown(id, mark !== "");
     }
   };
+  // A step whose bottle the bar lacks is poured with its swap: say which.
+  const syncSwap = () => {
+    const step = store.focus?.currentStep ?? null;
+    const swap = step && myBar.size > 0 && !hasIngredient(step.ingredient_id) ? swapFor(step.ingredient_id, hasIngredient) : null;
+    setText("pour-swap", swap ? `With a swap: ${getIngredientLabel(swap.to)} for ${step?.label || step?.ingredient_id}` : "");
+    setShown("pour-swap", swap !== null);
+  };
   store.on("focus-changed", () => {
-    if (store.app.screen === "pour") syncServings();
+    if (store.app.screen !== "pour") return;
+    syncServings();
+    syncSwap();
   });
   store.on("screen-shown", ({ screen }) => {
     if (screen === "pour" || screen === "done") syncServings();
+    if (screen === "pour") syncSwap();
     if (screen === "settings") void refreshHistory();
   });
 
