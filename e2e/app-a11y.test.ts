@@ -1,6 +1,7 @@
 // Accessibility of the main screens at phone size: axe-core reports no serious
 // or critical violation (contrast included) on home, detail, pour, done and
 // free pour, and the controls are reachable by keyboard.
+import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
@@ -8,7 +9,7 @@ import { launchChromium } from "./browser";
 import { connectDemo, openApp, runUntil, visible } from "./app-helpers";
 
 const require = createRequire(import.meta.url);
-const AXE_PATH = require.resolve("axe-core/axe.min.js");
+const AXE_SOURCE = readFileSync(require.resolve("axe-core/axe.min.js"), "utf8");
 
 let browser: Browser;
 beforeAll(async () => {
@@ -26,7 +27,8 @@ interface AxeResult {
 }
 
 async function seriousViolations(page: Page): Promise<string[]> {
-  if (!(await page.evaluate(() => "axe" in window))) await page.addScriptTag({ path: AXE_PATH });
+  // Evaluated over the debugging protocol: the page's content policy refuses inline scripts.
+  if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(AXE_SOURCE);
   const violations = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<{ violations: AxeResult[] }> } }).axe;
     const res = await axe.run(document, { resultTypes: ["violations"] });
