@@ -2,11 +2,12 @@
 // the page as drawn, so a screen still fading in reads as too faint: every
 // check first waits until the page's finite animations and transitions have
 // finished (endless ones, such as a loading shimmer, are left running).
+import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import type { Page } from "playwright-core";
 
 const require = createRequire(import.meta.url);
-const AXE_PATH = require.resolve("axe-core/axe.min.js");
+const AXE_SOURCE = readFileSync(require.resolve("axe-core/axe.min.js"), "utf8");
 
 interface AxeResult {
   id: string;
@@ -33,7 +34,8 @@ export async function animationsFinished(page: Page): Promise<void> {
 /** Serious and critical axe violations of the page (or of the part `include` selects), once it has stopped moving. */
 export async function seriousViolations(page: Page, include?: string): Promise<string[]> {
   await animationsFinished(page);
-  if (!(await page.evaluate(() => "axe" in window))) await page.addScriptTag({ path: AXE_PATH });
+  // Evaluated over the debugging protocol: the page's content policy refuses inline scripts.
+  if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(AXE_SOURCE);
   const violations = await page.evaluate(async (sel) => {
     const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<{ violations: AxeResult[] }> } }).axe;
     const res = await axe.run(sel ? { include: [sel] } : document, { resultTypes: ["violations"] });

@@ -25,6 +25,7 @@ import * as seams from "./seams";
 import type { MarkupHelpers, ShellContext } from "./seams";
 import { wireSaveNotice } from "./save-notice";
 import { buildSettingsScreen } from "./settings-screen";
+import { buildExtras } from "./extras";
 import { createStore, type AppStore } from "./store";
 import { $ } from "./dom";
 
@@ -166,6 +167,7 @@ export function startShell(options: ShellOptions = {}): Shell {
     const el = root("settings-root");
     if (el) buildSettingsScreen(el, { store, registry });
   }, undefined);
+  safely("extras", () => buildExtras(store), undefined);
   safely("swipe", () => features.initSwipeBack(shell), undefined);
   // 6. offline cache, browser only, where the platform has one; a failure is ignored
   if (!platform.isNativeShell && typeof navigator !== "undefined" && "serviceWorker" in navigator) {

@@ -14,6 +14,7 @@ import { placeholderGradient } from "./recipe-logic";
 import type { Navigation } from "./navigation";
 import type { AppStore } from "./store";
 import { $, setText, setShown } from "./dom";
+import { scaleRecipe } from "../pour/servings";
 
 export const RING_CIRCUM = 2 * Math.PI * 90;
 
@@ -271,7 +272,14 @@ export function buildPourScreens({ store, nav }: PourScreenContext): PourScreens
     }
     const recipe = app.recipe;
     if (!recipe) return;
-    if (!s.startPour(recipe)) {
+    // Several servings pour every target times their number; a target the
+    // coaster cannot hold is refused here, before anything is sent.
+    const scaled = scaleRecipe(recipe, app.servings);
+    if (!scaled.ok) {
+      alert(scaled.message);
+      return;
+    }
+    if (!s.startPour(scaled.recipe)) {
       alert("No weighed steps in this recipe.");
       return;
     }

@@ -92,6 +92,12 @@ interface StateWait {
   finish: (ok: boolean) => void;
 }
 
+/** Servings a recipe was scaled for (a recipe record may carry them), else 1. */
+function servingsOf(recipe: Recipe | null): number {
+  const n = (recipe as { servings?: unknown } | null)?.servings;
+  return typeof n === "number" && Number.isInteger(n) && n > 0 ? n : 1;
+}
+
 function newDrinkId(): string {
   const rand = Math.random().toString(36).slice(2, 10);
   return `${Date.now().toString(36)}-${rand}`;
@@ -487,6 +493,9 @@ export class CoasterSession extends EventSource<SessionEvents> {
         step_index: this.stepIndex,
         attempt: this._attempt,
         ingredient_id: step.ingredient_id,
+        ingredient_label: step.label || step.ingredient_id,
+        step_count: this.weighedSteps.length,
+        servings: servingsOf(this.recipe),
         target_mg: step.target_mg,
         actual_mg,
         density_used: getDensity(step.ingredient_id),

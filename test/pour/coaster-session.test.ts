@@ -175,10 +175,10 @@ describe("a recipe on the simulated coaster", () => {
       BUZZ.finished,
     ]);
     const recs = records();
-    expect(recs.map((r) => [r.step_index, r.attempt, r.ingredient_id, r.target_mg])).toEqual([
-      [0, 1, "gin", 42300],
-      [1, 1, "lime-juice", 23200],
-      [2, 1, "simple-syrup-1-1", 16700],
+    expect(recs.map((r) => [r.step_index, r.attempt, r.ingredient_id, r.ingredient_label, r.target_mg])).toEqual([
+      [0, 1, "gin", "Gin", 42300],
+      [1, 1, "lime-juice", "Lime", 23200],
+      [2, 1, "simple-syrup-1-1", "Syrup", 16700],
     ]);
     for (const r of recs) {
       expect(r).toMatchObject({
@@ -187,6 +187,8 @@ describe("a recipe on the simulated coaster", () => {
         recipe_id: "test-sour",
         recipe_name: "test sour",
         fw_version: "0.4",
+        step_count: 3,
+        servings: 1,
       });
       expect(Math.abs(r.actual_mg - r.target_mg)).toBeLessThanOrEqual(TOLERANCE_MG);
     }
