@@ -283,7 +283,7 @@ describe("favourites, swaps and strength", () => {
     expect(await page.getAttribute("#btn-detail-fav", "aria-pressed")).toBe("true");
     await page.click("#btn-detail-fav");
     await page.click("#btn-detail-back");
-    expect(await text(page, "#recipe-empty-text")).toBe("No favourites yet.");
+    expect(await text(page, "#recipe-empty-text")).toBe("No favourites yet. Tap the heart on a recipe to keep it here.");
     expect(errors).toEqual([]);
     await context.close();
   });
