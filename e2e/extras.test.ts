@@ -272,6 +272,32 @@ describe("servings and the pour history", () => {
   });
 });
 
+describe("hostile names in the history", () => {
+  it("shows a drink's name as text in the History card and writes it to the CSV as plain text", async () => {
+    const { context, page, errors } = await open({ ageAck: true });
+    const name = '=HYPERLINK("x")<img src=x onerror="window.__pwned=1">';
+    await page.evaluate((n) => {
+      const hook = (window as unknown as { __mixolariaRecipes: { set(list: unknown[]): number } }).__mixolariaRecipes;
+      hook.set([{ id: "hostile", name: n, glass: "rocks", tags: ["classic", "built"], steps: [{ ingredient_id: "gin", label: n, volume_ml: 10, weighed: true }] }]);
+    }, name);
+    await connectDemo(page);
+    await page.click('.recipe-card[data-id="hostile"] .card-name');
+    await pourOpenRecipe(page);
+    expect(await text(page, "#done-title")).toBe(name);
+    await page.click("#btn-done-home");
+    await openSettings(page);
+    await page.locator("#history-recent li").waitFor();
+    expect(await text(page, "#history-recent li span:first-child")).toBe(name);
+    expect(await text(page, "#history-top li span:first-child")).toBe(name);
+    const [download] = await Promise.all([page.waitForEvent("download"), page.click("#btn-history-export")]);
+    const row = readFileSync((await download.path()) as string, "utf8").split("\r\n")[1];
+    expect(row).toContain(`,"'=HYPERLINK(""x"")<img src=x onerror=""window.__pwned=1"">",`);
+    expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
 describe("without an on-device database", () => {
   it("explains the History card and keeps everything else working", async () => {
     const { context, page, errors } = await open({ ageAck: true });
