@@ -129,7 +129,7 @@ export function createPourHistory(options: PourHistoryOptions = {}): PourHistory
   async function foldIn(row: StoredPour): Promise<void> {
     if (typeof row.seq !== "number") return;
     try {
-      let kept = parseSummaryState(cache.get());
+      const kept = parseSummaryState(cache.get());
       if (!kept) {
         const rows = await withStore<number>(STORE_POURS, "readonly", (store) => store.count());
         if (rows !== 1) return;
