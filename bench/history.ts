@@ -1,7 +1,9 @@
 // Benchmark of the pour history with 50 000 stored pours: the time to open
 // the History card's summary (goal: under 200 ms), and to write the CSV
-// export. The first visit folds every row; later visits resume the kept fold
-// and read only the pours stored since (here 20, two evenings of drinks).
+// export. The store is filled behind the app's back, so the first visit folds
+// every row (pours the app records keep the fold current as they arrive);
+// later visits resume the kept fold and read only the pours stored since
+// (here 20, two evenings of drinks).
 // Runs in headless Chromium's real IndexedDB, and for comparison in Node on
 // fake-indexeddb.
 //

@@ -147,6 +147,13 @@ describe("eyes-free pouring", () => {
     await pause(true);
     await runUntil(page, visible(page.locator("#pour-stale")), "stale again", 2000, 100);
     expect(await seriousViolations(page)).toEqual([]);
+
+    // Free pour marks it too, and stops when data comes back.
+    await page.click("#btn-abort-pour");
+    await page.click("#btn-freepour");
+    await runUntil(page, visible(page.locator("#freepour-stale")), "free pour stale", 2000, 100);
+    await pause(false);
+    await runUntil(page, async () => !(await page.locator("#freepour-stale").isVisible()), "free pour live", 1000, 50);
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -265,6 +272,55 @@ describe("servings and the pour history", () => {
   });
 });
 
+describe("hostile names in the history", () => {
+  it("shows a drink's name as text in the History card and writes it to the CSV as plain text", async () => {
+    const { context, page, errors } = await open({ ageAck: true });
+    const name = '=HYPERLINK("x")<img src=x onerror="window.__pwned=1">';
+    await page.evaluate((n) => {
+      const hook = (window as unknown as { __mixolariaRecipes: { set(list: unknown[]): number } }).__mixolariaRecipes;
+      hook.set([{ id: "hostile", name: n, glass: "rocks", tags: ["classic", "built"], steps: [{ ingredient_id: "gin", label: n, volume_ml: 10, weighed: true }] }]);
+    }, name);
+    await connectDemo(page);
+    await page.click('.recipe-card[data-id="hostile"] .card-name');
+    await pourOpenRecipe(page);
+    expect(await text(page, "#done-title")).toBe(name);
+    await page.click("#btn-done-home");
+    await openSettings(page);
+    await page.locator("#history-recent li").waitFor();
+    expect(await text(page, "#history-recent li span:first-child")).toBe(name);
+    expect(await text(page, "#history-top li span:first-child")).toBe(name);
+    const [download] = await Promise.all([page.waitForEvent("download"), page.click("#btn-history-export")]);
+    const row = readFileSync((await download.path()) as string, "utf8").split("\r\n")[1];
+    expect(row).toContain(`,"'=HYPERLINK(""x"")<img src=x onerror=""window.__pwned=1"">",`);
+    expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe("without an on-device database", () => {
+  it("explains the History card and keeps everything else working", async () => {
+    const { context, page, errors } = await open({ ageAck: true });
+    await page.addInitScript(() => {
+      Object.defineProperty(window, "indexedDB", { value: undefined, configurable: true });
+    });
+    await page.reload();
+    await page.waitForSelector("html[data-started]", { state: "attached" });
+    await connectDemo(page);
+    await page.click('.recipe-card[data-id="gin-and-tonic"] .card-name');
+    await pourOpenRecipe(page);
+    await page.click("#btn-done-home");
+    expect(await page.locator("#recipe-grid .recipe-card").count()).toBe(124);
+    await openSettings(page);
+    await page.locator("#history-unavailable").waitFor();
+    expect(await text(page, "#history-unavailable")).toMatch(/^Pour history needs on-device storage/);
+    expect(await page.isDisabled("#btn-history-export")).toBe(true);
+    expect(await page.isDisabled("#btn-history-clear")).toBe(true);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
 describe("favourites, swaps and strength", () => {
   it("keeps a favourite across a reload and lists it under Favourites", async () => {
     const { context, page, errors } = await open({ ageAck: true });
@@ -284,6 +340,14 @@ describe("favourites, swaps and strength", () => {
     await page.click("#btn-detail-fav");
     await page.click("#btn-detail-back");
     expect(await text(page, "#recipe-empty-text")).toBe("No favourites yet. Tap the heart on a recipe to keep it here.");
+
+    // From the keyboard, the heart presses itself and never opens the card; the focus stays on it.
+    await page.click("#filter-all");
+    await page.focus('.recipe-card[data-id="daiquiri"] [data-fav]');
+    await page.keyboard.press("Enter");
+    expect(await page.locator("#screen-home").isVisible()).toBe(true);
+    expect(await page.getAttribute('.recipe-card[data-id="daiquiri"] [data-fav]', "aria-pressed")).toBe("true");
+    expect(await page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.fav)).toBe("daiquiri");
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -120,14 +120,42 @@ export function createPourHistory(options: PourHistoryOptions = {}): PourHistory
     }
   }
 
+  /**
+   * Keeps the kept fold current as pours arrive, so the History card opens
+   * fast however many pours there are. Only a fold that has seen every
+   * earlier row takes the new one in (a first pour starts one); anything
+   * else is left to the next visit, which checks and refolds as needed.
+   */
+  async function foldIn(row: StoredPour): Promise<void> {
+    if (typeof row.seq !== "number") return;
+    try {
+      const kept = parseSummaryState(cache.get());
+      if (!kept) {
+        const rows = await withStore<number>(STORE_POURS, "readonly", (store) => store.count());
+        if (rows !== 1) return;
+      } else if (kept.lastSeq >= row.seq) {
+        return;
+      }
+      const acc = createSummary(kept ?? undefined);
+      acc.add(row);
+      cache.set(JSON.stringify(acc.state()));
+    } catch {
+      // The next visit folds what is missing.
+    }
+  }
+
   return {
     async record(entry) {
+      let row: StoredPour;
+      let seq: IDBValidKey;
       try {
-        const row = toStoredPour(entry, now());
-        await withStore(STORE_POURS, "readwrite", (store) => store.add(row));
+        row = toStoredPour(entry, now());
+        seq = await withStore(STORE_POURS, "readwrite", (store) => store.add(row));
       } catch (err) {
         console.warn(`[History] pour not saved: ${err instanceof Error ? err.message : String(err)}`);
+        return;
       }
+      await foldIn({ ...row, seq: typeof seq === "number" ? seq : undefined });
     },
     scan,
     async summary() {

@@ -7,6 +7,8 @@ import { formatAmount } from "../recipes/units";
 export interface SynthLike {
   speak(utterance: unknown): void;
   cancel(): void;
+  readonly speaking?: unknown;
+  readonly pending?: unknown;
 }
 
 export interface SpeechOptions {
@@ -45,7 +47,10 @@ export function createSpeech(options: SpeechOptions): Speech {
       try {
         const synth = synthOf();
         if (!synth) return;
-        synth.cancel();
+        // Some engines drop an utterance queued right after a needless cancel,
+        // so cancel only what is still being said (or when the engine cannot tell).
+        const busy = synth.speaking === undefined || Boolean(synth.speaking) || Boolean(synth.pending);
+        if (busy) synth.cancel();
         synth.speak(utter(text));
       } catch {
         // Speech is a courtesy; a pour never depends on it.

@@ -133,6 +133,25 @@ describe("kept summary", () => {
     expect(resumed.pours).toBe(7);
   });
 
+  it("keeps the fold current as pours are recorded, so a visit reads no rows back", async () => {
+    const idb = await import("../../src/recipes/idb");
+    let rowsRead = 0;
+    const counting: typeof idb.withStore = (name, mode, fn) =>
+      idb.withStore(name, mode, (store) => {
+        const req = fn(store);
+        req.addEventListener("success", () => {
+          if (Array.isArray(req.result)) rowsRead += req.result.length;
+        });
+        return req;
+      });
+    const cache = memoryCache();
+    const history = mod.createPourHistory({ withStore: counting, cache, now: () => (clock += 60_000) });
+    for (const p of FIXTURE) await history.record(p);
+    const s = await history.summary();
+    expect(rowsRead).toBe(0);
+    expect(s).toEqual(await mod.createPourHistory({ cache: memoryCache() }).summary());
+  });
+
   it("folds from scratch when the kept fold no longer matches the store", async () => {
     const cache = memoryCache();
     const history = mod.createPourHistory({ cache });
