@@ -10,7 +10,7 @@ import { attachCueFeedback } from "../pour/cue-feedback";
 import { watchLiveData, type LiveWatch } from "../pour/live-watch";
 import { createSpeech, stepPrompt } from "../pour/speech";
 import { recordCurves, type CurveRecorder, type StepCurve } from "../history/curves";
-import { settings, updateSetting, type Settings } from "../prefs/settings";
+import { settings, updateSetting } from "../prefs/settings";
 import { errorText } from "../lib/errors";
 import { html } from "./esc";
 import type { AppStore } from "./store";
@@ -18,13 +18,11 @@ import { $ } from "./dom";
 
 export const STALE_TEXT = "No data from coaster";
 
-// The two switches live in the settings record; until its table names them
-// they are read and written as extra keys, which the store keeps and saves.
 type EyesFreeKey = "soundCues" | "speakSteps";
-const flag = (key: EyesFreeKey) => (settings as unknown as Record<string, unknown>)[key] === true;
+const flag = (key: EyesFreeKey) => settings[key] === true;
 function saveFlag(key: EyesFreeKey, on: boolean): void {
   try {
-    updateSetting(key as keyof Settings, on as never);
+    updateSetting(key, on);
   } catch (err) {
     console.warn("[Settings] could not save", key, errorText(err));
   }
