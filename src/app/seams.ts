@@ -59,7 +59,9 @@ export function initBar(_context: BarContext): void {}
 export function barSync(): void {}
 
 /** Account layer start-up and sign-in link listener. */
-export async function initAccount(_context: ShellContext): Promise<void> {}
+export function initAccount(context: ShellContext): Promise<void> {
+  return import("./account-card").then((m) => m.initAccount(context));
+}
 
 /** Opens the recipe manager when the address carries its fragment. */
 export function handleAdminHash(_context: ShellContext): void {}
