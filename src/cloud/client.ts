@@ -8,6 +8,27 @@ import { AuthClient } from "@supabase/auth-js";
 import { PostgrestClient } from "@supabase/postgrest-js";
 import { StorageClient } from "@supabase/storage-js";
 import { FunctionsClient } from "@supabase/functions-js";
+import { kvGet, kvRemove, kvSet } from "../prefs/kv";
+
+// The stored sign-in sits in the app's own key-value store. Where that store
+// cannot write (private mode, a full disk, no store at all) the session is
+// kept in memory for the run instead of failing the sign-in itself.
+const unsaved = new Map<string, string>();
+const sessionStore = {
+  getItem: (key: string) => unsaved.get(key) ?? kvGet(key),
+  setItem: (key: string, value: string) => {
+    try {
+      kvSet(key, value);
+      unsaved.delete(key);
+    } catch {
+      unsaved.set(key, value);
+    }
+  },
+  removeItem: (key: string) => {
+    unsaved.delete(key);
+    kvRemove(key);
+  },
+};
 
 export function createBackendClient(baseAddress: string, anonKey: string) {
   const base = new URL(baseAddress.endsWith("/") ? baseAddress : `${baseAddress}/`);
@@ -21,6 +42,7 @@ export function createBackendClient(baseAddress: string, anonKey: string) {
     // is refreshed in place, and a session carried in the page address (a
     // confirmation link opened in a browser) is taken up now.
     persistSession: true,
+    storage: sessionStore,
     autoRefreshToken: true,
     detectSessionInUrl: true,
   });
