@@ -4,6 +4,7 @@ import { afterAll, beforeAll, expect, it } from "vitest";
 import type { Browser } from "playwright-core";
 import { launchChromium } from "./browser";
 import { openApp } from "./app-helpers";
+import { seriousViolations } from "./support/axe";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -26,6 +27,7 @@ it("shows only the unavailable panel and loads no client code", async () => {
   expect(await page.locator("#account-signed-in").isVisible()).toBe(false);
   const loaded = await page.evaluate(() => performance.getEntriesByType("resource").map((e) => e.name));
   expect([...loaded, ...scripts].filter((u) => /client|supabase|auth-js|postgrest/i.test(u))).toEqual([]);
+  expect(await seriousViolations(page, "#account-card")).toEqual([]);
   expect(errors).toEqual([]);
   await context.close();
 });
