@@ -4,6 +4,7 @@
 import type { CoasterSession } from "../pour/coaster-session";
 import type { ScanEntry, ScanOptions, ConnectOptions, CoasterDevice } from "../coaster/device";
 import type { Recipe } from "../recipes/recipes";
+import type { IconOptions } from "../recipes/icons";
 
 /** What the Bar dashboard is handed once at start-up. */
 export interface BarContext {
@@ -15,14 +16,20 @@ export interface BarContext {
   connectViaPicker: (opts?: ConnectOptions) => Promise<CoasterDevice>;
   openFocusPour: (session: CoasterSession) => void;
   getRecipes: () => Recipe[];
-  helpers: Record<string, unknown>;
+  helpers: BarHelpers;
 }
 
-/** Bar dashboard start-up: builds the tiles and the scan sheet. */
-export function initBar(_context: BarContext): void {}
+/** Page helpers the dashboard uses instead of importing the shell. */
+export interface BarHelpers {
+  esc: (value: unknown) => string;
+  icon: (name: string, options?: IconOptions) => string;
+  glassIcon: (glass: string | null | undefined, options?: IconOptions) => string;
+  placeholderGradient: (id: string) => string;
+  mgToG: (mg: number) => string;
+}
 
-/** Bar dashboard refresh after sessions or the recipe library changed. */
-export function barSync(): void {}
+/** Bar dashboard start-up, and its refresh after sessions or the recipe library changed. */
+export { initBar, barSync } from "./bar";
 
 /** Account layer start-up and sign-in link listener. */
 export async function initAccount(): Promise<void> {}
