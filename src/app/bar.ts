@@ -248,6 +248,7 @@ function refreshTile(t: Tile): void {
   const s = t.session;
   const connected = s.connected;
   t.root.classList.toggle("bt-off", !connected);
+  if (t.root.dataset.phase !== s.phase) t.root.dataset.phase = s.phase;
   if (t.name.textContent !== s.displayName) t.name.textContent = s.displayName;
   const step = s.currentStep;
   const target = step ? formatAmount(step.target_mg, step.ingredient_id) : "—";
