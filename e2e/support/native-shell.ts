@@ -41,6 +41,11 @@ export async function openNativeShell(browser: Browser, base: string, opts: Nati
   const page = await context.newPage();
   const errors: string[] = [];
   page.on("pageerror", (e) => errors.push(e.message));
+  // First, so that the stand-in's own timers (the hands, the emulators) run on the page clock too.
+  if (clock) {
+    await page.clock.install({ time: START });
+    await page.clock.pauseAt(START + 1000);
+  }
   await page.addInitScript({ content: await nativeShellScript() });
   await page.addInitScript(
     ({ coasters, settings }) => {
@@ -52,10 +57,6 @@ export async function openNativeShell(browser: Browser, base: string, opts: Nati
     { coasters, settings: settings ?? null },
   );
   if (opts.before) await page.addInitScript({ content: opts.before });
-  if (clock) {
-    await page.clock.install({ time: START });
-    await page.clock.pauseAt(START + 1000);
-  }
   await page.goto(base);
   await page.waitForSelector("html[data-started]", { state: "attached" });
   if (clock) await page.clock.runFor(100);
