@@ -104,10 +104,19 @@ describe("the live path", () => {
     expect(new Set(change.map((t) => t.tile))).toEqual(new Set([ID(3)]));
     expect(await sameRoots(page)).toBe(true);
 
-    // A link drop is structural: every tile is rebuilt, the dropped one dimmed.
+    // A link drop is structural: every tile is brought up to date in place, the dropped one dimmed.
     await ble(page, "dropLink", ID(6));
-    expect(await sameRoots(page)).toBe(false);
+    expect(await sameRoots(page)).toBe(true);
     expect((await readTiles(page)).map((t) => t.off)).toEqual([false, false, false, false, false, true]);
+
+    // A reconnect brings a fresh session: its tile alone is built anew, in its place.
+    await button(tile(page, 6), "Reconnect").click();
+    await runUntil(page, async () => !(await readTiles(page))[5].off, "coaster 6 back", 5000);
+    const fresh = await page.evaluate(() => {
+      const w = window as unknown as { __roots: Element[] };
+      return [...document.querySelectorAll(".bt-tile")].map((el, i) => el === w.__roots[i]);
+    });
+    expect(fresh).toEqual([true, true, true, true, true, false]);
     expect(errors).toEqual([]);
     await context.close();
   });

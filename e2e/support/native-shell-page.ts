@@ -51,7 +51,11 @@ let nextCallback = 1;
 /** Plugin calls by method name, for the tests' checks. */
 const calls: string[] = [];
 
+/** While set, notifications are made but not delivered: what the stand-in costs on its own. */
+let muted = false;
+
 function emit(eventName: string, data: unknown): void {
+  if (muted && eventName.startsWith("notification|")) return;
   for (const l of listeners.values()) if (l.eventName === eventName) l.fn(data);
 }
 
@@ -74,10 +78,12 @@ const methods: Record<string, (o: Options) => Promise<unknown>> = {
     await fake.requestLEScan({ services: (o.services as string[]) ?? [], allowDuplicates: o.allowDuplicates === true }, (r) =>
       emit("onScanResult", { device: { deviceId: r.deviceId, name: r.name ?? undefined }, localName: r.localName ?? undefined, rssi: r.rssi ?? undefined }),
     );
-    // Coasters in range answer one after another, as advertisements do.
+    // Coasters in range answer one after another, as advertisements do,
+    // all within the first half of a default scan however many there are.
+    const gap = Math.min(120, 3000 / Math.max(1, fake.peripherals.size));
     let i = 0;
     for (const [deviceId, p] of fake.peripherals) {
-      const at = 120 * ++i;
+      const at = Math.round(gap * ++i);
       setTimeout(() => fake.advertise({ deviceId, name: p.name ?? null, localName: p.localName ?? null, rssi: p.rssi ?? null }), at);
     }
   },
@@ -213,6 +219,10 @@ export function coaster(deviceId: string) {
   };
 }
 
+export function mute(on: boolean): void {
+  muted = on;
+}
+
 export function pluginCalls(): string[] {
   return [...calls];
 }
@@ -223,4 +233,4 @@ export function linkOps(prefix?: string): string[] {
 
 // The test process reaches these through the page; an init script's own
 // top-level names are not globals, so they are published here.
-w.__nativeBle = { addCoaster, setHands, goOutOfRange, comeBack, dropLink, dropAt, coaster, pluginCalls, linkOps, fake };
+w.__nativeBle = { addCoaster, setHands, goOutOfRange, comeBack, dropLink, dropAt, coaster, mute, pluginCalls, linkOps, fake };

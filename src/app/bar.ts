@@ -92,7 +92,8 @@ const scanRows = new Map<string, ScanRow>();
 const rowStates = new Map<string, RowState>();
 
 let optionsFor: readonly Recipe[] | null = null;
-let optionsHtml = "";
+let optionsTemplate: HTMLTemplateElement | null = null;
+let syncQueued = false;
 
 const el = (id: string): HTMLElement | null => document.getElementById(id);
 
@@ -135,16 +136,21 @@ function screenMarkup(c: BarContext): string {
 </div>`;
 }
 
-/** The recipe options, built once per recipe list: every tile's picker shares the same markup. */
-function recipeOptions(): string {
+/**
+ * The recipe options, parsed once per recipe list and cloned into every
+ * picker: with a hundred recipes on each of dozens of tiles, parsing the
+ * markup per picker was most of a rebuild's time.
+ */
+function recipeOptions(): DocumentFragment {
   const list = ctx ? ctx.getRecipes() : [];
-  if (list !== optionsFor) {
+  if (list !== optionsFor || !optionsTemplate) {
     optionsFor = list;
-    optionsHtml =
+    optionsTemplate = document.createElement("template");
+    optionsTemplate.innerHTML =
       `<option value="">${escText(NO_RECIPE_LABEL)}</option>` +
       list.map((r) => `<option value="${escText(r.id)}">${escText(r.name)}</option>`).join("");
   }
-  return optionsHtml;
+  return optionsTemplate.content.cloneNode(true) as DocumentFragment;
 }
 
 function tileMarkup(s: CoasterSession, n: number): string {
@@ -168,7 +174,7 @@ function tileMarkup(s: CoasterSession, n: number): string {
     </div>
   </div>
   <p class="bt-msg" data-tone="neutral"></p>
-  <select class="bar-select bt-recipe" aria-label="Recipe for ${name}">${recipeOptions()}</select>
+  <select class="bar-select bt-recipe" aria-label="Recipe for ${name}"></select>
   <div class="bt-actions"></div>`;
 }
 
@@ -181,6 +187,7 @@ function buildTile(s: CoasterSession, deviceId: string): Tile {
   root.innerHTML = tileMarkup(s, n);
   const q = <T extends Element>(sel: string) => root.querySelector(sel) as T;
   const select = q<HTMLSelectElement>(".bt-recipe");
+  select.append(recipeOptions());
   select.value = s.recipe?.id ?? "";
   return {
     session: s,
@@ -400,18 +407,44 @@ function pourAllTap(): void {
   if (pourAll(ctx.sessions.values(), broadcastRecipe()) === 0) alert(NOTHING_STARTED_ALERT);
 }
 
+let broadcastFor: readonly Recipe[] | null = null;
+
 function rebuildBroadcast(): void {
   const select = el("bar-broadcast-recipe") as HTMLSelectElement | null;
   if (!select || !ctx) return;
+  // Built anew only when the recipe list changed, so an open picker is not pulled from under the user.
+  if (broadcastFor === ctx.getRecipes()) return;
+  broadcastFor = ctx.getRecipes();
   const keep = select.value;
-  select.innerHTML = recipeOptions();
+  select.replaceChildren(recipeOptions());
   select.value = findRecipe(ctx.getRecipes(), keep) ? keep : "";
 }
 
 // ---- structural sync -----------------------------------------------------------
 
-/** Rebuilds every tile after a coaster joined, dropped or left, or the catalogue or unit changed. */
+/**
+ * The structural sync after a coaster joined, dropped or left, or the
+ * catalogue or the unit changed. Calls within one task are gathered into one
+ * sync at its end (a burst of joins or drops would otherwise rebuild the
+ * dashboard once per coaster), still before anything is drawn.
+ */
 export function barSync(): void {
+  if (!ctx || syncQueued) return;
+  syncQueued = true;
+  queueMicrotask(() => {
+    syncQueued = false;
+    syncNow();
+  });
+}
+
+/**
+ * Every tile is brought up to date, in map order. A tile whose session is
+ * still the one held for its coaster is kept and refreshed; tiles of new or
+ * replaced sessions are built afresh, and all of them when the recipe list
+ * changed. Keeping tiles spares dozens of recipe pickers per join and keeps
+ * keyboard focus where it was.
+ */
+function syncNow(): void {
   const c = ctx;
   if (!c) return;
   const live = new Set(c.sessions.values());
@@ -424,11 +457,14 @@ export function barSync(): void {
   }
   for (const [id, rc] of reconnects) if (c.sessions.get(id) !== rc.session) reconnects.delete(id);
 
+  const recipesChanged = c.getRecipes() !== optionsFor;
+  const kept = new Map(tiles);
   tiles.clear();
   tilesById.clear();
-  const built: HTMLElement[] = [];
+  const order: HTMLElement[] = [];
   for (const [deviceId, s] of c.sessions) {
-    const t = buildTile(s, deviceId);
+    const old = kept.get(s);
+    const t = old && old.deviceId === deviceId && !recipesChanged ? old : buildTile(s, deviceId);
     tiles.set(s, t);
     tilesById.set(deviceId, t);
     if (!listening.has(s)) {
@@ -438,9 +474,9 @@ export function barSync(): void {
       listening.set(s, fns);
     }
     refreshTile(t);
-    built.push(t.root);
+    order.push(t.root);
   }
-  el("bar-tiles")?.replaceChildren(...built);
+  placeTiles(order);
 
   rebuildBroadcast();
   const n = c.sessions.size;
@@ -453,6 +489,17 @@ export function barSync(): void {
     if (b) b.disabled = n === 0;
   }
   if (sheetOpen()) drawScanList(scanEntries);
+}
+
+/** Puts the tiles in order with as few moves as possible; a tile left in place keeps its focus. */
+function placeTiles(order: readonly HTMLElement[]): void {
+  const host = el("bar-tiles");
+  if (!host) return;
+  order.forEach((root, i) => {
+    const at = host.children[i] ?? null;
+    if (at !== root) host.insertBefore(root, at);
+  });
+  while (host.children.length > order.length) host.lastElementChild?.remove();
 }
 
 // ---- scan sheet ----------------------------------------------------------------
