@@ -267,7 +267,7 @@ describe("one tile at a time", () => {
     expect(await button(tile(page, 2), "Reconnect").isDisabled()).toBe(false);
 
     // Removing every tile brings the empty hint and disables the broadcast buttons.
-    for (let i = 0; i < 5; i++) await page.locator(".bt-remove").first().click();
+    for (let i = 1; i <= 5; i++) await tile(page, i).locator(".bt-remove").click();
     await runUntil(page, async () => (await page.locator(".bt-tile").count()) === 0, "all removed", 3000);
     expect(await page.locator("#bar-empty").isVisible()).toBe(true);
     expect(await count(page)).toBe("0 coasters connected");
@@ -293,6 +293,7 @@ describe("Pour all", () => {
     expect((await readTiles(page))[1]).toMatchObject({ msg: "Pick a recipe first", tone: "warning", phase: "idle" });
 
     // Without a broadcast recipe, only the tile holding its own starts.
+    await tile(page, 1).locator(".bt-recipe").focus();
     await tile(page, 1).locator(".bt-recipe").selectOption("manhattan");
     await page.click("#bar-pour-all");
     expect((await readTiles(page)).map((t) => t.phase)).toEqual(["glass", "idle", "idle"]);

@@ -104,8 +104,11 @@ describe("the live path", () => {
     expect(new Set(change.map((t) => t.tile))).toEqual(new Set([ID(3)]));
     expect(await sameRoots(page)).toBe(true);
 
-    // A link drop is structural: every tile is brought up to date in place, the dropped one dimmed.
+    // A link drop is structural: every tile is brought up to date in place, the dropped one dimmed,
+    // and the keyboard focus stays on the control that had it.
+    await button(tile(page, 1), "Open").focus();
     await ble(page, "dropLink", ID(6));
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe("Open");
     expect(await sameRoots(page)).toBe(true);
     expect((await readTiles(page)).map((t) => t.off)).toEqual([false, false, false, false, false, true]);
 
@@ -151,6 +154,7 @@ describe("where the Bar tab shows", () => {
     await runUntil(page, async () => (await page.locator(".bt-tile").count()) === 2, "both simulated units on the Bar", 5000);
     await page.click("#bar-scan-close");
 
+    for (const picker of await page.locator(".bt-recipe").all()) await picker.focus();
     const options = await page.$$eval("#bar-broadcast-recipe option, .bt-recipe option", (els) => els.map((o) => o.textContent));
     expect(options).toEqual(Array(3).fill(["— pick a recipe —", NAME]).flat());
     await page.selectOption("#bar-broadcast-recipe", { label: NAME });

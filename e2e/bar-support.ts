@@ -76,14 +76,12 @@ export async function scanFor(page: Page, n: number): Promise<void> {
 /** Scans, connects the first `n` listed coasters one by one and closes the sheet. */
 export async function connectAll(page: Page, n = SIX.length): Promise<void> {
   await scanFor(page, n);
+  // One after another, so that the tiles stand in the order of the list.
   const rows = page.locator(".bs-connect");
-  for (let i = 0; i < n; i++) await rows.nth(i).click();
-  await runUntil(
-    page,
-    async () => (await page.locator(".bt-tile").count()) === n && (await page.locator(".bs-connect:not(:disabled)").count()) === 0,
-    "all coasters connected",
-    10_000,
-  );
+  for (let i = 0; i < n; i++) {
+    await rows.nth(i).click();
+    await runUntil(page, async () => (await page.locator(".bt-tile").count()) === i + 1, `coaster ${i + 1} connected`, 5000, 20);
+  }
   await page.click("#bar-scan-close");
 }
 

@@ -116,7 +116,13 @@ w.Capacitor = {
     calls.push(method);
     const fn = plugin === "BluetoothLe" ? methods[method] : undefined;
     if (!fn) return Promise.reject(new Error(`${plugin}.${method} is not implemented in the test shell`));
-    return fn(options).then((r) => r ?? {});
+    // A native shell answers every call with a message of its own: the reply
+    // lands in a task of its own, never in the caller's microtasks.
+    const reply = <T>(settle: () => T) => new Promise<T>((resolve) => setTimeout(() => resolve(settle()), 0));
+    return fn(options).then(
+      (r) => reply(() => r ?? {}),
+      (err: unknown) => reply(() => Promise.reject(err)),
+    );
   },
   nativeCallback: (plugin: string, method: string, options: Options = {}, callback?: Callback) => {
     const id = String(nextCallback++);

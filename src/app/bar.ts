@@ -54,6 +54,8 @@ interface Tile {
   actions: HTMLElement;
   /** What the action row was last built from; an unchanged row is left alone so focus stays on its buttons. */
   actionKey: string;
+  /** Whether the picker holds the whole recipe list yet (see setPicker). */
+  pickerFull: boolean;
   /** Last written live values: a frame compares with these instead of reading the page back. */
   weightText: string;
   pctValue: number;
@@ -187,8 +189,6 @@ function buildTile(s: CoasterSession, deviceId: string): Tile {
   root.innerHTML = tileMarkup(s, n);
   const q = <T extends Element>(sel: string) => root.querySelector(sel) as T;
   const select = q<HTMLSelectElement>(".bt-recipe");
-  select.append(recipeOptions());
-  select.value = s.recipe?.id ?? "";
   return {
     session: s,
     deviceId,
@@ -203,6 +203,7 @@ function buildTile(s: CoasterSession, deviceId: string): Tile {
     select,
     actions: q(".bt-actions"),
     actionKey: "",
+    pickerFull: false,
     weightText: "0.0 g",
     pctValue: 0,
   };
@@ -268,11 +269,45 @@ function refreshTile(t: Tile): void {
     setMessage(t, m.text, m.tone);
   }
 
-  const id = s.recipe?.id ?? "";
-  if (t.select.value !== id) t.select.value = id;
+  setPicker(t, s.recipe);
   t.arc.classList.toggle("amber", s.ringAccent === "amber");
   drawActions(t, rc?.session === s ? rc : undefined);
   drawLive(t);
+}
+
+/**
+ * A tile's picker holds only "none" and the assigned recipe until someone
+ * reaches for it (focus or a press), and then the whole list. A hundred
+ * recipes on each of dozens of tiles were thousands of elements that every
+ * style pass had to visit, for pickers that are mostly left alone.
+ */
+function setPicker(t: Tile, recipe: Recipe | null): void {
+  const id = recipe?.id ?? "";
+  if (t.pickerFull) {
+    if (t.select.value !== id) t.select.value = id;
+    return;
+  }
+  const shown = t.select.options;
+  const current = shown.length === (recipe ? 2 : 1) && shown[shown.length - 1].value === id && shown[0].value === "";
+  if (current && (!recipe || shown[1].textContent === recipe.name)) return;
+  const none = new Option(NO_RECIPE_LABEL, "");
+  t.select.replaceChildren(...(recipe ? [none, new Option(recipe.name, recipe.id)] : [none]));
+  t.select.value = id;
+}
+
+function fillPicker(t: Tile): void {
+  if (t.pickerFull) return;
+  t.pickerFull = true;
+  t.select.replaceChildren(recipeOptions());
+  t.select.value = t.session.recipe?.id ?? "";
+}
+
+function onTilesReach(e: Event): void {
+  const select = e.target as HTMLSelectElement | null;
+  if (!select?.classList?.contains("bt-recipe")) return;
+  const root = select.closest<HTMLElement>(".bt-tile");
+  const t = root ? tilesById.get(root.dataset.deviceId ?? "") : undefined;
+  if (t && t.select === select) fillPicker(t);
 }
 
 function drawActions(t: Tile, rc: Reconnect | undefined): void {
@@ -665,6 +700,9 @@ export function initBar(context: BarContext): void {
   const host = el("bar-tiles");
   host?.addEventListener("click", onTilesClick);
   host?.addEventListener("change", onTilesChange);
+  // Before a picker opens: a press opens it on some platforms, focus on others.
+  host?.addEventListener("pointerdown", onTilesReach, true);
+  host?.addEventListener("focusin", onTilesReach);
   // A tap on the dimmed backdrop (the dialog itself, outside its content box) closes the sheet.
   sheet()?.addEventListener("click", (e) => {
     const dlg = sheet();

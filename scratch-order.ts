@@ -1,0 +1,16 @@
+import { launchChromium } from "./scripts/chromium";
+import { preview, build } from "vite";
+import { openNativeShell } from "./e2e/support/native-shell";
+await build({ logLevel: "warn", build: { outDir: "/tmp/bar-dist", emptyOutDir: true } });
+const server = await preview({ preview: { host: "127.0.0.1", port: 0 }, build: { outDir: "/tmp/bar-dist" }, logLevel: "warn" });
+const browser = await launchChromium();
+const cs = Array.from({ length: 6 }, (_, i) => ({ deviceId: `C0:FF:EE:00:00:0${i + 1}`, name: `C${i + 1}`, rssi: -50 }));
+const { page } = await openNativeShell(browser, server.resolvedUrls!.local[0], { coasters: cs, clock: false });
+await page.click("#nav-tab-bar"); await page.click("#bar-add");
+await page.waitForFunction(() => document.querySelectorAll(".bs-row").length === 6);
+for (const b of await page.locator(".bs-connect").all()) await b.click();
+await page.waitForFunction(() => document.querySelectorAll(".bt-tile").length === 6);
+await page.waitForTimeout(500);
+console.log(await page.$$eval(".bt-tile", (els) => els.map((e) => e.querySelector(".bt-name")!.textContent)));
+console.log(await page.$$eval(".bt-tile", (els) => els.map((e) => (e as HTMLElement).dataset.deviceId)));
+await browser.close(); await server.close();

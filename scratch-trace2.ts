@@ -1,0 +1,36 @@
+import { launchChromium } from "./scripts/chromium";
+import { preview, build } from "vite";
+import { openNativeShell, ble } from "./e2e/support/native-shell";
+await build({ logLevel: "warn", build: { outDir: "/tmp/bar-dist", emptyOutDir: true } });
+const server = await preview({ preview: { host: "127.0.0.1", port: 0 }, build: { outDir: "/tmp/bar-dist" }, logLevel: "warn" });
+const base = server.resolvedUrls!.local[0];
+const browser = await launchChromium();
+const n = Number(process.env.N ?? 60);
+const cs = Array.from({ length: n }, (_, i) => ({ deviceId: `C0:FF:EE:00:00:${i.toString(16).padStart(2, "0")}`, name: `C${i}`, rssi: -50 }));
+const { page } = await openNativeShell(browser, base, { coasters: cs, clock: false });
+for (const c of cs) await ble(page, "setHands", c.deviceId, { coarse_mg: 60, trickle_mg: 30 });
+await page.click("#nav-tab-bar"); await page.click("#bar-add");
+await browser.startTracing(page, { categories: ["devtools.timeline", "disabled-by-default-devtools.timeline", "blink.user_timing"] });
+await page.waitForFunction((k) => document.querySelectorAll(".bs-row").length === k, n);
+const mark = async (m: string) => page.evaluate((x) => performance.mark(x), m);
+await mark("connects");
+for (const b of await page.locator(".bs-connect").all()) await b.click();
+await page.waitForFunction((k) => document.querySelectorAll(".bt-tile").length === k, n, { timeout: 120000 });
+await mark("close"); await page.click("#bar-scan-close");
+await mark("select"); await page.selectOption("#bar-broadcast-recipe", "godfather");
+await mark("assign"); await page.click("#bar-assign-all");
+await mark("pourall"); await page.click("#bar-pour-all");
+await page.waitForFunction((k) => document.querySelectorAll('.bt-tile[data-phase="pouring"]').length === k, n, { timeout: 60000 });
+await mark("end"); await page.waitForTimeout(300);
+const tr = JSON.parse((await browser.stopTracing()).toString());
+const main = tr.traceEvents.find((e: any) => e.name === "thread_name" && e.args?.name === "CrRendererMain");
+const ev = tr.traceEvents.filter((e: any) => e.pid === main.pid && e.tid === main.tid);
+const marks = tr.traceEvents.filter((e: any) => e.cat?.includes("user_timing") && ["connects","close","select","assign","pourall","end"].includes(e.name)).map((e: any) => [e.name, e.ts]);
+const tasks = ev.filter((e: any) => e.name === "RunTask" && e.ph === "X").sort((a: any, b: any) => b.dur - a.dur).slice(0, 8);
+for (const t of tasks) {
+  const after = marks.filter((m: any) => m[1] <= t.ts).pop();
+  const kids = new Map<string, number>();
+  for (const e of ev) if (e.ph === "X" && e.ts >= t.ts && e.ts + (e.dur ?? 0) <= t.ts + t.dur && e !== t) kids.set(e.name + (e.args?.data?.type ? "/" + e.args.data.type : "") + (e.args?.data?.functionName ? "/" + e.args.data.functionName : ""), (kids.get(e.name) ?? 0) + (e.dur ?? 0));
+  console.log((t.dur / 1000).toFixed(1), "ms after", after?.[0], [...kids].sort((a, b) => b[1] - a[1]).slice(0, 7).map(([k, d]) => `${k}:${(d / 1000).toFixed(1)}`).join(" "));
+}
+await browser.close(); await server.close();
