@@ -6,7 +6,7 @@
 //   - the main thread's busy fraction and its longest task (from a trace),
 //   - frames that took longer than one display frame,
 //   - DOM writes per frame in the tiles.
-// The same window with the Home screen showing tells the coaster link's and
+// The same windows with the Settings screen showing tells the coaster link's and
 // the sessions' own share apart from the dashboard's.
 //
 // Run: npx tsx bench/bar.ts   (BENCH_DIST=dir reuses an existing build)
@@ -68,13 +68,14 @@ async function taskSeconds(cdp: CDPSession): Promise<number> {
   return metrics.find((m) => m.name === "TaskDuration")?.value ?? 0;
 }
 
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** Main-thread busy fraction over a window with nothing of the benchmark's own running in the page. */
-async function busyPct(cdp: CDPSession): Promise<number> {
+async function busyPct(cdp: CDPSession, windowMs = WINDOW_MS / 2): Promise<number> {
   const b0 = await taskSeconds(cdp);
   const t0 = Date.now();
-  await sleep(WINDOW_MS);
+  await sleep(windowMs);
   const busy = (await taskSeconds(cdp)) - b0;
   return (busy * 1000 * 100) / (Date.now() - t0);
 }
@@ -85,7 +86,7 @@ async function busyPct(cdp: CDPSession): Promise<number> {
  * callback loop with a mutation observer for late frames and DOM writes.
  */
 async function measure(browser: Browser, page: Page, cdp: CDPSession): Promise<Figures> {
-  const busy = await busyPct(cdp);
+  const busy = await busyPct(cdp, WINDOW_MS / 2);
 
   await browser.startTracing(page, { categories: ["disabled-by-default-devtools.timeline"] });
   await sleep(WINDOW_MS / 2);
@@ -164,12 +165,22 @@ async function run(browser: Browser, base: string, n: number): Promise<{ bar: Fi
   const joinTasks = mainThreadTasks(JSON.parse((await browser.stopTracing()).toString("utf8")));
   const joinLongestMs = Math.max(...joinTasks.map((t) => t.dur)) / 1000;
 
-  const bar = await measure(browser, page, cdp);
-  await page.click("#nav-tab-home");
-  const home = await measure(browser, page, cdp);
-  await ble(page, "mute", true);
-  const standIn = await busyPct(cdp);
-  await ble(page, "mute", false);
+  // The machine may be shared: busy fractions are medians of alternating windows.
+  const busy = { bar: [] as number[], home: [] as number[], standIn: [] as number[] };
+  for (let round = 0; round < 3; round++) {
+    await page.click("#nav-tab-bar");
+    busy.bar.push(await busyPct(cdp));
+    await page.click("#nav-tab-settings");
+    busy.home.push(await busyPct(cdp));
+    await ble(page, "mute", true);
+    busy.standIn.push(await busyPct(cdp));
+    await ble(page, "mute", false);
+  }
+  await page.click("#nav-tab-bar");
+  const bar = { ...(await measure(browser, page, cdp)), busyPct: median(busy.bar) };
+  await page.click("#nav-tab-settings");
+  const home = { ...(await measure(browser, page, cdp)), busyPct: median(busy.home) };
+  const standIn = median(busy.standIn);
   const stillPouring = await page.evaluate(() => document.querySelectorAll('.bt-tile[data-phase="pouring"], .bt-tile[data-phase="trickle"]').length);
   if (stillPouring !== n) console.warn(`  (only ${stillPouring} of ${n} were still pouring at the end)`);
   await context.close();
@@ -206,7 +217,7 @@ async function main(): Promise<void> {
       const r = await run(browser, base, n);
       console.log(`  ${n} coasters, all pouring`);
       console.log(line("Bar screen", r.bar));
-      console.log(line("Home screen (the coaster link and sessions, tiles hidden)", r.home));
+      console.log(line("Settings screen (the coaster link and sessions, tiles hidden)", r.home));
       console.log(`    stand-in alone (emulators and the person pouring, notifications not delivered): busy ${pct(r.standIn)}`);
       console.log(`    the dashboard's own share: about ${pct(r.bar.busyPct - r.home.busyPct)} busy`);
       console.log(

@@ -46,7 +46,9 @@ const fake = new FakeNativeBle();
 fake.linkUpMs = 150;
 const hands = new Map<string, Hands>();
 const offAir = new Map<string, ReturnType<FakeNativeBle["peripherals"]["get"]>>();
-const listeners = new Map<string, { eventName: string; fn: Callback }>();
+/** Listeners by event name, then by callback id: a native shell finds a callback by its id, never by a search. */
+const listeners = new Map<string, Map<string, Callback>>();
+const eventOf = new Map<string, string>();
 let nextCallback = 1;
 /** Plugin calls by method name, for the tests' checks. */
 const calls: string[] = [];
@@ -56,7 +58,8 @@ let muted = false;
 
 function emit(eventName: string, data: unknown): void {
   if (muted && eventName.startsWith("notification|")) return;
-  for (const l of listeners.values()) if (l.eventName === eventName) l.fn(data);
+  const set = listeners.get(eventName);
+  if (set) for (const fn of [...set.values()]) fn(data);
 }
 
 function bytesOf(value: unknown): DataView {
@@ -99,7 +102,9 @@ const methods: Record<string, (o: Options) => Promise<unknown>> = {
   writeWithoutResponse: (o) =>
     fake.writeWithoutResponse(str(o, "deviceId"), str(o, "service"), str(o, "characteristic"), bytesOf(o.value)),
   removeListener: async (o) => {
-    listeners.delete(str(o, "callbackId"));
+    const id = str(o, "callbackId");
+    listeners.get(eventOf.get(id) ?? "")?.delete(id);
+    eventOf.delete(id);
   },
 };
 
@@ -127,7 +132,11 @@ w.Capacitor = {
   nativeCallback: (plugin: string, method: string, options: Options = {}, callback?: Callback) => {
     const id = String(nextCallback++);
     if (plugin === "BluetoothLe" && method === "addListener" && callback) {
-      listeners.set(id, { eventName: str(options, "eventName"), fn: callback });
+      const eventName = str(options, "eventName");
+      let set = listeners.get(eventName);
+      if (!set) listeners.set(eventName, (set = new Map()));
+      set.set(id, callback);
+      eventOf.set(id, eventName);
     }
     return id;
   },
