@@ -170,11 +170,6 @@ export function attemptText(n: number, total: number): string {
   return n <= 1 ? "Connecting…" : `Retry ${n}/${total}…`;
 }
 
-export function errorText(err: unknown): string {
-  if (err && typeof err === "object" && "message" in err) return String((err as { message: unknown }).message);
-  return String(err);
-}
-
 /** The recipe an id stands for in the live list, or null for none or an id no longer listed. */
 export function findRecipe(recipes: readonly Recipe[], id: string): Recipe | null {
   if (id === "") return null;

@@ -13,9 +13,10 @@ import "./bar.css";
 import type { ScanEntry } from "../coaster/device";
 import type { CoasterSession } from "../pour/coaster-session";
 import type { Recipe } from "../recipes/recipes";
+import { errorText } from "../lib/errors";
 import { formatAmount } from "../recipes/units";
 import { onNextFrame } from "./frame";
-import type { BarContext } from "./seams";
+import type { BarContext } from "./contexts";
 import {
   EMPTY_HINT_HTML,
   NO_MULTI_SCAN_TEXT,
@@ -25,7 +26,6 @@ import {
   attemptText,
   clampPct,
   countLine,
-  errorText,
   findRecipe,
   pourAll,
   ringDash,
@@ -99,15 +99,12 @@ let syncQueued = false;
 
 const el = (id: string): HTMLElement | null => document.getElementById(id);
 
-function escText(value: unknown): string {
-  return ctx ? ctx.helpers.esc(value) : "";
-}
-
 // ---- markup ----------------------------------------------------------------
 
 function screenMarkup(c: BarContext): string {
-  const plus = c.helpers.icon("plus", { size: 18 });
-  return `
+  const { html, safe } = c.helpers;
+  const plus = safe(c.helpers.icon("plus", { size: 18 }));
+  return html`
 <div class="bar">
   <div class="bar-head">
     <div class="bar-head-text">
@@ -124,7 +121,7 @@ function screenMarkup(c: BarContext): string {
       <button id="bar-pour-all" class="btn btn-primary" type="button" disabled>Pour all</button>
     </div>
   </section>
-  <p id="bar-empty" class="bar-empty">${EMPTY_HINT_HTML}</p>
+  <p id="bar-empty" class="bar-empty">${safe(EMPTY_HINT_HTML)}</p>
   <div id="bar-tiles" class="bar-tiles"></div>
   <dialog id="bar-scan-sheet" class="bar-sheet" aria-labelledby="bar-scan-title">
     <div class="bs-head">
@@ -135,7 +132,7 @@ function screenMarkup(c: BarContext): string {
     <ul id="bar-scan-list" class="bs-list"></ul>
     <button id="bar-scan-picker" class="btn btn-block bs-picker" type="button">Use system picker instead</button>
   </dialog>
-</div>`;
+</div>`.text;
 }
 
 /**
@@ -148,16 +145,17 @@ function recipeOptions(): DocumentFragment {
   if (list !== optionsFor || !optionsTemplate) {
     optionsFor = list;
     optionsTemplate = document.createElement("template");
-    optionsTemplate.innerHTML =
-      `<option value="">${escText(NO_RECIPE_LABEL)}</option>` +
-      list.map((r) => `<option value="${escText(r.id)}">${escText(r.name)}</option>`).join("");
+    const html = ctx?.helpers.html;
+    optionsTemplate.innerHTML = html
+      ? html`<option value="">${NO_RECIPE_LABEL}</option>${list.map((r) => html`<option value="${r.id}">${r.name}</option>`)}`.text
+      : "";
   }
   return optionsTemplate.content.cloneNode(true) as DocumentFragment;
 }
 
-function tileMarkup(s: CoasterSession, n: number): string {
-  const name = escText(s.displayName);
-  return `
+function tileMarkup(c: BarContext, s: CoasterSession, n: number): string {
+  const name = s.displayName;
+  return c.helpers.html`
   <div class="bt-head">
     <span class="bt-dot" aria-hidden="true"></span>
     <h3 id="bt-name-${n}" class="bt-name">${name}</h3>
@@ -177,16 +175,16 @@ function tileMarkup(s: CoasterSession, n: number): string {
   </div>
   <p class="bt-msg" data-tone="neutral"></p>
   <select class="bar-select bt-recipe" aria-label="Recipe for ${name}"></select>
-  <div class="bt-actions"></div>`;
+  <div class="bt-actions"></div>`.text;
 }
 
-function buildTile(s: CoasterSession, deviceId: string): Tile {
+function buildTile(c: BarContext, s: CoasterSession, deviceId: string): Tile {
   const n = ++tileSeq;
   const root = document.createElement("article");
   root.className = "bt-tile";
   root.dataset.deviceId = deviceId;
   root.setAttribute("aria-labelledby", `bt-name-${n}`);
-  root.innerHTML = tileMarkup(s, n);
+  root.innerHTML = tileMarkup(c, s, n);
   const q = <T extends Element>(sel: string) => root.querySelector(sel) as T;
   const select = q<HTMLSelectElement>(".bt-recipe");
   return {
@@ -499,7 +497,7 @@ function syncNow(): void {
   const order: HTMLElement[] = [];
   for (const [deviceId, s] of c.sessions) {
     const old = kept.get(s);
-    const t = old && old.deviceId === deviceId && !recipesChanged ? old : buildTile(s, deviceId);
+    const t = old && old.deviceId === deviceId && !recipesChanged ? old : buildTile(c, s, deviceId);
     tiles.set(s, t);
     tilesById.set(deviceId, t);
     if (!listening.has(s)) {
@@ -690,8 +688,10 @@ async function usePicker(): Promise<void> {
 export function initBar(context: BarContext): void {
   const root = el("bar-root");
   if (!root) return;
-  ctx = context;
   root.innerHTML = screenMarkup(context);
+  // A page that did not take the markup (no regions to draw into) leaves the dashboard idle.
+  if (!el("bar-tiles")) return;
+  ctx = context;
   el("bar-add")?.addEventListener("click", openScanSheet);
   el("bar-scan-close")?.addEventListener("click", closeScanSheet);
   el("bar-scan-picker")?.addEventListener("click", () => void usePicker());

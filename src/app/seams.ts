@@ -1,50 +1,30 @@
-// Entry points of features that plug into the shell later. Each is a no-op
-// until its feature lands, so start-up can already call them in their place.
+// Entry points of features that plug into the shell later, with the context
+// each is handed at start-up. Each is a no-op until its feature lands, so
+// start-up can already call them in their place.
 
-import type { CoasterSession } from "../pour/coaster-session";
-import type { ScanEntry, ScanOptions, ConnectOptions, CoasterDevice } from "../coaster/device";
-import type { Recipe } from "../recipes/recipes";
-import type { IconOptions } from "../recipes/icons";
+import type { ShellContext } from "./contexts";
 
-/** What the Bar dashboard is handed once at start-up. */
-export interface BarContext {
-  sessions: Map<string, CoasterSession>;
-  supportsMultiDevice: () => boolean;
-  scan: (opts?: ScanOptions) => Promise<ScanEntry[]>;
-  addCoaster: (deviceId: string, name?: string | null, opts?: ConnectOptions) => Promise<CoasterDevice>;
-  removeCoaster: (deviceId: string) => Promise<void>;
-  connectViaPicker: (opts?: ConnectOptions) => Promise<CoasterDevice>;
-  openFocusPour: (session: CoasterSession) => void;
-  getRecipes: () => Recipe[];
-  helpers: BarHelpers;
-}
+export type { BarContext, MarkupHelpers, ShellContext } from "./contexts";
 
-/** Page helpers the dashboard uses instead of importing the shell. */
-export interface BarHelpers {
-  esc: (value: unknown) => string;
-  icon: (name: string, options?: IconOptions) => string;
-  glassIcon: (glass: string | null | undefined, options?: IconOptions) => string;
-  placeholderGradient: (id: string) => string;
-  mgToG: (mg: number) => string;
-}
-
-/** Bar dashboard start-up, and its refresh after sessions or the recipe library changed. */
+/** Bar dashboard start-up, and its refresh after sessions, the recipe library or the display unit changed. */
 export { initBar, barSync } from "./bar";
 
 /** Account layer start-up and sign-in link listener. */
-export async function initAccount(): Promise<void> {}
+export async function initAccount(_context: ShellContext): Promise<void> {}
 
 /** Opens the recipe manager when the address carries its fragment. */
-export function handleAdminHash(): void {}
+export function handleAdminHash(_context: ShellContext): void {}
 
 /** Catalogue assembly (cloud and on-device recipes); for now the built-in list stands. */
-export async function loadRecipes(): Promise<void> {}
+export async function loadRecipes(): Promise<unknown> {
+  return undefined;
+}
 
 /** Edge-swipe back gesture: touch listeners on the sheet-like screens. */
-export function initSwipeBack(): void {}
+export function initSwipeBack(_context: ShellContext): void {}
 
 /** Offline asset cache registration (browser builds only); failures are ignored. */
-export function registerOfflineCache(): void {}
+export function registerOfflineCache(): void | Promise<unknown> {}
 
 /** Whether a cloud backend is configured for this build. */
 export function isSupabaseConfigured(): boolean {
