@@ -122,6 +122,7 @@ function screenMarkup(c: BarContext): string {
     </div>
   </section>
   <p id="bar-empty" class="bar-empty">${safe(EMPTY_HINT_HTML)}</p>
+  <h2 class="sr-only">Coasters</h2>
   <div id="bar-tiles" class="bar-tiles"></div>
   <dialog id="bar-scan-sheet" class="bar-sheet" aria-labelledby="bar-scan-title">
     <div class="bs-head">
@@ -255,7 +256,11 @@ function refreshTile(t: Tile): void {
   const connected = s.connected;
   t.root.classList.toggle("bt-off", !connected);
   if (t.root.dataset.phase !== s.phase) t.root.dataset.phase = s.phase;
-  if (t.name.textContent !== s.displayName) t.name.textContent = s.displayName;
+  if (t.name.textContent !== s.displayName) {
+    // The name can change once the coaster's own id arrives.
+    t.name.textContent = s.displayName;
+    t.select.setAttribute("aria-label", `Recipe for ${s.displayName}`);
+  }
   const step = s.currentStep;
   const target = step ? formatAmount(step.target_mg, step.ingredient_id) : "—";
   if (t.target.textContent !== target) t.target.textContent = target;
