@@ -9,8 +9,9 @@ import { glassIcon, icon } from "../recipes/icons";
 import { html, safe, type SafeHtml } from "./esc";
 import type { Navigation } from "./navigation";
 import type { AppStore } from "./store";
-import { missingTooltip, placeholderGradient, recipeCountText, visibleRecipes } from "./recipe-logic";
+import { createSearchMemo, haystack, missingTooltip, placeholderGradient, recipeCountText } from "./recipe-logic";
 import { $ } from "./dom";
+import { createRecipeGrid, type CardFace, type RecipeGrid } from "./recipe-grid";
 
 export interface RecipeScreensContext {
   store: AppStore;
@@ -31,18 +32,22 @@ const glass = (recipe: Recipe | null | undefined, opts?: Parameters<typeof glass
 
 function skeletonMarkup(count: number): SafeHtml {
   const card = html`<div class="recipe-card skeleton" aria-hidden="true"><div class="card-media"></div><div class="sk-line"></div><div class="sk-line short"></div></div>`;
-  return html`${Array.from({ length: count }, () => card)}`;
+  return html`<div class="card-group">${Array.from({ length: count }, () => card)}</div>`;
 }
 
-function cardMarkup(recipe: Recipe, barHasItems: boolean): SafeHtml {
+function badgeMarkup(missing: number, barHasItems: boolean): SafeHtml | string {
+  if (!barHasItems) return "";
+  return missing === 0
+    ? html`<span class="card-badge ok" title="You can make this">${safe(icon("check", { size: 13, stroke: 3 }))}</span>`
+    : html`<span class="card-badge miss" title="${missingTooltip(missing)}">−${missing}</span>`;
+}
+
+const cardLabel = (recipe: Recipe, makeable: boolean): string => `${recipe.name}${makeable ? ", ready to make" : ""}`;
+
+/** The inside of a card; the card element itself carries the class and the recipe id. */
+function cardInside(recipe: Recipe): SafeHtml {
   const missing = missingCount(recipe);
-  const makeable = missing === 0;
-  let badge: SafeHtml | string = "";
-  if (barHasItems) {
-    badge = makeable
-      ? html`<span class="card-badge ok" title="You can make this">${safe(icon("check", { size: 13, stroke: 3 }))}</span>`
-      : html`<span class="card-badge miss" title="${missingTooltip(missing)}">−${missing}</span>`;
-  }
+  const badge = badgeMarkup(missing, myBar.size > 0);
   const image = typeof recipe.image === "string" && recipe.image !== "" ? recipe.image : null;
   const media = image
     ? html`<img class="card-photo" src="${image}" alt="" loading="lazy" decoding="async" width="320" height="320">`
@@ -50,8 +55,26 @@ function cardMarkup(recipe: Recipe, barHasItems: boolean): SafeHtml {
   const tags = Array.isArray(recipe.tags) ? recipe.tags.slice(0, 2) : [];
   // The name is the card's button; its hit area is stretched over the whole
   // card, so the card taps as one while tags and badge stay plain text.
-  return html`<div class="recipe-card" data-id="${recipe.id}"><div class="card-media" style="background:${placeholderGradient(recipe.id)}">${media}${badge}</div><div class="card-body"><span class="card-name" role="button" tabindex="0" aria-label="${recipe.name}${makeable ? ", ready to make" : ""}">${recipe.name}</span><div class="card-tags">${tags.join(" · ")}</div></div></div>`;
+  return html`<div class="card-media" style="background:${placeholderGradient(recipe.id)}">${media}${badge}</div><div class="card-body"><span class="card-name" role="button" tabindex="0" aria-label="${cardLabel(recipe, missing === 0)}">${recipe.name}</span><div class="card-tags">${tags.join(" · ")}</div></div>`;
 }
+
+/** How a card looks and how its bar-dependent parts are brought up to date. */
+const CARD_FACE: CardFace = {
+  build(recipe) {
+    const el = document.createElement("div");
+    el.className = "recipe-card";
+    el.dataset.id = String(recipe.id);
+    el.innerHTML = cardInside(recipe).text;
+    return el;
+  },
+  state: (recipe) => `${myBar.size > 0}:${missingCount(recipe)}`,
+  refresh(el, recipe) {
+    const missing = missingCount(recipe);
+    el.querySelector(".card-badge")?.remove();
+    el.querySelector(".card-media")?.insertAdjacentHTML("beforeend", String(badgeMarkup(missing, myBar.size > 0)));
+    el.querySelector(".card-name")?.setAttribute("aria-label", cardLabel(recipe, missing === 0));
+  },
+};
 
 function stepsMarkup(recipe: Recipe): SafeHtml {
   const steps = Array.isArray(recipe.steps) ? recipe.steps : [];
@@ -63,6 +86,28 @@ function stepsMarkup(recipe: Recipe): SafeHtml {
     const mark = myBar.has(step.ingredient_id) ? "In your bar" : "Not in bar";
     return html`<li class="step weighed"><span class="dot ${mark === "In your bar" ? "owned" : ""}" title="${mark}" role="img" aria-label="${mark}"></span><span class="step-label">${label}</span></li>`;
   })}`;
+}
+
+let primed: readonly Recipe[] | null = null;
+
+/**
+ * Builds the search texts of a new library a little each frame, so that the
+ * first keystroke after a large library arrives need not build them all.
+ */
+function primeSearch(list: readonly Recipe[]): void {
+  if (primed === list || typeof requestAnimationFrame !== "function") return;
+  primed = list;
+  let next = 0;
+  const step = () => {
+    if (primed !== list) return;
+    const until = performance.now() + 3;
+    while (next < list.length && performance.now() < until) {
+      const end = Math.min(list.length, next + 100);
+      for (; next < end; next++) haystack(list[next]);
+    }
+    if (next < list.length) requestAnimationFrame(() => setTimeout(step));
+  };
+  requestAnimationFrame(() => setTimeout(step));
 }
 
 /** Wires the Home list (search, filter, cards) and the detail screen. */
@@ -78,13 +123,18 @@ export function buildRecipeScreens({ store, nav, isCloudConfigured }: RecipeScre
     if (empty) empty.hidden = true;
   }
 
+  let cardGrid: RecipeGrid | null = null;
+  const searchMemo = createSearchMemo();
+
   function renderRecipeList(): void {
     const grid = $("recipe-grid");
     if (!grid) return;
     const query = app.recipeSearch.trim();
-    const barHasItems = myBar.size > 0;
-    const cards = visibleRecipes(RECIPES, query, app.recipeFilter, missingCount).map((r) => cardMarkup(r, barHasItems));
-    grid.innerHTML = html`${cards}`.text;
+    const found = searchMemo.matching(RECIPES, query);
+    const cards = app.recipeFilter === "can-make" ? found.filter((r) => missingCount(r) === 0) : found;
+    cardGrid ??= createRecipeGrid(grid, CARD_FACE);
+    cardGrid.show(cards);
+    primeSearch(RECIPES);
     grid.removeAttribute("aria-busy");
 
     const empty = $("recipe-empty");

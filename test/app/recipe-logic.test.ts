@@ -71,6 +71,14 @@ describe("recipeMatchesSearch", () => {
     expect(recipeMatchesSearch(r, q)).toBe(hit);
   });
 
+  it("never matches across two fields, whatever the query holds", () => {
+    const r = { id: "x", name: "Alpha", tags: ["beta"], steps: [{ ingredient_id: "gin", label: "Gamma\u0000Delta", volume_ml: 1 }] } as unknown as Recipe;
+    expect(recipeMatchesSearch(r, "alphabeta")).toBe(false);
+    expect(recipeMatchesSearch(r, "alpha\u0000beta")).toBe(false);
+    expect(recipeMatchesSearch(r, "gamma\u0000delta")).toBe(true);
+    expect(recipeMatchesSearch(r, "ALPHA")).toBe(true);
+  });
+
   it("survives records with missing fields", () => {
     const odd = { id: "odd", name: null, tags: null, steps: [{}] } as unknown as Recipe;
     expect(recipeMatchesSearch(odd, "x")).toBe(false);
