@@ -2,6 +2,7 @@
 // or critical violation (contrast included) on home, detail, pour, done and
 // free pour, and the controls are reachable by keyboard.
 import { createRequire } from "node:module";
+import { readFileSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { launchChromium } from "./browser";
@@ -26,7 +27,9 @@ interface AxeResult {
 }
 
 async function seriousViolations(page: Page): Promise<string[]> {
-  if (!(await page.evaluate(() => "axe" in window))) await page.addScriptTag({ path: AXE_PATH });
+  // The page's policy refuses injected script elements; the checker runs
+  // through the debugging protocol instead, which the policy does not cover.
+  if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(readFileSync(AXE_PATH, "utf8"));
   const violations = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<{ violations: AxeResult[] }> } }).axe;
     const res = await axe.run(document, { resultTypes: ["violations"] });

@@ -516,7 +516,8 @@ describe("Settings", () => {
 
   it("has no serious or critical accessibility violations on My Bar and Settings", async () => {
     const { page } = await open({ bar: ["gin", "campari", "absinthe"] });
-    await page.addScriptTag({ content: AXE });
+    // Evaluated rather than injected: the page's policy refuses inline scripts.
+    await page.evaluate(AXE);
     for (const [name, screen] of [
       ["mybar", "#screen-mybar"],
       ["settings", "#screen-settings"],
