@@ -24,6 +24,8 @@ export interface AuthSettings {
   redirectUrls: string[];
   jwtExpiryS: number;
   minPasswordLength: number;
+  /** How long a used refresh token still works, so concurrent refreshes do not sign the user out. */
+  refreshReuseIntervalS: number;
 }
 
 interface UserRow {
@@ -111,8 +113,8 @@ function token(bytes = 24): string {
 export function createAuth(db: Db, settings: AuthSettings) {
   const mailbox: MailboxEntry[] = [];
   const sessions = new Map<string, Session>();
-  // refresh token -> session id; a used token keeps its entry, marked used
-  const refreshTokens = new Map<string, { sessionId: string; used: boolean }>();
+  // refresh token -> session id; a used token keeps its entry with the time of first use
+  const refreshTokens = new Map<string, { sessionId: string; usedAt?: number }>();
   const confirmations = new Map<string, { userId: string; redirectTo: string; challenge?: string; method?: string }>();
   const authCodes = new Map<string, { userId: string; challenge: string; method: string; expires: number }>();
 
@@ -164,7 +166,7 @@ export function createAuth(db: Db, settings: AuthSettings) {
       is_anonymous: false,
     };
     const refresh = token(9);
-    refreshTokens.set(refresh, { sessionId: session.id, used: false });
+    refreshTokens.set(refresh, { sessionId: session.id });
     return {
       access_token: signJwt(claims, settings.jwtSecret),
       token_type: "bearer",
@@ -268,11 +270,13 @@ export function createAuth(db: Db, settings: AuthSettings) {
       const given = typeof body.refresh_token === "string" ? body.refresh_token : "";
       const entry = refreshTokens.get(given);
       if (!entry) authError(400, "refresh_token_not_found", "Invalid Refresh Token: Refresh Token Not Found");
-      if (entry.used) authError(400, "refresh_token_already_used", "Invalid Refresh Token: Already Used");
+      if (entry.usedAt !== undefined && Date.now() - entry.usedAt > settings.refreshReuseIntervalS * 1000) {
+        authError(400, "refresh_token_already_used", "Invalid Refresh Token: Already Used");
+      }
       const session = sessions.get(entry.sessionId);
       const user = session && (await findUser("id", session.userId));
       if (!session || !user) authError(400, "refresh_token_not_found", "Invalid Refresh Token: Refresh Token Not Found");
-      entry.used = true;
+      entry.usedAt ??= Date.now();
       return json(200, tokensFor(session, user));
     }
     if (type === "pkce") {
@@ -294,7 +298,7 @@ export function createAuth(db: Db, settings: AuthSettings) {
   async function tokenUser(accessToken: string | undefined): Promise<{ user: UserRow; claims: Claims }> {
     if (!accessToken) authError(401, "no_authorization", "This endpoint requires a valid Bearer token");
     const claims = verifyJwt(accessToken, settings.jwtSecret);
-    if (typeof claims === "string") authError(403, "bad_jwt", `invalid JWT: unable to parse or verify signature, ${claims}`);
+    if (typeof claims === "string") authError(403, "bad_jwt", claims);
     if (claims.role !== "authenticated" || typeof claims.sub !== "string") {
       authError(403, "bad_jwt", "invalid claim: missing sub claim");
     }

@@ -9,7 +9,7 @@ import type { ApiRole, Db } from "./db";
 import { empty, fail, json, type Reply } from "./http";
 
 const IDENT = /^[A-Za-z_][A-Za-z0-9_]*$/;
-const RESERVED = new Set(["select", "order", "limit", "offset", "columns", "on_conflict"]);
+const RESERVED = new Set(["select", "order", "columns", "on_conflict"]);
 
 function ident(name: string): string {
   if (!IDENT.test(name)) {
@@ -81,19 +81,6 @@ function orderSql(alias: string, terms: OrderTerm[]): string {
     .join(", ")}`;
 }
 
-/** `in.(a,"b,c")` list values. */
-function parseList(text: string): string[] {
-  const m = /^\((.*)\)$/.exec(text);
-  if (!m) fail(400, { code: "PGRST100", details: null, hint: null, message: `"failed to parse filter" (in.${text})` });
-  const out: string[] = [];
-  const re = /\s*(?:"((?:[^"\\]|\\.)*)"|([^,]*))\s*(?:,|$)/g;
-  let hit: RegExpExecArray | null;
-  while ((hit = re.exec(m[1])) && hit[0] !== "") {
-    out.push(hit[1] !== undefined ? hit[1].replace(/\\(.)/g, "$1") : hit[2].trim());
-  }
-  return out;
-}
-
 function filterSql(alias: string, params: URLSearchParams, values: unknown[]): string[] {
   const where: string[] = [];
   for (const [key, raw] of params) {
@@ -105,16 +92,8 @@ function filterSql(alias: string, params: URLSearchParams, values: unknown[]): s
     if (op === "eq") {
       values.push(arg);
       where.push(`${col} = $${values.length}`);
-    } else if (op === "neq") {
-      values.push(arg);
-      where.push(`${col} <> $${values.length}`);
-    } else if (op === "in") {
-      values.push(parseList(arg));
-      where.push(`${col} = any($${values.length})`);
-    } else if (op === "is" && ["null", "true", "false"].includes(arg)) {
-      where.push(`${col} is ${arg}`);
     } else {
-      fail(501, { code: "not_supported", details: null, hint: "supported filters: eq, neq, in, is", message: `not supported here: filter ${key}=${raw}` });
+      fail(501, { code: "not_supported", details: null, hint: "the only filter here is eq", message: `not supported here: filter ${key}=${raw}` });
     }
   }
   return where;
@@ -234,6 +213,8 @@ export async function handleRest(db: Db, req: RestRequest): Promise<Reply> {
   const table = decodeURIComponent(m[1]);
   ident(table);
   const prefs = prefer(req.headers["prefer"] as string | undefined);
+  const counted = [...prefs].find((p) => p.startsWith("count="));
+  if (counted) return json(501, { code: "not_supported", details: null, hint: null, message: `not supported here: Prefer ${counted}` });
   const accept = req.headers["accept"] as string | undefined;
 
   return db.asCaller(req.claims, async (client) => {
@@ -254,13 +235,6 @@ async function select(client: pg.PoolClient, table: string, req: RestRequest, ac
   let sql = `select ${cols} from public.${ident(table)} t0`;
   if (where.length) sql += ` where ${where.join(" and ")}`;
   if (order) sql += orderSql("t0", parseOrder(order));
-  for (const key of ["limit", "offset"] as const) {
-    const v = req.params.get(key);
-    if (v !== null) {
-      if (!/^\d+$/.test(v)) fail(400, { code: "PGRST100", details: null, hint: null, message: `"failed to parse ${key}" (${v})` });
-      sql += ` ${key} ${Number(v)}`;
-    }
-  }
   const { rows } = await client.query(`select coalesce(json_agg(r), '[]'::json) as body from (${sql}) r`, values);
   return singleOrList(rows[0].body as unknown[], accept);
 }

@@ -50,6 +50,7 @@ export function readProjectConfig(file = join(SUPABASE_DIR, "config.jsonc")): {
   redirectUrls: string[];
   jwtExpiryS: number;
   minPasswordLength: number;
+  refreshReuseIntervalS: number;
 } {
   const text = readFileSync(file, "utf8");
   let out = "";
@@ -74,6 +75,7 @@ export function readProjectConfig(file = join(SUPABASE_DIR, "config.jsonc")): {
     redirectUrls: config.auth?.additional_redirect_urls ?? [],
     jwtExpiryS: config.auth?.jwt_expiry ?? 3600,
     minPasswordLength: config.auth?.minimum_password_length ?? 6,
+    refreshReuseIntervalS: config.auth?.refresh_token_reuse_interval ?? 10,
   };
 }
 
@@ -114,6 +116,7 @@ export async function startStandIn(options: StandInOptions): Promise<StandIn> {
     redirectUrls: [...config.redirectUrls, ...(options.redirectUrls ?? [])],
     jwtExpiryS: config.jwtExpiryS,
     minPasswordLength: config.minPasswordLength,
+    refreshReuseIntervalS: config.refreshReuseIntervalS,
   };
   const auth = createAuth(db, settings);
   const storage = createStorage(db);
