@@ -44,6 +44,17 @@ export interface RecipeGrid {
   pending(): number;
 }
 
+/**
+ * Runs `fn` once the page has nothing more urgent to do: after the next
+ * paint, and where the browser can tell, only while no input is waiting.
+ */
+export function whenIdle(fn: () => void): void {
+  requestAnimationFrame(() => {
+    if (typeof requestIdleCallback === "function") requestIdleCallback(fn, { timeout: 200 });
+    else setTimeout(fn);
+  });
+}
+
 /** How many columns a group of the grid's width has, matching the stylesheet. */
 function columnsOf(grid: HTMLElement): number {
   if (typeof matchMedia !== "function" || !matchMedia(WIDE).matches) return 2;
@@ -84,17 +95,15 @@ export function createRecipeGrid(grid: HTMLElement, face: CardFace): RecipeGrid 
   }
 
   function appendLater(gen: number): void {
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        if (gen !== generation) return;
-        const until = performance.now() + FRAME_BUDGET_MS;
-        const groups: HTMLElement[] = [];
-        do groups.push(nextGroup());
-        while (next < queue.length && performance.now() < until);
-        grid.append(...groups);
-        if (next < queue.length) appendLater(gen);
-      }),
-    );
+    whenIdle(() => {
+      if (gen !== generation) return;
+      const until = performance.now() + FRAME_BUDGET_MS;
+      const groups: HTMLElement[] = [];
+      do groups.push(nextGroup());
+      while (next < queue.length && performance.now() < until);
+      grid.append(...groups);
+      if (next < queue.length) appendLater(gen);
+    });
   }
 
   function show(recipes: readonly Recipe[]): void {

@@ -11,7 +11,7 @@ import type { Navigation } from "./navigation";
 import type { AppStore } from "./store";
 import { createSearchMemo, haystack, missingTooltip, placeholderGradient, recipeCountText } from "./recipe-logic";
 import { $ } from "./dom";
-import { createRecipeGrid, type CardFace, type RecipeGrid } from "./recipe-grid";
+import { createRecipeGrid, whenIdle, type CardFace, type RecipeGrid } from "./recipe-grid";
 
 export interface RecipeScreensContext {
   store: AppStore;
@@ -105,9 +105,9 @@ function primeSearch(list: readonly Recipe[]): void {
       const end = Math.min(list.length, next + 100);
       for (; next < end; next++) haystack(list[next]);
     }
-    if (next < list.length) requestAnimationFrame(() => setTimeout(step));
+    if (next < list.length) whenIdle(step);
   };
-  requestAnimationFrame(() => setTimeout(step));
+  whenIdle(step);
 }
 
 /** Wires the Home list (search, filter, cards) and the detail screen. */
