@@ -75,6 +75,44 @@ export function visibleRecipes(
 
 /** Query results kept for one library; typing and deleting often come back to a query. */
 const MEMO_SIZE = 64;
+/** Separates recipes in the whole list's search text, as SEP separates fields. */
+const RECORD_SEP = "\u0001";
+
+/** The whole list's search texts in one string, with where each recipe's text starts. */
+interface Corpus {
+  text: string;
+  starts: number[];
+}
+
+function corpusOf(recipes: readonly Recipe[]): Corpus {
+  const starts: number[] = [];
+  let at = 0;
+  const parts = recipes.map((r) => {
+    const text = haystack(r);
+    starts.push(at);
+    at += text.length + 1;
+    return text;
+  });
+  return { text: parts.join(RECORD_SEP), starts };
+}
+
+/**
+ * The recipes whose search text holds `query`, found with one native search
+ * through the whole list's text instead of one search per recipe.
+ */
+function scan(recipes: readonly Recipe[], corpus: Corpus, query: string): Recipe[] {
+  const found: Recipe[] = [];
+  const { text, starts } = corpus;
+  let i = 0;
+  let at = text.indexOf(query);
+  while (at >= 0) {
+    while (i + 1 < starts.length && starts[i + 1] <= at) i++;
+    found.push(recipes[i]);
+    if (i + 1 >= starts.length) break;
+    at = text.indexOf(query, starts[i + 1]);
+  }
+  return found;
+}
 
 /**
  * The search over the live list, remembering recent queries of the current
@@ -84,11 +122,13 @@ const MEMO_SIZE = 64;
  */
 export function createSearchMemo() {
   let list: readonly Recipe[] | null = null;
+  let corpus: Corpus | null = null;
   const results = new Map<string, readonly Recipe[]>();
   return {
     matching(recipes: readonly Recipe[], search: string): readonly Recipe[] {
       if (recipes !== list) {
         list = recipes;
+        corpus = null;
         results.clear();
       }
       const query = search.trim().toLowerCase();
@@ -102,7 +142,13 @@ export function createSearchMemo() {
       }
       let base: readonly Recipe[] = recipes;
       for (const [q, found] of results) if (found.length < base.length && query.includes(q)) base = found;
-      const found = base.filter((r) => recipeMatchesSearch(r, query));
+      let found: readonly Recipe[];
+      if (base === recipes && !query.includes(SEP) && !query.includes(RECORD_SEP)) {
+        corpus ??= corpusOf(recipes);
+        found = scan(recipes, corpus, query);
+      } else {
+        found = base.filter((r) => recipeMatchesSearch(r, query));
+      }
       results.set(query, found);
       if (results.size > MEMO_SIZE) results.delete(results.keys().next().value as string);
       return found;

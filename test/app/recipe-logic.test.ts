@@ -140,6 +140,15 @@ describe("createSearchMemo", () => {
     expect(memo.matching(renamed, "campari cock").map((r) => r.id)).toEqual(["negroni"]);
   });
 
+  it("never matches across two recipes, and finds a query at the very start and end of the list", () => {
+    const two = [recipe("one", "Alpha", [], [{ label: "Zed" }]), recipe("two", "Beta", [], [{ label: "Omega" }])];
+    const memo = createSearchMemo();
+    expect(memo.matching(two, "zedbeta")).toEqual([]);
+    expect(memo.matching(two, "alpha").map((r) => r.id)).toEqual(["one"]);
+    expect(memo.matching(two, "mega").map((r) => r.id)).toEqual(["two"]);
+    expect(memo.matching(two, "a").map((r) => r.id)).toEqual(["one", "two"]);
+  });
+
   it("answers an empty query with the whole list", () => {
     const memo = createSearchMemo();
     expect(memo.matching(library, "   ")).toBe(library);
