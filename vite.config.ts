@@ -1,4 +1,8 @@
+import { fileURLToPath } from "node:url";
 import { defineConfig, loadEnv, type Plugin } from "vite";
+import { photoVariants } from "./scripts/vite-photo-variants.js";
+
+const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 
 // The page's Content-Security-Policy, written into index.html by every build
 // as its first head element. Scripts, connections and images come from the
@@ -51,14 +55,19 @@ export function cspPlugin(backendUrl: string, anonKey: string): Plugin {
 
 // The site is static: index.html at the root, built-in assets (photos, icons,
 // fonts) served from assets/ as the public directory so that "images/{id}.jpg"
-// resolves relative to the page. The backend settings come from VITE_SUPABASE_URL
-// and VITE_SUPABASE_ANON_KEY (environment or .env files); empty builds without one.
+// resolves relative to the page. Card-sized WebP copies of the photos are
+// made at build time from those JPEGs. The backend settings come from
+// VITE_SUPABASE_URL and VITE_SUPABASE_ANON_KEY (environment or .env files);
+// empty builds without one.
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), "VITE_");
   return {
     base: "./",
     publicDir: "assets",
-    plugins: [cspPlugin(env.VITE_SUPABASE_URL ?? "", env.VITE_SUPABASE_ANON_KEY ?? "")],
+    plugins: [
+      photoVariants({ imagesDir: here("assets/images"), cacheDir: here("node_modules/.cache/photo-variants") }),
+      cspPlugin(env.VITE_SUPABASE_URL ?? "", env.VITE_SUPABASE_ANON_KEY ?? ""),
+    ],
     build: {
       outDir: "dist",
       target: "es2022",

@@ -42,6 +42,8 @@ export interface RecipeGrid {
   show(recipes: readonly Recipe[]): void;
   /** Cards not yet placed by the last `show` (0 once it is complete). */
   pending(): number;
+  /** The elements of the first `n` cards of the last `show` (those placed). */
+  firstCards(n: number): HTMLElement[];
 }
 
 /**
@@ -130,5 +132,6 @@ export function createRecipeGrid(grid: HTMLElement, face: CardFace): RecipeGrid 
   return {
     show,
     pending: () => queue.length - next,
+    firstCards: (n) => queue.slice(0, Math.min(n, next)).map((r) => cards.get(r)!.el),
   };
 }

@@ -6,6 +6,8 @@
 import { myBar, missingCount, missingIngredients } from "../mybar/mybar";
 import { getRecipe, RECIPES, type Recipe } from "../recipes/recipes";
 import { glassIcon, icon } from "../recipes/icons";
+import { CARD_PHOTO_SIZES, DETAIL_PHOTO_SIZES, photoSources } from "../recipes/photos";
+import { formatAmount } from "../recipes/units";
 import { html, safe, type SafeHtml } from "./esc";
 import type { Navigation } from "./navigation";
 import type { AppStore } from "./store";
@@ -18,6 +20,8 @@ export interface RecipeScreensContext {
   nav: Navigation;
   /** Whether the library comes from a cloud backend (the list's source badge). */
   isCloudConfigured: () => boolean;
+  /** The header's Connect action, offered beside a "Start Pouring" that needs a coaster. */
+  connect: () => void;
 }
 
 export interface RecipeScreens {
@@ -29,6 +33,8 @@ export interface RecipeScreens {
 
 const glass = (recipe: Recipe | null | undefined, opts?: Parameters<typeof glassIcon>[1]): SafeHtml =>
   safe(glassIcon(recipe?.glass, opts));
+
+const srcsetAttrs = (s: { srcset: string; sizes: string } | null): SafeHtml | string => (s ? html` srcset="${s.srcset}" sizes="${s.sizes}"` : "");
 
 function skeletonMarkup(count: number): SafeHtml {
   const card = html`<div class="recipe-card skeleton" aria-hidden="true"><div class="card-media"></div><div class="sk-line"></div><div class="sk-line short"></div></div>`;
@@ -44,13 +50,16 @@ function badgeMarkup(missing: number, barHasItems: boolean): SafeHtml | string {
 
 const cardLabel = (recipe: Recipe, makeable: boolean): string => `${recipe.name}${makeable ? ", ready to make" : ""}`;
 
+/** Cards in the first screenful load their photos at once; the rest when scrolled near. */
+const EAGER_CARDS = 4;
+
 /** The inside of a card; the card element itself carries the class and the recipe id. */
 function cardInside(recipe: Recipe): SafeHtml {
   const missing = missingCount(recipe);
   const badge = badgeMarkup(missing, myBar.size > 0);
   const image = typeof recipe.image === "string" && recipe.image !== "" ? recipe.image : null;
   const media = image
-    ? html`<img class="card-photo" src="${image}" alt="" loading="lazy" decoding="async" width="320" height="320">`
+    ? html`<img class="card-photo" src="${image}"${srcsetAttrs(photoSources(image, CARD_PHOTO_SIZES))} alt="" loading="lazy" decoding="async" width="320" height="320">`
     : html`<span class="card-glass">${glass(recipe)}</span>`;
   const tags = Array.isArray(recipe.tags) ? recipe.tags.slice(0, 2) : [];
   // The name is the card's button; its hit area is stretched over the whole
@@ -84,7 +93,8 @@ function stepsMarkup(recipe: Recipe): SafeHtml {
       return html`<li class="step manual"><span class="step-label instr">${label}</span><span class="step-note">${step.note ? step.note : "—"}</span></li>`;
     }
     const mark = myBar.has(step.ingredient_id) ? "In your bar" : "Not in bar";
-    return html`<li class="step weighed"><span class="dot ${mark === "In your bar" ? "owned" : ""}" title="${mark}" role="img" aria-label="${mark}"></span><span class="step-label">${label}</span></li>`;
+    // The amount is muted so that the My Bar dot stays the first thing seen.
+    return html`<li class="step weighed"><span class="dot ${mark === "In your bar" ? "owned" : ""}" title="${mark}" role="img" aria-label="${mark}"></span><span class="step-label">${label}</span><span class="step-amount mono">${formatAmount(step.target_mg, step.ingredient_id)}</span></li>`;
   })}`;
 }
 
@@ -111,13 +121,14 @@ function primeSearch(list: readonly Recipe[]): void {
 }
 
 /** Wires the Home list (search, filter, cards) and the detail screen. */
-export function buildRecipeScreens({ store, nav, isCloudConfigured }: RecipeScreensContext): RecipeScreens {
+export function buildRecipeScreens({ store, nav, isCloudConfigured, connect }: RecipeScreensContext): RecipeScreens {
   const { app } = store;
 
   function renderSkeleton(count = 6): void {
     const grid = $("recipe-grid");
     if (!grid) return;
     grid.innerHTML = skeletonMarkup(count).text;
+    grid.classList.remove("pending");
     grid.setAttribute("aria-busy", "true");
     const empty = $("recipe-empty");
     if (empty) empty.hidden = true;
@@ -135,6 +146,10 @@ export function buildRecipeScreens({ store, nav, isCloudConfigured }: RecipeScre
     cardGrid ??= createRecipeGrid(grid, CARD_FACE);
     cardGrid.show(cards);
     primeSearch(RECIPES);
+    // Cards move as the list changes, so the first few of this list are the
+    // ones asked to load their photos now.
+    for (const el of cardGrid.firstCards(EAGER_CARDS)) el.querySelector("img.card-photo")?.setAttribute("loading", "eager");
+    grid.classList.remove("pending");
     grid.removeAttribute("aria-busy");
 
     const empty = $("recipe-empty");
@@ -143,10 +158,7 @@ export function buildRecipeScreens({ store, nav, isCloudConfigured }: RecipeScre
       const text = $("recipe-empty-text");
       const hint = $("recipe-empty-hint");
       if (text) text.textContent = query ? "No cocktails match your search." : "No recipes match your bar yet.";
-      if (hint) {
-        hint.textContent = "Add more ingredients in My Bar.";
-        hint.hidden = !!query;
-      }
+      if (hint) hint.hidden = !!query;
     }
     const source = $("source-badge");
     if (source) {
@@ -187,6 +199,8 @@ export function buildRecipeScreens({ store, nav, isCloudConfigured }: RecipeScre
     img.height = 480;
     img.decoding = "async";
     img.addEventListener("error", fallback, { once: true });
+    const sources = photoSources(image, DETAIL_PHOTO_SIZES);
+    if (sources) Object.assign(img, sources);
     img.src = image;
     area.appendChild(img);
   }
@@ -213,9 +227,13 @@ export function buildRecipeScreens({ store, nav, isCloudConfigured }: RecipeScre
     fillMissingNote(recipe);
   }
 
+  /** "Start Pouring" needs a connected coaster; while it has none, the line above says so and offers Connect. */
   function syncStartButton(): void {
     const start = $("btn-start-pour") as HTMLButtonElement | null;
-    if (start) start.disabled = store.connectedFocus === null;
+    const disabled = store.connectedFocus === null;
+    if (start) start.disabled = disabled;
+    const hint = $("start-pour-hint");
+    if (hint) hint.hidden = !disabled;
   }
 
   function openRecipe(id: string): void {
@@ -288,6 +306,11 @@ export function buildRecipeScreens({ store, nav, isCloudConfigured }: RecipeScre
     openRecipe(card.dataset.id ?? "");
   });
   $("btn-detail-back")?.addEventListener("click", detailBack);
+  $("btn-start-connect")?.addEventListener("click", () => connect());
+  $("link-mybar")?.addEventListener("click", (e) => {
+    e.preventDefault();
+    nav.selectTab("mybar");
+  });
 
   // Badges and the Can Make filter follow every change of the bar, local or
   // from the cloud, whichever screen is showing.
@@ -296,6 +319,9 @@ export function buildRecipeScreens({ store, nav, isCloudConfigured }: RecipeScre
     renderRecipeList();
   });
   store.on("recipes-replaced", renderRecipeList);
+  store.on("units-changed", () => {
+    if (app.screen === "detail") refreshDetailMarks();
+  });
   // A coaster that joins or drops while a recipe is open changes what its
   // "Start Pouring" can do.
   store.on("focus-changed", () => {
