@@ -40,8 +40,6 @@ export interface CardFace {
 export interface RecipeGrid {
   /** Shows exactly these recipes, in this order. */
   show(recipes: readonly Recipe[]): void;
-  /** Cards not yet placed by the last `show` (0 once it is complete). */
-  pending(): number;
   /** The elements of the first `n` cards of the last `show` (those placed). */
   firstCards(n: number): HTMLElement[];
 }
@@ -131,7 +129,6 @@ export function createRecipeGrid(grid: HTMLElement, face: CardFace): RecipeGrid 
 
   return {
     show,
-    pending: () => queue.length - next,
     firstCards: (n) => queue.slice(0, Math.min(n, next)).map((r) => cards.get(r)!.el),
   };
 }
