@@ -8,6 +8,7 @@ const BENCHES = [
   "bench/demo-cycles.ts",
   "bench/history.ts",
   "bench/bar.ts",
+  "bench/library.ts",
 ];
 
 for (const file of BENCHES) {
