@@ -10,7 +10,11 @@ import { INGREDIENT_CATALOG } from "../../recipes/ingredients";
 import { RECIPES, type RecipeInput } from "../../recipes/recipes";
 import { errorText } from "../../lib/errors";
 import type { CustomRecipe } from "../../recipes/customrecipes";
-import type { ShellContext } from "../seams";
+import type { esc, html, safe } from "../esc";
+import type { glassIcon } from "../../recipes/icons";
+import type { Navigation } from "../navigation";
+import type { placeholderGradient } from "../recipe-logic";
+import type { AppStore } from "../store";
 import {
   ERRORS,
   GLASSES,
@@ -36,6 +40,19 @@ export const DELETE_QUESTION = "Delete this cocktail? This cannot be undone.";
 
 type Item = RecipeInput | CustomRecipe;
 
+/** What the screen is handed by start-up (the shell's feature context fits it). */
+export interface AdminContext {
+  store: AppStore;
+  nav: Pick<Navigation, "show" | "goHome" | "markTab">;
+  helpers: {
+    esc: typeof esc;
+    html: typeof html;
+    safe: typeof safe;
+    glassIcon: typeof glassIcon;
+    placeholderGradient: typeof placeholderGradient;
+  };
+}
+
 export interface AdminScreen {
   openAdmin(): void;
   closeAdmin(): void;
@@ -47,7 +64,7 @@ export interface AdminScreen {
 const STEP_FIELDS = ["label", "ingredient_id", "volume_ml", "note"] as const;
 type StepTextField = (typeof STEP_FIELDS)[number];
 
-function markup(context: ShellContext): string {
+function markup(context: AdminContext): string {
   const { html } = context.helpers;
   const glasses = GLASSES.map((g) => html`<option value="${g}">${g}</option>`);
   return html`<div class="admin">
@@ -113,7 +130,7 @@ function markup(context: ShellContext): string {
 }
 
 /** Builds the screen into its root. */
-export function buildAdminScreen(root: HTMLElement, context: ShellContext): AdminScreen {
+export function buildAdminScreen(root: HTMLElement, context: AdminContext): AdminScreen {
   const { store, nav, helpers } = context;
   const { html, safe, glassIcon, placeholderGradient } = helpers;
   root.innerHTML = markup(context);
@@ -563,7 +580,7 @@ let screen: AdminScreen | null = null;
  * Applies the address route: called at start-up and, through the listener
  * the first call installs, on every change of the fragment.
  */
-export function handleAdminHash(context: ShellContext): void {
+export function handleAdminHash(context: AdminContext): void {
   if (!screen) {
     const root = document.getElementById("admin-root");
     if (!root) return;
