@@ -302,12 +302,12 @@ export function buildAdminScreen(root: HTMLElement, context: AdminContext): Admi
   function stepRow(step: DraftStep, i: number): string {
     const n = i + 1;
     return html`<div class="admin-step" data-index="${i}">
-  <input class="admin-input step-label" data-field="label" value="${step.label}" placeholder="Label (e.g. Tequila)" aria-label="Ingredient ${n} label" autocomplete="off" enterkeyhint="next">
-  <input class="admin-input step-id" data-field="ingredient_id" value="${step.ingredient_id}" list="admin-ingredient-ids" placeholder="ingredient id" aria-label="Ingredient ${n} id" autocomplete="off" autocapitalize="off" spellcheck="false" enterkeyhint="next">
-  <input class="admin-input step-volume" data-field="volume_ml" value="${step.volume_ml}" type="number" inputmode="decimal" min="0" step="0.5" placeholder="ml" aria-label="Ingredient ${n} volume in ml" enterkeyhint="next">
-  <label class="step-weigh"><input type="checkbox" data-field="weighed" ${step.weighed ? safe("checked") : ""}> weigh</label>
-  <button type="button" class="step-remove" data-remove="${i}" aria-label="Remove ingredient">✕</button>
-  <input class="admin-input step-note" data-field="note" value="${step.note}" placeholder="Note (optional, e.g. 3 dashes)" aria-label="Ingredient ${n} note" autocomplete="off" enterkeyhint="next">
+  <input class="admin-input admin-step-label" data-field="label" value="${step.label}" placeholder="Label (e.g. Tequila)" aria-label="Ingredient ${n} label" autocomplete="off" enterkeyhint="next">
+  <input class="admin-input admin-step-id" data-field="ingredient_id" value="${step.ingredient_id}" list="admin-ingredient-ids" placeholder="ingredient id" aria-label="Ingredient ${n} id" autocomplete="off" autocapitalize="off" spellcheck="false" enterkeyhint="next">
+  <input class="admin-input admin-step-volume" data-field="volume_ml" value="${step.volume_ml}" type="number" inputmode="decimal" min="0" step="0.5" placeholder="ml" aria-label="Ingredient ${n} volume in ml" enterkeyhint="next">
+  <label class="admin-step-weigh"><input type="checkbox" data-field="weighed" ${step.weighed ? safe("checked") : ""}> weigh</label>
+  <button type="button" class="admin-step-remove" data-remove="${i}" aria-label="Remove ingredient">✕</button>
+  <input class="admin-input admin-step-note" data-field="note" value="${step.note}" placeholder="Note (optional, e.g. 3 dashes)" aria-label="Ingredient ${n} note" autocomplete="off" enterkeyhint="next">
 </div>`.text;
   }
 
@@ -319,7 +319,7 @@ export function buildAdminScreen(root: HTMLElement, context: AdminContext): Admi
   function focusStep(index: number): void {
     const rows = ui.steps.querySelectorAll<HTMLElement>(".admin-step");
     const row = rows[Math.min(index, rows.length - 1)];
-    (row?.querySelector<HTMLInputElement>(".step-label") ?? ui.addStep).focus();
+    (row?.querySelector<HTMLInputElement>(".admin-step-label") ?? ui.addStep).focus();
   }
 
   function openAdminEditor(recipe: Item | null): void {
