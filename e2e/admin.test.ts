@@ -90,15 +90,24 @@ async function saveAndWait(page: Page): Promise<void> {
   await listLoaded(page);
 }
 
+interface SeedStep {
+  ingredient_id: string;
+  label: string;
+  volume_ml: number;
+  weighed: boolean;
+  note?: string;
+}
+
 function record(id: string, over: Record<string, unknown> = {}) {
+  const steps: SeedStep[] = [{ ingredient_id: "gin", label: "Gin", volume_ml: 50, weighed: true }];
   return {
     id,
     name: id,
     glass: "rocks",
     description: "",
     tags: [],
-    image: null,
-    steps: [{ ingredient_id: "gin", label: "Gin", volume_ml: 50, weighed: true }],
+    image: null as string | null,
+    steps,
     _custom: true,
     updated_at: 1,
     ...over,
