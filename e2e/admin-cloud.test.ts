@@ -192,6 +192,46 @@ describe("an admin", () => {
     await s.context.close();
   });
 
+  it("a save that fails keeps the draft and leaves the stored recipe as it was", async () => {
+    await sql("insert into public.recipes (id, name, glass, tags) values ('steady-sour', 'Steady Sour', 'coupe', '{}')");
+    await sql(
+      `insert into public.recipe_steps (recipe_id, step_order, ingredient_id, label, volume_ml, weighed)
+       values ('steady-sour', 1, 'gin', 'Gin', 50, true), ('steady-sour', 2, 'lemon-juice', 'Lemon', 25, true)`,
+    );
+    const stored = () =>
+      sql("select r.name, r.image_url, count(s.*)::int as steps from public.recipes r join public.recipe_steps s on s.recipe_id = r.id where r.id = 'steady-sour' group by r.id");
+    const unchanged = [{ name: "Steady Sour", image_url: null, steps: 2 }];
+    const s = await signedIn(true);
+    const { page, context } = s;
+    await openManager(page);
+    await page.locator(".admin-row", { hasText: "Steady Sour" }).locator("[data-edit]").click();
+    await page.fill("#admin-name", "Steady Sour Deluxe");
+    // The backend refuses an id that is not lower-case words joined by hyphens.
+    await fillStep(page, 1, { id: "Lemon Juice!" });
+    await page.click("#btn-admin-save");
+    await expect.poll(() => page.textContent("#admin-error")).toMatch(/^Save failed: Supabase: /);
+    expect(await page.locator("#admin-editor").isVisible()).toBe(true);
+    expect(await page.inputValue("#admin-name")).toBe("Steady Sour Deluxe");
+    expect(await stored()).toEqual(unchanged);
+
+    // A photo whose upload fails: the recipe is not written at all.
+    await fillStep(page, 1, { id: "lemon-juice" });
+    await choosePhoto(page, "small.png", "image/png", makePng(800, 600));
+    await context.route("**/storage/v1/object/recipe-photos/**", (route) => route.fulfill({ status: 500, json: { message: "disk full" } }));
+    await page.click("#btn-admin-save");
+    await expect.poll(() => page.textContent("#admin-error")).toMatch(/^Save failed: Storage: /);
+    expect((await previewPhoto(page))?.type).toBe("data:image/jpeg");
+    expect(await stored()).toEqual(unchanged);
+
+    // The same draft saves once the backend works again.
+    await context.unroute("**/storage/v1/object/recipe-photos/**");
+    await saveAndWait(page);
+    const [after] = await stored();
+    expect(after).toMatchObject({ name: "Steady Sour Deluxe", steps: 2 });
+    expect(after.image_url).toMatch(/recipe-photos\/steady-sour\.jpg$/);
+    await context.close();
+  });
+
   it("a save made after the admin right is gone lands on the device and leaves the cloud alone", async () => {
     const s = await signedIn(true);
     const { page } = s;
