@@ -18,7 +18,9 @@ import {
 import { initAuthCallback } from "../cloud/auth-callback";
 import { installBarCloudSync, resetForLogout, syncFromCloud } from "../cloud/bar-sync";
 import { errorText } from "../lib/errors";
-import type { ShellContext } from "./seams";
+// Only the store is needed; taking the shell context by its own shape keeps
+// this module out of an import circle with the seams that load it.
+import type { AppStore } from "./store";
 
 const CONFIRM_WORD = "DELETE";
 
@@ -31,7 +33,7 @@ export interface AccountCardOptions {
   root?: ParentNode;
 }
 
-export async function initAccount({ store }: ShellContext, { root = document }: AccountCardOptions = {}): Promise<void> {
+export async function initAccount({ store }: { store: AppStore }, { root = document }: AccountCardOptions = {}): Promise<void> {
   const card = {
     signedOut: el<HTMLFormElement>(root, "account-signed-out"),
     signedIn: el(root, "account-signed-in"),
