@@ -72,13 +72,12 @@ let adminScreen: typeof import("./admin/admin-screen") | null = null;
  * address fragment. The screen's code loads with the first call.
  */
 export function handleAdminHash(context: ShellContext): void {
-  import("./admin/admin-screen").then(
-    (m) => {
+  import("./admin/admin-screen")
+    .then((m) => {
       adminScreen = m;
       m.handleAdminHash(context);
-    },
-    (err: unknown) => console.warn("[Admin] recipe manager failed to load:", errorText(err)),
-  );
+    })
+    .catch((err: unknown) => console.warn("[Admin] recipe manager failed to start:", errorText(err)));
 }
 
 /** Leaves the recipe manager for Home (the swipe-back action of its screen). */

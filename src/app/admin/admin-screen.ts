@@ -575,25 +575,38 @@ export function buildAdminScreen(root: HTMLElement, context: AdminContext): Admi
 }
 
 let screen: AdminScreen | null = null;
+let shell: AdminContext | null = null;
+
+/** The screen, built on first need: most runs never open it. */
+function built(): AdminScreen | null {
+  if (!screen && shell) {
+    const root = document.getElementById("admin-root");
+    if (root) screen = buildAdminScreen(root, shell);
+  }
+  return screen;
+}
+
+function route(): void {
+  // Until the screen exists it cannot be visible, so only "#admin" has anything to do.
+  if (!screen && location.hash !== ADMIN_HASH) return;
+  built()?.handleAdminHash();
+}
 
 /**
  * Applies the address route: called at start-up and, through the listener
  * the first call installs, on every change of the fragment.
  */
 export function handleAdminHash(context: AdminContext): void {
-  if (!screen) {
-    const root = document.getElementById("admin-root");
-    if (!root) return;
-    const built = buildAdminScreen(root, context);
-    screen = built;
-    window.addEventListener("hashchange", () => built.handleAdminHash());
+  if (!shell) {
+    shell = context;
+    window.addEventListener("hashchange", route);
   }
-  screen.handleAdminHash();
+  route();
 }
 
 /** Shows the recipe manager with its list loaded afresh. */
 export function openAdmin(): void {
-  screen?.openAdmin();
+  built()?.openAdmin();
 }
 
 /** Leaves the recipe manager for Home; also the screen's swipe-back action. */
