@@ -1,10 +1,11 @@
 // Steps shared by the recipe manager's browser tests: the editor's fields,
 // chosen files, the preview's picture and the on-device database.
+import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import type { Page } from "playwright-core";
 
 const require = createRequire(import.meta.url);
-const AXE_PATH = require.resolve("axe-core/axe.min.js");
+const AXE_SOURCE = readFileSync(require.resolve("axe-core/axe.min.js"), "utf8");
 
 export interface StepFields {
   label?: string;
@@ -112,9 +113,14 @@ export function putStoredRecipes(page: Page, records: unknown[]): Promise<void> 
   );
 }
 
-/** Serious and critical accessibility violations inside the manager's screen. */
+/**
+ * Serious and critical accessibility violations inside the manager's screen,
+ * once the screen's entry animation has finished (contrast is measured as drawn).
+ */
 export async function seriousViolations(page: Page): Promise<string[]> {
-  if (!(await page.evaluate(() => "axe" in window))) await page.addScriptTag({ path: AXE_PATH });
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
+  // Evaluated over the debugging protocol: the page's content policy refuses inline scripts.
+  if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(AXE_SOURCE);
   const violations = await page.evaluate(async () => {
     const axe = (window as unknown as {
       axe: { run: (ctx: unknown, o: unknown) => Promise<{ violations: { id: string; impact: string | null; nodes: { target: string[] }[] }[] }> };
