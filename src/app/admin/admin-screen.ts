@@ -389,6 +389,7 @@ export function buildAdminScreen(root: HTMLElement, context: AdminContext): Admi
       return;
     }
     const ingredient = read.value;
+    const draft = adminDraft;
     ui.ingAdd.disabled = true;
     try {
       await addIngredient(ingredient);
@@ -401,8 +402,9 @@ export function buildAdminScreen(root: HTMLElement, context: AdminContext): Admi
     }
     fillSuggestions();
     store.emit("bar-changed", {});
-    if (!adminDraft) return;
-    adminDraft.steps = placeIngredient(adminDraft.steps, ingredient);
+    // A draft closed or replaced while the ingredient was published is left alone.
+    if (!draft || adminDraft !== draft) return;
+    draft.steps = placeIngredient(draft.steps, ingredient);
     drawSteps();
     ui.ingName.value = "";
     ui.ingDensity.value = "1.00";
