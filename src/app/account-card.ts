@@ -18,6 +18,8 @@ import {
 import { initAuthCallback } from "../cloud/auth-callback";
 import { installBarCloudSync, resetForLogout, syncFromCloud } from "../cloud/bar-sync";
 import { errorText } from "../lib/errors";
+// Only the store is needed; taking the shell context by its own shape keeps
+// this module out of an import circle with the seams that load it.
 import type { AppStore } from "./store";
 
 const CONFIRM_WORD = "DELETE";

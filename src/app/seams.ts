@@ -3,6 +3,8 @@
 // start-up can already call them in their place.
 
 import { loadRecipes as assembleCatalogue } from "../recipes/catalogue";
+import { errorText } from "../lib/errors";
+import { registerStoredIngredients } from "../recipes/custom-ingredients";
 import type { ShellContext } from "./contexts";
 
 export type { BarContext, MarkupHelpers, ShellContext } from "./contexts";
@@ -15,11 +17,35 @@ export function initAccount(context: ShellContext): Promise<void> {
   return import("./account-card").then((m) => m.initAccount(context));
 }
 
-/** Opens the recipe manager when the address carries its fragment. */
-export function handleAdminHash(_context: ShellContext): void {}
+let adminScreen: typeof import("./admin/admin-screen") | null = null;
 
-/** Catalogue assembly: cloud and on-device recipes laid over the built-in library. */
-export const loadRecipes: () => Promise<unknown> = assembleCatalogue;
+/**
+ * Applies the recipe manager's "#admin" route, now and on every change of the
+ * address fragment. The screen's code loads with the first call.
+ */
+export function handleAdminHash(context: ShellContext): void {
+  import("./admin/admin-screen")
+    .then((m) => {
+      adminScreen = m;
+      m.handleAdminHash(context);
+    })
+    .catch((err: unknown) => console.warn("[Admin] recipe manager failed to start:", errorText(err)));
+}
+
+/** Leaves the recipe manager for Home (the swipe-back action of its screen). */
+export function closeAdmin(): void {
+  adminScreen?.closeAdmin();
+}
+
+/**
+ * Catalogue assembly: cloud and on-device recipes laid over the built-in
+ * library, after the ingredients defined on this device are registered, so
+ * that their recipes weigh correctly after a restart.
+ */
+export const loadRecipes: () => Promise<unknown> = () => {
+  registerStoredIngredients();
+  return assembleCatalogue();
+};
 
 /** Edge-swipe back gesture: touch listeners on the sheet-like screens. */
 export function initSwipeBack(_context: ShellContext): void {}
