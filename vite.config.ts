@@ -1,4 +1,5 @@
 import { defineConfig } from "vite";
+import { offlineCache } from "./scripts/offline-cache-build.ts";
 
 // The site is static: index.html at the root, built-in assets (photos, icons,
 // fonts) served from assets/ as the public directory so that "images/{id}.jpg"
@@ -6,6 +7,7 @@ import { defineConfig } from "vite";
 export default defineConfig({
   base: "./",
   publicDir: "assets",
+  plugins: [offlineCache()],
   build: {
     outDir: "dist",
     target: "es2022",

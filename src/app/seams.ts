@@ -37,7 +37,7 @@ export async function loadRecipes(): Promise<void> {}
 export function initSwipeBack(): void {}
 
 /** Offline asset cache registration (browser builds only); failures are ignored. */
-export function registerOfflineCache(): void {}
+export { registerOfflineCache } from "./offline-cache";
 
 /** Whether a cloud backend is configured for this build. */
 export function isSupabaseConfigured(): boolean {
