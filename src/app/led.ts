@@ -4,7 +4,7 @@
 // wires these to its controls.
 
 import type { CoasterDevice } from "../coaster/device";
-import { DEFAULT_SETTINGS, settings } from "../pour/settings";
+import { DEFAULT_SETTINGS, settings } from "../prefs/settings";
 
 export type Rgb = readonly [number, number, number];
 

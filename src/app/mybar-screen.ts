@@ -5,22 +5,24 @@
 // redraws anything itself.
 
 import "./mybar.css";
-import { app, esc, renderRecipeList } from "./app";
 import { icon } from "../recipes/icons";
 import { INGREDIENT_CATALOG, getIngredientLabel } from "../recipes/ingredients";
 import { RECIPES } from "../recipes/recipes";
-import { canMake, clearBar, myBar, onBarChange, removeIngredient, toggleIngredient } from "../mybar/mybar";
+import { canMake, clearBar, myBar, removeIngredient, toggleIngredient } from "../mybar/mybar";
 import { shoppingListText, shoppingSuggestions, suggestionNote } from "../mybar/shopping";
+import { html, safe } from "./esc";
+import type { AppStore } from "./store";
 import { $ } from "./dom";
 
-export { shoppingSuggestions, shoppingListText } from "../mybar/shopping";
-export type { ShoppingSuggestion } from "../mybar/shopping";
+export interface MyBarScreenContext {
+  store: AppStore;
+}
 
+export interface MyBarScreen {
+  renderMyBar(): void;
+}
 
 const plural = (n: number, one: string, many: string): string => `${n} ${n === 1 ? one : many}`;
-
-/** The search text and catalogue the sections were last built from; a change of either rebuilds them. */
-let sectionsKey: string | null = null;
 
 function markup(): string {
   return `
@@ -55,7 +57,7 @@ function markup(): string {
 
 // ---- drawing ---------------------------------------------------------------
 
-export function renderOwnedChips(): void {
+function renderOwnedChips(): void {
   const area = $("mybar-owned");
   const list = $("mybar-chips");
   if (!area || !list) return;
@@ -64,16 +66,14 @@ export function renderOwnedChips(): void {
     area.hidden = true;
     return;
   }
-  list.innerHTML = [...myBar]
-    .map((id) => {
-      const label = esc(getIngredientLabel(id));
-      return `<li class="mb-chip"><span class="mb-chip-label">${label}</span><button type="button" class="mb-chip-remove" data-id="${esc(id)}" aria-label="Remove ${label}" title="Remove ${label}">×</button></li>`;
-    })
-    .join("");
+  list.innerHTML = html`${[...myBar].map((id) => {
+    const label = getIngredientLabel(id);
+    return html`<li class="mb-chip"><span class="mb-chip-label">${label}</span><button type="button" class="mb-chip-remove" data-id="${id}" aria-label="Remove ${label}" title="Remove ${label}">×</button></li>`;
+  })}`.text;
   area.hidden = false;
 }
 
-export function renderShoppingList(): void {
+function renderShoppingList(): void {
   const area = $("mybar-shopping");
   const list = $("shopping-list");
   if (!area || !list) return;
@@ -83,58 +83,16 @@ export function renderShoppingList(): void {
     area.hidden = true;
     return;
   }
-  list.innerHTML = suggestions
-    .map(
-      (s) =>
-        `<li class="mb-shop-item"><span class="mb-shop-label">${esc(s.label)}</span><span class="mb-shop-note${s.unlocks > 0 ? " unlocks" : ""}">${esc(suggestionNote(s))}</span></li>`,
-    )
-    .join("");
+  list.innerHTML = html`${suggestions.map(
+    (s) =>
+      html`<li class="mb-shop-item"><span class="mb-shop-label">${s.label}</span><span class="mb-shop-note${safe(s.unlocks > 0 ? " unlocks" : "")}">${suggestionNote(s)}</span></li>`,
+  )}`.text;
   area.hidden = false;
 }
 
 function catalogueKey(search: string): string {
   // Cloud rows can relabel, move or add ingredients while the app runs.
   return JSON.stringify([search, INGREDIENT_CATALOG.map((c) => [c.category, c.items.map((i) => [i.id, i.label])])]);
-}
-
-function renderSections(): void {
-  const host = $("mybar-sections");
-  if (!host) return;
-  const search = String(app.myBarSearch ?? "").toLowerCase();
-  const key = catalogueKey(search);
-  if (key === sectionsKey) {
-    // Same rows as before: only the ticks can differ. Leaving the rows in
-    // place keeps keyboard focus on the box the user just toggled.
-    for (const box of host.querySelectorAll<HTMLInputElement>("input[data-id]")) {
-      box.checked = myBar.has(box.dataset.id ?? "");
-    }
-    renderSectionCounts(host);
-    return;
-  }
-  sectionsKey = key;
-  let n = 0;
-  const sections: string[] = [];
-  for (const cat of INGREDIENT_CATALOG) {
-    const kept = cat.items.filter((item) => String(item.label).toLowerCase().includes(search));
-    if (kept.length === 0) continue;
-    const titleId = `mybar-cat-${n++}`;
-    const rows = kept
-      .map(
-        (item) =>
-          `<li><label class="mb-row"><input type="checkbox" class="mb-check" data-id="${esc(item.id)}"${myBar.has(item.id) ? " checked" : ""} /><span class="mb-row-label">${esc(item.label)}</span></label></li>`,
-      )
-      .join("");
-    sections.push(
-      `<section class="mb-section" aria-labelledby="${titleId}"><div class="mb-section-head"><h2 id="${titleId}" class="mb-section-title">${esc(cat.category)}</h2><span class="mb-section-count"></span></div><ul class="mb-rows">${rows}</ul></section>`,
-    );
-  }
-  host.innerHTML = sections.join("");
-  renderSectionCounts(host);
-  const none = $("mybar-no-match");
-  if (none) {
-    none.hidden = sections.length > 0;
-    none.textContent = sections.length > 0 ? "" : `No ingredients match “${app.myBarSearch}”.`;
-  }
 }
 
 /** "{owned} of {listed}" beside each section title, once anything in it is owned. */
@@ -156,14 +114,6 @@ function renderCounts(): void {
     const k = RECIPES.filter((r) => canMake(r)).length;
     makeable.textContent = `${plural(k, "recipe", "recipes")} you can make`;
   }
-}
-
-/** Draws the chips, the shopping list, the sections and the counts. */
-export function renderMyBar(): void {
-  renderOwnedChips();
-  renderShoppingList();
-  renderSections();
-  renderCounts();
 }
 
 // ---- actions ---------------------------------------------------------------
@@ -206,22 +156,67 @@ function onChipClick(e: Event): void {
   next?.focus({ preventScroll: true });
 }
 
-let wired = false;
-
 /** Builds the screen into its root and wires its controls; once, at start-up. */
-export function initMyBarScreen(): void {
-  const root = $("mybar-root");
-  if (!root || wired) return;
-  wired = true;
-  root.innerHTML = markup();
-  sectionsKey = null;
+export function buildMyBarScreen(root: HTMLElement, { store }: MyBarScreenContext): MyBarScreen {
+  const { app } = store;
+  /** The search text and catalogue the sections were last built from; a change of either rebuilds them. */
+  let sectionsKey: string | null = null;
 
-  const search = $("mybar-search") as HTMLInputElement;
-  search.value = app.myBarSearch ?? "";
-  search.addEventListener("input", () => {
-    app.myBarSearch = search.value;
-    renderMyBar();
-  });
+  function renderSections(): void {
+    const host = $("mybar-sections");
+    if (!host) return;
+    const search = String(app.myBarSearch ?? "").toLowerCase();
+    const key = catalogueKey(search);
+    if (key === sectionsKey) {
+      // Same rows as before: only the ticks can differ. Leaving the rows in
+      // place keeps keyboard focus on the box the user just toggled.
+      for (const box of host.querySelectorAll<HTMLInputElement>("input[data-id]")) {
+        box.checked = myBar.has(box.dataset.id ?? "");
+      }
+      renderSectionCounts(host);
+      return;
+    }
+    sectionsKey = key;
+    let n = 0;
+    const sections = [];
+    for (const cat of INGREDIENT_CATALOG) {
+      const kept = cat.items.filter((item) => String(item.label).toLowerCase().includes(search));
+      if (kept.length === 0) continue;
+      const titleId = `mybar-cat-${n++}`;
+      const rows = kept.map(
+        (item) =>
+          html`<li><label class="mb-row"><input type="checkbox" class="mb-check" data-id="${item.id}"${safe(myBar.has(item.id) ? " checked" : "")} /><span class="mb-row-label">${item.label}</span></label></li>`,
+      );
+      sections.push(
+        html`<section class="mb-section" aria-labelledby="${titleId}"><div class="mb-section-head"><h2 id="${titleId}" class="mb-section-title">${cat.category}</h2><span class="mb-section-count"></span></div><ul class="mb-rows">${rows}</ul></section>`,
+      );
+    }
+    host.innerHTML = html`${sections}`.text;
+    renderSectionCounts(host);
+    const none = $("mybar-no-match");
+    if (none) {
+      none.hidden = sections.length > 0;
+      none.textContent = sections.length > 0 ? "" : `No ingredients match “${app.myBarSearch}”.`;
+    }
+  }
+
+  /** Draws the chips, the shopping list, the sections and the counts. */
+  function renderMyBar(): void {
+    renderOwnedChips();
+    renderShoppingList();
+    renderSections();
+    renderCounts();
+  }
+
+  root.innerHTML = markup();
+  const search = $("mybar-search") as HTMLInputElement | null;
+  if (search) {
+    search.value = app.myBarSearch ?? "";
+    search.addEventListener("input", () => {
+      app.myBarSearch = search.value;
+      renderMyBar();
+    });
+  }
 
   $("mybar-sections")?.addEventListener("change", (e) => {
     const box = e.target as HTMLInputElement | null;
@@ -235,11 +230,12 @@ export function initMyBarScreen(): void {
     void clearBar();
   });
 
-  // Badges and the Can Make filter of the recipe list follow every change,
-  // local or from the cloud, whichever screen is showing.
-  onBarChange(() => {
+  store.on("bar-changed", () => {
     if (app.screen === "mybar") renderMyBar();
-    renderRecipeList();
+  });
+  store.on("screen-shown", ({ screen }) => {
+    if (screen === "mybar") renderMyBar();
   });
   renderMyBar();
+  return { renderMyBar };
 }

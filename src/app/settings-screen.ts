@@ -4,14 +4,13 @@
 // writes its own setting and redraws only what depends on it.
 
 import "./settings.css";
-import { registry } from "../coaster/ble";
 import type { CoasterDevice } from "../coaster/device";
 import { isDemoMode, setDemoMode } from "../coaster/demo";
+import { errorText } from "../lib/errors";
 import { buzz } from "../pour/haptics";
-import { settings, updateSetting, type Settings, type Units } from "../pour/settings";
-import { app, errorText, focus, renderPourScreen, updateHeader, updateWeightDisplay } from "./app";
-import { barSync } from "./seams";
+import { settings, updateSetting, type Settings, type Units } from "../prefs/settings";
 import { calibrationMg } from "./calibration";
+import type { RegistryPort } from "./coasters";
 import {
   LED_PRESETS,
   LiveThrottle,
@@ -23,9 +22,13 @@ import {
   sendLiveColor,
   type Rgb,
 } from "./led";
+import type { AppStore } from "./store";
 import { $, setText } from "./dom";
 
-export { LED_PRESETS, applyLedToDevice, hexToRgb } from "./led";
+export interface SettingsScreenContext {
+  store: AppStore;
+  registry: Pick<RegistryPort, "list">;
+}
 
 const input = (id: string): HTMLInputElement | null => $(id) as HTMLInputElement | null;
 const select = (id: string): HTMLSelectElement | null => $(id) as HTMLSelectElement | null;
@@ -44,10 +47,6 @@ function save<K extends keyof Settings>(key: K, value: Settings[K]): void {
   } catch (err) {
     console.warn("[Settings] could not save", key, errorText(err));
   }
-}
-
-function connectedDevices(): CoasterDevice[] {
-  return registry.list().filter((d) => d.connected);
 }
 
 // The line under a switch's label describes the switch; it is not part of its name.
@@ -126,284 +125,6 @@ function markup(): string {
 </section>`;
 }
 
-// ---- preferences ----------------------------------------------------------
-
-function syncDelayEnabled(): void {
-  const delay = select("select-auto-delay");
-  if (delay) delay.disabled = !settings.autoAdvance;
-}
-
-/** Redraws every place that shows amounts after a change of unit. */
-function redrawAmounts(): void {
-  updateWeightDisplay();
-  if (app.screen === "pour") renderPourScreen();
-  barSync();
-}
-
-function wirePreferences(): void {
-  const auto = input("toggle-auto-advance");
-  const delay = select("select-auto-delay");
-  const haptics = input("toggle-haptics");
-  const units = select("select-units");
-  if (auto) {
-    auto.checked = Boolean(settings.autoAdvance);
-    auto.addEventListener("change", () => {
-      save("autoAdvance", auto.checked);
-      syncDelayEnabled();
-    });
-  }
-  if (delay) {
-    const stored = Math.round(Number(settings.autoAdvanceDelay_ms));
-    if (Number.isFinite(stored) && stored > 0 && !DELAYS_MS.includes(stored as (typeof DELAYS_MS)[number])) {
-      // A stored length the menu does not offer still shows as what it is.
-      delay.add(new Option(`${stored / 1000} s`, String(stored)));
-    }
-    delay.value = String(stored);
-    delay.addEventListener("change", () => save("autoAdvanceDelay_ms", Math.round(Number(delay.value))));
-  }
-  syncDelayEnabled();
-  if (haptics) {
-    haptics.checked = Boolean(settings.haptics);
-    haptics.addEventListener("change", () => {
-      save("haptics", haptics.checked);
-      if (haptics.checked) {
-        try {
-          buzz(60);
-        } catch {
-          // a sample pulse is a courtesy
-        }
-      }
-    });
-  }
-  if (units) {
-    units.value = settings.units;
-    units.addEventListener("change", () => {
-      save("units", units.value as Units);
-      redrawAmounts();
-    });
-  }
-}
-
-// ---- LED ring -------------------------------------------------------------
-
-export function renderLedSelection(): void {
-  const color = String(settings.ledColor);
-  const preview = $("led-preview");
-  if (preview) {
-    preview.style.setProperty("--led", color);
-    preview.classList.toggle("party", Boolean(settings.ledParty));
-  }
-  const custom = input("led-custom");
-  if (custom && /^#[0-9a-f]{6}$/i.test(color)) custom.value = color.toLowerCase();
-  const selected = presetForColor(color);
-  setText("led-preview-name", settings.ledParty ? "Party mode" : (selected?.name ?? "Custom colour"));
-  const buttons = [...document.querySelectorAll<HTMLButtonElement>("#led-swatches .led-swatch")];
-  buttons.forEach((btn, i) => {
-    const on = LED_PRESETS[i] === selected;
-    btn.setAttribute("aria-checked", String(on));
-    btn.classList.toggle("selected", on);
-  });
-  // One stop in the tab order: the selected swatch, or the first when a custom colour is on.
-  const stop = buttons.find((b) => b.classList.contains("selected")) ?? buttons[0];
-  for (const b of buttons) b.tabIndex = b === stop ? 0 : -1;
-}
-
-let pushSeq = 0;
-
-/** Pushes the ring settings to every connected coaster and reports in the card. */
-export async function applyLedToAll(): Promise<void> {
-  const seq = ++pushSeq;
-  const status = await pushLedToAll(registry.list());
-  // Quick successive choices overlap; only the latest push may speak.
-  if (seq === pushSeq) setText("led-status", status);
-}
-
-/** Chooses a ring colour: the shown one and the one to send, stored, drawn and applied. */
-export function setLedColor(hex: string, tx: Rgb): Promise<void> {
-  save("ledColor", hex);
-  save("ledColorTx", [tx[0], tx[1], tx[2]]);
-  renderLedSelection();
-  return applyLedToAll();
-}
-
-function choosePreset(index: number, moveFocus: boolean): void {
-  const preset = LED_PRESETS[index];
-  if (!preset) return;
-  void setLedColor(preset.hex, preset.tx);
-  if (moveFocus) document.querySelector<HTMLButtonElement>(`#led-swatches .led-swatch[data-index="${index}"]`)?.focus();
-}
-
-function onSwatchKey(e: KeyboardEvent): void {
-  const btn = (e.target as Element | null)?.closest<HTMLButtonElement>(".led-swatch");
-  if (!btn) return;
-  const n = LED_PRESETS.length;
-  const i = Number(btn.dataset.index);
-  let next: number;
-  switch (e.key) {
-    case "ArrowRight":
-    case "ArrowDown":
-      next = (i + 1) % n;
-      break;
-    case "ArrowLeft":
-    case "ArrowUp":
-      next = (i - 1 + n) % n;
-      break;
-    case "Home":
-      next = 0;
-      break;
-    case "End":
-      next = n - 1;
-      break;
-    default:
-      return;
-  }
-  e.preventDefault();
-  choosePreset(next, true);
-}
-
-const colorThrottle = new LiveThrottle(() => {
-  const custom = input("led-custom");
-  if (custom) sendLiveColor(connectedDevices(), custom.value);
-});
-
-const brightnessThrottle = new LiveThrottle(() => {
-  const slider = input("led-brightness");
-  if (slider) sendLiveBrightness(connectedDevices(), Number(slider.value));
-});
-
-function wireLed(): void {
-  const swatches = $("led-swatches");
-  swatches?.addEventListener("click", (e) => {
-    const btn = (e.target as Element | null)?.closest<HTMLButtonElement>(".led-swatch");
-    if (btn) choosePreset(Number(btn.dataset.index), false);
-  });
-  swatches?.addEventListener("keydown", onSwatchKey);
-
-  const custom = input("led-custom");
-  custom?.addEventListener("input", () => {
-    $("led-preview")?.style.setProperty("--led", custom.value);
-    if (!settings.ledParty) setText("led-preview-name", presetForColor(custom.value)?.name ?? "Custom colour");
-    colorThrottle.poke();
-  });
-  custom?.addEventListener("change", () => {
-    colorThrottle.cancel();
-    void setLedColor(custom.value, hexToRgb(custom.value));
-  });
-
-  const slider = input("led-brightness");
-  if (slider) {
-    slider.value = String(ringBrightness());
-    const showLevel = () => setText("led-brightness-value", `${Math.round((Number(slider.value) / 255) * 100)}%`);
-    showLevel();
-    slider.addEventListener("input", () => {
-      showLevel();
-      brightnessThrottle.poke();
-    });
-    slider.addEventListener("change", () => {
-      brightnessThrottle.cancel();
-      save("ledBrightness", Number(slider.value));
-      void applyLedToAll();
-    });
-  }
-
-  const party = input("toggle-led-party");
-  if (party) {
-    party.checked = Boolean(settings.ledParty);
-    party.addEventListener("change", () => {
-      save("ledParty", party.checked);
-      renderLedSelection();
-      void applyLedToAll();
-    });
-  }
-  renderLedSelection();
-}
-
-// ---- calibration ------------------------------------------------------------
-
-function connectedFocus(): CoasterDevice | null {
-  return focus && focus.connected ? focus.device : null;
-}
-
-async function startCalibration(): Promise<void> {
-  const device = connectedFocus();
-  if (!device) {
-    alert("Connect device first.");
-    return;
-  }
-  const btn = $("btn-cal-start") as HTMLButtonElement | null;
-  if (btn) btn.disabled = true;
-  try {
-    await device.tare();
-    await device.calStart();
-    setText("cal-instruction", "Place a known weight on the coaster, enter its mass below, then press Confirm.");
-    const group = $("cal-confirm-group");
-    if (group) group.hidden = false;
-    setText("cal-status", "");
-    input("cal-mass")?.focus();
-  } catch (err) {
-    setText("cal-status", `Error: ${errorText(err)}`);
-  } finally {
-    if (btn) btn.disabled = false;
-  }
-}
-
-async function confirmCalibration(): Promise<void> {
-  const btn = $("btn-cal-confirm") as HTMLButtonElement | null;
-  // Enter in the mass field bypasses the disabled button; a second known mass
-  // would reach a coaster that has already left calibration.
-  if (btn?.disabled) return;
-  const mg = calibrationMg(input("cal-mass")?.value ?? "");
-  if (mg === null) {
-    alert("Enter a valid weight in grams.");
-    return;
-  }
-  const session = focus;
-  const device = connectedFocus();
-  if (!session || !device) {
-    alert("Connect device first.");
-    return;
-  }
-  if (btn) btn.disabled = true;
-  try {
-    await device.calSetWeight(mg);
-    setText("cal-status", "Calibration saved to device.");
-    const group = $("cal-confirm-group");
-    if (group) group.hidden = true;
-    session.calibrated = true;
-    updateHeader();
-  } catch (err) {
-    setText("cal-status", `Error: ${errorText(err)}`);
-  } finally {
-    if (btn) btn.disabled = false;
-  }
-}
-
-function wireCalibration(): void {
-  $("btn-cal-start")?.addEventListener("click", () => void startCalibration());
-  $("btn-cal-confirm")?.addEventListener("click", () => void confirmCalibration());
-  input("cal-mass")?.addEventListener("keydown", (e) => {
-    if (e.key === "Enter") {
-      e.preventDefault();
-      void confirmCalibration();
-    }
-  });
-}
-
-// ---- demo mode --------------------------------------------------------------
-
-function wireDemo(): void {
-  const toggle = input("toggle-demo-mode");
-  const on = isDemoMode();
-  if (toggle) toggle.checked = on;
-  setText("demo-status", on ? "Demo mode is on — the coaster you see is simulated." : "");
-  toggle?.addEventListener("change", () => {
-    setDemoMode(toggle.checked);
-    setText("demo-status", "Restarting…");
-    toggle.disabled = true;
-    restartApp();
-  });
-}
-
 /**
  * Reloads the app so the backend is chosen afresh. An address that carries
  * the demo parameter would overrule the switch on every start, so the reload
@@ -419,26 +140,296 @@ function restartApp(): void {
   }
 }
 
-/**
- * With the simulated coaster only: lets browser tests watch the commands the
- * settings send, by reaching the simulated device objects. Real coasters are
- * never exposed this way.
- */
-function exposeDemoCoasters(): void {
-  if (!isDemoMode()) return;
-  Object.defineProperty(window, "__mixolariaDemo", {
-    value: Object.freeze({ coasters: () => registry.list() }),
-    configurable: true,
-  });
-}
-
-let wired = false;
-
 /** Builds the cards into their root, sets every control from the stored settings and wires them; once. */
-export function initSettingsScreen(): void {
-  const root = $("settings-root");
-  if (!root || wired) return;
-  wired = true;
+export function buildSettingsScreen(root: HTMLElement, { store, registry }: SettingsScreenContext): void {
+  // ---- preferences ----------------------------------------------------------
+
+  function syncDelayEnabled(): void {
+    const delay = select("select-auto-delay");
+    if (delay) delay.disabled = !settings.autoAdvance;
+  }
+
+  function wirePreferences(): void {
+    const auto = input("toggle-auto-advance");
+    const delay = select("select-auto-delay");
+    const haptics = input("toggle-haptics");
+    const units = select("select-units");
+    if (auto) {
+      auto.checked = Boolean(settings.autoAdvance);
+      auto.addEventListener("change", () => {
+        save("autoAdvance", auto.checked);
+        syncDelayEnabled();
+      });
+    }
+    if (delay) {
+      const stored = Math.round(Number(settings.autoAdvanceDelay_ms));
+      if (Number.isFinite(stored) && stored > 0 && !DELAYS_MS.includes(stored as (typeof DELAYS_MS)[number])) {
+        // A stored length the menu does not offer still shows as what it is.
+        delay.add(new Option(`${stored / 1000} s`, String(stored)));
+      }
+      delay.value = String(stored);
+      delay.addEventListener("change", () => save("autoAdvanceDelay_ms", Math.round(Number(delay.value))));
+    }
+    syncDelayEnabled();
+    if (haptics) {
+      haptics.checked = Boolean(settings.haptics);
+      haptics.addEventListener("change", () => {
+        save("haptics", haptics.checked);
+        if (haptics.checked) {
+          try {
+            buzz(60);
+          } catch {
+            // a sample pulse is a courtesy
+          }
+        }
+      });
+    }
+    if (units) {
+      units.value = settings.units;
+      units.addEventListener("change", () => {
+        save("units", units.value as Units);
+        store.emit("units-changed", {});
+      });
+    }
+  }
+
+  // ---- LED ring -------------------------------------------------------------
+
+  function renderLedSelection(): void {
+    const color = String(settings.ledColor);
+    const preview = $("led-preview");
+    if (preview) {
+      preview.style.setProperty("--led", color);
+      preview.classList.toggle("party", Boolean(settings.ledParty));
+    }
+    const custom = input("led-custom");
+    if (custom && /^#[0-9a-f]{6}$/i.test(color)) custom.value = color.toLowerCase();
+    const selected = presetForColor(color);
+    setText("led-preview-name", settings.ledParty ? "Party mode" : (selected?.name ?? "Custom colour"));
+    const buttons = [...document.querySelectorAll<HTMLButtonElement>("#led-swatches .led-swatch")];
+    buttons.forEach((btn, i) => {
+      const on = LED_PRESETS[i] === selected;
+      btn.setAttribute("aria-checked", String(on));
+      btn.classList.toggle("selected", on);
+    });
+    // One stop in the tab order: the selected swatch, or the first when a custom colour is on.
+    const stop = buttons.find((b) => b.classList.contains("selected")) ?? buttons[0];
+    for (const b of buttons) b.tabIndex = b === stop ? 0 : -1;
+  }
+
+  let pushSeq = 0;
+
+  /** Pushes the ring settings to every connected coaster and reports in the card. */
+  async function applyLedToAll(): Promise<void> {
+    const seq = ++pushSeq;
+    const status = await pushLedToAll(registry.list());
+    // Quick successive choices overlap; only the latest push may speak.
+    if (seq === pushSeq) setText("led-status", status);
+  }
+
+  /** Chooses a ring colour: the shown one and the one to send, stored, drawn and applied. */
+  function setLedColor(hex: string, tx: Rgb): Promise<void> {
+    save("ledColor", hex);
+    save("ledColorTx", [tx[0], tx[1], tx[2]]);
+    renderLedSelection();
+    return applyLedToAll();
+  }
+
+  function choosePreset(index: number, moveFocus: boolean): void {
+    const preset = LED_PRESETS[index];
+    if (!preset) return;
+    void setLedColor(preset.hex, preset.tx);
+    if (moveFocus) document.querySelector<HTMLButtonElement>(`#led-swatches .led-swatch[data-index="${index}"]`)?.focus();
+  }
+
+  function onSwatchKey(e: KeyboardEvent): void {
+    const btn = (e.target as Element | null)?.closest<HTMLButtonElement>(".led-swatch");
+    if (!btn) return;
+    const n = LED_PRESETS.length;
+    const i = Number(btn.dataset.index);
+    let next: number;
+    switch (e.key) {
+      case "ArrowRight":
+      case "ArrowDown":
+        next = (i + 1) % n;
+        break;
+      case "ArrowLeft":
+      case "ArrowUp":
+        next = (i - 1 + n) % n;
+        break;
+      case "Home":
+        next = 0;
+        break;
+      case "End":
+        next = n - 1;
+        break;
+      default:
+        return;
+    }
+    e.preventDefault();
+    choosePreset(next, true);
+  }
+
+  function connectedDevices(): CoasterDevice[] {
+    return registry.list().filter((d) => d.connected);
+  }
+
+  const colorThrottle = new LiveThrottle(() => {
+    const custom = input("led-custom");
+    if (custom) sendLiveColor(connectedDevices(), custom.value);
+  });
+
+  const brightnessThrottle = new LiveThrottle(() => {
+    const slider = input("led-brightness");
+    if (slider) sendLiveBrightness(connectedDevices(), Number(slider.value));
+  });
+
+  function wireLed(): void {
+    const swatches = $("led-swatches");
+    swatches?.addEventListener("click", (e) => {
+      const btn = (e.target as Element | null)?.closest<HTMLButtonElement>(".led-swatch");
+      if (btn) choosePreset(Number(btn.dataset.index), false);
+    });
+    swatches?.addEventListener("keydown", onSwatchKey);
+
+    const custom = input("led-custom");
+    custom?.addEventListener("input", () => {
+      $("led-preview")?.style.setProperty("--led", custom.value);
+      if (!settings.ledParty) setText("led-preview-name", presetForColor(custom.value)?.name ?? "Custom colour");
+      colorThrottle.poke();
+    });
+    custom?.addEventListener("change", () => {
+      colorThrottle.cancel();
+      void setLedColor(custom.value, hexToRgb(custom.value));
+    });
+
+    const slider = input("led-brightness");
+    if (slider) {
+      slider.value = String(ringBrightness());
+      const showLevel = () => setText("led-brightness-value", `${Math.round((Number(slider.value) / 255) * 100)}%`);
+      showLevel();
+      slider.addEventListener("input", () => {
+        showLevel();
+        brightnessThrottle.poke();
+      });
+      slider.addEventListener("change", () => {
+        brightnessThrottle.cancel();
+        save("ledBrightness", Number(slider.value));
+        void applyLedToAll();
+      });
+    }
+
+    const party = input("toggle-led-party");
+    if (party) {
+      party.checked = Boolean(settings.ledParty);
+      party.addEventListener("change", () => {
+        save("ledParty", party.checked);
+        renderLedSelection();
+        void applyLedToAll();
+      });
+    }
+    renderLedSelection();
+  }
+
+  // ---- calibration ------------------------------------------------------------
+
+  function connectedFocus(): CoasterDevice | null {
+    return store.connectedFocus?.device ?? null;
+  }
+
+  async function startCalibration(): Promise<void> {
+    const device = connectedFocus();
+    if (!device) {
+      alert("Connect device first.");
+      return;
+    }
+    const btn = $("btn-cal-start") as HTMLButtonElement | null;
+    if (btn) btn.disabled = true;
+    try {
+      await device.tare();
+      await device.calStart();
+      setText("cal-instruction", "Place a known weight on the coaster, enter its mass below, then press Confirm.");
+      const group = $("cal-confirm-group");
+      if (group) group.hidden = false;
+      setText("cal-status", "");
+      input("cal-mass")?.focus();
+    } catch (err) {
+      setText("cal-status", `Error: ${errorText(err)}`);
+    } finally {
+      if (btn) btn.disabled = false;
+    }
+  }
+
+  async function confirmCalibration(): Promise<void> {
+    const btn = $("btn-cal-confirm") as HTMLButtonElement | null;
+    // Enter in the mass field bypasses the disabled button; a second known mass
+    // would reach a coaster that has already left calibration.
+    if (btn?.disabled) return;
+    const mg = calibrationMg(input("cal-mass")?.value ?? "");
+    if (mg === null) {
+      alert("Enter a valid weight in grams.");
+      return;
+    }
+    const session = store.focus;
+    const device = connectedFocus();
+    if (!session || !device) {
+      alert("Connect device first.");
+      return;
+    }
+    if (btn) btn.disabled = true;
+    try {
+      await device.calSetWeight(mg);
+      setText("cal-status", "Calibration saved to device.");
+      const group = $("cal-confirm-group");
+      if (group) group.hidden = true;
+      session.calibrated = true;
+      store.emit("focus-changed", { focus: store.focus });
+    } catch (err) {
+      setText("cal-status", `Error: ${errorText(err)}`);
+    } finally {
+      if (btn) btn.disabled = false;
+    }
+  }
+
+  function wireCalibration(): void {
+    $("btn-cal-start")?.addEventListener("click", () => void startCalibration());
+    $("btn-cal-confirm")?.addEventListener("click", () => void confirmCalibration());
+    input("cal-mass")?.addEventListener("keydown", (e) => {
+      if (e.key === "Enter") {
+        e.preventDefault();
+        void confirmCalibration();
+      }
+    });
+  }
+
+  // ---- demo mode --------------------------------------------------------------
+
+  function wireDemo(): void {
+    const toggle = input("toggle-demo-mode");
+    const on = isDemoMode();
+    if (toggle) toggle.checked = on;
+    setText("demo-status", on ? "Demo mode is on — the coaster you see is simulated." : "");
+    toggle?.addEventListener("change", () => {
+      setDemoMode(toggle.checked);
+      setText("demo-status", "Restarting…");
+      toggle.disabled = true;
+      restartApp();
+    });
+  }
+
+  /**
+   * With the simulated coaster only: lets browser tests watch the commands the
+   * settings send, by reaching the simulated device objects. Real coasters are
+   * never exposed this way.
+   */
+  function exposeDemoCoasters(): void {
+    if (!isDemoMode()) return;
+    Object.defineProperty(window, "__mixolariaDemo", {
+      value: Object.freeze({ coasters: () => registry.list() }),
+      configurable: true,
+    });
+  }
+
   root.innerHTML = markup();
   wirePreferences();
   wireLed();

@@ -2,7 +2,7 @@
 // once per run (the backend is chosen from it before the app starts) and only
 // changes through setDemoMode, whose caller reloads the app to switch backend.
 
-import { kvGet, kvSet } from "../pour/kv";
+import { kvGet, kvSet } from "../prefs/kv";
 
 export const DEMO_MODE_KEY = "brimdisc-demo-mode";
 

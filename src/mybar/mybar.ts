@@ -3,7 +3,7 @@
 // the device and announced synchronously; only then is it handed to the cloud
 // layer, whose failures never undo the local change.
 
-import { kvGet, kvSet } from "../pour/kv";
+import { kvGet, kvSet } from "../prefs/kv";
 import { weighedSteps, type Recipe, type Step } from "../recipes/recipes";
 
 export const MYBAR_KEY = "brimdisc-mybar";

@@ -11,6 +11,7 @@
 // leave a timer behind, or let a stale flow re-arm the coaster.
 
 import { EventSource } from "../coaster/events";
+import { errorText } from "../lib/errors";
 import type {
   CoasterDevice,
   InfoDetail,
@@ -18,7 +19,7 @@ import type {
   WeightDetail,
 } from "../coaster/device";
 import { STATE, type StateCode } from "../coaster/state";
-import { settings } from "./settings";
+import { settings } from "../prefs/settings";
 import { buzz, BUZZ, type BuzzPattern } from "./haptics";
 import { recordPour, type PourRecord } from "./pourlog";
 import { formatAmount } from "../recipes/units";
@@ -88,15 +89,6 @@ interface StateWait {
   finish: (ok: boolean) => void;
 }
 
-function errorText(err: unknown): string {
-  if (err instanceof Error) return err.message;
-  if (typeof err === "string") return err;
-  if (err && typeof err === "object" && typeof (err as { message?: unknown }).message === "string") {
-    return (err as { message: string }).message;
-  }
-  return String(err);
-}
-
 function newDrinkId(): string {
   const rand = Math.random().toString(36).slice(2, 10);
   return `${Date.now().toString(36)}-${rand}`;
@@ -123,8 +115,8 @@ export class CoasterSession extends EventSource<SessionEvents> {
   // Internal state. Not marked `private` so tests and diagnostics can read it;
   // nothing outside this file writes it.
   /** Generation counter: a step flow stops as soon as it differs from the value it captured. */
-  _token = 0;
-  _autoTick: ReturnType<typeof setTimeout> | null = null;
+  private _token = 0;
+  private _autoTick: ReturnType<typeof setTimeout> | null = null;
   _drinkId: string | null = null;
   _attempt = 0;
 
@@ -328,7 +320,7 @@ export class CoasterSession extends EventSource<SessionEvents> {
 
   // ---- device notifications -------------------------------------------------
 
-  _handleWeight(d: WeightDetail): void {
+  private _handleWeight(d: WeightDetail): void {
     if (this._detached) return;
     try {
       if (!d || typeof d !== "object") return;
@@ -350,14 +342,14 @@ export class CoasterSession extends EventSource<SessionEvents> {
     }
   }
 
-  _handleProgress(d: ProgressDetail): void {
+  private _handleProgress(d: ProgressDetail): void {
     if (this._detached) return;
     if (!d || typeof d !== "object" || typeof d.pct !== "number" || !Number.isFinite(d.pct)) return;
     this.progress_pct = Math.min(100, Math.max(0, Math.round(d.pct)));
     this.emit("weight", undefined);
   }
 
-  _handleInfo(d: InfoDetail): void {
+  private _handleInfo(d: InfoDetail): void {
     if (this._detached) return;
     if (!d || typeof d !== "object") return;
     if (typeof d.version === "string" && d.version !== "") this.fwVersion = d.version;
@@ -371,7 +363,7 @@ export class CoasterSession extends EventSource<SessionEvents> {
     this._changed();
   }
 
-  _handleDisconnect(): void {
+  private _handleDisconnect(): void {
     if (this._detached) return;
     this._bumpToken();
     this._cancelAutoAdvance();
@@ -594,7 +586,7 @@ export class CoasterSession extends EventSource<SessionEvents> {
    * than its report rate) is never seen leaving READY, and its tare worked:
    * READY accepts a tare, so it cannot have been ignored.
    */
-  _waitForState(
+  private _waitForState(
     state: StateCode,
     timeout_ms = TARE_TIMEOUT_MS,
     sinceChange?: number,
@@ -681,7 +673,7 @@ export class CoasterSession extends EventSource<SessionEvents> {
     }, COUNTDOWN_TICK_MS);
   }
 
-  _cancelAutoAdvance(): void {
+  private _cancelAutoAdvance(): void {
     if (this._autoTick !== null) {
       clearTimeout(this._autoTick);
       this._autoTick = null;

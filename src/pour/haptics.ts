@@ -2,7 +2,7 @@
 // the screen. Uses the platform's own vibration facility; iPhones and many
 // desktop browsers have none, and there a cue is simply skipped.
 
-import { settings } from "./settings";
+import { settings } from "../prefs/settings";
 
 /** A single pulse length, or vibration/pause lengths alternating, starting with vibration (ms). */
 export type BuzzPattern = number | readonly number[];

@@ -2,8 +2,7 @@
 // pours to. The table starts from the built-in values on every start and is
 // extended at run time from the cloud ingredient rows and the recipe editor.
 
-/** Ids that would reach an object's prototype if used as plain keys. */
-const FORBIDDEN_IDS = new Set(["__proto__", "constructor", "prototype"]);
+import { FORBIDDEN_KEYS } from "../lib/keys";
 
 const BUILT_IN: ReadonlyArray<readonly [number, readonly string[]]> = [
   [0.6, ["vanilla-ice-cream"]],
@@ -77,7 +76,7 @@ export const DEFAULT_DENSITY = 1.0;
 export function registerDensities(map: Readonly<Record<string, unknown>> | null | undefined): void {
   if (map === null || typeof map !== "object") return;
   for (const id of Object.keys(map)) {
-    if (id === "" || FORBIDDEN_IDS.has(id)) continue;
+    if (id === "" || FORBIDDEN_KEYS.has(id)) continue;
     const raw = map[id];
     if (typeof raw !== "number" && (typeof raw !== "string" || raw.trim() === "")) continue;
     const density = Number(raw);

@@ -3,6 +3,8 @@
 // takes in cloud and editor-defined rows through `registerIngredients`.
 // Nothing here is persisted; every start begins from the built-in list.
 
+import { FORBIDDEN_KEYS } from "../lib/keys";
+
 export interface Ingredient {
   id: string;
   label: string;
@@ -18,9 +20,6 @@ export interface CatalogCategory {
   category: string;
   items: CatalogItem[];
 }
-
-/** Ids that would reach an object's prototype if used as keys. */
-export const UNSAFE_ID: readonly string[] = Object.freeze(["__proto__", "constructor", "prototype"]);
 
 /** Default label of an id: its words with capital initials, hyphens as spaces. */
 function labelFromId(id: string): string {
@@ -211,7 +210,7 @@ export function registerIngredients(rows: unknown): void {
     if (row === null || typeof row !== "object" || Array.isArray(row)) continue;
     const r = row as Record<string, unknown>;
     const id = r.id;
-    if (!nonEmptyText(id) || UNSAFE_ID.includes(id)) continue;
+    if (!nonEmptyText(id) || FORBIDDEN_KEYS.has(id)) continue;
 
     const old = known(id);
     const label = visibleText(r.label) ? r.label : (old?.label ?? id);

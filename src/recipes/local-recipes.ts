@@ -8,7 +8,7 @@
 //
 // Plain data with no side effects: other tools (the photo generator) import it.
 
-import type { RecipeInput, StepInput } from "./recipes";
+import type { RecipeInput, StepInput } from "./recipe-types";
 
 /** A weighed pour. */
 function w(ingredient_id: string, label: string, volume_ml: number, note?: string): StepInput {

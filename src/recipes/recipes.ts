@@ -2,47 +2,12 @@
 // the built-in base and the live recipe list with its lookups.
 
 import { stepToMg } from "./units";
-import { UNSAFE_ID } from "./ingredients";
+import { FORBIDDEN_KEYS } from "../lib/keys";
 import { LOCAL_RECIPES } from "./local-recipes";
+import type { Recipe, RecipeInput, Step } from "./recipe-types";
 
 export { LOCAL_RECIPES };
-
-/** A step as a source gives it, before it has a mass target. */
-export interface StepInput {
-  ingredient_id: string;
-  /** What this step calls the ingredient; displays fall back to `ingredient_id`. */
-  label?: string | null;
-  volume_ml: number;
-  /** True: the coaster weighs this pour. False or missing: manual step. */
-  weighed?: boolean;
-  /** Instruction shown in place of an amount on a manual step. */
-  note?: string | null;
-  target_mg?: number;
-}
-
-/** A normalised step: `target_mg` is the mass target, 0 for a manual step. */
-export interface Step extends StepInput {
-  target_mg: number;
-}
-
-/** A recipe as a source gives it; it keeps every field it came with. */
-export interface RecipeInput {
-  id: string;
-  name: string;
-  glass: string;
-  description?: string | null;
-  tags?: string[];
-  image?: string | null;
-  steps: StepInput[];
-  image_url?: string | null;
-  _custom?: boolean;
-  updated_at?: number;
-}
-
-/** A normalised recipe, as it sits in `RECIPES`. */
-export interface Recipe extends RecipeInput {
-  steps: Step[];
-}
+export type { Recipe, RecipeInput, Step, StepInput } from "./recipe-types";
 
 /**
  * A field-for-field copy without the keys "__proto__", "constructor" and
@@ -52,7 +17,7 @@ export interface Recipe extends RecipeInput {
  */
 function ownFields<T extends object>(row: T): T {
   const out = { ...row };
-  for (const key of UNSAFE_ID) {
+  for (const key of FORBIDDEN_KEYS) {
     if (Object.prototype.hasOwnProperty.call(out, key)) delete (out as Record<string, unknown>)[key];
   }
   return out;

@@ -1,7 +1,7 @@
 // Display of masses in the user's unit. Only the text changes with the unit:
 // targets, live weights and everything sent to the coaster stay in mg.
 
-import { settings } from "../pour/settings";
+import { settings } from "../prefs/settings";
 import { getDensity } from "./densities";
 
 export { DENSITIES, DEFAULT_DENSITY, getDensity, registerDensities, stepToMg } from "./densities";
@@ -16,9 +16,15 @@ export const FLOZ_PER_ML = 1 / 29.5735;
  * zero is written without a sign, so a scale hovering just under zero after
  * a tare reads "0.0" rather than "-0.0".
  */
-function oneDecimal(value: number): string {
+export function oneDecimal(value: number): string {
   const text = value.toFixed(1);
   return text === "-0.0" ? "0.0" : text;
+}
+
+/** Milligrams as grams with exactly one decimal ("45.0"), whatever the unit setting. */
+export function mgToG(mg: number): string {
+  const n = Number(mg);
+  return oneDecimal(Number.isFinite(n) ? n / 1000 : 0);
 }
 
 /**

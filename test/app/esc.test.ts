@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { esc, mgToG } from "../../src/app/esc";
+import { esc, html, safe } from "../../src/app/esc";
 
 describe("esc", () => {
   it.each([
@@ -22,16 +22,23 @@ describe("esc", () => {
   });
 });
 
-describe("mgToG", () => {
-  it.each([
-    [45000, "45.0"],
-    [0, "0.0"],
-    [-1500, "-1.5"],
-    [-40, "0.0"], // just under zero after a tare: no "-0.0"
-    [-50, "-0.1"],
-    [212345, "212.3"],
-    [NaN, "0.0"],
-  ])("%d mg reads %s", (mg, out) => {
-    expect(mgToG(mg)).toBe(out);
+describe("html", () => {
+  const hostile = `"'><img src=x onerror=alert(1)>`;
+
+  it("escapes every interpolated value, in text and in attributes", () => {
+    const out = html`<li class="${hostile}" data-id="${42}">${hostile}${null}${undefined}</li>`.toString();
+    expect(out).toBe(`<li class="${esc(hostile)}" data-id="42">${esc(hostile)}</li>`);
+    expect(out.match(/<img/g)).toBeNull();
+  });
+
+  it("inserts marked and nested markup as it is, and arrays item by item", () => {
+    const item = (t: string) => html`<b>${t}</b>`;
+    const out = html`<p>${safe("<svg></svg>")}${["<i>", "x"].map(item)}${["<u>"]}</p>`.toString();
+    expect(out).toBe("<p><svg></svg><b>&lt;i&gt;</b><b>x</b>&lt;u&gt;</p>");
+  });
+
+  it("an object that only looks like safe markup is still escaped", () => {
+    const fake = { text: "<script>x</script>", toString: () => "<script>x</script>" };
+    expect(html`${fake}`.toString()).toBe("&lt;script&gt;x&lt;/script&gt;");
   });
 });

@@ -10,7 +10,7 @@ import {
   sendLiveBrightness,
   sendLiveColor,
 } from "../../src/app/led";
-import { DEFAULT_SETTINGS, settings } from "../../src/pour/settings";
+import { DEFAULT_SETTINGS, settings } from "../../src/prefs/settings";
 
 type Call = [string, ...number[]] | [string, boolean];
 

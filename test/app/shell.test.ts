@@ -1,20 +1,57 @@
 // The shell over a stand-in page: screen switching and scroll memory, the
 // three registry events and the focus rules, the weight gathering, the pour
 // and free-pour screens drawn from the focus, and start-up that survives a
-// broken feature.
+// broken feature. Every test starts a fresh shell over a fresh page, store
+// and registry.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installDom, type FakePage } from "./dom-fake";
 import { FakeCoaster } from "../pour/fake-coaster";
+import { ONE_STEP, flush, pour as pourOn, startToReady } from "../pour/session-fixtures";
 import type { CoasterSession } from "../../src/pour/coaster-session";
+import type { CoasterDevice } from "../../src/coaster/device";
+import type { RegistryEvents } from "../../src/coaster/ble";
+import { EventSource } from "../../src/coaster/events";
+import { NO_WEB_BLUETOOTH_REASON } from "../../src/coaster/platform";
+import { startShell, type Features, type Shell } from "../../src/app/app";
+import type { BarContext, ShellContext } from "../../src/app/seams";
+import { RECIPES } from "../../src/recipes/recipes";
+import type { RegistryPort } from "../../src/app/coasters";
+import type { PlatformInfo } from "../../src/app/platform";
+import { updateProgressRing } from "../../src/app/pour-screen";
+import { SCREEN_KEYS } from "../../src/app/store";
 
-type AppModule = typeof import("../../src/app/app");
-type PourModule = typeof import("../../src/app/pour-screen");
+/** A registry whose events the test sends; connecting and removing are stubs a test may replace. */
+class FakeRegistry extends EventSource<RegistryEvents> implements RegistryPort {
+  override emit<K extends keyof RegistryEvents>(name: K, detail: RegistryEvents[K]): void {
+    super.emit(name, detail);
+  }
+  list = (): CoasterDevice[] => [];
+  scan: RegistryPort["scan"] = vi.fn(async () => []);
+  add: RegistryPort["add"] = vi.fn(async () => {
+    throw new Error("not in this test");
+  });
+  remove: RegistryPort["remove"] = vi.fn(async () => {});
+  connectViaPicker: RegistryPort["connectViaPicker"] = vi.fn(async () => {
+    throw new Error("not in this test");
+  });
+}
+
+const DEMO: PlatformInfo = {
+  isBluetoothSupported: () => true,
+  unsupportedReason: () => null,
+  supportsMultiDevice: () => true,
+  isNativeShell: false,
+};
+const NO_BLUETOOTH: PlatformInfo = {
+  isBluetoothSupported: () => false,
+  unsupportedReason: () => NO_WEB_BLUETOOTH_REASON,
+  supportsMultiDevice: () => false,
+  isNativeShell: false,
+};
 
 let page: FakePage;
-let app: AppModule;
-let pour: PourModule;
-let emit: (name: string, detail: unknown) => void;
-let registry: typeof import("../../src/coaster/ble").registry;
+let shell: Shell;
+let registry: FakeRegistry;
 
 function memoryStorage(entries: Record<string, string>): Storage {
   const m = new Map(Object.entries(entries));
@@ -31,34 +68,25 @@ function memoryStorage(entries: Record<string, string>): Storage {
 }
 
 interface LoadOptions {
-  demo?: boolean;
+  bluetooth?: boolean;
   initBarThrows?: boolean;
+  features?: Partial<Features>;
 }
 
-/** A fresh shell (its module state included) over a fresh page, started. */
-async function load({ demo = true, initBarThrows = false }: LoadOptions = {}): Promise<void> {
-  vi.resetModules();
+/** A fresh shell over a fresh page and registry, started. */
+async function load({ bluetooth = true, initBarThrows = false, features: more = {} }: LoadOptions = {}): Promise<void> {
   page = installDom();
   const g = globalThis as Record<string, unknown>;
-  g.localStorage = memoryStorage(demo ? { "brimdisc-demo-mode": "1", "brimdisc-age-ack": "1" } : {});
-  vi.doMock("../../src/app/settings-screen", () => ({
-    initSettingsScreen: () => {},
-    applyLedToDevice: () => Promise.resolve(),
-  }));
-  vi.doMock("../../src/app/mybar-screen", () => ({ initMyBarScreen: () => {}, renderMyBar: () => {} }));
-  vi.doMock("../../src/app/seams", async (orig) => ({
-    ...(await orig<typeof import("../../src/app/seams")>()),
-    initBar: initBarThrows
-      ? () => {
+  g.localStorage = memoryStorage(bluetooth ? { "brimdisc-age-ack": "1" } : {});
+  registry = new FakeRegistry();
+  const features = initBarThrows
+    ? {
+        initBar: () => {
           throw new Error("bar broke");
-        }
-      : () => {},
-  }));
-  app = await import("../../src/app/app");
-  pour = await import("../../src/app/pour-screen");
-  registry = (await import("../../src/coaster/ble")).registry;
-  emit = (name, detail) => (registry as unknown as { emit(n: string, d: unknown): void }).emit(name, detail);
-  app.start();
+        },
+      }
+    : {};
+  shell = startShell({ registry, platform: bluetooth ? DEMO : NO_BLUETOOTH, features: { ...features, ...more } });
   await vi.advanceTimersByTimeAsync(20);
 }
 
@@ -69,8 +97,8 @@ function coaster(deviceId: string, opts: Partial<Pick<FakeCoaster, "id" | "fwVer
 }
 
 function join(dev: FakeCoaster): CoasterSession {
-  emit("device-added", { deviceId: dev.deviceId, device: dev });
-  return app.sessions.get(dev.deviceId)!;
+  registry.emit("device-added", { deviceId: dev.deviceId, device: dev });
+  return shell.store.sessions.get(dev.deviceId)!;
 }
 
 const text = (id: string) => page.el(id).textContent;
@@ -82,11 +110,9 @@ beforeEach(() => {
   vi.spyOn(console, "warn").mockImplementation(() => {});
 });
 afterEach(() => {
+  shell.stop();
   vi.useRealTimers();
   vi.restoreAllMocks();
-  vi.doUnmock("../../src/app/settings-screen");
-  vi.doUnmock("../../src/app/mybar-screen");
-  vi.doUnmock("../../src/app/seams");
   page.uninstall();
   delete (globalThis as Record<string, unknown>).localStorage;
 });
@@ -96,23 +122,23 @@ describe("show and the scroll memory", () => {
 
   it("restores Home, Settings and My Bar offsets, opens the rest at the top, and scrolls on the next frame", async () => {
     page.window.scrollY = 1500;
-    app.show("detail");
+    shell.nav.show("detail");
     expect(page.scrolls).toEqual([]); // not at once
     await vi.advanceTimersByTimeAsync(16);
     expect(page.scrolls).toEqual([0]);
     page.window.scrollY = 300;
-    app.show("home");
+    shell.nav.show("home");
     await vi.advanceTimersByTimeAsync(16);
     expect(page.scrolls.at(-1)).toBe(1500);
     // Already visible: nothing recorded, back to the remembered offset.
     page.window.scrollY = 900;
-    app.show("home");
+    shell.nav.show("home");
     await vi.advanceTimersByTimeAsync(16);
     expect(page.scrolls.at(-1)).toBe(1500);
     // Leaving records the live offset.
     page.window.scrollY = 700;
-    app.show("pour");
-    app.show("home");
+    shell.nav.show("pour");
+    shell.nav.show("home");
     await vi.advanceTimersByTimeAsync(16);
     expect(page.scrolls.at(-1)).toBe(700);
   });
@@ -124,31 +150,31 @@ describe("show and the scroll memory", () => {
     ["freepour", true],
     ["bar", true],
   ] as const)("%s: tab bar shown %s, one screen visible", (key, tabBar) => {
-    app.show(key);
+    shell.nav.show(key);
     expect(shown("tab-bar")).toBe(tabBar);
-    const visible = app.SCREEN_KEYS.filter((k) => shown(`screen-${k}`));
+    const visible = SCREEN_KEYS.filter((k) => shown(`screen-${k}`));
     expect(visible).toEqual([key]);
   });
 
   it("takes the swipe-underlay marking off hidden screens only", () => {
     page.el("screen-home").classList.add("swipe-underlay");
     page.el("screen-detail").classList.add("swipe-underlay");
-    app.show("home");
+    shell.nav.show("home");
     expect(page.el("screen-home").classList.contains("swipe-underlay")).toBe(true);
     expect(page.el("screen-detail").classList.contains("swipe-underlay")).toBe(false);
   });
 
   it("tabs mark one button active; the Calibrate link acts as the Settings tab; goHome marks Recipes", () => {
     page.el("nav-tab-settings").click();
-    expect(app.app.tab).toBe("settings");
+    expect(shell.store.app.tab).toBe("settings");
     expect(shown("screen-settings")).toBe(true);
     const active = () => ["home", "mybar", "bar", "settings"].filter((t) => page.el(`nav-tab-${t}`).classList.contains("active"));
     expect(active()).toEqual(["settings"]);
-    app.goHome();
+    shell.nav.goHome();
     expect(active()).toEqual(["home"]);
     const e = page.el("link-calibrate").dispatch("click");
     expect(e.defaultPrevented).toBe(true);
-    expect(app.app.tab).toBe("settings");
+    expect(shell.store.app.tab).toBe("settings");
     expect(shown("screen-settings")).toBe(true);
   });
 });
@@ -158,7 +184,7 @@ describe("coasters joining, dropping and leaving", () => {
 
   it("the first coaster takes the focus; a second one leaves a connected focus alone", () => {
     const a = join(coaster("a", { calibrated: false, fwVersion: "1.2", pours: 1234 }));
-    expect(app.focus).toBe(a);
+    expect(shell.store.focus).toBe(a);
     expect(text("btn-connect-label")).toBe("Disconnect");
     expect(page.el("btn-connect").getAttribute("aria-label")).toBe("Disconnect device");
     expect(shown("conn-badge")).toBe(true);
@@ -166,7 +192,7 @@ describe("coasters joining, dropping and leaving", () => {
     expect(shown("cal-warning")).toBe(true);
     expect(text("about-pours")).toBe((1234).toLocaleString());
     join(coaster("b"));
-    expect(app.focus).toBe(a);
+    expect(shell.store.focus).toBe(a);
     expect(text("bar-tab-count")).toBe("2");
     expect(text("about-connection")).toBe("Connected · 2 coasters");
   });
@@ -177,8 +203,8 @@ describe("coasters joining, dropping and leaving", () => {
     join(coaster("b"));
     devA.report(4, 30000);
     devA.drop();
-    emit("device-disconnected", { deviceId: "a", device: devA });
-    expect(app.focus).toBe(a);
+    registry.emit("device-disconnected", { deviceId: "a", device: devA });
+    expect(shell.store.focus).toBe(a);
     expect(text("btn-connect-label")).toBe("Connect");
     expect(shown("conn-badge")).toBe(false);
     expect(text("about-connection")).toBe("Not connected");
@@ -188,23 +214,23 @@ describe("coasters joining, dropping and leaving", () => {
 
     const a2 = join(coaster("a"));
     expect(a.detached).toBe(true);
-    expect(app.focus).toBe(a2);
-    expect([...app.sessions.keys()]).toEqual(["a", "b"]);
+    expect(shell.store.focus).toBe(a2);
+    expect([...shell.store.sessions.keys()]).toEqual(["a", "b"]);
   });
 
   it("removing the focus moves it to the earliest-joined coaster; removing the last leaves the lines as they were", () => {
     const a = join(coaster("a", { fwVersion: "0.9" }));
     join(coaster("b"));
     const c = join(coaster("c", { fwVersion: "2.0", calibrated: false }));
-    app.openFocusPour(c);
+    shell.openFocusPour(c);
     expect(text("fw-version")).toBe("Firmware 2.0");
-    emit("device-removed", { deviceId: "c" });
+    registry.emit("device-removed", { deviceId: "c" });
     expect(c.detached).toBe(true);
-    expect(app.focus).toBe(a);
+    expect(shell.store.focus).toBe(a);
     expect(text("about-coaster")).toBe("#A000");
-    emit("device-removed", { deviceId: "b" });
-    emit("device-removed", { deviceId: "a" });
-    expect(app.focus).toBeNull();
+    registry.emit("device-removed", { deviceId: "b" });
+    registry.emit("device-removed", { deviceId: "a" });
+    expect(shell.store.focus).toBeNull();
     expect(shown("bar-tab-count")).toBe(false);
     expect(text("fw-version")).toBe("Firmware 0.9");
     expect(text("about-coaster")).toBe("—");
@@ -212,12 +238,17 @@ describe("coasters joining, dropping and leaving", () => {
     expect(text("btn-connect-label")).toBe("Connect");
   });
 
-  it("finished opens the done screen with the recipe name from any screen", () => {
-    const s = join(coaster("a"));
-    app.show("bar");
-    s.recipe = { name: "Negroni <b>" } as CoasterSession["recipe"];
-    (s as unknown as { emit(n: string): void }).emit("finished");
-    expect(app.app.screen).toBe("done");
+  it("finished opens the done screen with the recipe name from any screen", async () => {
+    const dev = coaster("a");
+    const s = join(dev);
+    await startToReady(dev, s, { ...ONE_STEP, name: "Negroni <b>" });
+    pourOn(dev, 45000);
+    await flush();
+    shell.nav.show("bar");
+    await s.nextStep();
+    await flush();
+    expect(s.phase).toBe("finished");
+    expect(shell.store.app.screen).toBe("done");
     expect(text("done-title")).toBe("Negroni <b>");
   });
 });
@@ -247,7 +278,7 @@ describe("the Connect button", () => {
     expect(page.el("btn-connect").getAttribute("aria-label")).toBe("Connect device");
     expect(page.el("btn-connect").disabled).toBe(false);
     expect(text("conn-status")).toBe("No coaster answered");
-    expect(app.sessions.size).toBe(0);
+    expect(shell.store.sessions.size).toBe(0);
   });
 
   it("a coaster that joins during the attempt is bound before the status line clears; a second tap removes it", async () => {
@@ -275,7 +306,7 @@ describe("weight updates", () => {
   it("twenty notifications in one frame give one redraw, and never touch the controls", async () => {
     const dev = coaster("a");
     const s = join(dev);
-    app.openFocusPour(s);
+    shell.openFocusPour(s);
     const spy = vi.spyOn(page.el("status-weight"), "textContent", "set");
     // A control set by the last structural redraw stays as it is.
     page.el("btn-topup").hidden = false;
@@ -308,10 +339,10 @@ describe("weight updates", () => {
   it("opening a tile full screen draws the ring from 0, whatever the last pour left", () => {
     const s = join(coaster("a"));
     const arc = page.el("ring-arc");
-    pour.updateProgressRing(100);
+    updateProgressRing(100);
     expect(arc.getAttribute("stroke-dasharray")).toBe(`${(2 * Math.PI * 90).toFixed(2)} ${(2 * Math.PI * 90).toFixed(2)}`);
     expect(arc.classList.contains("empty")).toBe(false);
-    app.openFocusPour(s);
+    shell.openFocusPour(s);
     expect(text("ring-pct-text")).toBe("0%");
     expect(arc.getAttribute("stroke-dasharray")).toBe(`0.00 ${(2 * Math.PI * 90).toFixed(2)}`);
     // An empty arc is not drawn at all: its round cap would show as a dot.
@@ -330,7 +361,7 @@ describe("weight updates", () => {
       "",
     ]);
     dev.drop();
-    emit("device-disconnected", { deviceId: "a", device: dev });
+    registry.emit("device-disconnected", { deviceId: "a", device: dev });
     expect([text("freepour-g"), text("freepour-alt"), text("freepour-status")]).toEqual([
       "0.0",
       "≈ 0 ml · 0.0 fl oz",
@@ -342,7 +373,7 @@ describe("weight updates", () => {
     dev2.report(0, 12000);
     await vi.advanceTimersByTimeAsync(16);
     expect(text("freepour-g")).toBe("12.0");
-    emit("device-removed", { deviceId: "a" });
+    registry.emit("device-removed", { deviceId: "a" });
     expect(text("freepour-g")).toBe("0.0");
     expect(text("freepour-status")).toBe("Connect a coaster to see live weight.");
   });
@@ -359,7 +390,7 @@ describe("the pour screen", () => {
       { ingredient_id: "campari", label: "", volume_ml: 30, weighed: true, target_mg: 31000 },
     ] as CoasterSession["weighedSteps"];
     Object.assign(s, { phase, ...patch });
-    app.openFocusPour(s);
+    shell.openFocusPour(s);
     return { s, dev };
   }
 
@@ -388,13 +419,13 @@ describe("the pour screen", () => {
     ]);
     expect(text("btn-next-step-label")).toBe("Next ingredient");
     s.stepIndex = 1;
-    pour.renderPourScreen();
+    shell.pour.renderPourScreen();
     expect([text("pour-step-line"), text("pour-ingredient")]).toEqual(["Step 2 of 2", "campari"]);
     expect(text("btn-next-step-label")).toBe("Finish drink");
     // Past the last step the lines keep what they showed.
     s.stepIndex = 2;
     s.phase = "finished";
-    pour.renderPourScreen();
+    shell.pour.renderPourScreen();
     expect(text("pour-step-line")).toBe("Step 2 of 2");
   });
 
@@ -418,7 +449,7 @@ describe("the pour screen", () => {
     dev.report(11, 212000);
     await vi.advanceTimersByTimeAsync(16);
     dev.drop();
-    emit("device-disconnected", { deviceId: "a", device: dev });
+    registry.emit("device-disconnected", { deviceId: "a", device: dev });
     expect(s.phase).toBe("error");
     expect(text("pour-message")).toBe("Device disconnected");
     expect(page.el("pour-message").dataset.tone).toBe("red");
@@ -436,14 +467,14 @@ describe("the pour screen", () => {
   });
 
   it("Start Pouring refuses without a connected focus and for a recipe without weighed steps", () => {
-    app.app.recipe = { id: "r", name: "R", steps: [] } as unknown as CoasterSession["recipe"];
-    app.show("detail");
+    shell.store.app.recipe = { id: "r", name: "R", steps: [] } as unknown as CoasterSession["recipe"];
+    shell.nav.show("detail");
     page.el("btn-start-pour").click();
     expect(page.alerts).toEqual(["Connect a coaster first."]);
     join(coaster("a"));
     page.el("btn-start-pour").click();
     expect(page.alerts).toEqual(["Connect a coaster first.", "No weighed steps in this recipe."]);
-    expect(app.app.screen).toBe("detail");
+    expect(shell.store.app.screen).toBe("detail");
   });
 });
 
@@ -490,9 +521,9 @@ describe("the recipe detail", () => {
 
   it("a photo that fails after another recipe was opened leaves the newer photo alone", () => {
     const area = page.el("detail-photo");
-    app.openRecipe("negroni");
+    shell.recipes.openRecipe("negroni");
     const first = area.children[0];
-    app.openRecipe("mojito");
+    shell.recipes.openRecipe("mojito");
     const second = area.children[0];
     expect(second.src).toBe("images/mojito.jpg");
     first.dispatch("error");
@@ -504,24 +535,24 @@ describe("the recipe detail", () => {
 
   it("Back returns to My Bar when the recipe was opened there; after Back to Recipes a Home recipe goes back Home", () => {
     page.el("nav-tab-mybar").click();
-    app.openRecipe("negroni");
+    shell.recipes.openRecipe("negroni");
     page.el("btn-detail-back").click();
-    expect(app.app.screen).toBe("mybar");
-    app.openRecipe("negroni");
-    app.show("done"); // the pour started from there has finished
+    expect(shell.store.app.screen).toBe("mybar");
+    shell.recipes.openRecipe("negroni");
+    shell.nav.show("done"); // the pour started from there has finished
     page.el("btn-done-home").click();
-    expect([app.app.tab, app.app.screen, app.app.recipe]).toEqual(["home", "home", null]);
+    expect([shell.store.app.tab, shell.store.app.screen, shell.store.app.recipe]).toEqual(["home", "home", null]);
     expect(page.el("nav-tab-home").classList.contains("active")).toBe(true);
-    app.openRecipe("negroni");
+    shell.recipes.openRecipe("negroni");
     page.el("btn-detail-back").click();
-    expect(app.app.screen).toBe("home");
+    expect(shell.store.app.screen).toBe("home");
   });
 
   it("an id that is not in the list changes nothing", () => {
-    app.openRecipe("negroni");
-    app.openRecipe("no-such-drink");
-    expect(app.app.screen).toBe("detail");
-    expect(app.app.recipe?.id).toBe("negroni");
+    shell.recipes.openRecipe("negroni");
+    shell.recipes.openRecipe("no-such-drink");
+    expect(shell.store.app.screen).toBe("detail");
+    expect(shell.store.app.recipe?.id).toBe("negroni");
   });
 });
 
@@ -534,7 +565,7 @@ describe("start-up", () => {
   });
 
   it("without Bluetooth: the warning with its reason, Connect disabled, no Bar tab, and an alert on Connect", async () => {
-    await load({ demo: false });
+    await load({ bluetooth: false });
     expect(shown("platform-warning")).toBe(true);
     expect(text("platform-warning-reason")).toBe("Web Bluetooth is not available. Use Chrome 56+ on Android or desktop.");
     expect(page.el("btn-connect").disabled).toBe(true);
@@ -548,5 +579,49 @@ describe("start-up", () => {
     page.el("btn-age-ok").click();
     expect(shown("age-gate")).toBe(false);
     expect(localStorage.getItem("brimdisc-age-ack")).toBe("1");
+  });
+
+  it("the features get typed contexts: the Bar its live sessions and a sync on every coaster, catalogue and unit change", async () => {
+    let bar: BarContext | null = null;
+    const given: Array<[string, ShellContext]> = [];
+    const order: string[] = [];
+    let catalogue: () => void = () => {};
+    const features: Partial<Features> = {
+      initBar: (ctx) => void (bar = ctx),
+      barSync: vi.fn(() => void order.push("barSync")),
+      loadRecipes: () => new Promise<void>((resolve) => (catalogue = resolve)),
+      initAccount: async (ctx) => {
+        given.push(["account", ctx]);
+        throw new Error("no backend");
+      },
+      handleAdminHash: (ctx) => void given.push(["admin", ctx]),
+      initSwipeBack: (ctx) => void given.push(["swipe", ctx]),
+    };
+    await load({ features });
+    expect(features.barSync).not.toHaveBeenCalled(); // the catalogue is still loading
+    expect(given.map(([name]) => name)).toEqual(["swipe"]);
+    catalogue();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(order).toEqual(["barSync"]);
+    expect(given.map(([name]) => name)).toEqual(["swipe", "account", "admin"]);
+    for (const [, ctx] of given) expect([ctx.store, ctx.nav]).toEqual([shell.store, shell.nav]);
+    expect(console.warn).toHaveBeenCalledWith("[Account] start failed:", "no backend");
+
+    const dev = coaster("a");
+    const s = join(dev);
+    expect(bar!.sessions).toBe(shell.store.sessions);
+    expect(bar!.getRecipes()).toBe(RECIPES);
+    expect(bar!.helpers.esc("<b>")).toBe("&lt;b&gt;");
+    dev.drop();
+    registry.emit("device-disconnected", { deviceId: "a", device: dev });
+    shell.store.emit("units-changed", {});
+    join(coaster("a"));
+    registry.emit("device-removed", { deviceId: "a" });
+    expect(features.barSync).toHaveBeenCalledTimes(6);
+    expect(s.detached).toBe(true);
+
+    const b = join(coaster("b"));
+    bar!.openFocusPour(b);
+    expect([shell.store.focus, shell.store.app.screen]).toEqual([b, "pour"]);
   });
 });

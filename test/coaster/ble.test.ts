@@ -232,7 +232,7 @@ const kv = {
   failSet: false,
 };
 
-vi.mock("../../src/pour/kv", () => ({
+vi.mock("../../src/prefs/kv", () => ({
   kvGet: (key: string) => {
     if (kv.failGet) throw new Error("SecurityError: storage disabled");
     return store.get(key) ?? null;

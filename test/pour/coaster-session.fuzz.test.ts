@@ -12,7 +12,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { STATE } from "../../src/coaster/state";
 import { CoasterSession } from "../../src/pour/coaster-session";
-import { DEFAULT_SETTINGS, settings } from "../../src/pour/settings";
+import { DEFAULT_SETTINGS, settings } from "../../src/prefs/settings";
 import type { Recipe } from "../../src/recipes/recipes";
 import { FakeCoaster, type Command } from "./fake-coaster";
 import { flush, NO_WEIGHED, ONE_STEP, SOUR, TWO_STEPS } from "./session-fixtures";

@@ -4,7 +4,7 @@ import { STATE } from "../../src/coaster/state";
 import { CoasterSession, TOLERANCE_MG, type PourRecord } from "../../src/pour/coaster-session";
 import { buzz, BUZZ } from "../../src/pour/haptics";
 import { recordPour } from "../../src/pour/pourlog";
-import { DEFAULT_SETTINGS, settings } from "../../src/pour/settings";
+import { DEFAULT_SETTINGS, settings } from "../../src/prefs/settings";
 import { FakeCoaster } from "./fake-coaster";
 import {
   flush,

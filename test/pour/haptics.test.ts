@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { BUZZ, buzz } from "../../src/pour/haptics";
-import { settings } from "../../src/pour/settings";
+import { settings } from "../../src/prefs/settings";
 
 afterEach(() => {
   vi.unstubAllGlobals();

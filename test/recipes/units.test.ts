@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { settings, type Units } from "../../src/pour/settings";
+import { settings, type Units } from "../../src/prefs/settings";
 import { DENSITIES, getDensity, registerDensities, stepToMg } from "../../src/recipes/densities";
-import { FLOZ_PER_ML, formatAmount } from "../../src/recipes/units";
+import { FLOZ_PER_ML, formatAmount, mgToG } from "../../src/recipes/units";
 
 const builtIn = { ...DENSITIES };
 afterEach(() => {
@@ -152,5 +152,19 @@ describe("formatAmount", () => {
     settings.units = "ml";
     registerDensities({ gin: 0.9 });
     expect(formatAmount(45_000, "gin")).toBe("50 ml");
+  });
+});
+
+describe("mgToG", () => {
+  it.each([
+    [45000, "45.0"],
+    [0, "0.0"],
+    [-1500, "-1.5"],
+    [-40, "0.0"], // just under zero after a tare: no "-0.0"
+    [-50, "-0.1"],
+    [212345, "212.3"],
+    [NaN, "0.0"],
+  ])("%d mg reads %s", (mg, out) => {
+    expect(mgToG(mg)).toBe(out);
   });
 });

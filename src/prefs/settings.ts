@@ -3,6 +3,7 @@
 // reference, so a change through `updateSetting` is visible everywhere at
 // once; there is no change notification.
 
+import { FORBIDDEN_KEYS } from "../lib/keys";
 import { kvGet, kvSet } from "./kv";
 
 export type Units = "g" | "ml" | "oz";
@@ -35,8 +36,6 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   haptics: true,
 });
 
-/** Keys that must never be laid onto the record: they would reach its prototype. */
-const FORBIDDEN_KEYS = new Set(["__proto__", "constructor", "prototype"]);
 
 function defaults(): Settings {
   return { ...DEFAULT_SETTINGS, ledColorTx: [...DEFAULT_SETTINGS.ledColorTx] };

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { DEFAULT_SETTINGS, SETTINGS_KEY, loadSettings, settings, updateSetting } from "../../src/pour/settings";
+import { DEFAULT_SETTINGS, SETTINGS_KEY, loadSettings, settings, updateSetting } from "../../src/prefs/settings";
 import { MemoryStorage, ThrowingStorage, installDeniedStorage, installStorage } from "../helpers/storage";
 
 const DEFAULTS = {
@@ -85,7 +85,7 @@ describe("loading settings", () => {
   it("loads once on start-up even from a store that throws", async () => {
     undo = installStorage(new ThrowingStorage());
     vi.resetModules();
-    const fresh = await import("../../src/pour/settings");
+    const fresh = await import("../../src/prefs/settings");
     expect({ ...fresh.settings }).toEqual(DEFAULTS);
   });
 });

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { kvGet, kvRemove, kvSet } from "../../src/pour/kv";
+import { kvGet, kvRemove, kvSet } from "../../src/prefs/kv";
 import { MemoryStorage, ThrowingStorage, installDeniedStorage, installStorage } from "../helpers/storage";
 
 let undo: () => void = () => {};

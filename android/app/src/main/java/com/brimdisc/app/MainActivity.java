@@ -1,0 +1,5 @@
+package com.brimdisc.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
