@@ -290,7 +290,7 @@ export function createSwipeBack(ctx: SwipeContext, env: SwipeEnv = { document, w
     g = null;
     if (!cur || !cur.active || !cur.revealed) return;
     settling = true;
-    if (complete) settle(cur, cur.w, 0, 1, SWIPE_COMPLETE_MS, () => void finishComplete(cur));
+    if (complete) settle(cur, cur.w, 0, 1, SWIPE_COMPLETE_MS, () => finishComplete(cur));
     else settle(cur, 0, -SWIPE_PARALLAX * cur.w, SWIPE_UNDER_DIM, SWIPE_CANCEL_MS, () => finishCancel(cur));
   }
 
@@ -323,10 +323,22 @@ export function createSwipeBack(ctx: SwipeContext, env: SwipeEnv = { document, w
     skipEntryAnimation(cur.sheet);
   }
 
-  async function finishComplete(cur: Gesture): Promise<void> {
+  function finishComplete(cur: Gesture): void {
     // Only while the sheet's screen is still the one showing: something else
     // (a finished pour) may have changed the screen during the slide.
-    if (ctx.app.screen === cur.sheetKey) await runBack(backRoute(cur.sheetKey, ctx));
+    const route = ctx.app.screen === cur.sheetKey ? backRoute(cur.sheetKey, ctx) : null;
+    let pending: void | Promise<void> = undefined;
+    try {
+      pending = route?.run();
+    } catch {
+      // as in runBack
+    }
+    // A quick action is tidied up in the same task; a slow one (the pour abort) once it is done.
+    if (pending instanceof Promise) void pending.catch(() => {}).then(() => tidyAfterBack(cur));
+    else tidyAfterBack(cur);
+  }
+
+  function tidyAfterBack(cur: Gesture): void {
     if (ctx.app.screen === cur.sheetKey) {
       // The action did not leave the screen: put everything back as a cancel does.
       finishCancel(cur);
