@@ -62,6 +62,9 @@ export interface BackRoute {
   run(): void | Promise<void>;
 }
 
+/** The screens that take part: those with a back or close button. */
+export const BACK_SCREENS: readonly ScreenKey[] = ["detail", "done", "admin", "pour"];
+
 /** The back map: what a completed gesture does on each screen that takes part. */
 export function backRoute(screen: ScreenKey, ctx: SwipeContext): BackRoute | null {
   const { app, nav } = ctx;
@@ -364,6 +367,12 @@ export function createSwipeBack(ctx: SwipeContext, env: SwipeEnv = { document, w
     // A page that has just reflowed can clamp the first scroll short.
     win.requestAnimationFrame(() => win.scrollTo(0, cur.startScroll));
     settling = false;
+  }
+
+  // Marks the screens that take part, for the touch handling of swipe.css.
+  for (const key of BACK_SCREENS) {
+    const el = ctx.nav.screens.get(key);
+    if (el) el.dataset.swipeBack = "";
   }
 
   const passive = { passive: true } as const;

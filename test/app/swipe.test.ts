@@ -29,6 +29,7 @@ function fakeStyle(): Record<string, string> & { props: Map<string, string> } {
 
 class FakeScreen {
   hidden = true;
+  readonly dataset: Record<string, string> = {};
   readonly classes = new Set<string>();
   readonly classList = {
     add: (c: string) => void this.classes.add(c),
