@@ -47,12 +47,18 @@ export class Finger {
       const w = window as unknown as { __fingerAt?: [number, number]; __fingerWatch?: boolean };
       if (w.__fingerWatch) return;
       w.__fingerWatch = true;
-      const seen = (e: TouchEvent) => {
-        const t = e.touches[0];
-        if (t) w.__fingerAt = [t.clientX, t.clientY];
-      };
-      document.addEventListener("touchstart", seen, { passive: true, capture: true });
-      document.addEventListener("touchmove", seen, { passive: true, capture: true });
+      // Listeners written in place: a named function here would need a helper
+      // that the page lacks when this runs under tsx (the benchmark).
+      for (const type of ["touchstart", "touchmove"] as const) {
+        document.addEventListener(
+          type,
+          (e: TouchEvent) => {
+            const t = e.touches[0];
+            if (t) w.__fingerAt = [t.clientX, t.clientY];
+          },
+          { passive: true, capture: true },
+        );
+      }
     });
   }
 
