@@ -11,6 +11,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { build, type Plugin } from "vite";
 import { launchChromium } from "./browser";
 import { PHONE, connectDemo, runUntil, textIs, visible } from "./app-helpers";
+import { installabilityErrors } from "./support/installability";
 import { serveFolder, type StaticServer } from "./support/static-server";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
@@ -344,6 +345,11 @@ describe("a new build", () => {
 });
 
 describe("registration", () => {
+  it("leaves the browser nothing to object to before it offers to install the app", async () => {
+    const server = await site(copyOfBuild());
+    expect(await installabilityErrors(server.url)).toEqual([]);
+  });
+
   it.each([
     ["in a browser", 1, false],
     ["inside the native shell", 0, true],
