@@ -35,15 +35,24 @@ function copyOfBuild(from = dist): string {
 }
 
 /** Builds the site again into a temporary folder, with extra plugins changing what the build sees. */
-async function buildVariant(label: string, plugins: Plugin[]): Promise<string> {
+async function buildVariant(label: string, plugins: Plugin[], env: Record<string, string> = {}): Promise<string> {
   const outDir = tempDir(label);
-  await build({
-    root: ROOT,
-    configFile: join(ROOT, "vite.config.ts"),
-    logLevel: "warn",
-    build: { outDir, emptyOutDir: true },
-    plugins,
-  });
+  const before = Object.fromEntries(Object.keys(env).map((k) => [k, process.env[k]]));
+  Object.assign(process.env, env);
+  try {
+    await build({
+      root: ROOT,
+      configFile: join(ROOT, "vite.config.ts"),
+      logLevel: "warn",
+      build: { outDir, emptyOutDir: true },
+      plugins,
+    });
+  } finally {
+    for (const [k, v] of Object.entries(before)) {
+      if (v === undefined) delete process.env[k];
+      else process.env[k] = v;
+    }
+  }
   return outDir;
 }
 
@@ -140,13 +149,22 @@ const waitStored = (page: Page, path: string) =>
     `${path} stored`,
   );
 
-async function photoShown(page: Page): Promise<boolean> {
+/** The site path of the photo the detail screen shows (the file the browser picked), or null when none shows. */
+async function shownPhoto(page: Page): Promise<string | null> {
   const img = page.locator("#detail-photo img");
   await img.waitFor();
-  return img.evaluate((el: HTMLImageElement) => (el.complete ? el.naturalWidth > 0 : new Promise<boolean>((done) => {
-    el.addEventListener("load", () => done(el.naturalWidth > 0), { once: true });
-    el.addEventListener("error", () => done(false), { once: true });
-  })));
+  const loaded = await img.evaluate((el: HTMLImageElement) =>
+    el.complete
+      ? el.naturalWidth > 0
+      : new Promise<boolean>((done) => {
+          el.addEventListener("load", () => done(el.naturalWidth > 0), { once: true });
+          el.addEventListener("error", () => done(false), { once: true });
+        }),
+  );
+  if (!loaded) return null;
+  const src = await img.evaluate((el: HTMLImageElement) => el.currentSrc);
+  const u = new URL(src);
+  return u.origin === new URL(page.url()).origin ? u.pathname.slice(1) : src;
 }
 
 describe("offline start", () => {
@@ -181,8 +199,9 @@ describe("offline start", () => {
 
     // A photo viewed online is stored as it is fetched.
     await page.click('.recipe-card[data-id="negroni"]');
-    expect(await photoShown(page)).toBe(true);
-    await waitStored(page, "images/negroni.jpg");
+    const photo = await shownPhoto(page);
+    expect(photo).toMatch(/^images\/negroni/);
+    await waitStored(page, photo!);
     await page.close();
 
     await server.stop();
@@ -200,7 +219,7 @@ describe("offline start", () => {
     expect(faces).toEqual(["loaded", "loaded", "loaded", "loaded", "loaded"]);
     await home.page.screenshot({ path: join(tmpdir(), "mixolaria-offline-home.png") });
     await home.page.click('.recipe-card[data-id="negroni"]');
-    expect(await photoShown(home.page), "photo viewed online").toBe(true);
+    expect(await shownPhoto(home.page), "photo viewed online").toBe(photo);
     expect(home.errors).toEqual([]);
     await home.page.close();
 
@@ -220,11 +239,13 @@ describe("offline start", () => {
 });
 
 describe("what is stored", () => {
-  it("never stores a photo from another site", async () => {
+  it("never stores a photo from another site (the backend's photo storage)", async () => {
     const photos = tempDir("other-site");
     cpSync(join(dist, "images", "mojito.jpg"), join(photos, "remote.jpg"));
     const other = await site(photos);
-    const server = await site(copyOfBuild());
+    // The page lets photos come only from its own site and its backend: the other site is the backend here.
+    const withBackend = await buildVariant("backend", [], { VITE_SUPABASE_URL: other.url, VITE_SUPABASE_ANON_KEY: "test-anon-key" });
+    const server = await site(withBackend);
     const context = await newContext();
     const { page } = await open(context, `${server.url}?demo=1`);
     await controlled(page);
@@ -236,7 +257,7 @@ describe("what is stored", () => {
       `${other.url}remote.jpg`,
     );
     await page.click('.recipe-card[data-id="remote-photo"]');
-    expect(await photoShown(page)).toBe(true);
+    expect(await shownPhoto(page)).toBe(`${other.url}remote.jpg`);
     expect(other.requests.map((r) => r.path)).toContain("/remote.jpg");
     // Something the page fetched after it: had the photo been stored, it would be by now.
     await page.evaluate(() => fetch("manifest.webmanifest?after-photo"));
@@ -304,15 +325,16 @@ describe("a new build", () => {
     const { page } = await open(context, server.url);
     await controlled(page);
     await page.click('.recipe-card[data-id="negroni"]');
-    expect(await photoShown(page)).toBe(true);
-    await waitStored(page, "images/negroni.jpg");
+    const photo = await shownPhoto(page);
+    expect(photo).toMatch(/^images\/negroni/);
+    await waitStored(page, photo!);
 
     server.root = renamed;
     await page.reload();
     await until(page, async () => (await caches.keys()).join() === "mixolaria-v25", null, "the new store alone");
     const stored = await storedPaths(page);
     expect(stored["mixolaria-v25"]).toEqual(expect.arrayContaining(["", "index.html", "manifest.webmanifest"]));
-    expect(stored["mixolaria-v25"]).not.toContain("images/negroni.jpg");
+    expect(stored["mixolaria-v25"]).not.toContain(photo);
     await context.close();
   });
 
