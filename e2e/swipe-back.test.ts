@@ -106,6 +106,24 @@ describe("where the gesture starts", () => {
     await t.context.close();
   });
 
+  it("leaves a drag that turns vertical to the page, which scrolls", async () => {
+    const t = await openTouchApp();
+    await openDetail(t.page, "long-island-iced-tea");
+    const room = await t.page.evaluate(() => document.documentElement.scrollHeight - innerHeight);
+    expect(room, "the detail screen can scroll").toBeGreaterThan(120);
+    await t.page.evaluate(() => window.scrollTo(0, 100));
+    await t.page.waitForFunction(() => Math.round(window.scrollY) === 100);
+    // 40 px down for 5 px to the right: the content follows the finger down, the page scrolls up.
+    await t.finger.down([10, 300]);
+    await t.finger.move([[11, 310], [13, 320], [14, 330], [15, 340]], 30);
+    await t.finger.up();
+    await t.page.waitForFunction(() => window.scrollY < 100);
+    await settled(t.page);
+    expect((await recorded(t.page)).sheets).toEqual([]);
+    expect(await screen(t.page)).toBe("detail");
+    await t.context.close();
+  });
+
   it("is ignored on the tab screens and free pour", async () => {
     const t = await openTouchApp();
     const screens: Array<[string, () => Promise<unknown>]> = [
