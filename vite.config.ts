@@ -1,5 +1,6 @@
 import { fileURLToPath } from "node:url";
 import { defineConfig, loadEnv, type Plugin } from "vite";
+import { offlineCache } from "./scripts/offline-cache-build.ts";
 import { photoVariants } from "./scripts/vite-photo-variants.js";
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
@@ -67,6 +68,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       photoVariants({ imagesDir: here("assets/images"), cacheDir: here("node_modules/.cache/photo-variants") }),
       cspPlugin(env.VITE_SUPABASE_URL ?? "", env.VITE_SUPABASE_ANON_KEY ?? ""),
+      offlineCache(),
     ],
     build: {
       outDir: "dist",

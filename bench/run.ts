@@ -9,6 +9,8 @@ const BENCHES = [
   "bench/history.ts",
   "bench/bar.ts",
   "bench/library.ts",
+  "bench/swipe.ts",
+  "bench/lighthouse.ts",
 ];
 
 for (const file of BENCHES) {

@@ -6,6 +6,7 @@ import { loadRecipes as assembleCatalogue } from "../recipes/catalogue";
 import { errorText } from "../lib/errors";
 import { registerStoredIngredients } from "../recipes/custom-ingredients";
 import type { ShellContext } from "./contexts";
+import { initSwipeBack as startSwipeBack } from "./swipe";
 
 export type { BarContext, MarkupHelpers, ShellContext } from "./contexts";
 
@@ -48,10 +49,12 @@ export const loadRecipes: () => Promise<unknown> = () => {
 };
 
 /** Edge-swipe back gesture: touch listeners on the sheet-like screens. */
-export function initSwipeBack(_context: ShellContext): void {}
+export function initSwipeBack(context: ShellContext): void {
+  startSwipeBack(context);
+}
 
 /** Offline asset cache registration (browser builds only); failures are ignored. */
-export function registerOfflineCache(): void | Promise<unknown> {}
+export { registerOfflineCache } from "./offline-cache";
 
 /** Whether a cloud backend is configured for this build. */
 export { isSupabaseConfigured } from "../cloud/config";

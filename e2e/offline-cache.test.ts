@@ -1,0 +1,406 @@
+// The offline asset cache in Chromium: after one online load the app starts
+// and works with the network off and the site stopped; what is stored and what
+// is not; how a new build takes over; and that the native shell never
+// registers the cache.
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, relative, sep } from "node:path";
+import { fileURLToPath } from "node:url";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { build, type Plugin } from "vite";
+import { launchChromium } from "./browser";
+import { PHONE, connectDemo, runUntil, textIs, visible } from "./app-helpers";
+import { installabilityErrors } from "./support/installability";
+import { serveFolder, type StaticServer } from "./support/static-server";
+
+const ROOT = fileURLToPath(new URL("..", import.meta.url));
+const NAME = "mixolaria-v24";
+
+let browser: Browser;
+let dist: string;
+const temps: string[] = [];
+
+function tempDir(label: string): string {
+  const dir = mkdtempSync(join(tmpdir(), `mixolaria-offline-${label}-`));
+  temps.push(dir);
+  return dir;
+}
+
+/** A private copy of the build, so a test can edit files on "the server". */
+function copyOfBuild(from = dist): string {
+  const dir = tempDir("site");
+  cpSync(from, dir, { recursive: true });
+  return dir;
+}
+
+/** Builds the site again into a temporary folder, with extra plugins changing what the build sees. */
+async function buildVariant(label: string, plugins: Plugin[], env: Record<string, string> = {}): Promise<string> {
+  const outDir = tempDir(label);
+  const before = Object.fromEntries(Object.keys(env).map((k) => [k, process.env[k]]));
+  Object.assign(process.env, env);
+  try {
+    await build({
+      root: ROOT,
+      configFile: join(ROOT, "vite.config.ts"),
+      logLevel: "warn",
+      build: { outDir, emptyOutDir: true },
+      plugins,
+    });
+  } finally {
+    for (const [k, v] of Object.entries(before)) {
+      if (v === undefined) delete process.env[k];
+      else process.env[k] = v;
+    }
+  }
+  return outDir;
+}
+
+function files(dir: string, root = dir): string[] {
+  const out: string[] = [];
+  for (const name of readdirSync(dir)) {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) out.push(...files(path, root));
+    else out.push(relative(root, path).split(sep).join("/"));
+  }
+  return out;
+}
+
+const servers: StaticServer[] = [];
+async function site(root: string): Promise<StaticServer> {
+  const s = await serveFolder(root);
+  servers.push(s);
+  return s;
+}
+
+beforeAll(async () => {
+  browser = await launchChromium();
+  dist = inject("distDir");
+});
+afterAll(async () => {
+  await browser?.close();
+  for (const s of servers) await s.stop();
+  for (const dir of temps) rmSync(dir, { recursive: true, force: true });
+});
+
+async function newContext(): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1 });
+  await context.addInitScript(() => localStorage.setItem("brimdisc-age-ack", "1"));
+  return context;
+}
+
+/** Opens an address and waits for the shell to start; errors thrown in the page are collected. */
+async function open(context: BrowserContext, url: string, opts: { clock?: boolean } = {}): Promise<{ page: Page; errors: string[] }> {
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on("pageerror", (e) => errors.push(e.message));
+  if (opts.clock) {
+    await page.clock.install({ time: Date.UTC(2026, 0, 1, 20) });
+    await page.clock.pauseAt(Date.UTC(2026, 0, 1, 20, 0, 1));
+  }
+  await page.goto(url);
+  await page.waitForSelector("html[data-started]", { state: "attached" });
+  if (opts.clock) await page.clock.runFor(100);
+  // Without demo mode this browser has no Bluetooth: its warning covers the page until dismissed.
+  if (await page.locator("#platform-warning").isVisible()) await page.click("#btn-platform-continue");
+  return { page, errors };
+}
+
+/** Waits until the offline cache controls the page (it installs after the first load). */
+async function controlled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const sw = navigator.serviceWorker;
+    await sw.ready;
+    if (!sw.controller) await new Promise((done) => sw.addEventListener("controllerchange", done, { once: true }));
+  });
+}
+
+const storeNames = (page: Page) => page.evaluate(() => caches.keys());
+
+/** Paths (site-relative, query kept) of every answer in every store, by store name. */
+const storedPaths = (page: Page) =>
+  page.evaluate(async () => {
+    const out: Record<string, string[]> = {};
+    for (const name of await caches.keys()) {
+      const keys = await (await caches.open(name)).keys();
+      out[name] = keys.map((r) => {
+        const u = new URL(r.url);
+        return u.origin === location.origin ? u.pathname.slice(1) + u.search : r.url;
+      });
+    }
+    return out;
+  });
+
+/** Asks the page until an asynchronous check holds (the store fills behind the answers it gives). */
+async function until<A>(page: Page, check: (arg: A) => Promise<boolean>, arg: A, what: string, maxMs = 10_000): Promise<void> {
+  const end = Date.now() + maxMs;
+  const probe = check as (arg: unknown) => Promise<boolean>;
+  while (!(await page.evaluate(probe, arg as unknown))) {
+    if (Date.now() > end) throw new Error(`not reached within ${maxMs} ms: ${what}`);
+    await new Promise((next) => setTimeout(next, 20));
+  }
+}
+
+const waitStored = (page: Page, path: string) =>
+  until(
+    page,
+    async ({ name, path }) => !!(await (await caches.open(name)).match(new URL(path, location.href).href)),
+    { name: NAME, path },
+    `${path} stored`,
+  );
+
+/** The site path of the photo the detail screen shows (the file the browser picked), or null when none shows. */
+async function shownPhoto(page: Page): Promise<string | null> {
+  const img = page.locator("#detail-photo img");
+  await img.waitFor();
+  const loaded = await img.evaluate((el: HTMLImageElement) =>
+    el.complete
+      ? el.naturalWidth > 0
+      : new Promise<boolean>((done) => {
+          el.addEventListener("load", () => done(el.naturalWidth > 0), { once: true });
+          el.addEventListener("error", () => done(false), { once: true });
+        }),
+  );
+  if (!loaded) return null;
+  const src = await img.evaluate((el: HTMLImageElement) => el.currentSrc);
+  const u = new URL(src);
+  return u.origin === new URL(page.url()).origin ? u.pathname.slice(1) : src;
+}
+
+describe("offline start", () => {
+  it("after one online load, opens with the network off at / and /?demo=1, with its fonts, photos seen before and a working pour", async () => {
+    const server = await site(copyOfBuild());
+    const context = await newContext();
+    const { page } = await open(context, server.url);
+    await controlled(page);
+
+    // Precache: every file the build produced that the app needs to start.
+    const built = files(dist);
+    const expected = [
+      "",
+      "index.html",
+      "manifest.webmanifest",
+      ...built.filter((f) => /^assets\/.*\.(js|css)$/.test(f)),
+      ...built.filter((f) => f.startsWith("fonts/") && f.endsWith(".woff2")),
+      "icons/icon-192.png",
+      "icons/icon-512.png",
+    ];
+    expect(built).toContain("fonts/inter-latin-600.woff2");
+    expect(built.filter((f) => f.startsWith("fonts/") && f.endsWith(".woff2"))).toHaveLength(5);
+    expect(await storeNames(page)).toEqual([NAME]);
+    const precached = (await storedPaths(page))[NAME];
+    expect(precached).toEqual(expect.arrayContaining(expected));
+    // Photos are not precached: only the ones this page has shown are stored.
+    const shown = await page.evaluate(() =>
+      performance.getEntriesByType("resource").filter((e) => e.name.includes("/images/")).map((e) => new URL(e.name).pathname.slice(1)),
+    );
+    expect(shown.length).toBeLessThan(124);
+    expect(shown).toEqual(expect.arrayContaining(precached.filter((p) => p.startsWith("images/"))));
+
+    // A photo viewed online is stored as it is fetched.
+    await page.click('.recipe-card[data-id="negroni"]');
+    const photo = await shownPhoto(page);
+    expect(photo).toMatch(/^images\/negroni/);
+    await waitStored(page, photo!);
+    await page.close();
+
+    await server.stop();
+    await context.setOffline(true);
+    const before = server.requests.length;
+
+    const home = await open(context, server.url);
+    expect(await home.page.locator("#recipe-grid .recipe-card").count()).toBe(124);
+    expect(await home.page.textContent("#recipe-count")).toBe("124 recipes");
+    // The first offline paint keeps the app's typefaces: every face loads from the store.
+    const faces = await home.page.evaluate(async () => {
+      const specs = ["400 16px Inter", "600 16px Inter", "600 16px 'Playfair Display'", "italic 500 16px 'Playfair Display'", "500 16px 'JetBrains Mono'"];
+      return Promise.all(specs.map(async (s) => (await document.fonts.load(s)).map((f) => f.status).join()));
+    });
+    expect(faces).toEqual(["loaded", "loaded", "loaded", "loaded", "loaded"]);
+    await home.page.screenshot({ path: join(tmpdir(), "mixolaria-offline-home.png") });
+    await home.page.click('.recipe-card[data-id="negroni"]');
+    expect(await shownPhoto(home.page), "photo viewed online").toBe(photo);
+    expect(home.errors).toEqual([]);
+    await home.page.close();
+
+    // Never fetched online: the demo switch in the query still opens the app.
+    const demo = await open(context, `${server.url}?demo=1`, { clock: true });
+    expect(await demo.page.locator("#recipe-grid .recipe-card").count()).toBe(124);
+    await connectDemo(demo.page);
+    await demo.page.click('.recipe-card[data-id="negroni"]');
+    await demo.page.click("#btn-start-pour");
+    await runUntil(demo.page, textIs(demo.page.locator("#pour-message"), "Glass detected"), "glass detected", 5000, 50);
+    await runUntil(demo.page, visible(demo.page.locator("#btn-next-step")), "first step poured", 30_000);
+    expect(await demo.page.textContent("#pour-message")).toBe("Perfect");
+    expect(demo.errors).toEqual([]);
+    expect(server.requests.length).toBe(before);
+    await context.close();
+  });
+});
+
+describe("what is stored", () => {
+  it("never stores a photo from another site (the backend's photo storage)", async () => {
+    const photos = tempDir("other-site");
+    cpSync(join(dist, "images", "mojito.jpg"), join(photos, "remote.jpg"));
+    const other = await site(photos);
+    // The page lets photos come only from its own site and its backend: the other site is the backend here.
+    const withBackend = await buildVariant("backend", [], { VITE_SUPABASE_URL: other.url, VITE_SUPABASE_ANON_KEY: "test-anon-key" });
+    const server = await site(withBackend);
+    const context = await newContext();
+    const { page } = await open(context, `${server.url}?demo=1`);
+    await controlled(page);
+    await page.evaluate(
+      (image) =>
+        (window as unknown as { __mixolariaRecipes: { set(l: unknown[]): number } }).__mixolariaRecipes.set([
+          { id: "remote-photo", name: "Remote Photo", image, steps: [{ ingredient_id: "gin", volume_ml: 50, weighed: true }] },
+        ]),
+      `${other.url}remote.jpg`,
+    );
+    await page.click('.recipe-card[data-id="remote-photo"]');
+    expect(await shownPhoto(page)).toBe(`${other.url}remote.jpg`);
+    expect(other.requests.map((r) => r.path)).toContain("/remote.jpg");
+    // Something the page fetched after it: had the photo been stored, it would be by now.
+    await page.evaluate(() => fetch("manifest.webmanifest?after-photo"));
+    await waitStored(page, "manifest.webmanifest?after-photo");
+    const everything = Object.values(await storedPaths(page)).flat();
+    expect(everything.filter((u) => u.startsWith(other.url))).toEqual([]);
+    await context.close();
+  });
+
+  it("sends a non-GET request to the network, where the same address by GET comes from the store", async () => {
+    const server = await site(copyOfBuild());
+    const context = await newContext();
+    const { page } = await open(context, server.url);
+    await controlled(page);
+    const seen = () => server.requests.filter((r) => r.path === "/index.html").map((r) => r.method);
+    const status = (method: string) =>
+      page.evaluate((method) => fetch("index.html", { method, body: method === "GET" ? undefined : "{}" }).then((r) => r.status), method);
+    const before = seen().length;
+    expect(await status("GET")).toBe(200);
+    expect(seen().length, "GET answered by the store").toBe(before);
+    expect(await status("POST")).toBe(405);
+    expect(await status("PUT")).toBe(405);
+    expect(seen().slice(before)).toEqual(["POST", "PUT"]);
+
+    await context.setOffline(true);
+    expect(await status("GET")).toBe(200);
+    await expect(status("POST")).rejects.toThrow(/Failed to fetch/);
+    await context.close();
+  });
+});
+
+describe("a new build", () => {
+  let renamed: string;
+  let rebuilt: string;
+  beforeAll(async () => {
+    const rename: Plugin = {
+      name: "test:next-cache-name",
+      transform(code, id) {
+        if (!id.endsWith("/src/app/sw.ts")) return null;
+        const next = code.replace(/(["'`])mixolaria-v24\1/, '"mixolaria-v25"');
+        if (next === code) throw new Error("cache name not found in the worker");
+        return next;
+      },
+    };
+    const editPage: Plugin = {
+      name: "test:edited-page",
+      transformIndexHtml: (html) => html.replace("</head>", '<meta name="build-probe" content="rebuilt"></head>'),
+    };
+    [renamed, rebuilt] = await Promise.all([buildVariant("renamed", [rename]), buildVariant("rebuilt", [editPage])]);
+  });
+
+  const probe = (page: Page) => page.evaluate(() => document.querySelector('meta[name="build-probe"]')?.getAttribute("content") ?? null);
+  const nextController = (page: Page) =>
+    page.evaluate(
+      () =>
+        new Promise<void>((done) => {
+          navigator.serviceWorker.addEventListener("controllerchange", () => done(), { once: true });
+          void navigator.serviceWorker.getRegistration().then((r) => r?.update());
+        }),
+    );
+
+  it("with a new cache name replaces the old store on the next load", async () => {
+    const server = await site(copyOfBuild());
+    const context = await newContext();
+    const { page } = await open(context, server.url);
+    await controlled(page);
+    await page.click('.recipe-card[data-id="negroni"]');
+    const photo = await shownPhoto(page);
+    expect(photo).toMatch(/^images\/negroni/);
+    await waitStored(page, photo!);
+
+    server.root = renamed;
+    await page.reload();
+    await until(page, async () => (await caches.keys()).join() === "mixolaria-v25", null, "the new store alone");
+    const stored = await storedPaths(page);
+    expect(stored["mixolaria-v25"]).toEqual(expect.arrayContaining(["", "index.html", "manifest.webmanifest"]));
+    expect(stored["mixolaria-v25"]).not.toContain(photo);
+    await context.close();
+  });
+
+  it("with changed files under the same name reaches the device; a file changed on the server alone does not", async () => {
+    const served = copyOfBuild();
+    const server = await site(served);
+    const context = await newContext();
+    const { page } = await open(context, server.url);
+    await controlled(page);
+
+    // An edit on the server without a build: the stored page keeps answering.
+    const index = join(served, "index.html");
+    writeFileSync(index, readFileSync(index, "utf8").replace("</head>", '<meta name="build-probe" content="edited"></head>'));
+    await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()));
+    await page.reload();
+    expect(await probe(page)).toBe(null);
+
+    // A build whose page changed: its worker differs, installs and takes over.
+    server.root = rebuilt;
+    await nextController(page);
+    expect(await storeNames(page)).toEqual([NAME]);
+    await page.reload();
+    expect(await probe(page)).toBe("rebuilt");
+    await server.stop();
+    await context.setOffline(true);
+    await page.reload();
+    expect(await probe(page)).toBe("rebuilt");
+    await context.close();
+  });
+});
+
+describe("registration", () => {
+  it("leaves the browser nothing to object to before it offers to install the app", async () => {
+    const server = await site(copyOfBuild());
+    expect(await installabilityErrors(server.url)).toEqual([]);
+  });
+
+  it.each([
+    ["in a browser", 1, false],
+    ["inside the native shell", 0, true],
+  ])("%s registers %s worker(s)", async (_where, count, native) => {
+    const server = await site(copyOfBuild());
+    const context = await newContext();
+    await context.addInitScript((native) => {
+      if (native) (window as unknown as { CapacitorCustomPlatform: unknown }).CapacitorCustomPlatform = { name: "ios", plugins: {} };
+      const calls: string[] = [];
+      (window as unknown as { __registered: string[] }).__registered = calls;
+      const register = ServiceWorkerContainer.prototype.register;
+      ServiceWorkerContainer.prototype.register = function (url, opts) {
+        calls.push(String(url));
+        return register.call(this, url, opts);
+      };
+    }, native);
+    const { page } = await open(context, server.url);
+    if (native) {
+      // Registration waits for the page's load event; one task after it, it has happened or never will.
+      await page.waitForFunction(() => document.readyState === "complete");
+      await page.evaluate(() => new Promise((done) => setTimeout(done, 0)));
+    } else {
+      await controlled(page);
+    }
+    expect(await page.evaluate(() => (window as unknown as { __registered: string[] }).__registered.length)).toBe(count);
+    expect(await page.evaluate(() => navigator.serviceWorker.getRegistrations().then((r) => r.length))).toBe(count);
+    if (!native) return void (await context.close());
+    expect(await storeNames(page)).toEqual([]);
+    expect(server.requests.some((r) => r.path === "/sw.js")).toBe(false);
+    await context.close();
+  });
+});

@@ -1,0 +1,77 @@
+// Registers the offline asset cache (the service worker built as "sw.js" at
+// the site root) so the web app opens without a network after one load.
+//
+// Never inside the native shell: it carries the app's files itself, and a
+// cache-first worker there would serve the previous version for one launch
+// after every update of the native app. Never from the development server
+// either: only a production build emits the worker (and names it here), and a
+// cache-first worker there would hide every edit.
+
+import { isNativeShell } from "../coaster/platform";
+
+// Set by the build step that emits the worker; absent elsewhere.
+declare const __OFFLINE_WORKER_URL__: string | undefined;
+const BUILT_WORKER = typeof __OFFLINE_WORKER_URL__ === "string" ? __OFFLINE_WORKER_URL__ : null;
+
+export interface OfflineCacheEnv {
+  nativeShell: boolean;
+  /** The built worker's address relative to the page, or null when this build has none. */
+  workerUrl: string | null;
+  navigator: Navigator | undefined;
+  document: Document | undefined;
+}
+
+function currentEnv(): OfflineCacheEnv {
+  return {
+    nativeShell: isNativeShell,
+    workerUrl: BUILT_WORKER,
+    navigator: typeof navigator === "undefined" ? undefined : navigator,
+    document: typeof document === "undefined" ? undefined : document,
+  };
+}
+
+/** Whether this run should register the worker at all. */
+export function offlineCacheWanted(env: OfflineCacheEnv): boolean {
+  return !env.nativeShell && !!env.workerUrl && !!env.navigator && "serviceWorker" in env.navigator;
+}
+
+/**
+ * Registers the worker once the page has loaded, so its precache downloads do
+ * not compete with the first paint. Resolves when the registration was handed
+ * to the browser or skipped; a refusal is swallowed (the app works online
+ * without the cache).
+ */
+export async function registerOfflineCache(env: OfflineCacheEnv = currentEnv()): Promise<void> {
+  if (!offlineCacheWanted(env)) return;
+  const doc = env.document;
+  const win = doc?.defaultView;
+  if (doc && win && doc.readyState !== "complete") {
+    await new Promise<void>((done) => win.addEventListener("load", () => done(), { once: true }));
+  }
+  const container = env.navigator!.serviceWorker;
+  if (!container.controller && win) {
+    container.addEventListener("controllerchange", () => storeShownPhotos(win), { once: true });
+  }
+  try {
+    // Relative to the page: the worker and its scope are the folder the app is served from.
+    await container.register(env.workerUrl!, { scope: "./" });
+  } catch {
+    // ignored: no cache, the app works online as before
+  }
+}
+
+/**
+ * On the very first visit the photos on screen were loaded before the worker
+ * took over, so it never saw them; and the page would not ask again, since it
+ * keeps its own copies. Asking once more (mostly from the HTTP cache) lets the
+ * worker store them, so what was seen online also shows offline.
+ */
+export function storeShownPhotos(win: Pick<Window, "fetch" | "location" | "performance">): void {
+  const origin = win.location.origin;
+  const seen = new Set<string>();
+  for (const entry of win.performance.getEntriesByType("resource") as PerformanceResourceTiming[]) {
+    if (entry.initiatorType !== "img" || seen.has(entry.name)) continue;
+    seen.add(entry.name);
+    if (new URL(entry.name).origin === origin) void win.fetch(entry.name).catch(() => {});
+  }
+}

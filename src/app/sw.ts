@@ -1,0 +1,222 @@
+// The offline asset cache: a service worker with one named store. It
+// precaches every file the app needs to start, answers the site's GET
+// requests from that store first, and keeps what the site serves later (recipe
+// photos, the page at other addresses) as it is first fetched.
+//
+// The precache list and its revision are written into the built worker by the
+// build (see scripts/offline-cache-build.ts). The revision is a digest of
+// every precached file, so a build whose files changed ships a different
+// worker even when CACHE_NAME stayed the same: the browser installs it, the
+// precached entries are fetched again and what the old build left behind is
+// dropped. A new CACHE_NAME still replaces the whole store.
+//
+// This file imports nothing: it is built on its own as a classic worker script.
+
+export const CACHE_NAME = "mixolaria-v24";
+
+/** What the build writes into the worker. Paths are relative to the worker's scope ("" is the scope itself). */
+export interface PrecacheManifest {
+  revision: string;
+  files: string[];
+}
+
+/** The app page entries: written last at install, so a failed install never leaves a new page beside old scripts. */
+export const PAGE_ENTRIES: readonly string[] = ["", "index.html"];
+/** Offline navigations to an address that was never fetched get this entry. */
+export const FALLBACK_PAGE = "index.html";
+/** Not a file of the site: the store's own record of the revision it holds. */
+export const REVISION_KEY = "__precache-revision";
+
+interface StoreRecord {
+  revision: string;
+  /** Set by an install that replaced another revision; the activation then drops the old build's leftovers. */
+  prune: boolean;
+}
+
+export interface WorkerEnv {
+  caches: CacheStorage;
+  fetch: (input: RequestInfo | URL, init?: RequestInit) => Promise<Response>;
+  /** The registration's scope, e.g. "http://127.0.0.1:4173/". */
+  scope: string;
+  manifest: PrecacheManifest;
+}
+
+export interface OfflineWorker {
+  install(): Promise<void>;
+  activate(): Promise<void>;
+  /** The answer to a request, or null when the request is left to the network untouched. */
+  handle(request: Request, keepAlive: (p: Promise<unknown>) => void): Promise<Response> | null;
+}
+
+const isSuccess = (res: Response) => res.status >= 200 && res.status <= 299;
+
+/**
+ * A redirected response cannot answer a navigation ("a redirected response was
+ * used for a request whose redirect mode is not follow"); the stored copy is
+ * rebuilt without the redirect mark.
+ */
+async function storable(res: Response): Promise<Response> {
+  if (!res.redirected) return res;
+  return new Response(await res.blob(), { status: res.status, statusText: res.statusText, headers: res.headers });
+}
+
+export function createOfflineWorker(env: WorkerEnv): OfflineWorker {
+  const { caches, manifest } = env;
+  const origin = new URL(env.scope).origin;
+  const url = (path: string) => new URL(path, env.scope).href;
+  const precached = new Set(manifest.files.map(url));
+  const recordUrl = url(REVISION_KEY);
+
+  async function readRecord(cache: Cache): Promise<StoreRecord | null> {
+    try {
+      const res = await cache.match(recordUrl);
+      return res ? ((await res.json()) as StoreRecord) : null;
+    } catch {
+      return null;
+    }
+  }
+
+  const writeRecord = (cache: Cache, record: StoreRecord) =>
+    cache.put(recordUrl, new Response(JSON.stringify(record), { headers: { "Content-Type": "application/json" } }));
+
+  async function fetchAll(paths: string[]): Promise<Array<[string, Response]>> {
+    // Every file is fetched before anything is stored: one missing file fails
+    // the install and leaves the store as the version in charge keeps it.
+    return Promise.all(
+      paths.map(async (path): Promise<[string, Response]> => {
+        const res = await env.fetch(new Request(url(path), { cache: "reload" }));
+        if (!isSuccess(res)) throw new Error(`precache: ${path} answered ${res.status}`);
+        return [url(path), await storable(res)];
+      }),
+    );
+  }
+
+  async function install(): Promise<void> {
+    const cache = await caches.open(CACHE_NAME);
+    const previous = await readRecord(cache);
+    const same = previous?.revision === manifest.revision;
+    let wanted = manifest.files;
+    if (same) {
+      // The same files under a new worker: only what went missing is fetched.
+      const present = await Promise.all(wanted.map((p) => cache.match(url(p)).then(Boolean)));
+      wanted = wanted.filter((_, i) => !present[i]);
+    }
+    const fetched = await fetchAll(wanted);
+    const pages = new Set(PAGE_ENTRIES.map(url));
+    await Promise.all(fetched.filter(([u]) => !pages.has(u)).map(([u, res]) => cache.put(u, res)));
+    await Promise.all(fetched.filter(([u]) => pages.has(u)).map(([u, res]) => cache.put(u, res)));
+    await writeRecord(cache, { revision: manifest.revision, prune: !same || previous?.prune === true });
+  }
+
+  /** Drops the entries an older build left: its scripts and stored pages. Photos stay (they are never refreshed). */
+  async function pruneOldBuild(cache: Cache): Promise<void> {
+    const keys = await cache.keys();
+    await Promise.all(
+      keys.map(async (req) => {
+        if (precached.has(req.url) || req.url === recordUrl) return;
+        const res = await cache.match(req);
+        const type = res?.headers.get("Content-Type") ?? "";
+        if (!type.startsWith("image/")) await cache.delete(req);
+      }),
+    );
+  }
+
+  async function activate(): Promise<void> {
+    const names = await caches.keys();
+    await Promise.all(names.filter((n) => n !== CACHE_NAME).map((n) => caches.delete(n)));
+    const cache = await caches.open(CACHE_NAME);
+    const record = await readRecord(cache);
+    if (record?.revision === manifest.revision && record.prune) {
+      await pruneOldBuild(cache);
+      await writeRecord(cache, { revision: manifest.revision, prune: false });
+    }
+  }
+
+  async function answer(request: Request, keepAlive: (p: Promise<unknown>) => void): Promise<Response> {
+    const cache = await caches.open(CACHE_NAME);
+    const hit = await cache.match(request, { ignoreVary: true });
+    if (hit) return hit;
+    let res: Response;
+    try {
+      res = await env.fetch(request);
+    } catch {
+      if (request.mode === "navigate") {
+        const page = await cache.match(url(FALLBACK_PAGE));
+        if (page) return page;
+      }
+      return Response.error();
+    }
+    // "basic" is a same-site answer from the network ("default" one made in
+    // code); a redirect to another site ends as "cors" or "opaque".
+    if (isSuccess(res) && (res.type === "basic" || res.type === "default")) {
+      // Returned at once; the copy is stored behind it and a failure to store is ignored.
+      const copy = res.clone();
+      keepAlive(
+        storable(copy)
+          .then((r) => cache.put(request, r))
+          .catch(() => {}),
+      );
+    }
+    return res;
+  }
+
+  function handle(request: Request, keepAlive: (p: Promise<unknown>) => void): Promise<Response> | null {
+    if (request.method !== "GET") return null;
+    // Other sites (the backend, its photo storage) are never stored here, so
+    // their requests are not touched at all.
+    if (new URL(request.url).origin !== origin) return null;
+    // A request the worker could not repeat itself (a devtools quirk).
+    if (request.cache === "only-if-cached" && request.mode !== "same-origin") return null;
+    return answer(request, keepAlive);
+  }
+
+  return { install, activate, handle };
+}
+
+// ---- the worker's own wiring -------------------------------------------------
+
+interface ExtendableEvent extends Event {
+  waitUntil(p: Promise<unknown>): void;
+}
+interface FetchEvent extends ExtendableEvent {
+  readonly request: Request;
+  respondWith(r: Response | Promise<Response>): void;
+}
+interface WorkerScope {
+  registration: { scope: string };
+  clients: { claim(): Promise<void> };
+  skipWaiting(): Promise<void>;
+  caches: CacheStorage;
+  fetch: WorkerEnv["fetch"];
+  addEventListener(type: string, fn: (e: Event) => void): void;
+}
+
+// Replaced by the build with the list and revision; it is read only inside a
+// worker, so importing this module elsewhere (unit tests) needs no list.
+declare const __OFFLINE_MANIFEST__: PrecacheManifest;
+
+function runAsWorker(scope: WorkerScope, manifest: PrecacheManifest): void {
+  const worker = createOfflineWorker({
+    caches: scope.caches,
+    fetch: (input, init) => scope.fetch(input, init),
+    scope: scope.registration.scope,
+    manifest,
+  });
+  scope.addEventListener("install", (e) => {
+    // Pages still on an older version do not hold this one back.
+    void scope.skipWaiting();
+    (e as ExtendableEvent).waitUntil(worker.install());
+  });
+  scope.addEventListener("activate", (e) => {
+    (e as ExtendableEvent).waitUntil(worker.activate().then(() => scope.clients.claim()));
+  });
+  scope.addEventListener("fetch", (e) => {
+    const event = e as FetchEvent;
+    const res = worker.handle(event.request, (p) => event.waitUntil(p));
+    if (res) event.respondWith(res);
+  });
+}
+
+if (typeof self !== "undefined" && "registration" in self) {
+  runAsWorker(self as unknown as WorkerScope, __OFFLINE_MANIFEST__);
+}
