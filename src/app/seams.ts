@@ -50,7 +50,7 @@ export const loadRecipes: () => Promise<unknown> = () => {
 
 /** Edge-swipe back gesture: touch listeners on the sheet-like screens. */
 export function initSwipeBack(context: ShellContext): void {
-  startSwipeBack(context);
+  startSwipeBack({ ...context, closeAdmin });
 }
 
 /** Offline asset cache registration (browser builds only); failures are ignored. */

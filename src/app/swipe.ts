@@ -399,6 +399,8 @@ export function createSwipeBack(ctx: SwipeContext, env: SwipeEnv = { document, w
 export interface SwipeShell {
   store: { app: SwipeContext["app"]; readonly focus: SwipeFocus | null };
   nav: SwipeContext["nav"];
+  /** The recipe manager's own way out; without one the fragment is dropped and Home shown. */
+  closeAdmin?: () => void;
 }
 
 /**
@@ -417,6 +419,6 @@ export function initSwipeBack(shell: SwipeShell): void {
     app: shell.store.app,
     nav: shell.nav,
     focus: () => shell.store.focus,
-    closeAdmin: () => closeAdminScreen(shell.nav),
+    closeAdmin: shell.closeAdmin ?? (() => closeAdminScreen(shell.nav)),
   });
 }
