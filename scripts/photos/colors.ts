@@ -138,6 +138,49 @@ export const INGREDIENT_LOOKS: Readonly<Record<string, IngredientLook>> = Object
   lemonade: { color: "#F4F0D0", tint: 0.15, sparkling: true },
 });
 
+/**
+ * How far an ingredient's colour strength varies from one bottle, batch or
+ * fruit to the next, as a share either way: a bourbon may be six years old
+ * or twelve, a lime juice pale or green, a vermouth fresh or oxidised. Ids
+ * not listed keep their colour.
+ */
+export const TINT_SPREAD: Readonly<Record<string, number>> = Object.freeze({
+  bourbon: 0.3,
+  "rye-whiskey": 0.3,
+  "whisky-scotch": 0.35,
+  "irish-whiskey": 0.3,
+  cognac: 0.3,
+  calvados: 0.3,
+  "rum-dark": 0.3,
+  "rum-overproof": 0.25,
+  tequila: 0.6,
+  mezcal: 0.5,
+  "sweet-vermouth": 0.3,
+  "dry-vermouth": 0.4,
+  "lillet-blanc": 0.3,
+  "lime-juice": 0.35,
+  "lemon-juice": 0.35,
+  "orange-juice": 0.25,
+  "grapefruit-juice": 0.35,
+  "pineapple-juice": 0.25,
+  "cranberry-juice": 0.25,
+  "honey-syrup": 0.4,
+  "agave-nectar": 0.4,
+  "rich-syrup": 0.4,
+  "rooibos-tea": 0.3,
+  coffee: 0.2,
+  "red-wine": 0.25,
+  "white-wine": 0.35,
+  sherry: 0.4,
+  champagne: 0.3,
+  prosecco: 0.3,
+  "ginger-beer": 0.4,
+  "ginger-ale": 0.3,
+  "chartreuse-green": 0.2,
+  "chartreuse-yellow": 0.2,
+  absinthe: 0.35,
+});
+
 // Guesses for ids the table does not know yet, by the words in the id.
 const GUESSES: ReadonlyArray<[RegExp, IngredientLook]> = [
   [/soda|tonic|sparkling|fizz|champagne|prosecco|cava|beer|cider/, { color: "#EDE3B8", tint: 0.2, sparkling: true }],

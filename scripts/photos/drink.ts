@@ -1,6 +1,6 @@
 // Reads a recipe as a drink to be drawn: its colour, layers, foam, bubbles,
 // ice and garnishes. Everything here is a pure function of the recipe.
-import { CLEAR_RGB, hexToRgb, lookOf, mix, rgbToHex, type IngredientLook, type Rgb } from "./colors";
+import { CLEAR_RGB, hexToRgb, lookOf, mix, rgbToHex, TINT_SPREAD, type IngredientLook, type Rgb } from "./colors";
 
 export interface PhotoStep {
   ingredient_id: string;
@@ -110,12 +110,18 @@ function isGarnishStep(step: PhotoStep): boolean {
 // Espresso"); for these the label says more about the colour than the id.
 const STAND_INS = new Set(["water", "spirit-40"]);
 
-function stepLook(step: PhotoStep): IngredientLook {
+/** Draws 0..1 per ingredient id: where this recipe's bottle lies within the ingredient's colour spread. */
+export type Vary = (ingredientId: string) => number;
+const NO_VARY: Vary = () => 0.5;
+
+function stepLook(step: PhotoStep, vary: Vary = NO_VARY): IngredientLook {
   if (STAND_INS.has(step.ingredient_id) && step.label) {
     const byLabel = lookOf(text(step.label).replace(/[^a-z]+/g, "-"));
     if (byLabel !== lookOf(null)) return byLabel;
   }
-  return lookOf(step.ingredient_id);
+  const look = lookOf(step.ingredient_id);
+  const spread = Object.prototype.hasOwnProperty.call(TINT_SPREAD, step.ingredient_id) ? TINT_SPREAD[step.ingredient_id] : 0;
+  return spread ? { ...look, tint: look.tint * (1 + spread * (2 * vary(step.ingredient_id) - 1)) } : look;
 }
 
 interface Mixed {
@@ -139,12 +145,12 @@ const PATH = 2;
  * colour is the volume-weighted cream colour, darkened by what the clear
  * ingredients absorb.
  */
-function mixSteps(steps: readonly PhotoStep[], path = PATH): Mixed {
+function mixSteps(steps: readonly PhotoStep[], path = PATH, vary: Vary = NO_VARY): Mixed {
   let volume = 0;
   let creamyVol = 0;
   const parts: { v: number; look: ReturnType<typeof lookOf> }[] = [];
   for (const s of steps) {
-    const look = stepLook(s);
+    const look = stepLook(s, vary);
     let v = Number.isFinite(s.volume_ml) && s.volume_ml > 0 ? s.volume_ml : 0;
     // A rinse or a few drops colours far less than its nominal volume.
     if (!s.weighed && /rinse|drop|spritz|mist/i.test(text(s.note) + " " + text(s.label))) v *= 0.15;
@@ -192,8 +198,11 @@ function volumeOf(steps: readonly PhotoStep[], id: string): number {
   return steps.filter((s) => s.ingredient_id === id).reduce((a, s) => a + (s.volume_ml > 0 ? s.volume_ml : 0), 0);
 }
 
-/** Reads the recipe as a drink. `chance` gives seeded coin flips for optional extras. */
-export function readDrink(recipe: PhotoRecipe, chance: (p: number) => boolean): Drink {
+/**
+ * Reads the recipe as a drink. `chance` gives seeded coin flips for optional
+ * extras; `vary` places each ingredient within its natural colour range.
+ */
+export function readDrink(recipe: PhotoRecipe, chance: (p: number) => boolean, vary: Vary = NO_VARY): Drink {
   const glass = glassKind(recipe.glass);
   const tags = Array.isArray(recipe.tags) ? recipe.tags.map((t) => text(t)) : [];
   const method = tags[1] ?? "";
@@ -220,24 +229,24 @@ export function readDrink(recipe: PhotoRecipe, chance: (p: number) => boolean): 
   // marked as a float on top of it.
   const floats = layered ? [] : liquids.filter((s) => s.weighed && /float/i.test(text(s.note)));
   const base = liquids.filter((s) => !floats.includes(s) && s !== sinker);
-  const whole = mixSteps(liquids);
+  const whole = mixSteps(liquids, PATH, vary);
   const layers: Layer[] = [];
   if (layered) {
     const parts = liquids.filter((s) => s.weighed && s.volume_ml > 0);
     const total = parts.reduce((a, s) => a + s.volume_ml, 0);
     for (const s of parts) {
-      const m = mixSteps([s], 1);
+      const m = mixSteps([s], 1, vary);
       layers.push({ color: rgbToHex(m.rgb), alpha: Math.max(0.6, m.alpha), share: s.volume_ml / total });
     }
   }
   if (layers.length === 0) {
-    const baseMix = mixSteps(base.length ? base : liquids);
+    const baseMix = mixSteps(base.length ? base : liquids, PATH, vary);
     const baseVol = base.reduce((a, s) => a + Math.max(0, s.volume_ml), 0);
     const floatVol = floats.reduce((a, s) => a + Math.max(0, s.volume_ml), 0);
     const total = baseVol + floatVol || 1;
     layers.push({ color: rgbToHex(baseMix.rgb), alpha: baseMix.alpha, share: floats.length ? baseVol / total : 1 });
     for (const f of floats) {
-      const m = mixSteps([f], 1);
+      const m = mixSteps([f], 1, vary);
       // Floats are thin; give them enough height to read.
       layers.push({ color: rgbToHex(m.rgb), alpha: Math.max(0.75, m.alpha), share: Math.max(0.14, Math.max(0, f.volume_ml) / total) });
     }

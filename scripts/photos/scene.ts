@@ -1,52 +1,22 @@
-// Draws one recipe photo as an SVG scene: a glass of the drink standing on a
-// dim bar top, with its garnish, reflection and a warm blurred backdrop.
-// The scene is a pure function of the recipe; every variation (backdrop hue,
-// light side, garnish angles, ice placement) is seeded from the recipe id.
+// Draws one recipe photo as an SVG scene: a glass of the drink on a table,
+// with its garnish, shadow and backdrop, set up as one shot of a series
+// (setting.ts picks the backdrop, light, camera height and framing).
+// The scene is a pure function of the recipe; every variation is seeded
+// from the recipe id.
 import { hexToRgb, hsl, mix, rgbToHex } from "./colors";
 import { readDrink, type Drink, type GlassKind, type PhotoRecipe } from "./drink";
+import { castShadow, drawBackdrop } from "./backdrop";
+import { chooseSetting } from "./setting";
+import { f, lerp, o, Rng } from "./svg";
 
 export const PHOTO_SIZE = 480;
 
-/** Where every glass meets the bar top, in photo pixels. */
-const FLOOR = 428;
-
-/** Ratio of a rim ellipse's height to its width: the camera looks slightly down. */
-const K = 0.16;
-
-// ---------------------------------------------------------------- random
-
-export class Rng {
-  private s: number;
-  constructor(seed: string) {
-    // FNV-1a of the seed text, then mulberry32.
-    let h = 0x811c9dc5;
-    for (let i = 0; i < seed.length; i++) {
-      h ^= seed.charCodeAt(i);
-      h = Math.imul(h, 0x01000193) >>> 0;
-    }
-    this.s = h;
-  }
-  next(): number {
-    this.s = (this.s + 0x6d2b79f5) >>> 0;
-    let t = this.s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  }
-  range(a: number, b: number): number {
-    return a + (b - a) * this.next();
-  }
-  chance(p: number): boolean {
-    return this.next() < p;
-  }
-  pick<T>(list: readonly T[]): T {
-    return list[Math.floor(this.next() * list.length)];
-  }
-}
-
-const f = (v: number): string => (Math.round(v * 10) / 10).toString();
-/** An opacity, to two places. */
-const o = (v: number): string => (Math.round(Math.max(0, Math.min(1, v)) * 100) / 100).toString();
+/**
+ * Ratio of a rim ellipse's height to its width: how far down the camera
+ * looks. Set by `photoSvg` for the scene it is drawing (scenes are drawn one
+ * at a time, start to end, so no two ever share it).
+ */
+let K = 0.16;
 
 // ---------------------------------------------------------------- glasses
 
@@ -70,7 +40,6 @@ interface Shape {
   floor: number;
 }
 
-const lerp = (a: number, b: number, t: number) => a + (b - a) * t;
 /** Where y lies between top and bottom, held to 0..1 (the outline is sampled a little past the bowl). */
 const unit = (y: number, top: number, bottom: number) => Math.max(0, Math.min(1, (y - top) / (bottom - top)));
 
@@ -251,7 +220,7 @@ const CITRUS: Readonly<Record<string, { rind: string; flesh: string; pith: strin
   cucumber: { rind: "#2E5A1E", flesh: "#CDE6A8", pith: "#E8F4D0" },
 };
 
-function wheel(p: string, x: number, y: number, r: number, fruit: string, rot: number): string {
+function wheel(p: string, x: number, y: number, r: number, fruit: string, rot: number, tag = ""): string {
   const c = CITRUS[fruit];
   const seg = fruit === "cucumber" ? 0 : 10;
   let lines = "";
@@ -266,10 +235,10 @@ function wheel(p: string, x: number, y: number, r: number, fruit: string, rot: n
           return `<ellipse cx="${f(Math.cos(a) * r * 0.35)}" cy="${f(Math.sin(a) * r * 0.35)}" rx="2.2" ry="1.2" transform="rotate(${f((a * 180) / Math.PI)} ${f(Math.cos(a) * r * 0.35)} ${f(Math.sin(a) * r * 0.35)})" fill="#F4F8E0" opacity="0.8"/>`;
         }).join("")
       : "";
-  return `<defs><radialGradient id="${p}-flesh-${fruit}" cx="0.5" cy="0.5" r="0.5"><stop offset="0" stop-color="${shade(c.flesh, 0.35)}"/><stop offset="1" stop-color="${c.flesh}"/></radialGradient></defs>
+  return `<defs><radialGradient id="${p}-flesh-${fruit}${tag}" cx="0.5" cy="0.5" r="0.5"><stop offset="0" stop-color="${shade(c.flesh, 0.35)}"/><stop offset="1" stop-color="${c.flesh}"/></radialGradient></defs>
 <g transform="translate(${f(x)} ${f(y)}) rotate(${f(rot)}) scale(1 0.94)" filter="url(#${p}-drop)">
 <circle r="${f(r)}" fill="${c.rind}"/><circle r="${f(r * 0.9)}" fill="${c.pith}"/>
-<circle r="${f(r * 0.82)}" fill="url(#${p}-flesh-${fruit})"/>
+<circle r="${f(r * 0.82)}" fill="url(#${p}-flesh-${fruit}${tag})"/>
 <path d="${lines}" stroke="${c.pith}" stroke-width="1.6" opacity="0.9"/>${seeds}
 <circle r="${f(r * 0.1)}" fill="${c.pith}"/>
 <ellipse cx="${f(-r * 0.35)}" cy="${f(-r * 0.4)}" rx="${f(r * 0.32)}" ry="${f(r * 0.14)}" transform="rotate(-35 ${f(-r * 0.35)} ${f(-r * 0.4)})" fill="#fff" opacity="0.28"/>
@@ -415,99 +384,120 @@ function beans(x: number, y: number, rng: Rng): string {
 
 // ---------------------------------------------------------------- the scene
 
-interface Backdrop {
-  hue: number;
-  sat: number;
-  light: number;
-  lightX: number;
-  counterY: number;
+/** Hue of a colour, or null for a colour too grey to have one worth matching. */
+function hueOf(hex: string): number | null {
+  const [r, g, b] = hexToRgb(hex).map((v) => v / 255);
+  const max = Math.max(r, g, b);
+  const min = Math.min(r, g, b);
+  const d = max - min;
+  if (d < 0.12) return null;
+  const h = max === r ? ((g - b) / d) % 6 : max === g ? (b - r) / d + 2 : (r - g) / d + 4;
+  return (h * 60 + 360) % 360;
 }
 
-function backdropOf(rng: Rng): Backdrop {
-  const mode = rng.next();
-  const hue = mode < 0.62 ? rng.range(16, 44) : mode < 0.74 ? rng.range(188, 212) : mode < 0.87 ? rng.range(300, 334) : rng.range(84, 128);
-  return {
-    hue,
-    sat: rng.range(0.22, 0.42),
-    light: rng.range(0.14, 0.21),
-    lightX: rng.range(0.22, 0.78),
-    counterY: rng.range(318, 352),
-  };
+/** A round coaster under the glass: cork, slate, felt or a brass tray. */
+function coaster(x: number, y: number, r: number, rng: Rng): string {
+  const [top, side] = rng.pick([
+    ["#B48A5A", "#7A5630"],
+    ["#2C2F33", "#16181A"],
+    [hsl(rng.range(0, 360), 0.35, 0.4), hsl(0, 0, 0.12)],
+    ["#C8A050", "#7A5A20"],
+  ] as const);
+  const ry = Math.max(2, r * K * 1.15);
+  return `<ellipse cx="${f(x)}" cy="${f(y + 3)}" rx="${f(r)}" ry="${f(ry)}" fill="${side}"/><ellipse cx="${f(x)}" cy="${f(y)}" rx="${f(r)}" ry="${f(ry)}" fill="${top}"/><ellipse cx="${f(x)}" cy="${f(y)}" rx="${f(r * 0.86)}" ry="${f(ry * 0.86)}" fill="none" stroke="#fff" stroke-opacity="0.12" stroke-width="1.2"/>`;
+}
+
+/** A bar spoon lying on the table, its twisted handle catching the light. */
+function barSpoon(x: number, y: number, len: number, angle: number): string {
+  const dx = Math.cos(angle) * len;
+  const dy = Math.sin(angle) * len * Math.max(0.25, K * 2);
+  let twist = "";
+  for (let i = 1; i < 22; i++) {
+    const t = 0.12 + (i / 22) * 0.8;
+    twist += `M${f(x + dx * t - 1.5)} ${f(y + dy * t - 2)}l3 4`;
+  }
+  return `<g><path d="M${f(x)} ${f(y + 3)}L${f(x + dx)} ${f(y + dy + 3)}" stroke="#000" stroke-opacity="0.3" stroke-width="5" stroke-linecap="round"/><path d="M${f(x)} ${f(y)}L${f(x + dx)} ${f(y + dy)}" stroke="#B8BCC2" stroke-width="3.4" stroke-linecap="round"/><path d="${twist}" stroke="#F4F6F8" stroke-width="1" opacity="0.8"/><ellipse cx="${f(x - Math.cos(angle) * 9)}" cy="${f(y - Math.sin(angle) * 4)}" rx="11" ry="${f(Math.max(3, 11 * K * 1.6))}" fill="#9CA2AA" stroke="#E6E8EC" stroke-width="1"/><circle cx="${f(x + dx)}" cy="${f(y + dy)}" r="3.5" fill="#C8CCD2"/></g>`;
+}
+
+/** A bottle standing further back on the table, out of focus. */
+function bottle(p: string, x: number, base: number, h: number, rng: Rng): string {
+  const color = rng.pick(["#2E4A2A", "#5A3410", "#D8E0DC", "#3A2A40", "#1E2A3A"]);
+  const w = h * 0.28;
+  const body = `M${f(x - w)} ${f(base)}V${f(base - h * 0.62)}Q${f(x - w)} ${f(base - h * 0.72)} ${f(x - w * 0.3)} ${f(base - h * 0.8)}V${f(base - h)}H${f(x + w * 0.3)}V${f(base - h * 0.8)}Q${f(x + w)} ${f(base - h * 0.72)} ${f(x + w)} ${f(base - h * 0.62)}V${f(base)}Z`;
+  return `<g filter="url(#${p}-prop-blur)"><path d="${body}" fill="${color}" opacity="0.82"/><rect x="${f(x - w * 0.82)}" y="${f(base - h * 0.5)}" width="${f(w * 1.64)}" height="${f(h * 0.26)}" fill="#EDE6D6" opacity="0.7"/><path d="M${f(x - w * 0.6)} ${f(base - h * 0.6)}V${f(base - 6)}" stroke="#fff" stroke-opacity="0.4" stroke-width="4"/></g>`;
+}
+
+/** What lies on the table beside the glass: fruit cut for the drink, cherries, leaves or beans. */
+function tableGarnish(p: string, drink: Drink, x: number, y: number, rng: Rng): string {
+  const flat = Math.max(0.32, K * 2.4);
+  const lay = (inner: string) => `<g transform="translate(${f(x)} ${f(y)}) scale(1 ${f(flat)}) translate(${f(-x)} ${f(-y)})">${inner}</g>`;
+  const fruit = drink.garnishes.map((g) => /^(lime|lemon|orange|grapefruit)-/.exec(g)?.[1]).find(Boolean);
+  if (fruit) {
+    let out = lay(wheel(p, x, y, rng.range(28, 36), fruit, rng.range(0, 90), "-t1"));
+    if (rng.chance(0.5)) out += lay(wheel(p, x + rng.range(34, 48), y + rng.range(-6, 8), rng.range(22, 28), fruit, rng.range(0, 90), "-t2"));
+    return out;
+  }
+  if (drink.garnishes.includes("cherry")) return cherry(p, x, y - 8, 10, rng.range(-30, 30)) + cherry(p, x + 22, y - 4, 10, rng.range(-30, 30));
+  if (drink.garnishes.includes("mint") || drink.garnishes.includes("basil"))
+    return `<g filter="url(#${p}-drop)">${[0, 1, 2].map((i) => leaf(rng.range(24, 32), rng.range(7, 10) * flat * 1.6, rng.range(-40, 40) + i * 60, x + i * 12, y + rng.range(-4, 4), `url(#${p}-mint)`)).join("")}</g>`;
+  if (drink.garnishes.includes("coffee-beans")) return beans(x, y, rng) + beans(x + 18, y + 8, rng);
+  return "";
 }
 
 /** The photo of a recipe as a standalone SVG document. `prefix` keeps ids unique when many scenes share a page. */
 export function photoSvg(recipe: PhotoRecipe, prefix = "s"): string {
   const p = prefix.replace(/[^A-Za-z0-9_-]/g, "") || "s";
   const rng = new Rng(String(recipe.id));
-  const bd = backdropOf(rng);
-  const drink = readDrink(recipe, (pr) => rng.chance(pr));
+  const drink = readDrink(recipe, (pr) => rng.chance(pr), (id) => new Rng(`${String(recipe.id)}/${id}`).next());
+  const st = chooseSetting(rng, hueOf(drink.color), luminance(drink.color) > 0.68 || (drink.foam > 8 && luminance(drink.foamColor) > 0.8));
+  K = st.k;
   const shape = shapeOf(drink.glass);
-  const cx = PHOTO_SIZE / 2 + rng.range(-18, 18);
-  const lightLeft = bd.lightX < 0.5;
+  const lightLeft = st.lightX < 0.5;
   const S = PHOTO_SIZE;
+  const bright = st.key > 0.5;
 
-  const defs: string[] = [];
-  const back: string[] = [];
+  // Size: the glass fills the frame about equally at zoom 1, never taller than the frame.
+  const tall = drink.garnishes.some((g) => g === "umbrella" || g === "straw" || g === "mint" || g === "basil" || g === "olive" || g === "rosemary" || g === "celery");
+  const visualTop = shape.top - (tall ? 64 : 38);
+  const fill = Math.max(0.85, Math.min(1.32, 356 / (shape.floor - visualTop)));
+  let wide = 0;
+  for (let y = shape.top; y <= shape.bottom; y += 4) wide = Math.max(wide, shape.hw(y));
+  // A squat glass is held to under half the frame's width, leaving room around it.
+  const scale = Math.min(fill * st.zoom, (st.floor - 12) / (shape.floor - visualTop), (S * 0.46) / (2 * wide));
+  wide = Math.max(wide + 30, shape.foot?.hw ?? 0, drink.glass === "mug" ? wide + 60 : 0);
+  wide *= scale;
+  const cx = Math.max(wide + 4, Math.min(S - wide - 4, st.cx));
+
+  const bd = drawBackdrop(p, st, rng);
+  const defs: string[] = [...bd.defs];
+  const back: string[] = [...bd.back];
   const glass: string[] = [];
 
-  // Backdrop: a warm wall lit from above, blurred bar lights, the bar top.
   defs.push(
-    `<radialGradient id="${p}-wall" cx="${f(bd.lightX)}" cy="0.22" r="0.85"><stop offset="0" stop-color="${hsl(bd.hue, bd.sat, bd.light)}"/><stop offset="0.55" stop-color="${hsl(bd.hue, bd.sat * 0.8, bd.light * 0.45)}"/><stop offset="1" stop-color="${hsl(bd.hue, bd.sat * 0.6, 0.025)}"/></radialGradient>`,
-    `<linearGradient id="${p}-bar" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${hsl(bd.hue + 6, bd.sat * 0.7, bd.light * 0.62)}"/><stop offset="0.35" stop-color="${hsl(bd.hue + 4, bd.sat * 0.6, bd.light * 0.4)}"/><stop offset="1" stop-color="${hsl(bd.hue, bd.sat * 0.5, 0.03)}"/></linearGradient>`,
-    `<radialGradient id="${p}-vig" cx="0.5" cy="0.45" r="0.75"><stop offset="0.55" stop-color="#000" stop-opacity="0"/><stop offset="1" stop-color="#000" stop-opacity="0.72"/></radialGradient>`,
-    `<filter id="${p}-bokeh" x="-50%" y="-50%" width="200%" height="200%"><feGaussianBlur stdDeviation="7"/></filter>`,
+    `<radialGradient id="${p}-vig" cx="0.5" cy="0.45" r="0.75"><stop offset="0.55" stop-color="#000" stop-opacity="0"/><stop offset="1" stop-color="#000" stop-opacity="${o(lerp(0.72, 0.18, st.key))}"/></radialGradient>`,
     `<filter id="${p}-soft" x="-50%" y="-50%" width="200%" height="200%"><feGaussianBlur stdDeviation="9"/></filter>`,
     `<filter id="${p}-blur2" x="-20%" y="-20%" width="140%" height="140%"><feGaussianBlur stdDeviation="1.6"/></filter>`,
+    `<filter id="${p}-prop-blur" x="-30%" y="-30%" width="160%" height="160%"><feGaussianBlur stdDeviation="${f(rng.range(2.5, 5))}"/></filter>`,
     `<filter id="${p}-drop" x="-30%" y="-30%" width="160%" height="160%"><feDropShadow dx="${lightLeft ? 2 : -2}" dy="3" stdDeviation="2.5" flood-color="#000" flood-opacity="0.45"/></filter>`,
     `<linearGradient id="${p}-fade" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#fff" stop-opacity="0.7"/><stop offset="1" stop-color="#fff" stop-opacity="0"/></linearGradient>`,
-    `<mask id="${p}-reflmask" maskUnits="userSpaceOnUse" x="0" y="${FLOOR}" width="${S}" height="${S - FLOOR}"><rect x="0" y="${FLOOR}" width="${S}" height="${S - FLOOR}" fill="url(#${p}-fade)"/></mask>`,
+    `<mask id="${p}-reflmask" maskUnits="userSpaceOnUse" x="0" y="${f(st.floor)}" width="${S}" height="${f(S - st.floor)}"><rect x="0" y="${f(st.floor)}" width="${S}" height="${f(S - st.floor)}" fill="url(#${p}-fade)"/></mask>`,
   );
-  back.push(`<rect width="${S}" height="${S}" fill="url(#${p}-wall)"/>`);
-  // Shelf glow and bokeh.
-  const nBokeh = Math.floor(rng.range(7, 13));
-  const bokeh: string[] = [];
-  for (let i = 0; i < nBokeh; i++) {
-    const bx = rng.range(-10, S + 10);
-    const by = rng.range(20, bd.counterY - 30);
-    const r = rng.range(8, 30);
-    const h = bd.hue + rng.range(-25, 25) + (rng.chance(0.2) ? 180 : 0);
-    bokeh.push(`<circle cx="${f(bx)}" cy="${f(by)}" r="${f(r)}" fill="${hsl(h, rng.range(0.5, 0.85), rng.range(0.5, 0.68))}" opacity="${o(rng.range(0.1, 0.32))}"/>`);
-  }
-  back.push(`<g filter="url(#${p}-bokeh)">${bokeh.join("")}</g>`);
-  // A shelf line with bottles as dark silhouettes, out of focus.
-  const shelfY = rng.range(150, bd.counterY - 70);
-  let bottles = "";
-  for (let x = rng.range(-30, 10); x < S; x += rng.range(34, 62)) {
-    const h = rng.range(40, 96);
-    const w = rng.range(18, 30);
-    bottles += `<path d="M${f(x)} ${f(shelfY)}v${f(-h * 0.62)}q0 -8 ${f(w * 0.35)} -12v${f(-h * 0.3)}h${f(w * 0.3)}v${f(h * 0.3)}q${f(w * 0.35)} 4 ${f(w * 0.35)} 12v${f(h * 0.62)}z" fill="${hsl(bd.hue + rng.range(-30, 30), 0.4, rng.range(0.02, 0.09))}" opacity="0.55"/>`;
-  }
-  back.push(`<g filter="url(#${p}-soft)">${bottles}<rect x="0" y="${f(shelfY)}" width="${S}" height="5" fill="${hsl(bd.hue, bd.sat, bd.light * 1.4)}" opacity="0.35"/></g>`);
-  // Bar top with a soft front edge highlight.
-  back.push(
-    `<rect x="0" y="${f(bd.counterY)}" width="${S}" height="${f(S - bd.counterY)}" fill="url(#${p}-bar)"/>`,
-    `<rect x="0" y="${f(bd.counterY - 1)}" width="${S}" height="2" fill="${hsl(bd.hue, bd.sat, 0.5)}" opacity="0.16"/>`,
-  );
-  // Grain of the bar top, closer together towards the back.
-  let grain = "";
-  const streaks = Math.floor(rng.range(9, 16));
-  for (let i = 0; i < streaks; i++) {
-    const t = rng.next();
-    const y = bd.counterY + 4 + (S - bd.counterY) * t * t;
-    const x0 = rng.range(-80, S * 0.6);
-    const len = rng.range(120, 420);
-    const bend = rng.range(-3, 3);
-    grain += `<path d="M${f(x0)} ${f(y)}q${f(len / 2)} ${f(bend)} ${f(len)} 0" fill="none" stroke="${rng.chance(0.5) ? "#000" : hsl(bd.hue, bd.sat, 0.35)}" stroke-width="${f(rng.range(0.8, 2.4) * (0.5 + t))}" opacity="${o(rng.range(0.06, 0.16))}"/>`;
-  }
-  back.push(`<g filter="url(#${p}-blur2)">${grain}</g>`);
 
-  // The drink's colour glows on the wall behind the glass and on the bar top.
+  // Things further back on the table, behind the glass.
+  const side = rng.chance(0.5) ? 1 : -1;
+  const behind: string[] = [];
+  if (st.backdrop !== "paper" && st.horizon < st.floor - 40 && rng.chance(0.4)) {
+    const bx = cx + side * (wide + rng.range(10, 70));
+    const base = lerp(st.horizon, st.floor, rng.range(0.25, 0.6));
+    if (bx > 10 && bx < S - 10) behind.push(bottle(p, bx, base, rng.range(150, 240) * (0.6 + (base - st.horizon) / (st.floor - st.horizon + 1) * 0.6), rng));
+  }
+
+  // The drink's colour glows on the wall behind the glass in a dim room.
   const main = drink.layers[drink.layers.length - 1].color;
   const glowColor = luminance(drink.color) > 0.8 ? shade(drink.color, -0.1) : drink.color;
   const under: string[] = [];
-  under.push(
-    `<ellipse cx="${f(cx)}" cy="${f((shape.top + shape.floor) / 2)}" rx="${f(150)}" ry="${f(140)}" fill="${glowColor}" opacity="0.09" filter="url(#${p}-soft)"/>`,
-  );
+  if (!bright)
+    under.push(`<ellipse cx="${f(cx)}" cy="${f((shape.top + shape.floor) / 2)}" rx="${f(150)}" ry="${f(140)}" fill="${glowColor}" opacity="0.09" filter="url(#${p}-soft)"/>`);
 
   const rimW = shape.hw(shape.top);
   const levelY = shape.bottom - (shape.bottom - shape.top) * (drink.frozen ? 0.97 : shape.level);
@@ -525,15 +515,13 @@ export function photoSvg(recipe: PhotoRecipe, prefix = "s"): string {
     `<linearGradient id="${p}-basil" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#5AA83A"/><stop offset="1" stop-color="#1E5A1A"/></linearGradient>`,
   );
 
-  // Shadow and coloured caustic under the glass.
+  // A coaster under the glass, and the shadow on the table.
   const baseW = shape.foot?.hw ?? shape.hw(shape.bottom) + shape.wall;
-  under.push(
-    `<ellipse cx="${f(cx + (lightLeft ? 10 : -10))}" cy="${f(shape.floor - 2)}" rx="${f(baseW * 1.15)}" ry="${f(baseW * K * 0.9 + 3)}" fill="#000" opacity="0.55" filter="url(#${p}-blur2)"/>`,
-  );
-  if (!shape.opaque)
-    under.push(
-      `<ellipse cx="${f(cx + (lightLeft ? 46 : -46))}" cy="${f(shape.floor + 6)}" rx="${f(baseW * 1.2)}" ry="14" fill="${main}" opacity="${drink.alpha > 0.6 ? 0.28 : 0.16}" filter="url(#${p}-soft)"/>`,
-    );
+  const onTable: string[] = [];
+  if (rng.chance(0.3)) onTable.push(coaster(cx, st.floor, baseW * scale * rng.range(1.35, 1.7), rng));
+  const shadow = castShadow(p, st, cx, st.floor, baseW * scale, (shape.floor - shape.top) * scale, shape.opaque ? null : main, drink.alpha);
+  defs.push(shadow.defs);
+  onTable.push(shadow.svg);
 
   // ---- the glass and its contents
   if (shape.opaque) glass.push(mug(p, cx, shape, drink, rng));
@@ -554,9 +542,9 @@ export function photoSvg(recipe: PhotoRecipe, prefix = "s"): string {
     // Straws and stalks stand in the drink: seen through it below the surface.
     let straw = drink.garnishes.includes("straw") ? strawOf(cx, shape, rng) : "";
     if (drink.garnishes.includes("celery")) {
-      const side = rng.chance(0.5) ? 1 : -1;
-      const x0 = cx + side * rimW * 0.15;
-      straw += celery(p, x0, shape.bottom - 10, x0 - side * 34, shape.top - 88, rng);
+      const cs = rng.chance(0.5) ? 1 : -1;
+      const x0 = cx + cs * rimW * 0.15;
+      straw += celery(p, x0, shape.bottom - 10, x0 - cs * 34, shape.top - 88, rng);
     }
     glass.push(`<g clip-path="url(#${p}-in)">${straw}${inside.join("")}</g>`);
     glass.push(liquid(p, cx, shape, drink, levelY, surfaceY, rng));
@@ -564,7 +552,8 @@ export function photoSvg(recipe: PhotoRecipe, prefix = "s"): string {
     // Ice and picks above the surface stay clear of the drink.
     glass.push(`<g clip-path="url(#${p}-above)"><g clip-path="url(#${p}-in)">${iceShapes.full}${straw}</g></g>`);
     if (straw) glass.push(`<g clip-path="url(#${p}-above)">${straw}</g>`);
-    // The glass in front: outline, rim and highlights.
+    // The glass in front: outline, rim and highlights. Against a light backdrop a dark edge keeps it from vanishing.
+    if (bright) glass.push(`<path d="${outer}" fill="none" stroke="#000" stroke-opacity="${o(0.12 + (st.key - 0.5) * 0.5)}" stroke-width="2.2"/>`);
     glass.push(
       `<path d="${outer}" fill="none" stroke="#fff" stroke-opacity="0.32" stroke-width="1.4"/>`,
       `<ellipse cx="${f(cx)}" cy="${f(shape.top)}" rx="${f(rimW + shape.wall * 0.5)}" ry="${f((rimW + shape.wall * 0.5) * K)}" fill="none" stroke="#fff" stroke-opacity="0.55" stroke-width="1.6"/>`,
@@ -588,36 +577,53 @@ export function photoSvg(recipe: PhotoRecipe, prefix = "s"): string {
       `<path d="${hl2}" fill="none" stroke="#fff" stroke-opacity="0.18" stroke-width="3" stroke-linecap="round" filter="url(#${p}-blur2)"/>`,
     );
     if (shape.stem && shape.foot) {
-      const st = shape.stem;
+      const stem = shape.stem;
       const ft = shape.foot;
       glass.push(
-        `<path d="M${f(cx - st.hw - 2)} ${f(st.y0)}Q${f(cx - st.hw)} ${f(st.y0 + 8)} ${f(cx - st.hw)} ${f(st.y0 + 14)}L${f(cx - st.hw)} ${f(st.y1 - 12)}Q${f(cx - st.hw)} ${f(st.y1 - 2)} ${f(cx - st.hw - 10)} ${f(st.y1)}L${f(cx + st.hw + 10)} ${f(st.y1)}Q${f(cx + st.hw)} ${f(st.y1 - 2)} ${f(cx + st.hw)} ${f(st.y1 - 12)}L${f(cx + st.hw)} ${f(st.y0 + 14)}Q${f(cx + st.hw)} ${f(st.y0 + 8)} ${f(cx + st.hw + 2)} ${f(st.y0)}Z" fill="#fff" fill-opacity="0.16" stroke="#fff" stroke-opacity="0.35" stroke-width="1"/>`,
-        `<path d="M${f(cx + hx * st.hw * 0.3)} ${f(st.y0 + 12)}V${f(st.y1 - 10)}" stroke="#fff" stroke-opacity="0.55" stroke-width="1.5"/>`,
+        `<path d="M${f(cx - stem.hw - 2)} ${f(stem.y0)}Q${f(cx - stem.hw)} ${f(stem.y0 + 8)} ${f(cx - stem.hw)} ${f(stem.y0 + 14)}L${f(cx - stem.hw)} ${f(stem.y1 - 12)}Q${f(cx - stem.hw)} ${f(stem.y1 - 2)} ${f(cx - stem.hw - 10)} ${f(stem.y1)}L${f(cx + stem.hw + 10)} ${f(stem.y1)}Q${f(cx + stem.hw)} ${f(stem.y1 - 2)} ${f(cx + stem.hw)} ${f(stem.y1 - 12)}L${f(cx + stem.hw)} ${f(stem.y0 + 14)}Q${f(cx + stem.hw)} ${f(stem.y0 + 8)} ${f(cx + stem.hw + 2)} ${f(stem.y0)}Z" fill="#fff" fill-opacity="0.16" stroke="#fff" stroke-opacity="0.35" stroke-width="1"/>`,
+        `<path d="M${f(cx + hx * stem.hw * 0.3)} ${f(stem.y0 + 12)}V${f(stem.y1 - 10)}" stroke="#fff" stroke-opacity="0.55" stroke-width="1.5"/>`,
         `<ellipse cx="${f(cx)}" cy="${f(ft.y + 2)}" rx="${f(ft.hw)}" ry="${f(ft.hw * K)}" fill="#fff" fill-opacity="0.1" stroke="#fff" stroke-opacity="0.35" stroke-width="1.2"/>`,
         `<ellipse cx="${f(cx)}" cy="${f(ft.y)}" rx="${f(ft.hw * 0.97)}" ry="${f(ft.hw * K * 0.9)}" fill="#fff" fill-opacity="0.08" stroke="#fff" stroke-opacity="0.5" stroke-width="1.2"/>`,
       );
+      if (bright) glass.push(`<ellipse cx="${f(cx)}" cy="${f(ft.y + 1)}" rx="${f(ft.hw)}" ry="${f(ft.hw * K)}" fill="none" stroke="#000" stroke-opacity="0.25" stroke-width="1.6"/>`);
     }
   }
   glass.push(garnishes(p, cx, shape, drink, surfaceY, rng));
 
-  // Every glass is drawn at a scale that fills the frame about equally,
-  // standing on the same line of the bar top.
-  const tall = drink.garnishes.some((g) => g === "umbrella" || g === "straw" || g === "mint" || g === "basil" || g === "olive" || g === "rosemary" || g === "celery");
-  const visualTop = shape.top - (tall ? 64 : 38);
-  const scale = Math.max(0.85, Math.min(1.32, 356 / (shape.floor - visualTop)));
-  const place = `translate(${f(cx)} ${FLOOR}) scale(${(Math.round(scale * 1000) / 1000).toString()}) translate(${f(-cx)} ${f(-shape.floor)})`;
+  // In front of the glass on the table: a garnish cut for the drink, or a bar spoon.
+  const front: string[] = [];
+  const fx = cx - side * (wide * 0.7 + rng.range(20, 60));
+  const fy = Math.min(S - 18, st.floor + rng.range(12, 34));
+  if (fx > 30 && fx < S - 50) {
+    const extra = rng.chance(0.55) ? tableGarnish(p, drink, fx, fy, rng) : "";
+    if (extra) front.push(extra);
+    else if (rng.chance(0.25)) {
+      // Laid away from the glass, handle wholly inside the frame.
+      const x0 = fx + side * 20;
+      const room = side > 0 ? x0 - 12 : S - 12 - x0;
+      const len = Math.min(rng.range(110, 180), room);
+      if (len > 70) front.push(barSpoon(x0, fy, len, (side > 0 ? Math.PI : 0) + rng.range(-0.3, 0.3)));
+    }
+  }
+
+  const place = `translate(${f(cx)} ${f(st.floor)}) scale(${(Math.round(scale * 1000) / 1000).toString()}) translate(${f(-cx)} ${f(-shape.floor)})`;
   const glassGroup = `<g id="${p}-g"><g transform="${place}">${glass.join("\n")}</g></g>`;
-  const reflection = `<g mask="url(#${p}-reflmask)"><use href="#${p}-g" transform="translate(0 ${2 * FLOOR}) scale(1 -1)" opacity="0.5" filter="url(#${p}-blur2)"/></g>`;
-  // Light falling on the scene from above the light side.
-  const spot = `<ellipse cx="${f(bd.lightX * S)}" cy="-40" rx="220" ry="260" fill="${hsl(bd.hue + 10, 0.5, 0.75)}" opacity="0.07" filter="url(#${p}-soft)"/>`;
+  const reflection =
+    st.reflect > 0.02 ? `<g mask="url(#${p}-reflmask)"><use href="#${p}-g" transform="translate(0 ${f(2 * st.floor)}) scale(1 -1)" opacity="${o(st.reflect)}" filter="url(#${p}-blur2)"/></g>` : "";
+  // The light's own colour over everything, and its fall-off at the edges.
+  const [th, ts, tl] = st.tint;
+  const wash = `<rect width="${S}" height="${S}" fill="${hsl(th, ts, tl)}" opacity="${o(0.05 + (1 - st.key) * 0.05)}"/>`;
 
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${S} ${S}" width="${S}" height="${S}">
 <defs>${defs.join("\n")}</defs>
 ${back.join("\n")}
+${behind.join("\n")}
+${onTable.join("\n")}
 <g transform="${place}">${under.join("\n")}</g>
 ${reflection}
 ${glassGroup}
-${spot}
+${front.join("\n")}
+${wash}
 <rect width="${S}" height="${S}" fill="url(#${p}-vig)"/>
 </svg>`;
 }
@@ -838,7 +844,13 @@ function garnishes(p: string, cx: number, shape: Shape, drink: Drink, surfaceY: 
       case "orange-wheel":
       case "grapefruit-wheel": {
         const r = (drink.glass === "highball" || drink.glass === "hurricane" ? 30 : 34) * scale;
-        out.push(wheel(p, rx - side * r * 0.2, ry - r * 0.5, r, g.split("-")[0], rng.range(-20, 20)));
+        const open = drink.glass === "coupe" || drink.glass === "cocktail" || drink.glass === "wine";
+        if (open && drink.foam === 0 && rng.chance(0.4)) {
+          // Floated on the drink, lying flat as the surface does.
+          const fx = cx + rng.range(-0.35, 0.35) * shape.hw(surfaceY);
+          const fy = surfaceY - 2;
+          out.push(`<g transform="translate(${f(fx)} ${f(fy)}) scale(1 ${f(Math.max(0.14, K * 1.1))}) translate(${f(-fx)} ${f(-fy)})">${wheel(p, fx, fy, r * 0.9, g.split("-")[0], rng.range(0, 90))}</g>`);
+        } else out.push(wheel(p, rx - side * r * 0.2, ry - r * 0.5, r, g.split("-")[0], rng.range(-20, 20)));
         break;
       }
       case "cucumber":

@@ -6,6 +6,7 @@
 import { myBar, missingCount, missingIngredients } from "../mybar/mybar";
 import { getRecipe, RECIPES, type Recipe } from "../recipes/recipes";
 import { glassIcon, icon } from "../recipes/icons";
+import { CARD_PHOTO_SIZES, DETAIL_PHOTO_SIZES, photoSources } from "../recipes/photos";
 import { formatAmount } from "../recipes/units";
 import { html, safe, type SafeHtml } from "./esc";
 import type { Navigation } from "./navigation";
@@ -32,6 +33,8 @@ export interface RecipeScreens {
 const glass = (recipe: Recipe | null | undefined, opts?: Parameters<typeof glassIcon>[1]): SafeHtml =>
   safe(glassIcon(recipe?.glass, opts));
 
+const srcsetAttrs = (s: { srcset: string; sizes: string } | null): SafeHtml | string => (s ? html` srcset="${s.srcset}" sizes="${s.sizes}"` : "");
+
 function skeletonMarkup(count: number): SafeHtml {
   const card = html`<div class="recipe-card skeleton" aria-hidden="true"><div class="card-media"></div><div class="sk-line"></div><div class="sk-line short"></div></div>`;
   return html`${Array.from({ length: count }, () => card)}`;
@@ -51,7 +54,7 @@ function cardMarkup(recipe: Recipe, barHasItems: boolean, eager = false): SafeHt
   }
   const image = typeof recipe.image === "string" && recipe.image !== "" ? recipe.image : null;
   const media = image
-    ? html`<img class="card-photo" src="${image}" alt="" loading="${eager ? "eager" : "lazy"}" decoding="async" width="320" height="320">`
+    ? html`<img class="card-photo" src="${image}"${srcsetAttrs(photoSources(image, CARD_PHOTO_SIZES))} alt="" loading="${eager ? "eager" : "lazy"}" decoding="async" width="320" height="320">`
     : html`<span class="card-glass">${glass(recipe)}</span>`;
   const tags = Array.isArray(recipe.tags) ? recipe.tags.slice(0, 2) : [];
   // The name is the card's button; its hit area is stretched over the whole
@@ -145,6 +148,8 @@ export function buildRecipeScreens({ store, nav, isCloudConfigured, connect }: R
     img.height = 480;
     img.decoding = "async";
     img.addEventListener("error", fallback, { once: true });
+    const sources = photoSources(image, DETAIL_PHOTO_SIZES);
+    if (sources) Object.assign(img, sources);
     img.src = image;
     area.appendChild(img);
   }

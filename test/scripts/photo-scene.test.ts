@@ -2,6 +2,8 @@ import { describe, expect, it } from "vitest";
 import { hexToRgb } from "../../scripts/photos/colors";
 import { glassKind, readDrink, type PhotoRecipe, type PhotoStep } from "../../scripts/photos/drink";
 import { photoSvg } from "../../scripts/photos/scene";
+import { chooseSetting, type BackdropKind } from "../../scripts/photos/setting";
+import { Rng } from "../../scripts/photos/svg";
 
 const w = (ingredient_id: string, volume_ml: number, note?: string): PhotoStep => ({ ingredient_id, label: ingredient_id, volume_ml, weighed: true, note });
 const m = (ingredient_id: string, label: string, note: string): PhotoStep => ({ ingredient_id, label, volume_ml: 1, weighed: false, note });
@@ -24,6 +26,15 @@ describe("readDrink", () => {
     expect(Math.min(r, g, b)).toBeGreaterThan(200);
     expect(d.alpha).toBeLessThan(0.6);
     expect(d.garnishes).toContain("olive");
+  });
+
+  it("lets an aged spirit run from pale to deep, and keeps a clear one clear", () => {
+    const oldFashioned = recipe("of", "rocks", ["x", "stirred"], [w("bourbon", 60), w("rich-syrup", 7.5)]);
+    const young = hexToRgb(readDrink(oldFashioned, never, () => 0).color);
+    const aged = hexToRgb(readDrink(oldFashioned, never, () => 1).color);
+    expect(aged.reduce((a, v) => a + v)).toBeLessThan(young.reduce((a, v) => a + v) - 40);
+    const martini = recipe("m", "martini", ["x", "stirred"], [w("gin", 60), w("vodka", 10)]);
+    expect(readDrink(martini, never, () => 0).color).toBe(readDrink(martini, never, () => 1).color);
   });
 
   it("weighs colours by volume: more Aperol makes a redder spritz", () => {
@@ -101,4 +112,57 @@ describe("photoSvg", () => {
       expect(svg).not.toMatch(/NaN|undefined|Infinity/);
     },
   );
+});
+
+describe("chooseSetting", () => {
+  const settings = Array.from({ length: 240 }, (_, i) => chooseSetting(new Rng(`drink-${i}`), (i * 37) % 360));
+
+  it("spreads a series over every backdrop, both light sides, low and high cameras and the width of the frame", () => {
+    const kinds = new Set<BackdropKind>(settings.map((s) => s.backdrop));
+    expect([...kinds].sort()).toEqual(["bar", "marble", "paper", "tiles", "window", "wood"]);
+    for (const kind of kinds) expect(settings.filter((s) => s.backdrop === kind).length, kind).toBeGreaterThan(20);
+    expect(settings.some((s) => s.lightX < 0.3) && settings.some((s) => s.lightX > 0.7)).toBe(true);
+    expect(Math.min(...settings.map((s) => s.k))).toBeLessThan(0.1);
+    expect(Math.max(...settings.map((s) => s.k))).toBeGreaterThan(0.22);
+    expect(Math.min(...settings.map((s) => s.cx))).toBeLessThan(170);
+    expect(Math.max(...settings.map((s) => s.cx))).toBeGreaterThan(310);
+  });
+
+  it("keeps the table's far edge above the glass's foot, and the glass inside the frame", () => {
+    for (const s of settings) {
+      expect(s.horizon).toBeLessThan(s.floor);
+      expect(s.floor).toBeLessThan(480);
+      expect(s.cx).toBeGreaterThan(0);
+      expect(s.cx).toBeLessThan(480);
+    }
+  });
+
+  it("puts a clear or pale drink before a backdrop darker than it", () => {
+    for (let i = 0; i < 120; i++) {
+      for (const s of [chooseSetting(new Rng(`clear-${i}`), null), chooseSetting(new Rng(`pale-${i}`), 90, true)]) {
+        expect(s.wall[2]).toBeLessThanOrEqual(0.42);
+        expect(s.surface[2]).toBeLessThanOrEqual(0.42);
+      }
+    }
+  });
+});
+
+describe("photoSvg across a series", () => {
+  const sour = (id: string, glass: string): PhotoRecipe =>
+    recipe(id, glass, ["classic", "shaken"], [w("bourbon", 60), w("lemon-juice", 30), w("simple-syrup-1-1", 20)], "Garnish with a lemon wheel and a cherry.");
+
+  it("draws every backdrop with ids of its own and every reference defined", () => {
+    const seen = new Set<string>();
+    for (let i = 0; i < 80; i++) {
+      const svg = photoSvg(sour(`sour-${i}`, ["rocks", "coupe", "highball", "martini"][i % 4]), "q1");
+      const ids = [...svg.matchAll(/\sid="([^"]+)"/g)].map((x) => x[1]);
+      expect(new Set(ids).size, `sour-${i}`).toBe(ids.length);
+      expect(ids.every((id) => id.startsWith("q1-"))).toBe(true);
+      const refs = [...svg.matchAll(/url\(#([^)]+)\)|href="#([^"]+)"/g)].map((x) => x[1] ?? x[2]);
+      expect(refs.filter((r) => !ids.includes(r)), `sour-${i}`).toEqual([]);
+      expect(svg).not.toMatch(/NaN|undefined|Infinity/);
+      for (const kind of ["wall", "slab", "counter", "paper", "sky", "bar"]) if (ids.includes(`q1-${kind}`)) seen.add(kind);
+    }
+    expect([...seen].sort()).toEqual(["bar", "counter", "paper", "sky", "slab", "wall"]);
+  });
 });
