@@ -14,6 +14,7 @@ import { afterBackend, bindCoasters, type CoasterBinding, type RegistryPort } fr
 import { esc, html, safe } from "./esc";
 import { buildHeader, type Header } from "./header";
 import { applyLedToDevice } from "./led";
+import { buildMyBarScreen } from "./mybar-screen";
 import { createNavigation, wireTabs, type Navigation } from "./navigation";
 import { createOverlays } from "./overlays";
 import { PLATFORM, type PlatformInfo } from "./platform";
@@ -22,6 +23,7 @@ import { placeholderGradient } from "./recipe-logic";
 import { buildRecipeScreens, type RecipeScreens } from "./recipes-screen";
 import * as seams from "./seams";
 import type { MarkupHelpers, ShellContext } from "./seams";
+import { buildSettingsScreen } from "./settings-screen";
 import { createStore, type AppStore } from "./store";
 import { $ } from "./dom";
 
@@ -54,9 +56,7 @@ export interface Shell {
   recipes: RecipeScreens;
   pour: PourScreens;
   openFocusPour(session: CoasterSession): void;
-  /** Every screen and feature has started (the page then carries data-started). */
-  built: Promise<void>;
-  /** The last start-up step (catalogue load, account, recipe-manager route). */
+  /** The last start-up step (age gate, recipe list, catalogue load, account, recipe-manager route). */
   ready: Promise<void>;
   /** Stops listening to the app-wide My Bar store (a test's next shell starts clean). */
   stop(): void;
@@ -156,71 +156,56 @@ export function startShell(options: ShellOptions = {}): Shell {
     NO_RECIPE_SCREENS,
   );
   const pour = safely("pour", () => buildPourScreens({ store, nav }), NO_POUR_SCREENS);
-  // 8. Bar tab only where several coasters can be held (before the first paint: the tab bar must not shift)
+  safely("mybar", () => {
+    const el = root("mybar-root");
+    if (el) buildMyBarScreen(el, { store });
+  }, undefined);
+  safely("settings", () => {
+    const el = root("settings-root");
+    if (el) buildSettingsScreen(el, { store, registry });
+  }, undefined);
+  safely("swipe", () => features.initSwipeBack(shell), undefined);
+  // 6. offline cache, browser only, where the platform has one; a failure is ignored
+  if (!platform.isNativeShell && typeof navigator !== "undefined" && "serviceWorker" in navigator) {
+    try {
+      void Promise.resolve(features.registerOfflineCache()).catch(() => {});
+    } catch {
+      // ignored: the app works without the cache
+    }
+  }
+  // 7. Bar dashboard
+  safely("bar", () =>
+    features.initBar({
+      sessions: store.sessions,
+      supportsMultiDevice: () => platform.supportsMultiDevice(),
+      scan: (opts) => registry.scan(opts),
+      addCoaster: (deviceId, name, opts) => registry.add(deviceId, name ?? null, opts),
+      removeCoaster: (deviceId) => registry.remove(deviceId),
+      connectViaPicker: (opts) => registry.connectViaPicker(opts),
+      openFocusPour,
+      getRecipes: () => RECIPES,
+      esc,
+      helpers: HELPERS,
+    }),
+    undefined,
+  );
+  const barSync = () => features.barSync();
+  store.on("sessions-changed", barSync);
+  store.on("recipes-replaced", barSync);
+  store.on("units-changed", barSync);
+  // 8. Bar tab only where several coasters can be held
   const barTab = $("nav-tab-bar");
   if (barTab && !platform.supportsMultiDevice()) barTab.hidden = true;
   header.updateHeader();
-  // The first screen is drawn now, from the built-in library: the age card and the recipe list.
-  overlays.initAgeGate();
-  if (RECIPES.length === 0) recipes.renderSkeleton(6);
-  else recipes.renderRecipeList();
+  exposeDemoHooks(store);
+  // Marks the shell as running (read by browser tests and the benchmark).
+  document.documentElement.dataset.started = "1";
 
-  // The screens behind the other tabs load as their own chunk while the first one paints.
-  const built = Promise.all([import("./mybar-screen"), import("./settings-screen")]).then(
-    ([mybar, settingsScreen]) => {
-      safely("mybar", () => {
-        const el = root("mybar-root");
-        if (el) mybar.buildMyBarScreen(el, { store });
-      }, undefined);
-      safely("settings", () => {
-        const el = root("settings-root");
-        if (el) settingsScreen.buildSettingsScreen(el, { store, registry });
-      }, undefined);
-      finishStart();
-    },
-    (err: unknown) => {
-      console.error("[app] My Bar and Settings failed to load:", err);
-      finishStart();
-    },
-  );
-
-  function finishStart(): void {
-    safely("swipe", () => features.initSwipeBack(shell), undefined);
-    // 6. offline cache, browser only, where the platform has one; a failure is ignored
-    if (!platform.isNativeShell && typeof navigator !== "undefined" && "serviceWorker" in navigator) {
-      try {
-        void Promise.resolve(features.registerOfflineCache()).catch(() => {});
-      } catch {
-        // ignored: the app works without the cache
-      }
-    }
-    // 7. Bar dashboard
-    safely("bar", () =>
-      features.initBar({
-        sessions: store.sessions,
-        supportsMultiDevice: () => platform.supportsMultiDevice(),
-        scan: (opts) => registry.scan(opts),
-        addCoaster: (deviceId, name, opts) => registry.add(deviceId, name ?? null, opts),
-        removeCoaster: (deviceId) => registry.remove(deviceId),
-        connectViaPicker: (opts) => registry.connectViaPicker(opts),
-        openFocusPour,
-        getRecipes: () => RECIPES,
-        esc,
-        helpers: HELPERS,
-      }),
-      undefined,
-    );
-    const barSync = () => features.barSync();
-    store.on("sessions-changed", barSync);
-    store.on("recipes-replaced", barSync);
-    store.on("units-changed", barSync);
-    exposeDemoHooks(store);
-    // Marks the shell as running (read by browser tests and the benchmark).
-    document.documentElement.dataset.started = "1";
-  }
-
-  // 9. the catalogue, accounts and the recipe-manager route; nothing waits for this
-  const ready = built.then(async () => {
+  // 9. nothing waits for this
+  const ready = (async () => {
+    overlays.initAgeGate();
+    if (RECIPES.length === 0) recipes.renderSkeleton(6);
+    else recipes.renderRecipeList();
     try {
       await features.loadRecipes();
     } catch (err) {
@@ -230,9 +215,9 @@ export function startShell(options: ShellOptions = {}): Shell {
     store.emit("recipes-replaced", {});
     void features.initAccount(shell).catch((err: unknown) => console.warn("[Account] start failed:", errorText(err)));
     features.handleAdminHash(shell);
-  });
+  })();
 
-  return { store, nav, header, coasters, recipes, pour, openFocusPour, built, ready, stop: stopBar };
+  return { store, nav, header, coasters, recipes, pour, openFocusPour, ready, stop: stopBar };
 }
 
 let started = false;

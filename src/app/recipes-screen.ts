@@ -75,11 +75,6 @@ function stepsMarkup(recipe: Recipe): SafeHtml {
   })}`;
 }
 
-/** The grid's cards for `recipes`, in order; the first screenful loads its photos at once. */
-export function cardsMarkup(recipes: readonly Recipe[], barHasItems: boolean): SafeHtml {
-  return html`${recipes.map((r, i) => cardMarkup(r, barHasItems, i < EAGER_CARDS))}`;
-}
-
 /** Wires the Home list (search, filter, cards) and the detail screen. */
 export function buildRecipeScreens({ store, nav, isCloudConfigured, connect }: RecipeScreensContext): RecipeScreens {
   const { app } = store;
@@ -99,8 +94,10 @@ export function buildRecipeScreens({ store, nav, isCloudConfigured, connect }: R
     if (!grid) return;
     const query = app.recipeSearch.trim();
     const barHasItems = myBar.size > 0;
-    const cards = visibleRecipes(RECIPES, query, app.recipeFilter, missingCount);
-    grid.innerHTML = cardsMarkup(cards, barHasItems).text;
+    const cards = visibleRecipes(RECIPES, query, app.recipeFilter, missingCount).map((r, i) =>
+      cardMarkup(r, barHasItems, i < EAGER_CARDS),
+    );
+    grid.innerHTML = html`${cards}`.text;
     grid.classList.remove("pending");
     grid.removeAttribute("aria-busy");
 

@@ -90,7 +90,6 @@ async function load({ bluetooth = true, initBarThrows = false, features: more = 
       }
     : {};
   shell = startShell({ registry, platform: bluetooth ? DEMO : NO_BLUETOOTH, features: { ...features, ...more }, backendReady });
-  await shell.built;
   await vi.advanceTimersByTimeAsync(20);
 }
 
