@@ -2,18 +2,15 @@
 // in demo mode, at a phone's size. Expectations about recipes are computed
 // from the same built-in library the page ships with.
 
-import { readFileSync } from "node:fs";
-import { createRequire } from "node:module";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { baseUrl, launchChromium } from "./browser";
+import { seriousViolations } from "./support/axe";
 import { RECIPES, weighedSteps, type Recipe } from "../src/recipes/recipes";
 import { INGREDIENT_BY_ID, getIngredientLabel } from "../src/recipes/ingredients";
 import { shoppingSuggestions, suggestionNote } from "../src/mybar/shopping";
 import { FLOZ_PER_ML, getDensity } from "../src/recipes/units";
 
-const require = createRequire(import.meta.url);
-const AXE = readFileSync(require.resolve("axe-core/axe.min.js"), "utf8");
 
 let browser: Browser;
 let ctx: BrowserContext | undefined;
@@ -462,18 +459,18 @@ describe("Settings", () => {
     expect(await page.locator("#toggle-demo-mode").isChecked()).toBe(true);
   });
 
-  it("a stored brightness outside the slider's range reaches the ring as the slider shows it", async () => {
+  it("a stored brightness outside the slider's range falls back to the default, on the slider and the ring", async () => {
     const { page } = await open({ settings: { ledBrightness: 300 } });
     await connectDemo(page);
     await spyOnCoaster(page);
     await tab(page, "settings");
-    expect(await page.inputValue("#led-brightness")).toBe("255");
+    expect(await page.inputValue("#led-brightness")).toBe("204");
     await page.getByRole("radio", { name: "Crimson" }).click();
     await page.waitForFunction(() => (window as unknown as { cmds: unknown[] }).cmds.length >= 3);
     expect(await cmds(page)).toEqual([
       ["setLedColor", 255, 12, 8],
       ["setLedMode", false],
-      ["setBrightness", 255],
+      ["setBrightness", 204],
     ]);
   });
 
@@ -520,22 +517,48 @@ describe("Settings", () => {
 
   it("has no serious or critical accessibility violations on My Bar and Settings", async () => {
     const { page } = await open({ bar: ["gin", "campari", "absinthe"] });
-    await page.addScriptTag({ content: AXE });
     for (const [name, screen] of [
       ["mybar", "#screen-mybar"],
       ["settings", "#screen-settings"],
     ] as const) {
       await tab(page, name);
-      await page.waitForTimeout(350); // let the screen's entry animation finish before checking contrast
-      const violations = await page.evaluate(async (sel) => {
-        const axe = (window as unknown as { axe: { run: (ctx: unknown) => Promise<{ violations: { id: string; impact: string; nodes: { target: unknown }[] }[] }> } }).axe;
-        const result = await axe.run({ include: [sel] });
-        return result.violations
-          .filter((v) => v.impact === "serious" || v.impact === "critical")
-          .map((v) => `${v.id}: ${v.nodes.map((n) => JSON.stringify(n.target)).join(", ")}`);
-      }, screen);
-      expect(violations, name).toEqual([]);
+      expect(await seriousViolations(page, screen), name).toEqual([]);
     }
+  });
+});
+
+describe("a store that is full", () => {
+  it("tells the user once that changes could not be saved, and keeps the changes for the run", async () => {
+    const { page, errors } = await open();
+    // From here on every save fails as a full store fails it.
+    await page.evaluate(() => {
+      Storage.prototype.setItem = function () {
+        throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+      };
+    });
+    const notice = page.locator("#save-notice");
+    expect(await notice.isVisible()).toBe(false);
+
+    await tab(page, "settings");
+    await page.locator("#toggle-haptics").uncheck();
+    await notice.waitFor({ state: "visible" });
+    expect(await text(page, "#save-notice-text")).toBe("Couldn't save your changes on this device: storage is full.");
+    expect(await page.getAttribute("#save-notice", "role")).toBe("alert");
+    expect(await seriousViolations(page, "#save-notice")).toEqual([]);
+
+    await page.getByRole("button", { name: "Dismiss" }).click();
+    expect(await notice.isVisible()).toBe(false);
+    // Later failures of the same run stay quiet; the changes themselves hold.
+    await tab(page, "mybar");
+    await page.locator('#mybar-sections input[data-id="gin"]').check();
+    await tab(page, "settings");
+    await page.locator("#toggle-auto-advance").check();
+    expect(await notice.isVisible()).toBe(false);
+    expect(await page.locator("#toggle-haptics").isChecked()).toBe(false);
+    expect(await page.locator("#toggle-auto-advance").isChecked()).toBe(true);
+    await tab(page, "mybar");
+    expect(await page.locator('#mybar-sections input[data-id="gin"]').isChecked()).toBe(true);
+    expect(errors).toEqual([]);
   });
 });
 

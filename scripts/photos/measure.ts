@@ -112,3 +112,33 @@ export function quantile(sorted: readonly number[], q: number): number {
   const lo = Math.floor(i);
   return sorted[lo] + (sorted[Math.min(sorted.length - 1, lo + 1)] - sorted[lo]) * (i - lo);
 }
+
+/** CIE L*a*b* (D65) of an sRGB colour given as 0..255 channels. */
+export function srgbToLab(r: number, g: number, b: number): [number, number, number] {
+  const lin = (v: number) => {
+    const c = v / 255;
+    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  const [R, G, B] = [lin(r), lin(g), lin(b)];
+  const x = (0.4124 * R + 0.3576 * G + 0.1805 * B) / 0.95047;
+  const y = 0.2126 * R + 0.7152 * G + 0.0722 * B;
+  const z = (0.0193 * R + 0.1192 * G + 0.9505 * B) / 1.08883;
+  const fn = (t: number) => (t > 216 / 24389 ? Math.cbrt(t) : (24389 / 27 * t + 16) / 116);
+  const [fx, fy, fz] = [fn(x), fn(y), fn(z)];
+  return [116 * fy - 16, 500 * (fx - fy), 200 * (fy - fz)];
+}
+
+/** The colour layout of a picture: L*a*b* of each cell of an 8 x 8 thumbnail given as RGB bytes. */
+export function colourLayout(rgb8x8: ArrayLike<number>): Float64Array {
+  if (rgb8x8.length !== 192) throw new Error("colour layout needs 8 x 8 RGB samples");
+  const out = new Float64Array(192);
+  for (let i = 0; i < 64; i++) out.set(srgbToLab(rgb8x8[i * 3], rgb8x8[i * 3 + 1], rgb8x8[i * 3 + 2]), i * 3);
+  return out;
+}
+
+/** Mean colour difference (ΔE 1976) between two colour layouts, cell by cell. */
+export function layoutDistance(a: Float64Array, b: Float64Array): number {
+  let sum = 0;
+  for (let i = 0; i < 64; i++) sum += Math.hypot(a[i * 3] - b[i * 3], a[i * 3 + 1] - b[i * 3 + 1], a[i * 3 + 2] - b[i * 3 + 2]);
+  return sum / 64;
+}

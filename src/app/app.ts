@@ -23,7 +23,9 @@ import { placeholderGradient } from "./recipe-logic";
 import { buildRecipeScreens, type RecipeScreens } from "./recipes-screen";
 import * as seams from "./seams";
 import type { MarkupHelpers, ShellContext } from "./seams";
+import { wireSaveNotice } from "./save-notice";
 import { buildSettingsScreen } from "./settings-screen";
+import { buildExtras } from "./extras";
 import { createStore, type AppStore } from "./store";
 import { $ } from "./dom";
 
@@ -58,7 +60,7 @@ export interface Shell {
   openFocusPour(session: CoasterSession): void;
   /** The last start-up step (age gate, recipe list, catalogue load, account, recipe-manager route). */
   ready: Promise<void>;
-  /** Stops listening to the app-wide My Bar store (a test's next shell starts clean). */
+  /** Stops listening to the app-wide stores, My Bar and failed saves (a test's next shell starts clean). */
   stop(): void;
 }
 
@@ -131,6 +133,7 @@ export function startShell(options: ShellOptions = {}): Shell {
   const nav = createNavigation(store);
   const shell: ShellContext = { store, nav, helpers: HELPERS };
   const stopBar = onBarChange(() => store.emit("bar-changed", {}));
+  const stopSaveNotice = wireSaveNotice();
   // 2. platform gate
   const overlays = createOverlays(platform);
   overlays.wirePlatformGate();
@@ -164,6 +167,7 @@ export function startShell(options: ShellOptions = {}): Shell {
     const el = root("settings-root");
     if (el) buildSettingsScreen(el, { store, registry });
   }, undefined);
+  safely("extras", () => buildExtras(store), undefined);
   safely("swipe", () => features.initSwipeBack(shell), undefined);
   // 6. offline cache, browser only, where the platform has one; a failure is ignored
   if (!platform.isNativeShell && typeof navigator !== "undefined" && "serviceWorker" in navigator) {
@@ -217,7 +221,11 @@ export function startShell(options: ShellOptions = {}): Shell {
     features.handleAdminHash(shell);
   })();
 
-  return { store, nav, header, coasters, recipes, pour, openFocusPour, ready, stop: stopBar };
+  const stop = () => {
+    stopBar();
+    stopSaveNotice();
+  };
+  return { store, nav, header, coasters, recipes, pour, openFocusPour, ready, stop };
 }
 
 let started = false;

@@ -2,6 +2,8 @@
 // session. The session holds all pour logic; these draw its fields and hand
 // each tap to one session operation.
 
+import { showReading } from "../pour/reading";
+import type { Recipe } from "../recipes/recipes";
 import { errorText } from "../lib/errors";
 import { TOLERANCE_MG, type CoasterSession } from "../pour/coaster-session";
 import { glassIcon } from "../recipes/icons";
@@ -12,11 +14,14 @@ import { placeholderGradient } from "./recipe-logic";
 import type { Navigation } from "./navigation";
 import type { AppStore } from "./store";
 import { $, setText, setShown } from "./dom";
+import { scaleRecipe } from "../pour/servings";
 
 export const RING_CIRCUM = 2 * Math.PI * 90;
 
 /** How long the free-pour tare result stays readable before the live refresh clears it. */
 export const TARE_NOTICE_MS = 3000;
+
+export const RECONNECTED_TEXT = "The coaster reconnected, so the pour was stopped.";
 
 const TONES: Record<string, string> = {
   info: "neutral",
@@ -122,20 +127,64 @@ export function buildPourScreens({ store, nav }: PourScreenContext): PourScreens
   function updateWeightDisplay(): void {
     const s = store.focus;
     const mg = s ? s.currentWeight_mg : 0;
-    const text = formatAmount(mg, s?.currentStep?.ingredient_id ?? null);
+    // A reading the coaster cannot plausibly make, or an overload, is never shown as a mass.
+    const { text, note } = showReading(mg, s ? s.currentState : null, (v) =>
+      formatAmount(v, s?.currentStep?.ingredient_id ?? null),
+    );
     if (app.screen === "pour") {
       const poured = s && untared(s) ? "—" : text;
       setText("pour-weight", poured);
       setText("pour-weight-display", poured);
+      setText("pour-reading-note", note);
+      setShown("pour-reading-note", note !== "");
     }
     const connected = !!s && s.connected;
     setText("status-weight", connected ? text : "");
+    const status = $("status-weight");
+    if (status) {
+      if (connected && note) status.title = note;
+      else status.removeAttribute("title");
+    }
     setText("status-state", connected && s ? stateWords(s.currentState) : "");
+  }
+
+  // A reconnect makes a fresh session that starts idle, and a pour is never
+  // resumed on it. The screen remembers whose pour it shows, so that it can
+  // say why the pour ended instead of waiting for a session that never
+  // started one.
+  let shownFor: CoasterSession | null = null;
+  /** The recipe of a pour that a reconnect stopped, while the screen says so. */
+  let stopped: Recipe | null = null;
+
+  function followFocus(): void {
+    const s = store.focus;
+    if (app.screen !== "pour" || s === shownFor) return;
+    const old = shownFor;
+    shownFor = s;
+    const wasPouring = !!old?.recipe && old.phase !== "idle" && old.phase !== "finished";
+    if (wasPouring && s && s.device.deviceId === old.device.deviceId) stopped = old.recipe;
+  }
+
+  function renderStopped(): void {
+    showPourMessage(RECONNECTED_TEXT, "warning");
+    for (const id of ["btn-next-step", "btn-cancel-auto", "btn-topup", "btn-skip-topup", "btn-glass-skip", "auto-advance-countdown", "btn-abort-pour"]) {
+      setShown(id, false);
+    }
+    setShown("btn-pour-restart", true);
+    setShown("btn-pour-home", true);
+    updateWeightDisplay();
   }
 
   function renderPourScreen(): void {
     const s = store.focus;
     if (!s) return;
+    if (stopped) {
+      renderStopped();
+      return;
+    }
+    setShown("btn-pour-restart", false);
+    setShown("btn-pour-home", false);
+    setShown("btn-abort-pour", true);
     const step = s.currentStep;
     if (step) {
       setText("pour-step-line", `Step ${s.stepIndex + 1} of ${s.totalSteps}`);
@@ -223,7 +272,14 @@ export function buildPourScreens({ store, nav }: PourScreenContext): PourScreens
     }
     const recipe = app.recipe;
     if (!recipe) return;
-    if (!s.startPour(recipe)) {
+    // Several servings pour every target times their number; a target the
+    // coaster cannot hold is refused here, before anything is sent.
+    const scaled = scaleRecipe(recipe, app.servings);
+    if (!scaled.ok) {
+      alert(scaled.message);
+      return;
+    }
+    if (!s.startPour(scaled.recipe)) {
       alert("No weighed steps in this recipe.");
       return;
     }
@@ -237,9 +293,10 @@ export function buildPourScreens({ store, nav }: PourScreenContext): PourScreens
   function updateFreePour(): void {
     const s = store.connectedFocus;
     const mg = s ? s.currentWeight_mg : 0;
-    setText("freepour-g", mgToG(mg));
+    const { text, note } = showReading(mg, s ? s.currentState : null, mgToG);
+    setText("freepour-g", text);
     const ml = mg / 1000;
-    setText("freepour-alt", `≈ ${Math.round(ml) + 0} ml · ${oneDecimal(ml * FLOZ_PER_ML)} fl oz`);
+    setText("freepour-alt", note || `≈ ${Math.round(ml) + 0} ml · ${oneDecimal(ml * FLOZ_PER_ML)} fl oz`);
     if (!s) setText("freepour-status", "Connect a coaster to see live weight.");
     else if (Date.now() >= tareNoticeUntil) setText("freepour-status", "");
   }
@@ -278,6 +335,29 @@ export function buildPourScreens({ store, nav }: PourScreenContext): PourScreens
     nav.goHome();
   }
 
+  function restartStopped(): void {
+    const recipe = stopped;
+    const s = store.connectedFocus;
+    if (!recipe) return;
+    if (!s) {
+      alert("Connect a coaster first.");
+      return;
+    }
+    stopped = null;
+    shownFor = s;
+    if (!s.startPour(recipe)) {
+      alert("No weighed steps in this recipe.");
+      return;
+    }
+    updateProgressRing(0);
+    renderPourScreen();
+  }
+
+  function leaveStopped(): void {
+    stopped = null;
+    finishDone();
+  }
+
   // ---- wiring ----------------------------------------------------------------
 
   const on = (id: string, fn: () => void) => $(id)?.addEventListener("click", fn);
@@ -288,6 +368,8 @@ export function buildPourScreens({ store, nav }: PourScreenContext): PourScreens
   on("btn-skip-topup", () => store.focus?.skipTopUp());
   on("btn-glass-skip", () => store.focus?.glassAlreadyPlaced());
   on("btn-abort-pour", () => void abortPour());
+  on("btn-pour-restart", restartStopped);
+  on("btn-pour-home", leaveStopped);
   on("btn-done-home", finishDone);
   on("btn-freepour", () => nav.show("freepour"));
   on("btn-freepour-back", () => nav.show("home"));
@@ -296,11 +378,17 @@ export function buildPourScreens({ store, nav }: PourScreenContext): PourScreens
   store.on("screen-shown", ({ screen }) => {
     // Whichever way a pour opens (Start Pouring, a Bar tile), its ring starts from 0.
     if (screen === "pour") {
+      shownFor = store.focus;
+      stopped = null;
       updateProgressRing(0);
       renderPourScreen();
-    } else if (screen === "freepour") updateFreePour();
+    } else {
+      stopped = null;
+      if (screen === "freepour") updateFreePour();
+    }
   });
   store.on("focus-changed", () => {
+    followFocus();
     updateWeightDisplay();
     if (app.screen === "pour") renderPourScreen();
     // Free pour is otherwise refreshed by weight updates only, which stop with

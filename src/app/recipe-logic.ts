@@ -31,20 +31,32 @@ export function recipeMatchesSearch(recipe: Recipe, query: string): boolean {
   return steps.some((s) => lower(s?.label || s?.ingredient_id).includes(q));
 }
 
+export interface ListExtras {
+  /** Under "can-make", also keep a recipe that this says can be made with a swap. */
+  withSwap?: (r: Recipe) => boolean;
+  /** Under "favourites", keep a recipe that this says is a favourite. */
+  isFavourite?: (r: Recipe) => boolean;
+}
+
 /**
  * The recipes the home grid shows, in list order: matching the trimmed,
- * lower-cased query (when not empty) and, under "can-make", makeable.
+ * lower-cased query (when not empty) and, under "can-make", makeable (or,
+ * when given, makeable with a swap); under "favourites", marked favourite.
  */
 export function visibleRecipes(
   recipes: readonly Recipe[],
   search: string,
-  filter: "all" | "can-make",
+  filter: "all" | "can-make" | "favourites",
   missing: (r: Recipe) => number,
+  extras: ListExtras = {},
 ): Recipe[] {
   const query = search.trim().toLowerCase();
-  return recipes.filter(
-    (r) => (!query || recipeMatchesSearch(r, query)) && (filter !== "can-make" || missing(r) === 0),
-  );
+  const passes = (r: Recipe) => {
+    if (filter === "can-make") return missing(r) === 0 || extras.withSwap?.(r) === true;
+    if (filter === "favourites") return extras.isFavourite?.(r) === true;
+    return true;
+  };
+  return recipes.filter((r) => (!query || recipeMatchesSearch(r, query)) && passes(r));
 }
 
 /** The count line under the filter. */

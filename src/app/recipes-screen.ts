@@ -7,12 +7,24 @@ import { myBar, missingCount, missingIngredients } from "../mybar/mybar";
 import { getRecipe, RECIPES, type Recipe } from "../recipes/recipes";
 import { glassIcon, icon } from "../recipes/icons";
 import { CARD_PHOTO_SIZES, DETAIL_PHOTO_SIZES, photoSources } from "../recipes/photos";
-import { formatAmount } from "../recipes/units";
 import { html, safe, type SafeHtml } from "./esc";
 import type { Navigation } from "./navigation";
 import type { AppStore } from "./store";
 import { missingTooltip, placeholderGradient, recipeCountText, visibleRecipes } from "./recipe-logic";
 import { $ } from "./dom";
+import { isFavourite, onFavouritesChange, toggleFavourite } from "../recipes/favourites";
+import { clampServings, MAX_SERVINGS, MIN_SERVINGS } from "../pour/servings";
+import {
+  favouriteButton,
+  loadIncludeSwaps,
+  makeableWithSwap,
+  planOf,
+  saveIncludeSwaps,
+  stepAmount,
+  stepSwapNote,
+  strengthLine,
+  swapBadge,
+} from "./recipe-extras";
 
 export interface RecipeScreensContext {
   store: AppStore;
@@ -46,11 +58,15 @@ const EAGER_CARDS = 4;
 function cardMarkup(recipe: Recipe, barHasItems: boolean, eager = false): SafeHtml {
   const missing = missingCount(recipe);
   const makeable = missing === 0;
+  const plan = barHasItems && !makeable ? planOf(recipe) : null;
+  const withSwap = plan?.withSwap === true;
   let badge: SafeHtml | string = "";
   if (barHasItems) {
     badge = makeable
       ? html`<span class="card-badge ok" title="You can make this">${safe(icon("check", { size: 13, stroke: 3 }))}</span>`
-      : html`<span class="card-badge miss" title="${missingTooltip(missing)}">−${missing}</span>`;
+      : withSwap && plan
+        ? swapBadge(plan.swaps)
+        : html`<span class="card-badge miss" title="${missingTooltip(missing)}">−${missing}</span>`;
   }
   const image = typeof recipe.image === "string" && recipe.image !== "" ? recipe.image : null;
   const media = image
@@ -59,19 +75,21 @@ function cardMarkup(recipe: Recipe, barHasItems: boolean, eager = false): SafeHt
   const tags = Array.isArray(recipe.tags) ? recipe.tags.slice(0, 2) : [];
   // The name is the card's button; its hit area is stretched over the whole
   // card, so the card taps as one while tags and badge stay plain text.
-  return html`<div class="recipe-card" data-id="${recipe.id}"><div class="card-media" style="background:${placeholderGradient(recipe.id)}">${media}${badge}</div><div class="card-body"><span class="card-name" role="button" tabindex="0" aria-label="${recipe.name}${makeable ? ", ready to make" : ""}">${recipe.name}</span><div class="card-tags">${tags.join(" · ")}</div></div></div>`;
+  return html`<div class="recipe-card" data-id="${recipe.id}"><div class="card-media" style="background:${placeholderGradient(recipe.id)}">${media}${badge}</div><div class="card-body"><span class="card-name" role="button" tabindex="0" aria-label="${recipe.name}${makeable ? ", ready to make" : withSwap ? ", with a swap" : ""}">${recipe.name}</span><div class="card-tags">${tags.join(" · ")}</div></div>${favouriteButton(recipe, "card-fav")}</div>`;
 }
 
-function stepsMarkup(recipe: Recipe): SafeHtml {
+function stepsMarkup(recipe: Recipe, servings = 1): SafeHtml {
   const steps = Array.isArray(recipe.steps) ? recipe.steps : [];
-  return html`${steps.map((step) => {
+  const swaps = myBar.size > 0 ? planOf(recipe).swaps : [];
+  return html`${steps.map((step, index) => {
     const label = step.label || step.ingredient_id;
     if (!step.weighed) {
       return html`<li class="step manual"><span class="step-label instr">${label}</span><span class="step-note">${step.note ? step.note : "—"}</span></li>`;
     }
     const mark = myBar.has(step.ingredient_id) ? "In your bar" : "Not in bar";
     // The amount is muted so that the My Bar dot stays the first thing seen.
-    return html`<li class="step weighed"><span class="dot ${mark === "In your bar" ? "owned" : ""}" title="${mark}" role="img" aria-label="${mark}"></span><span class="step-label">${label}</span><span class="step-amount mono">${formatAmount(step.target_mg, step.ingredient_id)}</span></li>`;
+    const swap = swaps.find((s) => s.stepIndex === index);
+    return html`<li class="step weighed"><span class="dot ${mark === "In your bar" ? "owned" : ""}" title="${mark}" role="img" aria-label="${mark}"></span><span class="step-label">${label}</span>${stepAmount(step, servings)}${stepSwapNote(swap)}</li>`;
   })}`;
 }
 
@@ -94,9 +112,10 @@ export function buildRecipeScreens({ store, nav, isCloudConfigured, connect }: R
     if (!grid) return;
     const query = app.recipeSearch.trim();
     const barHasItems = myBar.size > 0;
-    const cards = visibleRecipes(RECIPES, query, app.recipeFilter, missingCount).map((r, i) =>
-      cardMarkup(r, barHasItems, i < EAGER_CARDS),
-    );
+    const cards = visibleRecipes(RECIPES, query, app.recipeFilter, missingCount, {
+      withSwap: app.includeSwaps ? makeableWithSwap : undefined,
+      isFavourite: (r) => isFavourite(r.id),
+    }).map((r, i) => cardMarkup(r, barHasItems, i < EAGER_CARDS));
     grid.innerHTML = html`${cards}`.text;
     grid.classList.remove("pending");
     grid.removeAttribute("aria-busy");
@@ -106,8 +125,15 @@ export function buildRecipeScreens({ store, nav, isCloudConfigured, connect }: R
       empty.hidden = cards.length > 0;
       const text = $("recipe-empty-text");
       const hint = $("recipe-empty-hint");
-      if (text) text.textContent = query ? "No cocktails match your search." : "No recipes match your bar yet.";
-      if (hint) hint.hidden = !!query;
+      const favourites = app.recipeFilter === "favourites" && !query;
+      if (text) {
+        text.textContent = query
+          ? "No cocktails match your search."
+          : favourites
+            ? "No favourites yet. Tap the heart on a recipe to keep it here."
+            : "No recipes match your bar yet.";
+      }
+      if (hint) hint.hidden = !!query || favourites;
     }
     const source = $("source-badge");
     if (source) {
@@ -172,8 +198,36 @@ export function buildRecipeScreens({ store, nav, isCloudConfigured, connect }: R
     const recipe = app.recipe;
     if (!recipe) return;
     const list = $("detail-steps");
-    if (list) list.innerHTML = stepsMarkup(recipe).text;
+    if (list) list.innerHTML = stepsMarkup(recipe, app.servings).text;
     fillMissingNote(recipe);
+    fillDetailExtras(recipe);
+  }
+
+  /** The heart, the strength line and the servings stepper of the open recipe. */
+  function fillDetailExtras(recipe: Recipe): void {
+    const fav = $("btn-detail-fav");
+    if (fav) {
+      const on = isFavourite(recipe.id);
+      fav.setAttribute("aria-pressed", String(on));
+      fav.title = on ? "Remove from favourites" : "Add to favourites";
+    }
+    const strength = $("detail-strength");
+    if (strength) {
+      const line = strengthLine(recipe, app.servings);
+      strength.innerHTML = typeof line === "string" ? line : line.text;
+      strength.hidden = line === "";
+    }
+    const value = $("servings-value");
+    if (value) value.textContent = String(app.servings);
+    const minus = $("btn-servings-minus") as HTMLButtonElement | null;
+    const plus = $("btn-servings-plus") as HTMLButtonElement | null;
+    if (minus) minus.disabled = app.servings <= MIN_SERVINGS;
+    if (plus) plus.disabled = app.servings >= MAX_SERVINGS;
+  }
+
+  function setServings(n: number): void {
+    app.servings = clampServings(n);
+    refreshDetailMarks();
   }
 
   /** "Start Pouring" needs a connected coaster; while it has none, the line above says so and offers Connect. */
@@ -188,6 +242,7 @@ export function buildRecipeScreens({ store, nav, isCloudConfigured, connect }: R
   function openRecipe(id: string): void {
     const recipe = getRecipe(id);
     if (!recipe) return;
+    if (app.recipe?.id !== recipe.id) app.servings = 1;
     app.recipe = recipe;
     const name = $("detail-name");
     if (name) name.textContent = String(recipe.name ?? "");
@@ -230,25 +285,49 @@ export function buildRecipeScreens({ store, nav, isCloudConfigured, connect }: R
   });
   const all = $("filter-all");
   const canMake = $("filter-can-make");
-  const setFilter = (f: "all" | "can-make") => {
+  const favs = $("filter-favourites");
+  const includeSwaps = $("toggle-include-swaps") as HTMLInputElement | null;
+  const setFilter = (f: "all" | "can-make" | "favourites") => {
     app.recipeFilter = f;
     all?.classList.toggle("active", f === "all");
     all?.setAttribute("aria-pressed", String(f === "all"));
     canMake?.classList.toggle("active", f === "can-make");
     canMake?.setAttribute("aria-pressed", String(f === "can-make"));
+    favs?.classList.toggle("active", f === "favourites");
+    favs?.setAttribute("aria-pressed", String(f === "favourites"));
+    const swapsRow = $("include-swaps-row");
+    if (swapsRow) swapsRow.hidden = f !== "can-make";
     renderRecipeList();
   };
   all?.addEventListener("click", () => setFilter("all"));
   canMake?.addEventListener("click", () => setFilter("can-make"));
+  favs?.addEventListener("click", () => setFilter("favourites"));
+  app.includeSwaps = loadIncludeSwaps();
+  if (includeSwaps) {
+    includeSwaps.checked = app.includeSwaps;
+    includeSwaps.addEventListener("change", () => {
+      app.includeSwaps = includeSwaps.checked;
+      saveIncludeSwaps(includeSwaps.checked);
+      renderRecipeList();
+    });
+  }
 
   const grid = $("recipe-grid");
   grid?.addEventListener("error", onPhotoError, true);
+  const favFrom = (e: Event) => (e.target instanceof Element ? e.target.closest<HTMLElement>("[data-fav]") : null);
   grid?.addEventListener("click", (e) => {
+    const fav = favFrom(e);
+    if (fav) {
+      toggleFavourite(fav.dataset.fav ?? "");
+      return;
+    }
     const card = cardFrom(e);
     if (card) openRecipe(card.dataset.id ?? "");
   });
   grid?.addEventListener("keydown", (e) => {
     if (e.key !== "Enter" && e.key !== " ") return;
+    // The heart is a button of its own: its keys press it, not the card.
+    if (favFrom(e)) return;
     const card = cardFrom(e);
     if (!card) return;
     e.preventDefault();
@@ -259,6 +338,19 @@ export function buildRecipeScreens({ store, nav, isCloudConfigured, connect }: R
   $("link-mybar")?.addEventListener("click", (e) => {
     e.preventDefault();
     nav.selectTab("mybar");
+  });
+  $("btn-detail-fav")?.addEventListener("click", () => {
+    if (app.recipe) toggleFavourite(app.recipe.id);
+  });
+  $("btn-servings-minus")?.addEventListener("click", () => setServings(app.servings - 1));
+  $("btn-servings-plus")?.addEventListener("click", () => setServings(app.servings + 1));
+  // A heart pressed anywhere redraws the grid (and its filter) and the open recipe's heart.
+  onFavouritesChange(() => {
+    const focused = document.activeElement instanceof HTMLElement ? document.activeElement.dataset.fav : undefined;
+    renderRecipeList();
+    if (app.recipe) fillDetailExtras(app.recipe);
+    // The grid's markup was replaced: keep the keyboard on the heart that was pressed.
+    if (focused) grid?.querySelector<HTMLElement>(`[data-fav="${CSS.escape(focused)}"]`)?.focus();
   });
 
   // Badges and the Can Make filter follow every change of the bar, local or

@@ -11,6 +11,7 @@ import type { esc, html, safe } from "./esc";
 import type { Navigation } from "./navigation";
 import type { placeholderGradient } from "./recipe-logic";
 import type { AppStore } from "./store";
+import { loadRecipes as assembleCatalogue } from "../recipes/catalogue";
 
 /** The markup helpers a feature builds its screen with. */
 export interface MarkupHelpers {
@@ -58,15 +59,15 @@ export function initBar(_context: BarContext): void {}
 export function barSync(): void {}
 
 /** Account layer start-up and sign-in link listener. */
-export async function initAccount(_context: ShellContext): Promise<void> {}
+export function initAccount(context: ShellContext): Promise<void> {
+  return import("./account-card").then((m) => m.initAccount(context));
+}
 
 /** Opens the recipe manager when the address carries its fragment. */
 export function handleAdminHash(_context: ShellContext): void {}
 
-/** Catalogue assembly (cloud and on-device recipes); for now the built-in list stands. */
-export async function loadRecipes(): Promise<unknown> {
-  return undefined;
-}
+/** Catalogue assembly: cloud and on-device recipes laid over the built-in library. */
+export const loadRecipes: () => Promise<unknown> = assembleCatalogue;
 
 /** Edge-swipe back gesture: touch listeners on the sheet-like screens. */
 export function initSwipeBack(_context: ShellContext): void {}
@@ -75,6 +76,4 @@ export function initSwipeBack(_context: ShellContext): void {}
 export function registerOfflineCache(): void | Promise<unknown> {}
 
 /** Whether a cloud backend is configured for this build. */
-export function isSupabaseConfigured(): boolean {
-  return false;
-}
+export { isSupabaseConfigured } from "../cloud/config";

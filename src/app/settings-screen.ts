@@ -70,7 +70,6 @@ function markup(): string {
       `<button type="button" class="led-swatch" role="radio" aria-checked="false" tabindex="-1" data-index="${i}" title="${p.name}" aria-label="${p.name}" style="--swatch:${p.hex}"></button>`,
   ).join("");
   return `
-<h1 class="display set-page-title">Settings</h1>
 <section class="card set-card" aria-labelledby="set-auto-title">
   <h2 id="set-auto-title" class="set-title">Auto-advance between ingredients</h2>
   <p class="set-text">When on, the app counts down and automatically starts the next ingredient after a pour is confirmed. Tap "Cancel" during the countdown to stay manual.</p>

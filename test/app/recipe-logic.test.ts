@@ -96,6 +96,16 @@ describe("visibleRecipes", () => {
   it("search and filter combine", () => {
     expect(visibleRecipes(list, "classic", "can-make", missingFromBar(["gin", "campari"]))).toEqual([NEGRONI]);
   });
+
+  it("can-make takes in recipes made with a swap only when asked, and favourites keep only favourites", () => {
+    const missing = missingFromBar([]);
+    const swappable = (r: Recipe) => r === MULE;
+    expect(visibleRecipes(list, "", "can-make", missing)).toEqual([ALL_MANUAL]);
+    expect(visibleRecipes(list, "", "can-make", missing, { withSwap: swappable })).toEqual([MULE, ALL_MANUAL]);
+    expect(visibleRecipes(list, "", "favourites", missingNone, { isFavourite: (r) => r === NEGRONI })).toEqual([NEGRONI]);
+    expect(visibleRecipes(list, "", "favourites", missingNone)).toEqual([]);
+    expect(visibleRecipes(list, "mule", "favourites", missingNone, { isFavourite: (r) => r === NEGRONI })).toEqual([]);
+  });
 });
 
 describe("texts", () => {

@@ -289,12 +289,15 @@ describe("the Connect button", () => {
     const dev = coaster("a");
     registry.connectViaPicker = vi.fn(async () => {
       join(dev);
-      expect(text("btn-connect-label")).toBe("Disconnect");
+      // Bound at once, while the button stays with the attempt until it ends.
+      expect(shell.store.focus?.device).toBe(dev);
+      expect([text("btn-connect-label"), page.el("btn-connect").disabled]).toEqual(["Connecting…", true]);
       return dev;
     });
     page.el("btn-connect").click();
     await vi.advanceTimersByTimeAsync(0);
     expect(text("conn-status")).toBe("");
+    expect(text("btn-connect-label")).toBe("Disconnect");
     expect(page.el("btn-connect").disabled).toBe(false);
     const remove = vi.spyOn(registry, "remove").mockResolvedValue(undefined);
     page.el("btn-connect").click();
@@ -323,6 +326,31 @@ describe("weight updates", () => {
     expect(text("pour-weight-display")).toBe("20.0 g");
     expect(text("ring-pct-text")).toBe("40%");
     expect(shown("btn-topup")).toBe(true);
+  });
+
+  it.each([
+    { label: "near the 32-bit limit", mg: 2_147_483_647, state: 4, note: "Reading out of range" },
+    { label: "far below any tare", mg: -2_000_000_000, state: 2, note: "Reading out of range" },
+    { label: "an overload", mg: 3000, state: 10, note: "Too heavy for the coaster" },
+  ])("shows a reading $label as a dash with a note, on the pour screen, the header and free pour", async ({ mg, state, note }) => {
+    const dev = coaster("a");
+    const s = join(dev);
+    shell.openFocusPour(s);
+    dev.report(state, mg);
+    await vi.advanceTimersByTimeAsync(16);
+    expect([text("pour-weight"), text("pour-weight-display"), text("status-weight")]).toEqual(["—", "—", "—"]);
+    expect([text("pour-reading-note"), shown("pour-reading-note")]).toEqual([note, true]);
+    expect((page.el("status-weight") as unknown as { title: string }).title).toBe(note);
+
+    // Back in range, the number and no note.
+    dev.report(4, 12_000);
+    await vi.advanceTimersByTimeAsync(16);
+    expect([text("pour-weight"), shown("pour-reading-note")]).toEqual(["12.0 g", false]);
+
+    page.el("btn-freepour").click();
+    dev.report(state, mg);
+    await vi.advanceTimersByTimeAsync(16);
+    expect([text("freepour-g"), text("freepour-alt")]).toEqual(["—", note]);
   });
 
   it("only the focus is listened to, and a replaced focus is let go", async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { dHash, hamming, hueFamily, nearPairs, pHash, rgbToHsl } from "../../scripts/photos/measure";
+import { colourLayout, dHash, hamming, hueFamily, layoutDistance, nearPairs, pHash, rgbToHsl, srgbToLab } from "../../scripts/photos/measure";
 
 /** A 32 x 32 greyscale picture: a bright disc off to the left of a dark, lit-from-the-top frame. */
 function scene(gain = 1, mirror = false): number[] {
@@ -64,5 +64,27 @@ describe("mean colour families", () => {
     expect(rgbToHsl(255, 255, 255).l).toBe(1);
     expect(rgbToHsl(0, 0, 0).l).toBe(0);
     expect(rgbToHsl(255, 0, 0)).toEqual({ h: 0, s: 1, l: 0.5 });
+  });
+});
+
+describe("colour layout", () => {
+  const flat = (r: number, g: number, b: number) => Array.from({ length: 64 }, () => [r, g, b]).flat();
+
+  it("puts sRGB white, black and red where CIE L*a*b* has them", () => {
+    const [L, a, b] = srgbToLab(255, 255, 255);
+    expect(L).toBeCloseTo(100, 1);
+    expect(Math.abs(a) + Math.abs(b)).toBeLessThan(0.5);
+    expect(srgbToLab(0, 0, 0)[0]).toBeCloseTo(0, 5);
+    const red = srgbToLab(255, 0, 0);
+    expect(red[0]).toBeCloseTo(53.2, 0);
+    expect(red[1]).toBeCloseTo(80.1, 0);
+  });
+
+  it("tells a teal scene from an amber one of the same lightness, and a picture from itself not at all", () => {
+    const teal = colourLayout(flat(40, 120, 115));
+    const amber = colourLayout(flat(150, 100, 40));
+    expect(layoutDistance(teal, teal)).toBe(0);
+    expect(layoutDistance(teal, amber)).toBeGreaterThan(40);
+    expect(() => colourLayout([1, 2, 3])).toThrow();
   });
 });
