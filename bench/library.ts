@@ -9,11 +9,11 @@
 //     10 000 recipes in the library;
 // each at full speed and with the CPU slowed four times.
 //
-// Run: npx tsx bench/library.ts   (BENCH_SIZES=1000,10000 to choose sizes)
+// Run: npx tsx bench/library.ts   (BENCH_SIZES=1000,10000 and BENCH_RATES=1,4 to choose)
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { cpus, loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { build, preview } from "vite";
@@ -22,7 +22,7 @@ import { LOCAL_RECIPES } from "../src/recipes/local-recipes";
 
 const BUILTIN = LOCAL_RECIPES.length;
 const SIZES = (process.env.BENCH_SIZES ?? "1000,10000").split(",").map(Number);
-const RATES = [1, 4];
+const RATES = (process.env.BENCH_RATES ?? "1,4").split(",").map(Number);
 
 // ---- generated cloud library ------------------------------------------------
 
@@ -187,7 +187,10 @@ async function main(): Promise<void> {
         const { page } = await openLibrary(browser, base, rate, size);
         const keys = await typeTimed(page, TYPING);
         await page.context().close();
-        rows.push(`search    ${String(size).padStart(6)} total   cpu/${rate}  median ${ms(median(keys))}  worst ${ms(Math.max(...keys))}  (${keys.length} keys)`);
+        const over = keys.filter((k) => k > (rate > 1 ? 100 : 50)).length;
+        rows.push(
+          `search    ${String(size).padStart(6)} total   cpu/${rate}  median ${ms(median(keys))}  worst ${ms(Math.max(...keys))}  (${keys.length} keys, ${over} over ${rate > 1 ? 100 : 50} ms)`,
+        );
         console.log(rows.slice(-2).join("\n"));
       }
     }
@@ -197,7 +200,7 @@ async function main(): Promise<void> {
     server.close();
     rmSync(dist, { recursive: true, force: true });
   }
-  console.log("\nRecipe library");
+  console.log(`\nRecipe library (load average ${loadavg().map((l) => l.toFixed(1)).join(" ")} on ${cpus().length} cores)`);
   for (const r of rows) console.log(`  ${r}`);
 }
 

@@ -7,7 +7,7 @@ import { createRequire } from "node:module";
 import type { Page } from "playwright-core";
 
 const require = createRequire(import.meta.url);
-const AXE_SOURCE = readFileSync(require.resolve("axe-core/axe.min.js"), "utf8");
+const AXE_PATH = require.resolve("axe-core/axe.min.js");
 
 interface AxeResult {
   id: string;
@@ -34,8 +34,9 @@ export async function animationsFinished(page: Page): Promise<void> {
 /** Serious and critical axe violations of the page (or of the part `include` selects), once it has stopped moving. */
 export async function seriousViolations(page: Page, include?: string): Promise<string[]> {
   await animationsFinished(page);
-  // Evaluated over the debugging protocol: the page's content policy refuses inline scripts.
-  if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(AXE_SOURCE);
+  // The page's policy refuses injected script elements; the checker runs
+  // through the debugging protocol instead, which the policy does not cover.
+  if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(readFileSync(AXE_PATH, "utf8"));
   const violations = await page.evaluate(async (sel) => {
     const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<{ violations: AxeResult[] }> } }).axe;
     const res = await axe.run(sel ? { include: [sel] } : document, { resultTypes: ["violations"] });

@@ -10,8 +10,9 @@ import { CARD_PHOTO_SIZES, DETAIL_PHOTO_SIZES, photoSources } from "../recipes/p
 import { html, safe, type SafeHtml } from "./esc";
 import type { Navigation } from "./navigation";
 import type { AppStore } from "./store";
-import { missingTooltip, placeholderGradient, recipeCountText, visibleRecipes } from "./recipe-logic";
+import { createSearchMemo, haystack, missingTooltip, placeholderGradient, recipeCountText } from "./recipe-logic";
 import { $ } from "./dom";
+import { createRecipeGrid, whenIdle, type CardFace, type RecipeGrid } from "./recipe-grid";
 import { isFavourite, onFavouritesChange, toggleFavourite } from "../recipes/favourites";
 import { clampServings, MAX_SERVINGS, MIN_SERVINGS } from "../pour/servings";
 import {
@@ -49,34 +50,75 @@ const srcsetAttrs = (s: { srcset: string; sizes: string } | null): SafeHtml | st
 
 function skeletonMarkup(count: number): SafeHtml {
   const card = html`<div class="recipe-card skeleton" aria-hidden="true"><div class="card-media"></div><div class="sk-line"></div><div class="sk-line short"></div></div>`;
-  return html`${Array.from({ length: count }, () => card)}`;
+  return html`<div class="card-group">${Array.from({ length: count }, () => card)}</div>`;
 }
+
+/** What a card shows of the bar: makeable, makeable with a swap, or how many bottles are missing. */
+interface BarFit {
+  missing: number;
+  swaps: ReturnType<typeof planOf>["swaps"] | null;
+}
+
+function barFit(recipe: Recipe): BarFit {
+  const missing = missingCount(recipe);
+  if (myBar.size === 0 || missing === 0) return { missing, swaps: null };
+  const plan = planOf(recipe);
+  return { missing, swaps: plan.withSwap ? plan.swaps : null };
+}
+
+function badgeMarkup({ missing, swaps }: BarFit): SafeHtml | string {
+  if (myBar.size === 0) return "";
+  if (missing === 0) return html`<span class="card-badge ok" title="You can make this">${safe(icon("check", { size: 13, stroke: 3 }))}</span>`;
+  if (swaps) return swapBadge(swaps);
+  return html`<span class="card-badge miss" title="${missingTooltip(missing)}">−${missing}</span>`;
+}
+
+const cardLabel = (recipe: Recipe, fit: BarFit): string =>
+  `${recipe.name}${myBar.size > 0 && fit.missing === 0 ? ", ready to make" : fit.swaps ? ", with a swap" : ""}`;
 
 /** Cards in the first screenful load their photos at once; the rest when scrolled near. */
 const EAGER_CARDS = 4;
 
-function cardMarkup(recipe: Recipe, barHasItems: boolean, eager = false): SafeHtml {
-  const missing = missingCount(recipe);
-  const makeable = missing === 0;
-  const plan = barHasItems && !makeable ? planOf(recipe) : null;
-  const withSwap = plan?.withSwap === true;
-  let badge: SafeHtml | string = "";
-  if (barHasItems) {
-    badge = makeable
-      ? html`<span class="card-badge ok" title="You can make this">${safe(icon("check", { size: 13, stroke: 3 }))}</span>`
-      : withSwap && plan
-        ? swapBadge(plan.swaps)
-        : html`<span class="card-badge miss" title="${missingTooltip(missing)}">−${missing}</span>`;
-  }
+/** The inside of a card; the card element itself carries the class and the recipe id. */
+function cardInside(recipe: Recipe): SafeHtml {
+  const fit = barFit(recipe);
+  const badge = badgeMarkup(fit);
   const image = typeof recipe.image === "string" && recipe.image !== "" ? recipe.image : null;
   const media = image
-    ? html`<img class="card-photo" src="${image}"${srcsetAttrs(photoSources(image, CARD_PHOTO_SIZES))} alt="" loading="${eager ? "eager" : "lazy"}" decoding="async" width="320" height="320">`
+    ? html`<img class="card-photo" src="${image}"${srcsetAttrs(photoSources(image, CARD_PHOTO_SIZES))} alt="" loading="lazy" decoding="async" width="320" height="320">`
     : html`<span class="card-glass">${glass(recipe)}</span>`;
   const tags = Array.isArray(recipe.tags) ? recipe.tags.slice(0, 2) : [];
   // The name is the card's button; its hit area is stretched over the whole
   // card, so the card taps as one while tags and badge stay plain text.
-  return html`<div class="recipe-card" data-id="${recipe.id}"><div class="card-media" style="background:${placeholderGradient(recipe.id)}">${media}${badge}</div><div class="card-body"><span class="card-name" role="button" tabindex="0" aria-label="${recipe.name}${makeable ? ", ready to make" : withSwap ? ", with a swap" : ""}">${recipe.name}</span><div class="card-tags">${tags.join(" · ")}</div></div>${favouriteButton(recipe, "card-fav")}</div>`;
+  return html`<div class="card-media" style="background:${placeholderGradient(recipe.id)}">${media}${badge}</div><div class="card-body"><span class="card-name" role="button" tabindex="0" aria-label="${cardLabel(recipe, fit)}">${recipe.name}</span><div class="card-tags">${tags.join(" · ")}</div></div>${favouriteButton(recipe, "card-fav")}`;
 }
+
+/** How a card looks and how its bar-dependent parts are brought up to date. */
+const CARD_FACE: CardFace = {
+  build(recipe) {
+    const el = document.createElement("div");
+    el.className = "recipe-card";
+    el.dataset.id = String(recipe.id);
+    el.innerHTML = cardInside(recipe).text;
+    return el;
+  },
+  state: (recipe) => {
+    const fit = barFit(recipe);
+    return `${myBar.size > 0}:${fit.missing}:${fit.swaps ? fit.swaps.length : "-"}:${isFavourite(recipe.id)}`;
+  },
+  refresh(el, recipe) {
+    const fit = barFit(recipe);
+    el.querySelector(".card-badge")?.remove();
+    el.querySelector(".card-media")?.insertAdjacentHTML("beforeend", String(badgeMarkup(fit)));
+    el.querySelector(".card-name")?.setAttribute("aria-label", cardLabel(recipe, fit));
+    const fav = el.querySelector<HTMLElement>(".fav-btn");
+    if (fav) {
+      const on = isFavourite(recipe.id);
+      fav.setAttribute("aria-pressed", String(on));
+      fav.title = on ? "Remove from favourites" : "Add to favourites";
+    }
+  },
+};
 
 function stepsMarkup(recipe: Recipe, servings = 1): SafeHtml {
   const steps = Array.isArray(recipe.steps) ? recipe.steps : [];
@@ -93,6 +135,28 @@ function stepsMarkup(recipe: Recipe, servings = 1): SafeHtml {
   })}`;
 }
 
+let primed: readonly Recipe[] | null = null;
+
+/**
+ * Builds the search texts of a new library a little each frame, so that the
+ * first keystroke after a large library arrives need not build them all.
+ */
+function primeSearch(list: readonly Recipe[]): void {
+  if (primed === list || typeof requestAnimationFrame !== "function") return;
+  primed = list;
+  let next = 0;
+  const step = () => {
+    if (primed !== list) return;
+    const until = performance.now() + 3;
+    while (next < list.length && performance.now() < until) {
+      const end = Math.min(list.length, next + 100);
+      for (; next < end; next++) haystack(list[next]);
+    }
+    if (next < list.length) whenIdle(step);
+  };
+  whenIdle(step);
+}
+
 /** Wires the Home list (search, filter, cards) and the detail screen. */
 export function buildRecipeScreens({ store, nav, isCloudConfigured, connect }: RecipeScreensContext): RecipeScreens {
   const { app } = store;
@@ -107,16 +171,26 @@ export function buildRecipeScreens({ store, nav, isCloudConfigured, connect }: R
     if (empty) empty.hidden = true;
   }
 
+  let cardGrid: RecipeGrid | null = null;
+  const searchMemo = createSearchMemo();
+
   function renderRecipeList(): void {
     const grid = $("recipe-grid");
     if (!grid) return;
     const query = app.recipeSearch.trim();
-    const barHasItems = myBar.size > 0;
-    const cards = visibleRecipes(RECIPES, query, app.recipeFilter, missingCount, {
-      withSwap: app.includeSwaps ? makeableWithSwap : undefined,
-      isFavourite: (r) => isFavourite(r.id),
-    }).map((r, i) => cardMarkup(r, barHasItems, i < EAGER_CARDS));
-    grid.innerHTML = html`${cards}`.text;
+    const found = searchMemo.matching(RECIPES, query);
+    const cards =
+      app.recipeFilter === "can-make"
+        ? found.filter((r) => missingCount(r) === 0 || (app.includeSwaps && makeableWithSwap(r)))
+        : app.recipeFilter === "favourites"
+          ? found.filter((r) => isFavourite(r.id))
+          : found;
+    cardGrid ??= createRecipeGrid(grid, CARD_FACE);
+    cardGrid.show(cards);
+    primeSearch(RECIPES);
+    // Cards move as the list changes, so the first few of this list are the
+    // ones asked to load their photos now.
+    for (const el of cardGrid.firstCards(EAGER_CARDS)) el.querySelector("img.card-photo")?.setAttribute("loading", "eager");
     grid.classList.remove("pending");
     grid.removeAttribute("aria-busy");
 

@@ -97,3 +97,26 @@ describe("upsertArguments", () => {
     });
   });
 });
+
+describe("when the client code cannot be loaded", () => {
+  it("fails the operation with that error, answers the admin check with false, and loads again on the next call", async () => {
+    let loads = 0;
+    vi.doMock("../../src/cloud/client", () => {
+      loads++;
+      if (loads === 1) throw new Error("Failed to fetch dynamically imported module");
+      return { createBackendClient: () => ({ marker: "client" }) };
+    });
+    try {
+      const client = await withSettings("https://proj.example.co", KEY);
+      await expect(client.fetchRemoteRecipes()).rejects.toBeInstanceOf(Error);
+      vi.resetModules();
+      expect(await client.isAdmin()).toBe(false);
+      const [a, b] = await Promise.all([client.getSupabaseClient(), client.getSupabaseClient()]);
+      expect(a).toEqual({ marker: "client" });
+      expect(b).toBe(a);
+      expect(loads).toBe(2);
+    } finally {
+      vi.doUnmock("../../src/cloud/client");
+    }
+  });
+});

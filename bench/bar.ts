@@ -1,0 +1,234 @@
+// Benchmark of the Bar dashboard in a real browser: the built app runs as if
+// inside the native shell, its BLE plugin answered by emulated coasters in the
+// page (the browser tests' stand-in), each streaming weight at 20 Hz. With 6
+// and with 60 coasters all pouring at once it prints, over a window of real
+// time with the Bar screen showing:
+//   - the main thread's busy fraction and its longest task (from a trace),
+//   - frames that took longer than one display frame,
+//   - DOM writes per frame in the tiles.
+// The same windows with the Settings screen showing tells the coaster link's and
+// the sessions' own share apart from the dashboard's.
+//
+// Run: npx tsx bench/bar.ts   (BENCH_DIST=dir reuses an existing build)
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser, CDPSession, Page } from "playwright-core";
+import { build, preview } from "vite";
+import { launchChromium } from "../scripts/chromium";
+import { ble, openNativeShell, type CoasterSpec } from "../e2e/support/native-shell";
+
+const RECIPE = "godfather";
+const WINDOW_MS = 8000;
+/** One display frame at 60 Hz, with a little room for timer jitter. */
+const FRAME_MS = 1000 / 60;
+const LATE_FRAME_MS = FRAME_MS * 1.5;
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+
+interface Figures {
+  busyPct: number;
+  longestMs: number;
+  over50: number;
+  frames: number;
+  lateFrames: number;
+  writesPerFrame: number;
+  maxWritesPerFrame: number;
+}
+
+function coasters(n: number): CoasterSpec[] {
+  return Array.from({ length: n }, (_, i) => ({
+    deviceId: `C0:FF:EE:00:${(i >> 8).toString(16).padStart(2, "0")}:${(i & 0xff).toString(16).padStart(2, "0")}`,
+    name: `Coaster ${i + 1}`,
+    rssi: -40 - (i % 50),
+    unitId: [0xc0 + (i >> 8), i & 0xff] as [number, number],
+  }));
+}
+
+/** Main-thread tasks of the page's renderer within the trace. */
+function mainThreadTasks(trace: { traceEvents: TraceEvent[] }): Array<{ ts: number; dur: number }> {
+  const events = trace.traceEvents;
+  const main = events.find((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain");
+  if (!main) throw new Error("no renderer main thread in the trace");
+  return events
+    .filter((e) => e.pid === main.pid && e.tid === main.tid && e.name === "RunTask" && e.ph === "X" && typeof e.dur === "number")
+    .map((e) => ({ ts: e.ts, dur: e.dur! }));
+}
+
+async function taskSeconds(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send("Performance.getMetrics");
+  return metrics.find((m) => m.name === "TaskDuration")?.value ?? 0;
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** Main-thread busy fraction over a window with nothing of the benchmark's own running in the page. */
+async function busyPct(cdp: CDPSession, windowMs = WINDOW_MS / 2): Promise<number> {
+  const b0 = await taskSeconds(cdp);
+  const t0 = Date.now();
+  await sleep(windowMs);
+  const busy = (await taskSeconds(cdp)) - b0;
+  return (busy * 1000 * 100) / (Date.now() - t0);
+}
+
+/**
+ * Three windows, so that no probe weighs on another's figure: the busy
+ * fraction with nothing added, then a trace for the tasks, then a frame
+ * callback loop with a mutation observer for late frames and DOM writes.
+ */
+async function measure(browser: Browser, page: Page, cdp: CDPSession): Promise<Figures> {
+  const busy = await busyPct(cdp, WINDOW_MS / 2);
+
+  await browser.startTracing(page, { categories: ["disabled-by-default-devtools.timeline"] });
+  await sleep(WINDOW_MS / 2);
+  const tasks = mainThreadTasks(JSON.parse((await browser.stopTracing()).toString("utf8")));
+
+  // As text: tsx would wrap a named inner function in a helper the page lacks.
+  await page.evaluate(`(() => {
+    const w = window;
+    w.__frames = [];
+    w.__writes = [];
+    w.__pending = 0;
+    w.__stop = false;
+    w.__mo?.disconnect();
+    w.__mo = new MutationObserver((records) => { w.__pending += records.length; });
+    w.__mo.observe(document.getElementById("bar-tiles"), { subtree: true, childList: true, characterData: true, attributes: true });
+    // Records of the frame just drawn are delivered before the next frame callback.
+    const tick = (t) => {
+      if (w.__stop) return;
+      w.__frames.push(t);
+      w.__writes.push(w.__pending);
+      w.__pending = 0;
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  })()`);
+  await sleep(WINDOW_MS / 2);
+  const { frames, writes } = (await page.evaluate(`(() => {
+    window.__stop = true;
+    window.__mo.disconnect();
+    return { frames: window.__frames, writes: window.__writes };
+  })()`)) as { frames: number[]; writes: number[] };
+
+  const gaps = frames.slice(1).map((t, i) => t - frames[i]);
+  const counted = writes.slice(1);
+  return {
+    busyPct: busy,
+    longestMs: tasks.length ? Math.max(...tasks.map((t) => t.dur)) / 1000 : 0,
+    over50: tasks.filter((t) => t.dur > 50_000).length,
+    frames: gaps.length,
+    lateFrames: gaps.filter((g) => g > LATE_FRAME_MS).length,
+    writesPerFrame: counted.length ? counted.reduce((a, b) => a + b, 0) / counted.length : 0,
+    maxWritesPerFrame: counted.length ? Math.max(...counted) : 0,
+  };
+}
+
+async function connectAll(page: Page, n: number): Promise<void> {
+  await page.click("#nav-tab-bar");
+  await page.click("#bar-add");
+  await page.waitForFunction((k) => document.querySelectorAll(".bs-row").length === k, n, { timeout: 20_000 });
+  for (const b of await page.locator(".bs-connect").all()) await b.click();
+  await page.waitForFunction((k) => document.querySelectorAll(".bt-tile").length === k, n, { timeout: 120_000, polling: 200 });
+  await page.click("#bar-scan-close");
+}
+
+async function run(browser: Browser, base: string, n: number): Promise<{ bar: Figures; home: Figures; joinMs: number; joinLongestMs: number; standIn: number }> {
+  const { page, context } = await openNativeShell(browser, base, { coasters: coasters(n), clock: false });
+  const cdp = await context.newCDPSession(page);
+  // The benchmark's page must not be throttled as a background tab.
+  await cdp.send("Emulation.setFocusEmulationEnabled", { enabled: true });
+  await cdp.send("Performance.enable", { timeDomain: "timeTicks" });
+  // A slow, steady pour keeps every coaster pouring through the whole window.
+  for (const c of coasters(n)) await ble(page, "setHands", c.deviceId, { coarse_mg: 60, trickle_mg: 30 });
+  // Joining every coaster and starting every pour: structural changes, traced for their longest task.
+  await browser.startTracing(page, { categories: ["disabled-by-default-devtools.timeline"] });
+  const j0 = Date.now();
+  await connectAll(page, n);
+  const joinMs = Date.now() - j0;
+  await page.selectOption("#bar-broadcast-recipe", RECIPE);
+  await page.click("#bar-assign-all");
+  await page.click("#bar-pour-all");
+  await page.waitForFunction(
+    (k) => document.querySelectorAll('.bt-tile[data-phase="pouring"]').length === k,
+    n,
+    { timeout: 60_000, polling: 200 },
+  );
+  const joinTasks = mainThreadTasks(JSON.parse((await browser.stopTracing()).toString("utf8")));
+  const joinLongestMs = Math.max(...joinTasks.map((t) => t.dur)) / 1000;
+
+  // The machine may be shared: busy fractions are medians of alternating windows.
+  const busy = { bar: [] as number[], home: [] as number[], standIn: [] as number[] };
+  for (let round = 0; round < 3; round++) {
+    await page.click("#nav-tab-bar");
+    busy.bar.push(await busyPct(cdp));
+    await page.click("#nav-tab-settings");
+    busy.home.push(await busyPct(cdp));
+    await ble(page, "mute", true);
+    busy.standIn.push(await busyPct(cdp));
+    await ble(page, "mute", false);
+  }
+  await page.click("#nav-tab-bar");
+  const bar = { ...(await measure(browser, page, cdp)), busyPct: median(busy.bar) };
+  await page.click("#nav-tab-settings");
+  const home = { ...(await measure(browser, page, cdp)), busyPct: median(busy.home) };
+  const standIn = median(busy.standIn);
+  const stillPouring = await page.evaluate(() => document.querySelectorAll('.bt-tile[data-phase="pouring"], .bt-tile[data-phase="trickle"]').length);
+  if (stillPouring !== n) console.warn(`  (only ${stillPouring} of ${n} were still pouring at the end)`);
+  await context.close();
+  return { bar, home, joinMs, joinLongestMs, standIn };
+}
+
+const pct = (v: number) => `${v.toFixed(2)} %`;
+const ms = (v: number) => `${v.toFixed(1)} ms`;
+
+function line(label: string, f: Figures): string {
+  return (
+    `    ${label}: main thread busy ${pct(f.busyPct)}, longest task ${ms(f.longestMs)}, tasks over 50 ms ${f.over50}; ` +
+    `${f.lateFrames} of ${f.frames} frames longer than one display frame; ` +
+    `DOM writes per frame ${f.writesPerFrame.toFixed(1)} (most ${f.maxWritesPerFrame})`
+  );
+}
+
+async function main(): Promise<void> {
+  let dist = process.env.BENCH_DIST;
+  let own = false;
+  if (!dist) {
+    dist = mkdtempSync(join(tmpdir(), "mixolaria-bench-"));
+    own = true;
+    await build({ logLevel: "warn", build: { outDir: dist, emptyOutDir: true } });
+  }
+  const server = await preview({ preview: { host: "127.0.0.1", port: 0 }, build: { outDir: dist }, logLevel: "warn" });
+  const base = server.resolvedUrls?.local[0];
+  if (!base) throw new Error("preview server gave no address");
+  const browser = await launchChromium();
+  try {
+    console.log(`Bar dashboard benchmark (headless Chromium, 390 x 844, native shell with emulated coasters at 20 Hz, ${WINDOW_MS / 1000} s windows)`);
+    const counts = (process.env.BENCH_COASTERS ?? "6,60").split(",").map(Number).filter((n) => n > 0);
+    for (const n of counts) {
+      const r = await run(browser, base, n);
+      console.log(`  ${n} coasters, all pouring`);
+      console.log(line("Bar screen", r.bar));
+      console.log(line("Settings screen (the coaster link and sessions, tiles hidden)", r.home));
+      console.log(`    stand-in alone (emulators and the person pouring, notifications not delivered): busy ${pct(r.standIn)}`);
+      console.log(`    the dashboard's own share: about ${pct(r.bar.busyPct - r.home.busyPct)} busy`);
+      console.log(
+        `    joining all ${n} through the scan sheet, Assign to all and Pour all: ${(r.joinMs / 1000).toFixed(1)} s, longest task ${ms(r.joinLongestMs)}`,
+      );
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+    if (own) rmSync(dist, { recursive: true, force: true });
+  }
+}
+
+await main();
