@@ -171,3 +171,31 @@ describe("Start Pouring on every screen size", () => {
     });
   }
 });
+
+describe("the header on small phones", () => {
+  for (const width of [320, 360]) {
+    it(`at ${width} px keeps the brand on one line and the weight whole while pouring`, async () => {
+      const { context, page } = await openApp(browser, { ageAck: true });
+      await page.setViewportSize({ width, height: 640 });
+      await connectDemo(page);
+      await page.click('.recipe-card[data-id="negroni"] .card-name');
+      await page.click("#btn-start-pour");
+      await runUntil(page, textIs(page.locator("#status-state"), "Waiting for glass"), "glass detection", 5000, 50);
+      const look = await page.evaluate(() => {
+        const title = document.querySelector(".brand-title") as HTMLElement;
+        const weight = document.getElementById("status-weight") as HTMLElement;
+        const line = document.getElementById("status-line") as HTMLElement;
+        const lineHeight = parseFloat(getComputedStyle(title).lineHeight);
+        const w = weight.getBoundingClientRect();
+        const l = line.getBoundingClientRect();
+        return {
+          oneLine: title.getBoundingClientRect().height < lineHeight * 1.5,
+          weightWhole: weight.scrollWidth <= weight.clientWidth && w.right <= l.right + 0.5,
+          weight: weight.textContent,
+        };
+      });
+      expect(look).toEqual({ oneLine: true, weightWhole: true, weight: expect.stringMatching(/^\d+\.\d g$/) });
+      await context.close();
+    });
+  }
+});

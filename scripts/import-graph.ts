@@ -84,6 +84,7 @@ export const FORBIDDEN: ReadonlyArray<readonly [string, readonly string[]]> = [
   ["recipes", ["app"]],
   ["mybar", ["app"]],
   ["history", ["app"]],
+  ["cloud", ["app"]],
 ];
 
 /** The imports that break a folder rule, as "from → to". */

@@ -60,7 +60,8 @@ export function createNavigation(store: AppStore): Navigation {
       } else {
         el.hidden = true;
         // Taken off hidden screens only: on a visible one it would restart the entry animation.
-        el.classList.remove("swipe-underlay");
+        // The opening screen's "no entry animation" mark goes too: it animates like the rest from now on.
+        el.classList.remove("swipe-underlay", "no-entry");
       }
     }
     keepFocusOnScreen(screens.get(key));

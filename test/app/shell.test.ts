@@ -71,12 +71,13 @@ function memoryStorage(entries: Record<string, string>): Storage {
 
 interface LoadOptions {
   bluetooth?: boolean;
+  backendReady?: Promise<unknown>;
   initBarThrows?: boolean;
   features?: Partial<Features>;
 }
 
 /** A fresh shell over a fresh page and registry, started. */
-async function load({ bluetooth = true, initBarThrows = false, features: more = {} }: LoadOptions = {}): Promise<void> {
+async function load({ bluetooth = true, initBarThrows = false, features: more = {}, backendReady }: LoadOptions = {}): Promise<void> {
   page = installDom();
   const g = globalThis as Record<string, unknown>;
   g.localStorage = memoryStorage(bluetooth ? { "brimdisc-age-ack": "1" } : {});
@@ -88,7 +89,7 @@ async function load({ bluetooth = true, initBarThrows = false, features: more = 
         },
       }
     : {};
-  shell = startShell({ registry, platform: bluetooth ? DEMO : NO_BLUETOOTH, features: { ...features, ...more } });
+  shell = startShell({ registry, platform: bluetooth ? DEMO : NO_BLUETOOTH, features: { ...features, ...more }, backendReady });
   await vi.advanceTimersByTimeAsync(20);
 }
 
@@ -736,5 +737,21 @@ describe("start-up", () => {
     const b = join(coaster("b"));
     bar!.openFocusPour(b);
     expect([shell.store.focus, shell.store.app.screen]).toEqual([b, "pour"]);
+  });
+
+  it("draws the list before the coaster backend has loaded; a Connect tap meanwhile waits for it, visibly", async () => {
+    let loaded: () => void = () => {};
+    await load({ backendReady: new Promise<void>((resolve) => (loaded = resolve)) });
+    expect(text("recipe-count")).toBe("124 recipes");
+    page.el("btn-connect").click();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(text("btn-connect-label")).toBe("Connecting…");
+    expect(page.el("btn-connect").disabled).toBe(true);
+    expect(registry.connectViaPicker).not.toHaveBeenCalled();
+    loaded();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(registry.connectViaPicker).toHaveBeenCalledTimes(1);
+    expect(text("conn-status")).toBe("not in this test");
+    expect(text("btn-connect-label")).toBe("Connect");
   });
 });
