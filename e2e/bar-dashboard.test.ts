@@ -105,6 +105,27 @@ describe("scan sheet", () => {
     await scanFor(page, 6);
     expect(await page.locator(".bs-connect", { hasText: "Connected" }).count()).toBe(6);
   });
+
+  it("falls back to the system picker: a cancel keeps the sheet with the error, a pick connects and closes it", async () => {
+    const page = await open();
+    await scanFor(page, 6);
+    const setPick = (pick: { deviceId: string; name: string } | { error: string }) =>
+      page.evaluate((p) => {
+        const f = (window as unknown as { __nativeBle: { fake: { pick: unknown } } }).__nativeBle.fake;
+        f.pick = "error" in p ? new Error(p.error) : p;
+      }, pick);
+
+    await setPick({ error: "User cancelled the requestDevice() chooser." });
+    await page.click("#bar-scan-picker");
+    await runUntil(page, textIs(page.locator("#bar-scan-status"), "Connect failed: User cancelled the requestDevice() chooser."), "picker cancelled", 2000);
+    expect(await page.locator("#bar-scan-sheet").isVisible()).toBe(true);
+    expect(await page.locator(".bt-tile").count()).toBe(0);
+
+    await setPick({ deviceId: ID(3), name: "Picked" });
+    await page.click("#bar-scan-picker");
+    await runUntil(page, async () => page.locator("#bar-scan-sheet").isHidden(), "sheet closed after the pick", 5000);
+    expect((await readTiles(page)).map((t) => [t.id, t.name])).toEqual([[ID(3), "Picked"]]);
+  });
 });
 
 describe("six pours side by side", () => {
