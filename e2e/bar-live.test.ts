@@ -3,10 +3,10 @@
 // its own tile; only joins, drops and removals rebuild. Also the Bar tab per
 // platform, demo mode's scan, hostile recipe names, axe and screenshots.
 import { createRequire } from "node:module";
-import { mkdirSync } from "node:fs";
+import { mkdirSync, readFileSync, readdirSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { launchChromium } from "./browser";
 import { openApp, runUntil, textIs } from "./app-helpers";
@@ -234,5 +234,21 @@ describe("look and accessibility", () => {
     expect(await page.locator("#bar-scan-sheet").isHidden()).toBe(true);
     expect(await page.evaluate(() => document.activeElement?.id)).toBe("bar-add");
     await context.close();
+  });
+});
+
+describe("the test plugin stand-in", () => {
+  it("is nowhere in the production build", () => {
+    const files = (dir: string): string[] =>
+      readdirSync(dir).flatMap((name) => {
+        const path = join(dir, name);
+        return statSync(path).isDirectory() ? files(path) : [path];
+      });
+    // Literals that live only in the stand-in and the emulator behind it.
+    const markers = ["__nativeBle", "is not implemented in the test shell", "glassBaseline_mg"];
+    const found = files(inject("distDir"))
+      .filter((f) => /\.(js|html)$/.test(f))
+      .flatMap((f) => markers.filter((m) => readFileSync(f, "utf8").includes(m)).map((m) => `${f}: ${m}`));
+    expect(found).toEqual([]);
   });
 });
