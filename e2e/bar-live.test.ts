@@ -96,6 +96,26 @@ describe("the live path", () => {
     expect(new Set(frame.map((t) => t.part))).toEqual(new Set(["bt-weight", "bt-arc", "bt-pct", "bt-ring"]));
     expect(frame.filter((t) => t.part === "bt-weight")).toHaveLength(1);
 
+    // While the Bar screen is hidden nothing is drawn; back on it, the next notification draws the marked tile.
+    const push = (mg: number) =>
+      page.evaluate(
+        ([id, g]) => {
+          const f = (window as unknown as { __nativeBle: { fake: { push(id: string, t: string, b: number[]): void } } }).__nativeBle.fake;
+          f.push(id, "weight", [g & 0xff, g >> 8, 0, 0, 11]);
+        },
+        [ID(2), mg] as const,
+      );
+    await page.click("#nav-tab-settings");
+    await push(7000);
+    await page.clock.runFor(20);
+    expect(await touches(page)).toEqual([]);
+    await page.click("#nav-tab-bar");
+    expect(await tile(page, 2).locator(".bt-weight").textContent()).toBe("5.0 g");
+    await push(7000);
+    await page.clock.runFor(20);
+    expect(await tile(page, 2).locator(".bt-weight").textContent()).toBe("7.0 g");
+    await touches(page);
+
     // A change of one session refreshes only its own tile, in place.
     await button(tile(page, 3), "Glass on").click();
     expect((await readTiles(page))[2]).toMatchObject({ phase: "taring", msg: "Taring scale…" });

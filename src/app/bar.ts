@@ -96,6 +96,7 @@ const rowStates = new Map<string, RowState>();
 let optionsFor: readonly Recipe[] | null = null;
 let optionsTemplate: HTMLTemplateElement | null = null;
 let syncQueued = false;
+let barRoot: HTMLElement | null = null;
 
 const el = (id: string): HTMLElement | null => document.getElementById(id);
 
@@ -219,6 +220,9 @@ function markDirty(s: CoasterSession): void {
 
 function flushFrame(): void {
   framePending = false;
+  // Nothing is drawn while the Bar screen is hidden; the marks stay, and the
+  // first weight after it shows again draws every marked tile.
+  if (barRoot?.closest("[hidden]")) return;
   for (const s of dirty) {
     const tile = tiles.get(s);
     if (tile) drawLive(tile);
@@ -697,6 +701,7 @@ export function initBar(context: BarContext): void {
   // A page that did not take the markup (no regions to draw into) leaves the dashboard idle.
   if (!el("bar-tiles")) return;
   ctx = context;
+  barRoot = root;
   el("bar-add")?.addEventListener("click", openScanSheet);
   el("bar-scan-close")?.addEventListener("click", closeScanSheet);
   el("bar-scan-picker")?.addEventListener("click", () => void usePicker());
