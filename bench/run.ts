@@ -1,7 +1,15 @@
 // Runs every benchmark in turn; each prints its own figures.
 import { execFileSync } from "node:child_process";
 
-const BENCHES = ["bench/pour.ts", "bench/first-screen.ts", "bench/bar.ts"];
+const BENCHES = [
+  "bench/pour.ts",
+  "bench/first-screen.ts",
+  "bench/web-bluetooth-cycles.ts",
+  "bench/demo-cycles.ts",
+  "bench/history.ts",
+  "bench/bar.ts",
+  "bench/library.ts",
+];
 
 for (const file of BENCHES) {
   console.log(`\n== ${file}`);

@@ -1,14 +1,11 @@
 // Accessibility of the main screens at phone size: axe-core reports no serious
 // or critical violation (contrast included) on home, detail, pour, done and
 // free pour, and the controls are reachable by keyboard.
-import { createRequire } from "node:module";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
+import type { Browser } from "playwright-core";
 import { launchChromium } from "./browser";
 import { connectDemo, openApp, runUntil, visible } from "./app-helpers";
-
-const require = createRequire(import.meta.url);
-const AXE_PATH = require.resolve("axe-core/axe.min.js");
+import { seriousViolations } from "./support/axe";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -17,25 +14,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-interface AxeResult {
-  id: string;
-  impact: string | null;
-  help: string;
-  nodes: Array<{ target: string[] }>;
-}
-
-async function seriousViolations(page: Page): Promise<string[]> {
-  if (!(await page.evaluate(() => "axe" in window))) await page.addScriptTag({ path: AXE_PATH });
-  const violations = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<{ violations: AxeResult[] }> } }).axe;
-    const res = await axe.run(document, { resultTypes: ["violations"] });
-    return res.violations;
-  });
-  return (violations as AxeResult[])
-    .filter((v) => v.impact === "serious" || v.impact === "critical")
-    .map((v) => `${v.id}: ${v.help} @ ${v.nodes.map((n) => n.target.join(" ")).slice(0, 3).join(", ")}`);
-}
 
 describe("axe on every main screen", () => {
   it("home, detail, pour and free pour have no serious or critical violation", async () => {
@@ -99,8 +77,8 @@ describe("axe on every main screen", () => {
   }, 90_000);
 
   it("the platform warning has no serious or critical violation and takes the focus", async () => {
-    const { context, page } = await openApp(browser, { demo: false, clock: false });
-    expect(await page.evaluate(() => document.activeElement?.id)).toBe("btn-platform-continue");
+    const { context, page } = await openApp(browser, { demo: false, clock: false, ageAck: true });
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe("btn-platform-demo");
     expect(await seriousViolations(page)).toEqual([]);
     await context.close();
   });

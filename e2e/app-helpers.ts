@@ -21,6 +21,8 @@ export interface OpenOptions {
   bar?: string[];
   /** Install the fake clock (default true). */
   clock?: boolean;
+  /** Init scripts that run after the fake clock is in place, so they see its timers. */
+  initScripts?: string[];
 }
 
 /**
@@ -29,7 +31,7 @@ export interface OpenOptions {
  * stop at the same point every run: at 0, at 99 % of the target.
  */
 export async function openApp(browser: Browser, opts: OpenOptions = {}): Promise<AppPage> {
-  const { demo = true, ageAck = false, bar, clock = true } = opts;
+  const { demo = true, ageAck = false, bar, clock = true, initScripts = [] } = opts;
   const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1 });
   const page = await context.newPage();
   const errors: string[] = [];
@@ -47,6 +49,7 @@ export async function openApp(browser: Browser, opts: OpenOptions = {}): Promise
     await page.clock.install({ time: START });
     await page.clock.pauseAt(START + 1000);
   }
+  for (const script of initScripts) await page.addInitScript(script);
   await page.goto(baseUrl() + (demo ? "?demo=1" : ""));
   await page.waitForSelector("html[data-started]", { state: "attached" });
   if (clock) await page.clock.runFor(100);

@@ -44,7 +44,7 @@ describe("start-up in demo mode", () => {
     expect(await cards.count()).toBe(124);
     expect(await page.textContent("#recipe-count")).toBe("124 recipes");
     expect((await page.textContent("#source-badge"))?.trim()).toBe("Local");
-    // Every card has its photo, lazily loaded, with a reserved size.
+    // Every card has its photo with a reserved size; the first screenful loads at once, the rest lazily.
     const photos = await page.$$eval("#recipe-grid .card-photo", (imgs) =>
       imgs.map((i) => ({
         src: i.getAttribute("src"),
@@ -53,9 +53,8 @@ describe("start-up in demo mode", () => {
       })),
     );
     expect(photos).toHaveLength(124);
-    expect(photos.every((p) => /^images\/[a-z0-9-]+\.jpg$/.test(p.src ?? "") && p.loading === "lazy" && p.w)).toBe(
-      true,
-    );
+    expect(photos.every((p) => /^images\/[a-z0-9-]+\.jpg$/.test(p.src ?? "") && p.w)).toBe(true);
+    expect(photos.map((p) => p.loading)).toEqual([...Array(4).fill("eager"), ...Array(120).fill("lazy")]);
     // The photos in view actually load (no fallback to the glass drawing).
     await runUntil(
       page,
@@ -99,9 +98,11 @@ describe("start-up in demo mode", () => {
     expect(await page.textContent("#detail-desc")).toBe(negroni.description ?? "");
     const stepLabels = await page.$$eval("#detail-steps .step-label", (els) => els.map((e) => e.textContent));
     expect(stepLabels).toEqual(negroni.steps.map((s) => s.label || s.ingredient_id));
-    // Weighed steps show a dot and no amount.
+    // Weighed steps show a dot and their amount in the user's unit.
     expect(await page.locator("#detail-steps .step.weighed .dot").count()).toBe(weighedSteps(negroni).length);
-    expect(await page.textContent("#detail-steps")).not.toMatch(/\d+(\.\d)? ?(g|ml)\b/);
+    expect(await page.locator("#detail-steps .step.weighed .step-amount").allInnerTexts()).toEqual(
+      weighedSteps(negroni).map((s) => formatAmount(s.target_mg, s.ingredient_id)),
+    );
     // Without a coaster the pour cannot start.
     expect(await page.isDisabled("#btn-start-pour")).toBe(true);
     await page.click("#btn-detail-back");
@@ -136,7 +137,7 @@ describe("guided pour", () => {
 
     // "Start Pouring" refuses without a coaster (the button is disabled at open).
     await connectDemo(page);
-    expect(await page.textContent("#status-state")).toBe("IDLE");
+    expect(await page.textContent("#status-state")).toBe("Idle");
     expect(await page.textContent("#fw-version")).toBe("Firmware 0.4");
     await page.click('.recipe-card[data-id="negroni"]');
     expect(await page.isDisabled("#btn-start-pour")).toBe(false);

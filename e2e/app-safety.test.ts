@@ -3,7 +3,7 @@
 // mode, a browser without Web Bluetooth gets the platform warning.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser } from "playwright-core";
-import { launchChromium } from "./browser";
+import { baseUrl, launchChromium } from "./browser";
 import { connectDemo, openApp, runUntil, textIs } from "./app-helpers";
 
 let browser: Browser;
@@ -109,32 +109,64 @@ describe("hostile recipe data", () => {
 });
 
 describe("a browser without Web Bluetooth", () => {
-  it("shows the platform warning over the age card and disables Connect", async () => {
+  it("shows the platform warning after the age card, never over it, and disables Connect", async () => {
     const { context, page, errors } = await openApp(browser, { demo: false });
     expect(await page.evaluate(() => "bluetooth" in navigator)).toBe(false);
     const warning = page.locator("#platform-warning");
-    expect(await warning.isVisible()).toBe(true);
-    expect(await page.textContent("#platform-warning-reason")).toBe(
-      "Web Bluetooth is not available. Use Chrome 56+ on Android or desktop.",
-    );
-    expect(await page.isDisabled("#btn-connect")).toBe(true);
-    // Both overlays are up; the warning is the one on top.
+    // First run: only the age card is up.
     expect(await page.locator("#age-gate").isVisible()).toBe(true);
-    const top = await page.evaluate(() => {
-      const el = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
-      return el?.closest(".overlay")?.id;
-    });
-    expect(top).toBe("platform-warning");
-
-    await page.click("#btn-platform-continue");
     expect(await warning.isVisible()).toBe(false);
     expect(await page.isDisabled("#btn-connect")).toBe(true);
     await page.click("#btn-age-ok");
     expect(await page.locator("#age-gate").isVisible()).toBe(false);
+
+    expect(await warning.isVisible()).toBe(true);
+    expect(await page.textContent("#platform-warning-reason")).toBe(
+      "Web Bluetooth is not available. Use Chrome 56+ on Android or desktop.",
+    );
+    // No file path anywhere in it, and no iPhone hint on a desktop browser.
+    expect(await warning.innerText()).not.toMatch(/\.md\b|docs\//);
+    expect(await page.locator("#platform-warning-ios").isVisible()).toBe(false);
+    await page.click("#btn-platform-continue");
+    expect(await warning.isVisible()).toBe(false);
+    expect(await page.isDisabled("#btn-connect")).toBe(true);
     // Recipes still work without a coaster; the Bar tab is hidden here.
     expect(await page.locator("#recipe-grid .recipe-card").count()).toBe(124);
     expect(await page.locator("#nav-tab-bar").isVisible()).toBe(false);
     expect(await page.textContent("#status-state")).toBe("");
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe("the platform warning on an iPhone", () => {
+  it("offers the native app as a page and a demo that starts at once", async () => {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      userAgent: "Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.0 Mobile/15E148 Safari/604.1",
+    });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on("pageerror", (e) => errors.push(e.message));
+    await page.addInitScript(() => localStorage.setItem("brimdisc-age-ack", "1"));
+    await page.goto(baseUrl());
+    await page.waitForSelector("html[data-started]", { state: "attached" });
+    const warning = page.locator("#platform-warning");
+    expect(await warning.isVisible()).toBe(true);
+    expect(await page.textContent("#platform-warning-reason")).toBe(
+      "iOS Safari does not support Web Bluetooth. Use Chrome on Android or desktop, or the native Mixolaria app.",
+    );
+    expect(await page.locator("#platform-warning-ios").isVisible()).toBe(true);
+    const link = page.locator("#platform-warning-ios a");
+    const page2 = await (await context.request.get(new URL((await link.getAttribute("href")) ?? "", baseUrl()).href)).text();
+    expect(page2).toContain("<h1>Mixolaria on iPhone and iPad</h1>");
+
+    await page.click("#btn-platform-demo");
+    await page.waitForLoadState("load");
+    await page.waitForSelector("html[data-started]", { state: "attached" });
+    expect(await page.evaluate(() => localStorage.getItem("brimdisc-demo-mode"))).toBe("1");
+    expect(await warning.isVisible()).toBe(false);
+    expect(await page.isDisabled("#btn-connect")).toBe(false);
     expect(errors).toEqual([]);
     await context.close();
   });

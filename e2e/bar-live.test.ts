@@ -2,7 +2,6 @@
 // a tile and one frame writes its numbers; a session's change touches only
 // its own tile; only joins, drops and removals rebuild. Also the Bar tab per
 // platform, demo mode's scan, hostile recipe names, axe and screenshots.
-import { createRequire } from "node:module";
 import { mkdirSync, readFileSync, readdirSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -12,9 +11,8 @@ import { launchChromium } from "./browser";
 import { openApp, runUntil, textIs } from "./app-helpers";
 import { ble } from "./support/native-shell";
 import { ID, RECIPE, SIX, button, connectAll, openShell, readTiles, tile } from "./bar-support";
+import { seriousViolations } from "./support/axe";
 
-const require = createRequire(import.meta.url);
-const AXE_PATH = require.resolve("axe-core/axe.min.js");
 /** Screenshots for a person to look at; kept out of the repository. */
 const SHOTS = process.env.BAR_SHOTS ?? join(tmpdir(), "mixolaria-bar-shots");
 
@@ -186,24 +184,6 @@ describe("where the Bar tab shows", () => {
     await context.close();
   });
 });
-
-interface AxeResult {
-  id: string;
-  impact: string | null;
-  help: string;
-  nodes: Array<{ target: string[] }>;
-}
-
-async function seriousViolations(page: Page): Promise<string[]> {
-  if (!(await page.evaluate(() => "axe" in window))) await page.addScriptTag({ path: AXE_PATH });
-  const violations = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<{ violations: AxeResult[] }> } }).axe;
-    return (await axe.run(document, { resultTypes: ["violations"] })).violations;
-  });
-  return (violations as AxeResult[])
-    .filter((v) => v.impact === "serious" || v.impact === "critical")
-    .map((v) => `${v.id}: ${v.help} @ ${v.nodes.map((n) => n.target.join(" ")).slice(0, 3).join(", ")}`);
-}
 
 describe("look and accessibility", () => {
   it("has no serious or critical axe violation with tiles and with the scan sheet open; screenshots at two sizes", async () => {

@@ -328,3 +328,108 @@ describe("WebCoasterDevice in Chromium", () => {
     );
   });
 });
+
+/** Runs device calls in one page task, so they overlap; resolves to "ok" or "error: message" per call. */
+function together(page: Page, calls: [string, unknown[]][]): Promise<string[]> {
+  return page.evaluate((list) => {
+    const d = (window as unknown as { dev: Record<string, (...x: unknown[]) => Promise<void>> }).dev;
+    return Promise.all(
+      list.map(([m, a]) =>
+        d[m](...a).then(
+          () => "ok",
+          (e: Error) => "error: " + e.message,
+        ),
+      ),
+    );
+  }, calls);
+}
+
+const connectDone = (page: Page) =>
+  page.evaluate(() => (window as unknown as { connectDone: Promise<string> }).connectDone);
+
+describe("WebCoasterDevice cleans up after itself", () => {
+  const LIVE = { gattserverdisconnected: 1, characteristicvaluechanged: 2 };
+
+  it("holds its three listeners while linked and none once each link of a fresh object ends", async () => {
+    const { page, link } = await start();
+    const drops = () =>
+      page.evaluate(() => (window as unknown as { logNew: Logged[] }).logNew.filter((e) => e[0] === "disconnected").length);
+    for (let cycle = 1; cycle <= 4; cycle++) {
+      if (cycle > 1) await link.addServices();
+      await page.click("#connect-new");
+      expect(await connectDone(page)).toBe("ok");
+      expect(await link.listeners()).toEqual(LIVE);
+      // Alternate the two ways a link ends: the user's disconnect and a loss of range.
+      if (cycle % 2) {
+        await page.evaluate(() => (window as unknown as { devNew: { disconnect(): Promise<void> } }).devNew.disconnect());
+      } else {
+        await link.dropLink();
+      }
+      await expect.poll(drops).toBe(cycle);
+      expect(await link.listeners()).toEqual({});
+    }
+  });
+
+  it.each<{ label: string; emu?: EmulatorOptions; link: AttachOptions }>([
+    { label: "a 2-byte INFO", emu: { infoLength: 2 }, link: {} },
+    { label: "a missing progress characteristic", link: { omit: ["progress"] } },
+    { label: "a refused GATT connect", link: { connectionCode: 133 } },
+  ])("leaves no listener behind after a setup that fails on $label", async ({ emu, link: linkOpts }) => {
+    const { page, link } = await start(emu ?? {}, linkOpts);
+    expect(await connect(page)).toMatch(/^error: /);
+    await expect.poll(() => link.listeners()).toEqual({});
+    expect(await link.pageGattConnected()).toBe(false);
+  });
+
+  it("gives up a link-up that never answers after its time limit, with a clear error and nothing left", async () => {
+    const { page, link } = await start({}, { silentConnection: true }, { connectTimeout_ms: 2000 });
+    expect(await connect(page)).toBe("error: Connection timed out: the coaster did not answer within 2 s");
+    await expect.poll(() => link.listeners()).toEqual({});
+    expect(await fields(page)).toMatchObject({ connected: false, fwVersion: "—" });
+    expect(await call(page, "tare")).toBe("error: Not connected");
+  });
+});
+
+describe("WebCoasterDevice writes", () => {
+  it("sends writes issued together one at a time, in order, to a browser that refuses overlapping ones", async () => {
+    const { page, emu } = await start();
+    expect(await connect(page)).toBe("ok");
+    await page.evaluate(() => void ((window as unknown as { __bleRefuseOverlap: boolean }).__bleRefuseOverlap = true));
+    // A live LED drag while a pour sends its target.
+    const calls: [string, unknown[], string][] = [
+      ["setLedColor", [255, 0, 0], "08 ff 00 00"],
+      ["setTarget", [45_000], "02 c8 af 00 00"],
+      ["setLedColor", [0, 255, 0], "08 00 ff 00"],
+      ["setBrightness", [120], "0a 78"],
+      ["setLedColor", [0, 0, 255], "08 00 00 ff"],
+    ];
+    expect(await together(page, calls.map(([m, a]) => [m, a]))).toEqual(calls.map(() => "ok"));
+    await expect.poll(() => emu.written.map((w) => w.hex)).toEqual(calls.map((c) => c[2]));
+  });
+
+  it("lets a failed write reach only its caller; the writes behind it still go out", async () => {
+    const { page, emu } = await start();
+    expect(await connect(page)).toBe("ok");
+    await page.evaluate(() => {
+      const w = window as unknown as { __bleRefuseOverlap: boolean; __bleFailNextWrite: string };
+      w.__bleRefuseOverlap = true;
+      w.__bleFailNextWrite = "GATT operation failed for unknown reason.";
+    });
+    expect(
+      await together(page, [
+        ["tare", []],
+        ["setTarget", [20_000]],
+        ["identify", []],
+      ]),
+    ).toEqual(["error: GATT operation failed for unknown reason.", "ok", "ok"]);
+    await expect.poll(() => emu.written.map((w) => w.hex)).toEqual(["02 20 4e 00 00", "0b"]);
+  });
+
+  it("refuses a target beyond the signed 32-bit range before anything is sent", async () => {
+    const { page, link } = await start();
+    expect(await connect(page)).toBe("ok");
+    expect(await call(page, "setTarget", 2 ** 31)).toMatch(/^error: Target of 2147483648 mg is outside the range/);
+    expect(await call(page, "identify")).toBe("ok");
+    await expect.poll(() => link.operations.filter((op) => op.startsWith("write"))).toHaveLength(1);
+  });
+});

@@ -2,18 +2,15 @@
 // in demo mode, at a phone's size. Expectations about recipes are computed
 // from the same built-in library the page ships with.
 
-import { readFileSync } from "node:fs";
-import { createRequire } from "node:module";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { baseUrl, launchChromium } from "./browser";
+import { seriousViolations } from "./support/axe";
 import { RECIPES, weighedSteps, type Recipe } from "../src/recipes/recipes";
 import { INGREDIENT_BY_ID, getIngredientLabel } from "../src/recipes/ingredients";
 import { shoppingSuggestions, suggestionNote } from "../src/mybar/shopping";
 import { FLOZ_PER_ML, getDensity } from "../src/recipes/units";
 
-const require = createRequire(import.meta.url);
-const AXE = readFileSync(require.resolve("axe-core/axe.min.js"), "utf8");
 
 let browser: Browser;
 let ctx: BrowserContext | undefined;
@@ -400,11 +397,12 @@ describe("Settings", () => {
     await page.waitForFunction(() => document.getElementById("cal-status")?.textContent !== "");
     expect(await text(page, "#cal-status")).toBe("Error: write failed");
     expect(await page.locator("#cal-confirm-group").isHidden()).toBe(true);
-    expect(await text(page, "#cal-instruction")).toBe("");
+    expect(await text(page, "#cal-instruction")).toBe("First take everything off the coaster, then tap Start Calibration.");
     expect(await cmds(page)).toEqual([["tare"]]);
 
     await page.click("#btn-cal-start");
     await page.waitForSelector("#cal-confirm-group", { state: "visible" });
+    expect(await page.locator("#btn-cal-start").isHidden()).toBe(true);
     expect(await text(page, "#cal-status")).toBe("");
     expect(await text(page, "#cal-instruction")).toBe(
       "Place a known weight on the coaster, enter its mass below, then press Confirm.",
@@ -434,7 +432,8 @@ describe("Settings", () => {
       return Math.abs(g - 250) <= 0.1;
     });
     expect(await page.locator("#cal-warning").isHidden()).toBe(true);
-    expect(await text(page, "#cal-instruction")).toContain("Place a known weight");
+    expect(await text(page, "#cal-instruction")).toBe("Calibrated. Take the weight off the coaster before you pour.");
+    expect(await page.locator("#btn-cal-start").isVisible()).toBe(true);
   });
 
   it("switching demo mode stores the flag and restarts without the address overruling it", async () => {
@@ -460,18 +459,18 @@ describe("Settings", () => {
     expect(await page.locator("#toggle-demo-mode").isChecked()).toBe(true);
   });
 
-  it("a stored brightness outside the slider's range reaches the ring as the slider shows it", async () => {
+  it("a stored brightness outside the slider's range falls back to the default, on the slider and the ring", async () => {
     const { page } = await open({ settings: { ledBrightness: 300 } });
     await connectDemo(page);
     await spyOnCoaster(page);
     await tab(page, "settings");
-    expect(await page.inputValue("#led-brightness")).toBe("255");
+    expect(await page.inputValue("#led-brightness")).toBe("204");
     await page.getByRole("radio", { name: "Crimson" }).click();
     await page.waitForFunction(() => (window as unknown as { cmds: unknown[] }).cmds.length >= 3);
     expect(await cmds(page)).toEqual([
       ["setLedColor", 255, 12, 8],
       ["setLedMode", false],
-      ["setBrightness", 255],
+      ["setBrightness", 204],
     ]);
   });
 
@@ -507,7 +506,9 @@ describe("Settings", () => {
       sel.dispatchEvent(new Event("change", { bubbles: true }));
       return ids.map((id) => document.getElementById(id)?.textContent ?? "");
     }, ["pour-target", "pour-weight", "pour-weight-display", "status-weight"]);
-    for (const t of after) expect(t).toMatch(/ fl oz$/);
+    // The glass is still being detected: nothing is poured yet, so the poured readouts have no amount.
+    expect([after[1], after[2]]).toEqual(["—", "—"]);
+    for (const t of [after[0], after[3]]) expect(t).toMatch(/ fl oz$/);
     const step = weighedSteps(target)[0];
     const oz = ((step.target_mg / 1000 / getDensity(step.ingredient_id)) * FLOZ_PER_ML).toFixed(1);
     expect(after[0]).toBe(`${oz} fl oz`);
@@ -516,21 +517,126 @@ describe("Settings", () => {
 
   it("has no serious or critical accessibility violations on My Bar and Settings", async () => {
     const { page } = await open({ bar: ["gin", "campari", "absinthe"] });
-    await page.addScriptTag({ content: AXE });
     for (const [name, screen] of [
       ["mybar", "#screen-mybar"],
       ["settings", "#screen-settings"],
     ] as const) {
       await tab(page, name);
-      await page.waitForTimeout(350); // let the screen's entry animation finish before checking contrast
-      const violations = await page.evaluate(async (sel) => {
-        const axe = (window as unknown as { axe: { run: (ctx: unknown) => Promise<{ violations: { id: string; impact: string; nodes: { target: unknown }[] }[] }> } }).axe;
-        const result = await axe.run({ include: [sel] });
-        return result.violations
-          .filter((v) => v.impact === "serious" || v.impact === "critical")
-          .map((v) => `${v.id}: ${v.nodes.map((n) => JSON.stringify(n.target)).join(", ")}`);
-      }, screen);
-      expect(violations, name).toEqual([]);
+      expect(await seriousViolations(page, screen), name).toEqual([]);
     }
+  });
+});
+
+describe("a store that is full", () => {
+  it("tells the user once that changes could not be saved, and keeps the changes for the run", async () => {
+    const { page, errors } = await open();
+    // From here on every save fails as a full store fails it.
+    await page.evaluate(() => {
+      Storage.prototype.setItem = function () {
+        throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+      };
+    });
+    const notice = page.locator("#save-notice");
+    expect(await notice.isVisible()).toBe(false);
+
+    await tab(page, "settings");
+    await page.locator("#toggle-haptics").uncheck();
+    await notice.waitFor({ state: "visible" });
+    expect(await text(page, "#save-notice-text")).toBe("Couldn't save your changes on this device: storage is full.");
+    expect(await page.getAttribute("#save-notice", "role")).toBe("alert");
+    expect(await seriousViolations(page, "#save-notice")).toEqual([]);
+
+    await page.getByRole("button", { name: "Dismiss" }).click();
+    expect(await notice.isVisible()).toBe(false);
+    // Later failures of the same run stay quiet; the changes themselves hold.
+    await tab(page, "mybar");
+    await page.locator('#mybar-sections input[data-id="gin"]').check();
+    await tab(page, "settings");
+    await page.locator("#toggle-auto-advance").check();
+    expect(await notice.isVisible()).toBe(false);
+    expect(await page.locator("#toggle-haptics").isChecked()).toBe(false);
+    expect(await page.locator("#toggle-auto-advance").isChecked()).toBe(true);
+    await tab(page, "mybar");
+    expect(await page.locator('#mybar-sections input[data-id="gin"]').isChecked()).toBe(true);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe("My Bar, tidied", () => {
+  it("folds a category and remembers it, hides Clear on an empty bar, and a ticked shopping row joins the bar", async () => {
+    const { page, errors } = await open({ bar: ["gin", "campari"] });
+    await tab(page, "mybar");
+    const first = page.locator("#mybar-sections .mb-section-toggle").first();
+    const category = (await first.getAttribute("data-category")) ?? "";
+    const rows = page.locator(`#${await first.getAttribute("aria-controls")}`);
+    expect(await first.getAttribute("aria-expanded")).toBe("true");
+    await first.click();
+    expect(await first.getAttribute("aria-expanded")).toBe("false");
+    expect(await rows.isHidden()).toBe(true);
+    // A search still shows what matches inside a folded section.
+    const inside = (await rows.locator(".mb-row-label").first().innerText()).toLowerCase();
+    await page.fill("#mybar-search", inside);
+    expect(await page.locator("#mybar-sections .mb-rows").first().isVisible()).toBe(true);
+    await page.fill("#mybar-search", "");
+    await page.reload();
+    await page.waitForSelector("#mybar-root .mybar", { state: "attached" });
+    await tab(page, "mybar");
+    const again = page.locator(`#mybar-sections .mb-section-toggle[data-category="${category}"]`);
+    expect(await again.getAttribute("aria-expanded")).toBe("false");
+    await again.click();
+    expect(await again.getAttribute("aria-expanded")).toBe("true");
+
+    // Ticking the top suggestion: bought, so it joins the bar and leaves the list.
+    const top = page.locator("#shopping-list .mb-shop-check").first();
+    const id = (await top.getAttribute("data-id")) ?? "";
+    await top.click();
+    expect(await page.locator("#mybar-chips .mb-chip-remove").evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.id))).toContain(id);
+    expect(await page.locator(`#shopping-list .mb-shop-check[data-id="${id}"]`).count()).toBe(0);
+    expect(await text(page, "#mybar-count")).toBe("3 ingredients in your bar");
+
+    expect(await page.locator("#btn-clear-bar").isVisible()).toBe(true);
+    await page.click("#btn-clear-bar");
+    expect(await page.locator("#btn-clear-bar").isVisible()).toBe(false);
+    expect(errors).toEqual([]);
+  });
+
+  it("the empty Can Make hint takes you to My Bar", async () => {
+    const { page } = await open();
+    await page.click("#filter-can-make");
+    expect(await page.locator("#recipe-empty-hint").isVisible()).toBe(true);
+    await page.click("#link-mybar");
+    expect(await page.locator("#screen-mybar").isVisible()).toBe(true);
+    expect(await page.getAttribute("#nav-tab-mybar", "aria-current")).toBe("page");
+  });
+});
+
+describe("Calibration, guided", () => {
+  it("says what to do at each step, and Cancel sends the coaster back to ready with nothing changed", async () => {
+    const { page, errors } = await open();
+    await connectDemo(page);
+    await tab(page, "settings");
+    expect(await text(page, "#cal-instruction")).toBe("First take everything off the coaster, then tap Start Calibration.");
+    await page.click("#btn-cal-start");
+    await page.waitForSelector("#cal-confirm-group", { state: "visible" });
+    expect(await page.locator("#btn-cal-start").isHidden()).toBe(true);
+    expect(await text(page, "#cal-instruction")).toBe(
+      "Place a known weight on the coaster, enter its mass below, then press Confirm.",
+    );
+    await page.evaluate(() => {
+      const dev = (window as unknown as { __mixolariaDemo: { coasters(): Record<string, unknown>[] } }).__mixolariaDemo.coasters()[0];
+      const abort = (dev.abort as () => Promise<void>).bind(dev);
+      (window as unknown as { aborts: number }).aborts = 0;
+      dev.abort = () => {
+        (window as unknown as { aborts: number }).aborts++;
+        return abort();
+      };
+    });
+    await page.click("#btn-cal-cancel");
+    expect(await page.locator("#cal-confirm-group").isHidden()).toBe(true);
+    expect(await page.locator("#btn-cal-start").isVisible()).toBe(true);
+    expect(await text(page, "#cal-instruction")).toBe("First take everything off the coaster, then tap Start Calibration.");
+    expect(await text(page, "#cal-status")).toBe("Calibration cancelled — nothing was changed.");
+    expect(await page.evaluate(() => (window as unknown as { aborts: number }).aborts)).toBe(1);
+    expect(errors).toEqual([]);
   });
 });

@@ -83,6 +83,7 @@ export const FORBIDDEN: ReadonlyArray<readonly [string, readonly string[]]> = [
   ["pour", ["app"]],
   ["recipes", ["app"]],
   ["mybar", ["app"]],
+  ["history", ["app"]],
 ];
 
 /** The imports that break a folder rule, as "from → to". */

@@ -28,6 +28,60 @@ export const PAGE_INSTRUMENTATION = `(() => {
       return start.apply(this, args);
     };
   }
+  // Listeners on the browser's Bluetooth objects, counted per target, type
+  // and function as the DOM dedupes them.
+  const held = new Map();
+  const isBle = (t) =>
+    ["BluetoothDevice", "BluetoothRemoteGATTCharacteristic", "BluetoothRemoteGATTService", "BluetoothRemoteGATTServer"]
+      .some((n) => window[n] && t instanceof window[n]);
+  const add = EventTarget.prototype.addEventListener;
+  const remove = EventTarget.prototype.removeEventListener;
+  EventTarget.prototype.addEventListener = function (type, fn, ...rest) {
+    if (fn && isBle(this)) {
+      if (!held.has(this)) held.set(this, new Map());
+      const byType = held.get(this);
+      if (!byType.has(type)) byType.set(type, new Set());
+      byType.get(type).add(fn);
+    }
+    return add.call(this, type, fn, ...rest);
+  };
+  EventTarget.prototype.removeEventListener = function (type, fn, ...rest) {
+    // Emptied entries go, so the count itself holds on to no ended link.
+    const byType = held.get(this);
+    if (byType?.get(type)?.delete(fn) && byType.get(type).size === 0) {
+      byType.delete(type);
+      if (byType.size === 0) held.delete(this);
+    }
+    return remove.call(this, type, fn, ...rest);
+  };
+  window.__bleListeners = () => {
+    const out = {};
+    for (const byType of held.values()) for (const [type, fns] of byType) out[type] = (out[type] || 0) + fns.size;
+    return out;
+  };
+  // As Chrome does on Android: a write while another GATT write is under way
+  // is refused. Armed by a test through window.__bleRefuseOverlap.
+  if (C) {
+    const write = C.prototype.writeValueWithoutResponse;
+    let busy = false;
+    C.prototype.writeValueWithoutResponse = async function (...args) {
+      if (window.__bleFailNextWrite) {
+        const message = window.__bleFailNextWrite;
+        window.__bleFailNextWrite = null;
+        throw new DOMException(message, "NetworkError");
+      }
+      if (!window.__bleRefuseOverlap) return write.apply(this, args);
+      if (busy) throw new DOMException("GATT operation already in progress.", "NetworkError");
+      busy = true;
+      try {
+        await write.apply(this, args);
+        // The radio takes a moment to put the packet on air.
+        await new Promise((r) => setTimeout(r, 5));
+      } finally {
+        busy = false;
+      }
+    };
+  }
   const B = window.Bluetooth;
   if (B) {
     const request = B.prototype.requestDevice;
@@ -61,6 +115,8 @@ export interface AttachOptions {
   omit?: (keyof typeof CHAR)[];
   /** Answer GATT connection attempts with this non-zero code (133 is Android's classic). */
   connectionCode?: number;
+  /** Leave GATT connection attempts unanswered: a coaster that never answers. */
+  silentConnection?: boolean;
 }
 
 export class EmulatedCoasterLink {
@@ -86,7 +142,10 @@ export class EmulatedCoasterLink {
     this.chooser = opts.chooser ?? "select";
     this.omit = new Set(opts.omit ?? []);
     this.connectionCode = opts.connectionCode ?? 0;
+    this.silentConnection = opts.silentConnection ?? false;
   }
+
+  private readonly silentConnection: boolean;
 
   private readonly omit: Set<keyof typeof CHAR>;
   private name = "";
@@ -157,6 +216,7 @@ export class EmulatedCoasterLink {
     bt.on("BluetoothEmulation.gattOperationReceived", (ev) => {
       if (ev.address !== this.address) return;
       this.operations.push(`gatt ${ev.type}`);
+      if (ev.type === "connection" && this.silentConnection) return;
       bt.send("BluetoothEmulation.simulateGATTOperationResponse", {
         address: this.address,
         type: ev.type,
@@ -251,6 +311,14 @@ export class EmulatedCoasterLink {
   /** The coaster goes out of range. */
   async dropLink(): Promise<void> {
     await this.browserCdp.send("BluetoothEmulation.simulateGATTDisconnection", { address: this.address });
+  }
+
+  /** Listeners the page holds on Bluetooth objects, by event type (types with none left out). */
+  async listeners(): Promise<Record<string, number>> {
+    const all = await this.page.evaluate(() =>
+      (window as unknown as { __bleListeners(): Record<string, number> }).__bleListeners(),
+    );
+    return Object.fromEntries(Object.entries(all).filter(([, n]) => n > 0));
   }
 
   /** Whether the page's picked device reports its GATT server connected. */

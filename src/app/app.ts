@@ -10,20 +10,22 @@ import { glassIcon, icon } from "../recipes/icons";
 import { normalizeRecipes, RECIPES, setRecipes, type RecipeInput } from "../recipes/recipes";
 import { mgToG } from "../recipes/units";
 import type { CoasterSession } from "../pour/coaster-session";
-import { bindCoasters, type CoasterBinding, type RegistryPort } from "./coasters";
+import { afterBackend, bindCoasters, type CoasterBinding, type RegistryPort } from "./coasters";
 import { esc, html, safe } from "./esc";
 import { buildHeader, type Header } from "./header";
 import { applyLedToDevice } from "./led";
 import { buildMyBarScreen } from "./mybar-screen";
 import { createNavigation, wireTabs, type Navigation } from "./navigation";
-import { initAgeGate, wirePlatformGate } from "./overlays";
+import { createOverlays } from "./overlays";
 import { PLATFORM, type PlatformInfo } from "./platform";
 import { buildPourScreens, type PourScreens } from "./pour-screen";
 import { placeholderGradient } from "./recipe-logic";
 import { buildRecipeScreens, type RecipeScreens } from "./recipes-screen";
 import * as seams from "./seams";
 import type { MarkupHelpers, ShellContext } from "./seams";
+import { wireSaveNotice } from "./save-notice";
 import { buildSettingsScreen } from "./settings-screen";
+import { buildExtras } from "./extras";
 import { createStore, type AppStore } from "./store";
 import { $ } from "./dom";
 
@@ -42,6 +44,8 @@ export type Features = Pick<
 
 export interface ShellOptions {
   registry?: RegistryPort;
+  /** Settles once the coaster backend has loaded (or failed to); connecting waits for it. */
+  backendReady?: Promise<unknown>;
   platform?: PlatformInfo;
   features?: Partial<Features>;
 }
@@ -56,7 +60,7 @@ export interface Shell {
   openFocusPour(session: CoasterSession): void;
   /** The last start-up step (age gate, recipe list, catalogue load, account, recipe-manager route). */
   ready: Promise<void>;
-  /** Stops listening to the app-wide My Bar store (a test's next shell starts clean). */
+  /** Stops listening to the app-wide stores, My Bar and failed saves (a test's next shell starts clean). */
   stop(): void;
 }
 
@@ -118,7 +122,8 @@ function exposeDemoHooks(store: AppStore): void {
 
 /** Builds and starts the shell over the page; the coaster backend must already be chosen. */
 export function startShell(options: ShellOptions = {}): Shell {
-  const registry = options.registry ?? coasterRegistry;
+  const base = options.registry ?? coasterRegistry;
+  const registry = options.backendReady ? afterBackend(base, options.backendReady) : base;
   const platform = options.platform ?? PLATFORM;
   const features: Features = { ...seams, ...options.features };
 
@@ -128,8 +133,10 @@ export function startShell(options: ShellOptions = {}): Shell {
   const nav = createNavigation(store);
   const shell: ShellContext = { store, nav, helpers: HELPERS };
   const stopBar = onBarChange(() => store.emit("bar-changed", {}));
+  const stopSaveNotice = wireSaveNotice();
   // 2. platform gate
-  wirePlatformGate(platform);
+  const overlays = createOverlays(platform);
+  overlays.wirePlatformGate();
   // 3. tabs
   wireTabs(nav);
   // 4. header and registry
@@ -142,7 +149,13 @@ export function startShell(options: ShellOptions = {}): Shell {
   // 5. every screen's controls; one screen failing to wire must not stop the rest
   const recipes = safely(
     "recipes",
-    () => buildRecipeScreens({ store, nav, isCloudConfigured: () => features.isSupabaseConfigured() }),
+    () =>
+      buildRecipeScreens({
+        store,
+        nav,
+        isCloudConfigured: () => features.isSupabaseConfigured(),
+        connect: () => void header.connect(),
+      }),
     NO_RECIPE_SCREENS,
   );
   const pour = safely("pour", () => buildPourScreens({ store, nav }), NO_POUR_SCREENS);
@@ -154,6 +167,7 @@ export function startShell(options: ShellOptions = {}): Shell {
     const el = root("settings-root");
     if (el) buildSettingsScreen(el, { store, registry });
   }, undefined);
+  safely("extras", () => buildExtras(store), undefined);
   safely("swipe", () => features.initSwipeBack(shell), undefined);
   // 6. offline cache, browser only, where the platform has one; a failure is ignored
   if (!platform.isNativeShell && typeof navigator !== "undefined" && "serviceWorker" in navigator) {
@@ -193,7 +207,7 @@ export function startShell(options: ShellOptions = {}): Shell {
 
   // 9. nothing waits for this
   const ready = (async () => {
-    initAgeGate();
+    overlays.initAgeGate();
     if (RECIPES.length === 0) recipes.renderSkeleton(6);
     else recipes.renderRecipeList();
     try {
@@ -207,14 +221,21 @@ export function startShell(options: ShellOptions = {}): Shell {
     features.handleAdminHash(shell);
   })();
 
-  return { store, nav, header, coasters, recipes, pour, openFocusPour, ready, stop: stopBar };
+  const stop = () => {
+    stopBar();
+    stopSaveNotice();
+  };
+  return { store, nav, header, coasters, recipes, pour, openFocusPour, ready, stop };
 }
 
 let started = false;
 
-/** Runs the shell's start-up once, over the chosen coaster backend. */
-export function start(): void {
+/**
+ * Runs the shell's start-up once. The page is drawn at once from the built-in
+ * library; the coaster backend loads alongside and connecting waits for it.
+ */
+export function start(backendReady?: Promise<unknown>): void {
   if (started) return;
   started = true;
-  startShell();
+  startShell({ backendReady });
 }

@@ -12,6 +12,37 @@ import type { AppStore } from "./store";
 /** What the shell uses of the coaster registry. */
 export type RegistryPort = Pick<CoasterRegistry, "on" | "off" | "list" | "scan" | "add" | "remove" | "connectViaPicker">;
 
+/**
+ * The registry for a shell that started before the coaster backend finished
+ * loading: connecting, adding and scanning first wait for the backend (the
+ * Connect button already reads "Connecting…" meanwhile); the rest needs no
+ * backend and passes straight through.
+ */
+export function afterBackend(registry: RegistryPort, ready: Promise<unknown>): RegistryPort {
+  const settled = ready.then(
+    () => undefined,
+    () => undefined,
+  );
+  return {
+    on: (name, fn) => registry.on(name, fn),
+    off: (name, fn) => registry.off(name, fn),
+    list: () => registry.list(),
+    remove: (deviceId) => registry.remove(deviceId),
+    scan: async (opts) => {
+      await settled;
+      return registry.scan(opts);
+    },
+    add: async (deviceId, name, opts) => {
+      await settled;
+      return registry.add(deviceId, name, opts);
+    },
+    connectViaPicker: async (opts) => {
+      await settled;
+      return registry.connectViaPicker(opts);
+    },
+  };
+}
+
 export interface CoasterBinding {
   /** Makes a session (or none) the focus. */
   bindFocus(session: CoasterSession | null): void;

@@ -2,6 +2,7 @@
 // weight line), the Bar tab's badge and the About card: all of them follow the
 // focused session and the list of coasters.
 
+import { stateName } from "../coaster/state";
 import { errorText } from "../lib/errors";
 import { attemptLabel, connectionText } from "./binding";
 import type { RegistryPort } from "./coasters";
@@ -19,6 +20,8 @@ export interface HeaderContext {
 }
 
 export interface Header {
+  /** What a tap on Connect does: connect through the system picker, or disconnect the focus. */
+  connect(): Promise<void>;
   setConnectLabel(text: string): void;
   updateHeader(): void;
   updateConnCount(): void;
@@ -50,22 +53,32 @@ export function buildHeader({ store, registry, platform }: HeaderContext): Heade
     setText("about-connection", connectionText(store.connectedFocus !== null, store.sessions.size));
     setText("about-coaster", focus?.id ? `#${focus.id}` : "—");
     setText("about-firmware", focus ? focus.fwVersion || "—" : "—");
+    // The header says the state in words; the firmware's own name stays here for support.
+    setText("about-state", store.connectedFocus ? stateName(store.connectedFocus.currentState) : "—");
     setText("about-calibration", focus ? (focus.calibrated ? "Calibrated" : "Not calibrated") : "—");
     const pours = focus?.device.pours;
     setText("about-pours", typeof pours === "number" && Number.isFinite(pours) ? pours.toLocaleString() : "—");
   }
 
+  /**
+   * A connect or disconnect the button started and that has not ended yet.
+   * While one runs the button belongs to it: refreshes leave its label and
+   * state alone, and taps do nothing. Without this, the refresh that follows
+   * a drop re-enabled the button mid-connect, and the next tap opened a
+   * second link.
+   */
+  let inFlight: "connect" | "disconnect" | null = null;
+
   function updateHeader(): void {
     const focus = store.focus;
     const connected = store.connectedFocus !== null;
-    setConnectLabel(connected ? "Disconnect" : "Connect");
     const btn = connectButton();
-    if (btn) {
-      // Every refresh re-enables the button (it ends a connect attempt), except
-      // where coaster links are impossible: there it stays disabled for good.
-      btn.disabled = !platform.isBluetoothSupported();
-      btn.classList.toggle("connected", connected);
+    if (inFlight === null) {
+      setConnectLabel(connected ? "Disconnect" : "Connect");
+      // Where coaster links are impossible the button stays disabled for good.
+      if (btn) btn.disabled = !platform.isBluetoothSupported();
     }
+    btn?.classList.toggle("connected", connected);
     const badge = $("conn-badge");
     if (badge) {
       badge.hidden = !connected;
@@ -80,8 +93,24 @@ export function buildHeader({ store, registry, platform }: HeaderContext): Heade
     updateAboutCard();
   }
 
-  async function onConnectTap(): Promise<void> {
+  async function run(kind: "connect" | "disconnect", work: () => Promise<void>): Promise<void> {
+    inFlight = kind;
     const btn = connectButton();
+    if (btn) btn.disabled = true;
+    setConnectLabel(kind === "connect" ? "Connecting…" : "Disconnecting…");
+    try {
+      await work();
+    } finally {
+      inFlight = null;
+      updateHeader();
+    }
+  }
+
+  async function onConnectTap(ev?: MouseEvent): Promise<void> {
+    // The second and third click of a double or triple tap repeat the first:
+    // the first already acted, and by now the button may read the opposite.
+    // Any other way in (the recipe page's Connect) waits its turn the same way.
+    if ((ev?.detail ?? 1) > 1 || inFlight !== null) return;
     if (!platform.isBluetoothSupported()) {
       alert(platform.unsupportedReason() ?? NO_BLUETOOTH_TEXT);
       return;
@@ -89,23 +118,21 @@ export function buildHeader({ store, registry, platform }: HeaderContext): Heade
     const focus = store.connectedFocus;
     if (focus) {
       const id = focus.device.deviceId;
-      if (id !== null) void registry.remove(id).catch(() => {});
+      if (id === null) return;
+      await run("disconnect", () => registry.remove(id).catch(() => {}));
       return;
     }
-    if (btn) btn.disabled = true;
-    setConnectLabel("Connecting…");
-    try {
-      await registry.connectViaPicker({ onAttempt: (n: number, total: number) => setConnectLabel(attemptLabel(n, total)) });
-      setText("conn-status", "");
-    } catch (err) {
-      setConnectLabel("Connect");
-      setText("conn-status", errorText(err));
-    } finally {
-      if (btn) btn.disabled = !platform.isBluetoothSupported();
-    }
+    await run("connect", async () => {
+      try {
+        await registry.connectViaPicker({ onAttempt: (n: number, total: number) => setConnectLabel(attemptLabel(n, total)) });
+        setText("conn-status", "");
+      } catch (err) {
+        setText("conn-status", errorText(err));
+      }
+    });
   }
 
-  connectButton()?.addEventListener("click", () => void onConnectTap());
+  connectButton()?.addEventListener("click", (ev) => void onConnectTap(ev));
   setConnectLabel("Connect");
   store.on("focus-changed", updateHeader);
   store.on("sessions-changed", () => {
@@ -115,5 +142,8 @@ export function buildHeader({ store, registry, platform }: HeaderContext): Heade
   store.on("screen-shown", ({ screen }) => {
     if (screen === "settings") updateAboutCard();
   });
-  return { setConnectLabel, updateHeader, updateConnCount, updateAboutCard };
+  store.on("focus-weight", () => {
+    if (store.app.screen === "settings") updateAboutCard();
+  });
+  return { connect: () => onConnectTap(), setConnectLabel, updateHeader, updateConnCount, updateAboutCard };
 }

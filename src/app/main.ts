@@ -1,9 +1,9 @@
-// Entry point of the page. The coaster backend is chosen (and its code
-// loaded) before the shell starts, so every screen sees the chosen backend.
+// Entry point of the page. The shell and the recipe grid are drawn at once;
+// the coaster backend's code loads alongside, and a Connect tap that comes
+// before it has arrived waits for it.
 import "./styles.css";
 import { initCoasterBackend } from "../coaster/ble";
 import { start } from "./app";
 
-initCoasterBackend()
-  .catch((err: unknown) => console.error("[app] coaster backend failed to load", err))
-  .finally(start);
+const backend = initCoasterBackend().catch((err: unknown) => console.error("[app] coaster backend failed to load", err));
+start(backend);

@@ -8,7 +8,8 @@ import "./mybar.css";
 import { icon } from "../recipes/icons";
 import { INGREDIENT_CATALOG, getIngredientLabel } from "../recipes/ingredients";
 import { RECIPES } from "../recipes/recipes";
-import { canMake, clearBar, myBar, removeIngredient, toggleIngredient } from "../mybar/mybar";
+import { addIngredient, canMake, clearBar, myBar, removeIngredient, toggleIngredient } from "../mybar/mybar";
+import { kvGet, kvSet } from "../prefs/kv";
 import { shoppingListText, shoppingSuggestions, suggestionNote } from "../mybar/shopping";
 import { html, safe } from "./esc";
 import type { AppStore } from "./store";
@@ -85,10 +86,34 @@ function renderShoppingList(): void {
   }
   list.innerHTML = html`${suggestions.map(
     (s) =>
-      html`<li class="mb-shop-item"><span class="mb-shop-label">${s.label}</span><span class="mb-shop-note${safe(s.unlocks > 0 ? " unlocks" : "")}">${suggestionNote(s)}</span></li>`,
+      html`<li class="mb-shop-item"><label class="mb-shop-row"><input type="checkbox" class="mb-shop-check" data-id="${s.id}" aria-label="${`Got it: add ${s.label} to My Bar`}" /><span class="mb-shop-label">${s.label}</span><span class="mb-shop-note${safe(s.unlocks > 0 ? " unlocks" : "")}">${suggestionNote(s)}</span></label></li>`,
   )}`.text;
   area.hidden = false;
 }
+
+/** Categories the user folded away, by name; kept across runs. */
+export const COLLAPSED_KEY = "brimdisc-mybar-collapsed";
+
+function readCollapsed(): Set<string> {
+  try {
+    const list: unknown = JSON.parse(kvGet(COLLAPSED_KEY) ?? "[]");
+    return new Set(Array.isArray(list) ? list.filter((c): c is string => typeof c === "string") : []);
+  } catch {
+    return new Set();
+  }
+}
+
+function saveCollapsed(collapsed: ReadonlySet<string>): void {
+  try {
+    kvSet(COLLAPSED_KEY, JSON.stringify([...collapsed]));
+  } catch {
+    // Storage refused: the sections stay folded for this run only.
+  }
+}
+
+const CHEVRON = safe(
+  '<svg class="mb-chevron" viewBox="0 0 24 24" width="18" height="18" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true"><path d="m6 9 6 6 6-6"/></svg>',
+);
 
 function catalogueKey(search: string): string {
   // Cloud rows can relabel, move or add ingredients while the app runs.
@@ -161,6 +186,7 @@ export function buildMyBarScreen(root: HTMLElement, { store }: MyBarScreenContex
   const { app } = store;
   /** The search text and catalogue the sections were last built from; a change of either rebuilds them. */
   let sectionsKey: string | null = null;
+  const collapsed = readCollapsed();
 
   function renderSections(): void {
     const host = $("mybar-sections");
@@ -182,13 +208,16 @@ export function buildMyBarScreen(root: HTMLElement, { store }: MyBarScreenContex
     for (const cat of INGREDIENT_CATALOG) {
       const kept = cat.items.filter((item) => String(item.label).toLowerCase().includes(search));
       if (kept.length === 0) continue;
-      const titleId = `mybar-cat-${n++}`;
+      const titleId = `mybar-cat-${n}`;
+      const rowsId = `mybar-rows-${n++}`;
+      // A search shows every match, folded section or not.
+      const open = search !== "" || !collapsed.has(cat.category);
       const rows = kept.map(
         (item) =>
           html`<li><label class="mb-row"><input type="checkbox" class="mb-check" data-id="${item.id}"${safe(myBar.has(item.id) ? " checked" : "")} /><span class="mb-row-label">${item.label}</span></label></li>`,
       );
       sections.push(
-        html`<section class="mb-section" aria-labelledby="${titleId}"><div class="mb-section-head"><h2 id="${titleId}" class="mb-section-title">${cat.category}</h2><span class="mb-section-count"></span></div><ul class="mb-rows">${rows}</ul></section>`,
+        html`<section class="mb-section" aria-labelledby="${titleId}"><h2 class="mb-section-head"><button type="button" class="mb-section-toggle" id="${titleId}" data-category="${cat.category}" aria-expanded="${String(open)}" aria-controls="${rowsId}"><span class="mb-section-title">${cat.category}</span><span class="mb-section-count"></span>${CHEVRON}</button></h2><ul id="${rowsId}" class="mb-rows"${safe(open ? "" : " hidden")}>${rows}</ul></section>`,
       );
     }
     host.innerHTML = html`${sections}`.text;
@@ -206,6 +235,24 @@ export function buildMyBarScreen(root: HTMLElement, { store }: MyBarScreenContex
     renderShoppingList();
     renderSections();
     renderCounts();
+    // Nothing to clear in an empty bar.
+    const clear = $("btn-clear-bar");
+    if (clear) clear.hidden = myBar.size === 0;
+  }
+
+  function onSectionToggle(e: Event): void {
+    const btn = (e.target as Element | null)?.closest<HTMLButtonElement>("button.mb-section-toggle");
+    const category = btn?.dataset.category;
+    if (!btn || category === undefined) return;
+    const open = btn.getAttribute("aria-expanded") !== "true";
+    btn.setAttribute("aria-expanded", String(open));
+    const rows = $(btn.getAttribute("aria-controls") ?? "");
+    if (rows) rows.hidden = !open;
+    // While searching every section is open; folding then applies to this run's view only.
+    if (String(app.myBarSearch ?? "") !== "") return;
+    if (open) collapsed.delete(category);
+    else collapsed.add(category);
+    saveCollapsed(collapsed);
   }
 
   root.innerHTML = markup();
@@ -218,6 +265,12 @@ export function buildMyBarScreen(root: HTMLElement, { store }: MyBarScreenContex
     });
   }
 
+  $("mybar-sections")?.addEventListener("click", onSectionToggle);
+  $("shopping-list")?.addEventListener("change", (e) => {
+    const box = e.target as HTMLInputElement | null;
+    if (!box || !box.classList.contains("mb-shop-check") || box.dataset.id === undefined) return;
+    if (box.checked) void addIngredient(box.dataset.id);
+  });
   $("mybar-sections")?.addEventListener("change", (e) => {
     const box = e.target as HTMLInputElement | null;
     if (!box || box.type !== "checkbox" || box.dataset.id === undefined) return;

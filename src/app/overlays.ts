@@ -1,12 +1,26 @@
-// The two modal cards above everything: the unsupported-platform warning and
-// the first-run age acknowledgement. While one is up, the page behind it
-// takes neither focus nor taps.
+// The two modal cards above everything: the first-run age acknowledgement and
+// the unsupported-platform warning. While one is up, the page behind it takes
+// neither focus nor taps. They never stack: on a first run without Bluetooth
+// the age card comes first and the warning follows once it is acknowledged.
 
+import { setDemoMode } from "../coaster/demo";
 import { kvGet, kvSet } from "../prefs/kv";
 import { NO_BLUETOOTH_TEXT, type PlatformInfo } from "./platform";
-import { $, setText } from "./dom";
+import { $, setShown, setText } from "./dom";
 
 export const AGE_KEY = "brimdisc-age-ack";
+
+export interface Overlays {
+  /** Wires the warning's buttons and, where Bluetooth is missing, disables Connect and shows the warning (after the age card). */
+  wirePlatformGate(): void;
+  /** Shows the age card until it has been acknowledged once on this device. */
+  initAgeGate(): void;
+}
+
+export interface OverlayOptions {
+  /** Reloads the app (after demo mode was switched on). */
+  restart?: () => void;
+}
 
 function syncInert(): void {
   const modal = [$("platform-warning"), $("age-gate")].some((el) => el && !el.hidden);
@@ -16,46 +30,77 @@ function syncInert(): void {
   }
 }
 
-/** Wires "Continue without a device" and, where Bluetooth is missing, shows the warning and disables Connect. */
-export function wirePlatformGate(platform: PlatformInfo): void {
-  const overlay = $("platform-warning");
-  $("btn-platform-continue")?.addEventListener("click", () => {
-    if (overlay) overlay.hidden = true;
-    syncInert();
-    const age = $("age-gate");
-    if (age && !age.hidden) age.querySelector<HTMLElement>("button")?.focus({ preventScroll: true });
-  });
-  if (platform.isBluetoothSupported()) return;
-  setText("platform-warning-reason", platform.unsupportedReason() || NO_BLUETOOTH_TEXT);
-  const btn = $("btn-connect") as HTMLButtonElement | null;
-  if (btn) btn.disabled = true;
-  if (overlay) {
-    overlay.hidden = false;
-    syncInert();
-    overlay.querySelector<HTMLElement>("button")?.focus({ preventScroll: true });
+function open(el: HTMLElement): void {
+  el.hidden = false;
+  syncInert();
+  el.querySelector<HTMLElement>("button")?.focus({ preventScroll: true });
+}
+
+/** Reloads without a demo parameter in the address, which would overrule the stored flag. */
+function restartWithoutDemoParam(): void {
+  const url = new URL(location.href);
+  if (url.searchParams.has("demo")) {
+    url.searchParams.delete("demo");
+    location.replace(url.toString());
+  } else {
+    location.reload();
   }
 }
 
-/** Shows the age card until it has been acknowledged once on this device. */
-export function initAgeGate(): void {
-  if (kvGet(AGE_KEY) === "1") return;
-  const card = $("age-gate");
-  if (!card) return;
-  card.hidden = false;
-  syncInert();
-  const warning = $("platform-warning");
-  if (!warning || warning.hidden) card.querySelector<HTMLElement>("button")?.focus({ preventScroll: true });
-  $("btn-age-ok")?.addEventListener(
-    "click",
-    () => {
-      try {
-        kvSet(AGE_KEY, "1");
-      } catch {
-        // Storage refused (private mode): the card comes back next time.
-      }
-      card.hidden = true;
+export function createOverlays(platform: PlatformInfo, options: OverlayOptions = {}): Overlays {
+  const restart = options.restart ?? restartWithoutDemoParam;
+  let warningWaits = false;
+
+  const ageAcknowledged = () => kvGet(AGE_KEY) === "1";
+
+  function wirePlatformGate(): void {
+    const overlay = $("platform-warning");
+    $("btn-platform-continue")?.addEventListener("click", () => {
+      if (overlay) overlay.hidden = true;
       syncInert();
-    },
-    { once: true },
-  );
+    });
+    $("btn-platform-demo")?.addEventListener("click", () => {
+      try {
+        setDemoMode(true);
+      } catch {
+        // Storage refused: the reload below still starts without demo mode.
+      }
+      restart();
+    });
+    if (platform.isBluetoothSupported()) return;
+    setText("platform-warning-reason", platform.unsupportedReason() || NO_BLUETOOTH_TEXT);
+    setShown("platform-warning-ios", platform.isAppleMobile());
+    const btn = $("btn-connect") as HTMLButtonElement | null;
+    if (btn) btn.disabled = true;
+    if (!overlay) return;
+    if (ageAcknowledged()) open(overlay);
+    else warningWaits = true;
+  }
+
+  function initAgeGate(): void {
+    if (ageAcknowledged()) return;
+    const card = $("age-gate");
+    if (!card) return;
+    open(card);
+    $("btn-age-ok")?.addEventListener(
+      "click",
+      () => {
+        try {
+          kvSet(AGE_KEY, "1");
+        } catch {
+          // Storage refused (private mode): the card comes back next time.
+        }
+        card.hidden = true;
+        syncInert();
+        const warning = $("platform-warning");
+        if (warningWaits && warning) {
+          warningWaits = false;
+          open(warning);
+        }
+      },
+      { once: true },
+    );
+  }
+
+  return { wirePlatformGate, initAgeGate };
 }

@@ -10,14 +10,30 @@ import { CARD_PHOTO_SIZES, DETAIL_PHOTO_SIZES, photoSources } from "../recipes/p
 import { html, safe, type SafeHtml } from "./esc";
 import type { Navigation } from "./navigation";
 import type { AppStore } from "./store";
-import { missingTooltip, placeholderGradient, recipeCountText, visibleRecipes } from "./recipe-logic";
+import { createSearchMemo, haystack, missingTooltip, placeholderGradient, recipeCountText } from "./recipe-logic";
 import { $ } from "./dom";
+import { createRecipeGrid, whenIdle, type CardFace, type RecipeGrid } from "./recipe-grid";
+import { isFavourite, onFavouritesChange, toggleFavourite } from "../recipes/favourites";
+import { clampServings, MAX_SERVINGS, MIN_SERVINGS } from "../pour/servings";
+import {
+  favouriteButton,
+  loadIncludeSwaps,
+  makeableWithSwap,
+  planOf,
+  saveIncludeSwaps,
+  stepAmount,
+  stepSwapNote,
+  strengthLine,
+  swapBadge,
+} from "./recipe-extras";
 
 export interface RecipeScreensContext {
   store: AppStore;
   nav: Navigation;
   /** Whether the library comes from a cloud backend (the list's source badge). */
   isCloudConfigured: () => boolean;
+  /** The header's Connect action, offered beside a "Start Pouring" that needs a coaster. */
+  connect: () => void;
 }
 
 export interface RecipeScreens {
@@ -34,18 +50,39 @@ const srcsetAttrs = (s: { srcset: string; sizes: string } | null): SafeHtml | st
 
 function skeletonMarkup(count: number): SafeHtml {
   const card = html`<div class="recipe-card skeleton" aria-hidden="true"><div class="card-media"></div><div class="sk-line"></div><div class="sk-line short"></div></div>`;
-  return html`${Array.from({ length: count }, () => card)}`;
+  return html`<div class="card-group">${Array.from({ length: count }, () => card)}</div>`;
 }
 
-function cardMarkup(recipe: Recipe, barHasItems: boolean): SafeHtml {
+/** What a card shows of the bar: makeable, makeable with a swap, or how many bottles are missing. */
+interface BarFit {
+  missing: number;
+  swaps: ReturnType<typeof planOf>["swaps"] | null;
+}
+
+function barFit(recipe: Recipe): BarFit {
   const missing = missingCount(recipe);
-  const makeable = missing === 0;
-  let badge: SafeHtml | string = "";
-  if (barHasItems) {
-    badge = makeable
-      ? html`<span class="card-badge ok" title="You can make this">${safe(icon("check", { size: 13, stroke: 3 }))}</span>`
-      : html`<span class="card-badge miss" title="${missingTooltip(missing)}">−${missing}</span>`;
-  }
+  if (myBar.size === 0 || missing === 0) return { missing, swaps: null };
+  const plan = planOf(recipe);
+  return { missing, swaps: plan.withSwap ? plan.swaps : null };
+}
+
+function badgeMarkup({ missing, swaps }: BarFit): SafeHtml | string {
+  if (myBar.size === 0) return "";
+  if (missing === 0) return html`<span class="card-badge ok" title="You can make this">${safe(icon("check", { size: 13, stroke: 3 }))}</span>`;
+  if (swaps) return swapBadge(swaps);
+  return html`<span class="card-badge miss" title="${missingTooltip(missing)}">−${missing}</span>`;
+}
+
+const cardLabel = (recipe: Recipe, fit: BarFit): string =>
+  `${recipe.name}${myBar.size > 0 && fit.missing === 0 ? ", ready to make" : fit.swaps ? ", with a swap" : ""}`;
+
+/** Cards in the first screenful load their photos at once; the rest when scrolled near. */
+const EAGER_CARDS = 4;
+
+/** The inside of a card; the card element itself carries the class and the recipe id. */
+function cardInside(recipe: Recipe): SafeHtml {
+  const fit = barFit(recipe);
+  const badge = badgeMarkup(fit);
   const image = typeof recipe.image === "string" && recipe.image !== "" ? recipe.image : null;
   const media = image
     ? html`<img class="card-photo" src="${image}"${srcsetAttrs(photoSources(image, CARD_PHOTO_SIZES))} alt="" loading="lazy" decoding="async" width="320" height="320">`
@@ -53,41 +90,108 @@ function cardMarkup(recipe: Recipe, barHasItems: boolean): SafeHtml {
   const tags = Array.isArray(recipe.tags) ? recipe.tags.slice(0, 2) : [];
   // The name is the card's button; its hit area is stretched over the whole
   // card, so the card taps as one while tags and badge stay plain text.
-  return html`<div class="recipe-card" data-id="${recipe.id}"><div class="card-media" style="background:${placeholderGradient(recipe.id)}">${media}${badge}</div><div class="card-body"><span class="card-name" role="button" tabindex="0" aria-label="${recipe.name}${makeable ? ", ready to make" : ""}">${recipe.name}</span><div class="card-tags">${tags.join(" · ")}</div></div></div>`;
+  return html`<div class="card-media" style="background:${placeholderGradient(recipe.id)}">${media}${badge}</div><div class="card-body"><span class="card-name" role="button" tabindex="0" aria-label="${cardLabel(recipe, fit)}">${recipe.name}</span><div class="card-tags">${tags.join(" · ")}</div></div>${favouriteButton(recipe, "card-fav")}`;
 }
 
-function stepsMarkup(recipe: Recipe): SafeHtml {
+/** How a card looks and how its bar-dependent parts are brought up to date. */
+const CARD_FACE: CardFace = {
+  build(recipe) {
+    const el = document.createElement("div");
+    el.className = "recipe-card";
+    el.dataset.id = String(recipe.id);
+    el.innerHTML = cardInside(recipe).text;
+    return el;
+  },
+  state: (recipe) => {
+    const fit = barFit(recipe);
+    return `${myBar.size > 0}:${fit.missing}:${fit.swaps ? fit.swaps.length : "-"}:${isFavourite(recipe.id)}`;
+  },
+  refresh(el, recipe) {
+    const fit = barFit(recipe);
+    el.querySelector(".card-badge")?.remove();
+    el.querySelector(".card-media")?.insertAdjacentHTML("beforeend", String(badgeMarkup(fit)));
+    el.querySelector(".card-name")?.setAttribute("aria-label", cardLabel(recipe, fit));
+    const fav = el.querySelector<HTMLElement>(".fav-btn");
+    if (fav) {
+      const on = isFavourite(recipe.id);
+      fav.setAttribute("aria-pressed", String(on));
+      fav.title = on ? "Remove from favourites" : "Add to favourites";
+    }
+  },
+};
+
+function stepsMarkup(recipe: Recipe, servings = 1): SafeHtml {
   const steps = Array.isArray(recipe.steps) ? recipe.steps : [];
-  return html`${steps.map((step) => {
+  const swaps = myBar.size > 0 ? planOf(recipe).swaps : [];
+  return html`${steps.map((step, index) => {
     const label = step.label || step.ingredient_id;
     if (!step.weighed) {
       return html`<li class="step manual"><span class="step-label instr">${label}</span><span class="step-note">${step.note ? step.note : "—"}</span></li>`;
     }
     const mark = myBar.has(step.ingredient_id) ? "In your bar" : "Not in bar";
-    return html`<li class="step weighed"><span class="dot ${mark === "In your bar" ? "owned" : ""}" title="${mark}" role="img" aria-label="${mark}"></span><span class="step-label">${label}</span></li>`;
+    // The amount is muted so that the My Bar dot stays the first thing seen.
+    const swap = swaps.find((s) => s.stepIndex === index);
+    return html`<li class="step weighed"><span class="dot ${mark === "In your bar" ? "owned" : ""}" title="${mark}" role="img" aria-label="${mark}"></span><span class="step-label">${label}</span>${stepAmount(step, servings)}${stepSwapNote(swap)}</li>`;
   })}`;
 }
 
+let primed: readonly Recipe[] | null = null;
+
+/**
+ * Builds the search texts of a new library a little each frame, so that the
+ * first keystroke after a large library arrives need not build them all.
+ */
+function primeSearch(list: readonly Recipe[]): void {
+  if (primed === list || typeof requestAnimationFrame !== "function") return;
+  primed = list;
+  let next = 0;
+  const step = () => {
+    if (primed !== list) return;
+    const until = performance.now() + 3;
+    while (next < list.length && performance.now() < until) {
+      const end = Math.min(list.length, next + 100);
+      for (; next < end; next++) haystack(list[next]);
+    }
+    if (next < list.length) whenIdle(step);
+  };
+  whenIdle(step);
+}
+
 /** Wires the Home list (search, filter, cards) and the detail screen. */
-export function buildRecipeScreens({ store, nav, isCloudConfigured }: RecipeScreensContext): RecipeScreens {
+export function buildRecipeScreens({ store, nav, isCloudConfigured, connect }: RecipeScreensContext): RecipeScreens {
   const { app } = store;
 
   function renderSkeleton(count = 6): void {
     const grid = $("recipe-grid");
     if (!grid) return;
     grid.innerHTML = skeletonMarkup(count).text;
+    grid.classList.remove("pending");
     grid.setAttribute("aria-busy", "true");
     const empty = $("recipe-empty");
     if (empty) empty.hidden = true;
   }
 
+  let cardGrid: RecipeGrid | null = null;
+  const searchMemo = createSearchMemo();
+
   function renderRecipeList(): void {
     const grid = $("recipe-grid");
     if (!grid) return;
     const query = app.recipeSearch.trim();
-    const barHasItems = myBar.size > 0;
-    const cards = visibleRecipes(RECIPES, query, app.recipeFilter, missingCount).map((r) => cardMarkup(r, barHasItems));
-    grid.innerHTML = html`${cards}`.text;
+    const found = searchMemo.matching(RECIPES, query);
+    const cards =
+      app.recipeFilter === "can-make"
+        ? found.filter((r) => missingCount(r) === 0 || (app.includeSwaps && makeableWithSwap(r)))
+        : app.recipeFilter === "favourites"
+          ? found.filter((r) => isFavourite(r.id))
+          : found;
+    cardGrid ??= createRecipeGrid(grid, CARD_FACE);
+    cardGrid.show(cards);
+    primeSearch(RECIPES);
+    // Cards move as the list changes, so the first few of this list are the
+    // ones asked to load their photos now.
+    for (const el of cardGrid.firstCards(EAGER_CARDS)) el.querySelector("img.card-photo")?.setAttribute("loading", "eager");
+    grid.classList.remove("pending");
     grid.removeAttribute("aria-busy");
 
     const empty = $("recipe-empty");
@@ -95,11 +199,15 @@ export function buildRecipeScreens({ store, nav, isCloudConfigured }: RecipeScre
       empty.hidden = cards.length > 0;
       const text = $("recipe-empty-text");
       const hint = $("recipe-empty-hint");
-      if (text) text.textContent = query ? "No cocktails match your search." : "No recipes match your bar yet.";
-      if (hint) {
-        hint.textContent = "Add more ingredients in My Bar.";
-        hint.hidden = !!query;
+      const favourites = app.recipeFilter === "favourites" && !query;
+      if (text) {
+        text.textContent = query
+          ? "No cocktails match your search."
+          : favourites
+            ? "No favourites yet. Tap the heart on a recipe to keep it here."
+            : "No recipes match your bar yet.";
       }
+      if (hint) hint.hidden = !!query || favourites;
     }
     const source = $("source-badge");
     if (source) {
@@ -164,18 +272,51 @@ export function buildRecipeScreens({ store, nav, isCloudConfigured }: RecipeScre
     const recipe = app.recipe;
     if (!recipe) return;
     const list = $("detail-steps");
-    if (list) list.innerHTML = stepsMarkup(recipe).text;
+    if (list) list.innerHTML = stepsMarkup(recipe, app.servings).text;
     fillMissingNote(recipe);
+    fillDetailExtras(recipe);
   }
 
+  /** The heart, the strength line and the servings stepper of the open recipe. */
+  function fillDetailExtras(recipe: Recipe): void {
+    const fav = $("btn-detail-fav");
+    if (fav) {
+      const on = isFavourite(recipe.id);
+      fav.setAttribute("aria-pressed", String(on));
+      fav.title = on ? "Remove from favourites" : "Add to favourites";
+    }
+    const strength = $("detail-strength");
+    if (strength) {
+      const line = strengthLine(recipe, app.servings);
+      strength.innerHTML = typeof line === "string" ? line : line.text;
+      strength.hidden = line === "";
+    }
+    const value = $("servings-value");
+    if (value) value.textContent = String(app.servings);
+    const minus = $("btn-servings-minus") as HTMLButtonElement | null;
+    const plus = $("btn-servings-plus") as HTMLButtonElement | null;
+    if (minus) minus.disabled = app.servings <= MIN_SERVINGS;
+    if (plus) plus.disabled = app.servings >= MAX_SERVINGS;
+  }
+
+  function setServings(n: number): void {
+    app.servings = clampServings(n);
+    refreshDetailMarks();
+  }
+
+  /** "Start Pouring" needs a connected coaster; while it has none, the line above says so and offers Connect. */
   function syncStartButton(): void {
     const start = $("btn-start-pour") as HTMLButtonElement | null;
-    if (start) start.disabled = store.connectedFocus === null;
+    const disabled = store.connectedFocus === null;
+    if (start) start.disabled = disabled;
+    const hint = $("start-pour-hint");
+    if (hint) hint.hidden = !disabled;
   }
 
   function openRecipe(id: string): void {
     const recipe = getRecipe(id);
     if (!recipe) return;
+    if (app.recipe?.id !== recipe.id) app.servings = 1;
     app.recipe = recipe;
     const name = $("detail-name");
     if (name) name.textContent = String(recipe.name ?? "");
@@ -218,31 +359,73 @@ export function buildRecipeScreens({ store, nav, isCloudConfigured }: RecipeScre
   });
   const all = $("filter-all");
   const canMake = $("filter-can-make");
-  const setFilter = (f: "all" | "can-make") => {
+  const favs = $("filter-favourites");
+  const includeSwaps = $("toggle-include-swaps") as HTMLInputElement | null;
+  const setFilter = (f: "all" | "can-make" | "favourites") => {
     app.recipeFilter = f;
     all?.classList.toggle("active", f === "all");
     all?.setAttribute("aria-pressed", String(f === "all"));
     canMake?.classList.toggle("active", f === "can-make");
     canMake?.setAttribute("aria-pressed", String(f === "can-make"));
+    favs?.classList.toggle("active", f === "favourites");
+    favs?.setAttribute("aria-pressed", String(f === "favourites"));
+    const swapsRow = $("include-swaps-row");
+    if (swapsRow) swapsRow.hidden = f !== "can-make";
     renderRecipeList();
   };
   all?.addEventListener("click", () => setFilter("all"));
   canMake?.addEventListener("click", () => setFilter("can-make"));
+  favs?.addEventListener("click", () => setFilter("favourites"));
+  app.includeSwaps = loadIncludeSwaps();
+  if (includeSwaps) {
+    includeSwaps.checked = app.includeSwaps;
+    includeSwaps.addEventListener("change", () => {
+      app.includeSwaps = includeSwaps.checked;
+      saveIncludeSwaps(includeSwaps.checked);
+      renderRecipeList();
+    });
+  }
 
   const grid = $("recipe-grid");
   grid?.addEventListener("error", onPhotoError, true);
+  const favFrom = (e: Event) => (e.target instanceof Element ? e.target.closest<HTMLElement>("[data-fav]") : null);
   grid?.addEventListener("click", (e) => {
+    const fav = favFrom(e);
+    if (fav) {
+      toggleFavourite(fav.dataset.fav ?? "");
+      return;
+    }
     const card = cardFrom(e);
     if (card) openRecipe(card.dataset.id ?? "");
   });
   grid?.addEventListener("keydown", (e) => {
     if (e.key !== "Enter" && e.key !== " ") return;
+    // The heart is a button of its own: its keys press it, not the card.
+    if (favFrom(e)) return;
     const card = cardFrom(e);
     if (!card) return;
     e.preventDefault();
     openRecipe(card.dataset.id ?? "");
   });
   $("btn-detail-back")?.addEventListener("click", detailBack);
+  $("btn-start-connect")?.addEventListener("click", () => connect());
+  $("link-mybar")?.addEventListener("click", (e) => {
+    e.preventDefault();
+    nav.selectTab("mybar");
+  });
+  $("btn-detail-fav")?.addEventListener("click", () => {
+    if (app.recipe) toggleFavourite(app.recipe.id);
+  });
+  $("btn-servings-minus")?.addEventListener("click", () => setServings(app.servings - 1));
+  $("btn-servings-plus")?.addEventListener("click", () => setServings(app.servings + 1));
+  // A heart pressed anywhere redraws the grid (and its filter) and the open recipe's heart.
+  onFavouritesChange(() => {
+    const focused = document.activeElement instanceof HTMLElement ? document.activeElement.dataset.fav : undefined;
+    renderRecipeList();
+    if (app.recipe) fillDetailExtras(app.recipe);
+    // The grid's markup was replaced: keep the keyboard on the heart that was pressed.
+    if (focused) grid?.querySelector<HTMLElement>(`[data-fav="${CSS.escape(focused)}"]`)?.focus();
+  });
 
   // Badges and the Can Make filter follow every change of the bar, local or
   // from the cloud, whichever screen is showing.
@@ -251,6 +434,9 @@ export function buildRecipeScreens({ store, nav, isCloudConfigured }: RecipeScre
     renderRecipeList();
   });
   store.on("recipes-replaced", renderRecipeList);
+  store.on("units-changed", () => {
+    if (app.screen === "detail") refreshDetailMarks();
+  });
   // A coaster that joins or drops while a recipe is open changes what its
   // "Start Pouring" can do.
   store.on("focus-changed", () => {

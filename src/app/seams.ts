@@ -2,6 +2,9 @@
 // each is handed at start-up. Each is a no-op until its feature lands, so
 // start-up can already call them in their place.
 
+import { loadRecipes as assembleCatalogue } from "../recipes/catalogue";
+import { errorText } from "../lib/errors";
+import { registerStoredIngredients } from "../recipes/custom-ingredients";
 import type { ShellContext } from "./contexts";
 
 export type { BarContext, MarkupHelpers, ShellContext } from "./contexts";
@@ -10,15 +13,39 @@ export type { BarContext, MarkupHelpers, ShellContext } from "./contexts";
 export { initBar, barSync } from "./bar";
 
 /** Account layer start-up and sign-in link listener. */
-export async function initAccount(_context: ShellContext): Promise<void> {}
-
-/** Opens the recipe manager when the address carries its fragment. */
-export function handleAdminHash(_context: ShellContext): void {}
-
-/** Catalogue assembly (cloud and on-device recipes); for now the built-in list stands. */
-export async function loadRecipes(): Promise<unknown> {
-  return undefined;
+export function initAccount(context: ShellContext): Promise<void> {
+  return import("./account-card").then((m) => m.initAccount(context));
 }
+
+let adminScreen: typeof import("./admin/admin-screen") | null = null;
+
+/**
+ * Applies the recipe manager's "#admin" route, now and on every change of the
+ * address fragment. The screen's code loads with the first call.
+ */
+export function handleAdminHash(context: ShellContext): void {
+  import("./admin/admin-screen")
+    .then((m) => {
+      adminScreen = m;
+      m.handleAdminHash(context);
+    })
+    .catch((err: unknown) => console.warn("[Admin] recipe manager failed to start:", errorText(err)));
+}
+
+/** Leaves the recipe manager for Home (the swipe-back action of its screen). */
+export function closeAdmin(): void {
+  adminScreen?.closeAdmin();
+}
+
+/**
+ * Catalogue assembly: cloud and on-device recipes laid over the built-in
+ * library, after the ingredients defined on this device are registered, so
+ * that their recipes weigh correctly after a restart.
+ */
+export const loadRecipes: () => Promise<unknown> = () => {
+  registerStoredIngredients();
+  return assembleCatalogue();
+};
 
 /** Edge-swipe back gesture: touch listeners on the sheet-like screens. */
 export function initSwipeBack(_context: ShellContext): void {}
@@ -27,6 +54,4 @@ export function initSwipeBack(_context: ShellContext): void {}
 export function registerOfflineCache(): void | Promise<unknown> {}
 
 /** Whether a cloud backend is configured for this build. */
-export function isSupabaseConfigured(): boolean {
-  return false;
-}
+export { isSupabaseConfigured } from "../cloud/config";

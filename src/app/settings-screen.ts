@@ -34,6 +34,11 @@ const input = (id: string): HTMLInputElement | null => $(id) as HTMLInputElement
 const select = (id: string): HTMLSelectElement | null => $(id) as HTMLSelectElement | null;
 
 const DELAYS_MS = [1000, 2000, 3000, 5000] as const;
+
+/** What the calibration card asks for before, during and after a calibration. */
+export const CAL_STEP_1 = "First take everything off the coaster, then tap Start Calibration.";
+export const CAL_STEP_2 = "Place a known weight on the coaster, enter its mass below, then press Confirm.";
+export const CAL_DONE = "Calibrated. Take the weight off the coaster before you pour.";
 const UNIT_CHOICES: ReadonlyArray<[Units, string]> = [
   ["g", "grams"],
   ["ml", "ml"],
@@ -65,7 +70,6 @@ function markup(): string {
       `<button type="button" class="led-swatch" role="radio" aria-checked="false" tabindex="-1" data-index="${i}" title="${p.name}" aria-label="${p.name}" style="--swatch:${p.hex}"></button>`,
   ).join("");
   return `
-<h1 class="display set-page-title">Settings</h1>
 <section class="card set-card" aria-labelledby="set-auto-title">
   <h2 id="set-auto-title" class="set-title">Auto-advance between ingredients</h2>
   <p class="set-text">When on, the app counts down and automatically starts the next ingredient after a pour is confirmed. Tap "Cancel" during the countdown to stay manual.</p>
@@ -109,11 +113,12 @@ function markup(): string {
 <section class="card set-card" aria-labelledby="set-cal-title">
   <h2 id="set-cal-title" class="set-title">Calibrate scale</h2>
   <p class="set-text">Two-point calibration: tare the empty coaster, then place a known mass. Result is saved in the device's non-volatile memory.</p>
-  <p id="cal-instruction" class="set-instruction"></p>
+  <p id="cal-instruction" class="set-instruction" aria-live="polite">${CAL_STEP_1}</p>
   <button id="btn-cal-start" class="set-btn" type="button">Start Calibration</button>
   <div id="cal-confirm-group" class="cal-confirm" hidden>
     <input id="cal-mass" class="set-input" type="number" placeholder="Known mass (g)" aria-label="Known mass (g)" min="1" step="0.1" inputmode="decimal" />
     <button id="btn-cal-confirm" class="set-btn set-btn-primary" type="button">Confirm</button>
+    <button id="btn-cal-cancel" class="set-btn" type="button">Cancel</button>
   </div>
   <p id="cal-status" class="set-status" role="status"></p>
 </section>
@@ -348,9 +353,8 @@ export function buildSettingsScreen(root: HTMLElement, { store, registry }: Sett
     try {
       await device.tare();
       await device.calStart();
-      setText("cal-instruction", "Place a known weight on the coaster, enter its mass below, then press Confirm.");
-      const group = $("cal-confirm-group");
-      if (group) group.hidden = false;
+      setText("cal-instruction", CAL_STEP_2);
+      showCalibrating(true);
       setText("cal-status", "");
       input("cal-mass")?.focus();
     } catch (err) {
@@ -358,6 +362,30 @@ export function buildSettingsScreen(root: HTMLElement, { store, registry }: Sett
     } finally {
       if (btn) btn.disabled = false;
     }
+  }
+
+  /** While a calibration runs the mass entry, Confirm and Cancel show, and Start Calibration does not. */
+  function showCalibrating(on: boolean): void {
+    const group = $("cal-confirm-group");
+    if (group) group.hidden = !on;
+    const start = $("btn-cal-start");
+    if (start) start.hidden = on;
+  }
+
+  /** Leaves calibration without a known mass: the coaster is sent back to ready, its calibration unchanged. */
+  function cancelCalibration(): void {
+    const device = connectedFocus();
+    if (device) {
+      try {
+        device.abort().catch(() => {});
+      } catch {
+        // best effort: the coaster may already have dropped its link
+      }
+    }
+    showCalibrating(false);
+    setText("cal-instruction", CAL_STEP_1);
+    setText("cal-status", "Calibration cancelled — nothing was changed.");
+    $("btn-cal-start")?.focus();
   }
 
   async function confirmCalibration(): Promise<void> {
@@ -380,8 +408,8 @@ export function buildSettingsScreen(root: HTMLElement, { store, registry }: Sett
     try {
       await device.calSetWeight(mg);
       setText("cal-status", "Calibration saved to device.");
-      const group = $("cal-confirm-group");
-      if (group) group.hidden = true;
+      setText("cal-instruction", CAL_DONE);
+      showCalibrating(false);
       session.calibrated = true;
       store.emit("focus-changed", { focus: store.focus });
     } catch (err) {
@@ -394,6 +422,7 @@ export function buildSettingsScreen(root: HTMLElement, { store, registry }: Sett
   function wireCalibration(): void {
     $("btn-cal-start")?.addEventListener("click", () => void startCalibration());
     $("btn-cal-confirm")?.addEventListener("click", () => void confirmCalibration());
+    $("btn-cal-cancel")?.addEventListener("click", cancelCalibration);
     input("cal-mass")?.addEventListener("keydown", (e) => {
       if (e.key === "Enter") {
         e.preventDefault();

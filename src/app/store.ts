@@ -24,10 +24,16 @@ export const SCREEN_KEYS: readonly ScreenKey[] = [
   "admin",
 ];
 
+export type RecipeFilter = "all" | "can-make" | "favourites";
+
 export interface AppState {
   tab: TabName;
   screen: ScreenKey;
-  recipeFilter: "all" | "can-make";
+  recipeFilter: RecipeFilter;
+  /** "Can Make" also lists recipes that need a swap the bar holds. */
+  includeSwaps: boolean;
+  /** Servings the open recipe is poured for, 1..8; back to 1 for every recipe opened. */
+  servings: number;
   recipeSearch: string;
   recipe: Recipe | null;
   myBarSearch: string;
@@ -59,6 +65,8 @@ export class AppStore extends EventSource<StoreEvents> {
     tab: "home",
     screen: "home",
     recipeFilter: "all",
+    includeSwaps: false,
+    servings: 1,
     recipeSearch: "",
     recipe: null,
     myBarSearch: "",

@@ -253,14 +253,21 @@ export class DemoCoasterDevice extends EventSource<CoasterEvents> implements Coa
 
   // --- telemetry ---------------------------------------------------------------
 
+  /**
+   * Test control: a paused coaster keeps weighing but sends no notification,
+   * as a real one does when its radio goes quiet while the link stays up.
+   */
+  streamPaused = false;
+
   private _weightTick(): void {
     if (!this._connected) return;
     this._pourTick();
+    if (this.streamPaused) return;
     this.emit("weight", { mg: this._net + this._jitter(WEIGHT_NOISE_MG), state: this._state });
   }
 
   private _progressTick(): void {
-    if (!this._connected) return;
+    if (!this._connected || this.streamPaused) return;
     if (this._state !== STATE.POUR_COARSE && this._state !== STATE.POUR_TRICKLE) return;
     let pct = 0;
     if (this._target > 0) {

@@ -140,6 +140,7 @@ export class NativeCoasterDevice extends PacketCoasterDevice implements CoasterD
 
   private _client: NativeBlePort | null = null;
   private _deviceId: string | null;
+  private _released = false;
 
   constructor(opts: DeviceOptions = {}) {
     super(opts.name ?? null);
@@ -193,10 +194,12 @@ export class NativeCoasterDevice extends PacketCoasterDevice implements CoasterD
   private async _attempt(client: NativeBlePort, deviceId: string): Promise<void> {
     await client.connect(deviceId, this._onLinkLoss, { timeout: ATTEMPT_TIMEOUT_MS });
     await client.startNotifications(deviceId, SVC_UUID, WEIGHT_UUID, (value) => {
+      if (this._released) return;
       const w = decodeWeight(value);
       if (w) this.emit("weight", w);
     });
     await client.startNotifications(deviceId, SVC_UUID, PROGRESS_UUID, (value) => {
+      if (this._released) return;
       const p = decodeProgress(value);
       if (p) this.emit("progress", p);
     });
@@ -213,14 +216,27 @@ export class NativeCoasterDevice extends PacketCoasterDevice implements CoasterD
     this.emit("disconnected", undefined);
   };
 
+  /**
+   * Ends this object's part in a link that a fresh object of the same coaster
+   * took over. The plugin keys the link by device id, so it is one link for
+   * both: this object stops listening and writing, and leaves the link up.
+   */
+  release(): void {
+    if (this._released) return;
+    this._released = true;
+    const wasUp = this._connected;
+    this._connected = false;
+    if (wasUp) this.emit("disconnected", undefined);
+  }
+
   async disconnect(): Promise<void> {
-    if (!this._client || !this._deviceId) return;
+    if (this._released || !this._client || !this._deviceId) return;
     await this._client.disconnect(this._deviceId);
   }
 
   protected async _write(bytes: Uint8Array): Promise<void> {
     // Without a plugin client this object never had a link to write to.
-    if (!this._deviceId || !this._client) throw new Error("Not connected");
+    if (this._released || !this._deviceId || !this._client) throw new Error("Not connected");
     const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     await this._client.writeWithoutResponse(this._deviceId, SVC_UUID, CMD_UUID, view);
   }

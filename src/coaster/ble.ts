@@ -159,8 +159,7 @@ export class CoasterRegistry extends EventSource<RegistryEvents> {
   /**
    * The single-coaster flow: the user picks a coaster in the system picker.
    * A coaster already registered is adopted afresh: the new object owns the
-   * live subscriptions, and the old one is left alone because disconnecting it
-   * would drop the shared link from under its pour session.
+   * live subscriptions, and the old one is ended (see `_retire`).
    */
   async connectViaPicker(opts?: ConnectOptions): Promise<CoasterDevice> {
     const dev = this._backend.createDevice({});
@@ -195,13 +194,31 @@ export class CoasterRegistry extends EventSource<RegistryEvents> {
     for (const id of this.ids()) await this.remove(id);
   }
 
-  private _register(dev: CoasterDevice): CoasterDevice {
+  /**
+   * Ends an object that a fresh one replaces. Left running, it would keep its
+   * timers, subscriptions and listeners for the rest of the run and go on
+   * feeding its pour session. The radio backends share one link among the
+   * objects of a coaster, so they only let go of their own part; an object
+   * with a link of its own (the simulator's) is disconnected.
+   */
+  private async _retire(old: CoasterDevice): Promise<void> {
+    try {
+      if (typeof old.release === "function") old.release();
+      else if (old.connected) await old.disconnect();
+    } catch {
+      // Gone already.
+    }
+  }
+
+  private async _register(dev: CoasterDevice): Promise<CoasterDevice> {
     const key = dev.deviceId;
     if (key === null || key === "") {
       // Every backend knows its id once connected; refuse rather than file it under a bogus key.
       void dev.disconnect().catch(() => {});
       throw new Error("Connected coaster reported no device id");
     }
+    const old = this._devices.get(key);
+    if (old && old !== dev) await this._retire(old);
     // Map.set keeps an existing key's place in the order.
     this._devices.set(key, dev);
     // Never detached: the drop that follows a removal or a replacement is still reported.

@@ -121,12 +121,23 @@ function bare(op: number): Uint8Array {
   return Uint8Array.of(op);
 }
 
-function withMg(op: number, mg: number): Uint8Array {
+/** The mass parameters are signed 32-bit on the wire. */
+export const MG_MIN = -(2 ** 31);
+export const MG_MAX = 2 ** 31 - 1;
+
+/**
+ * Masses are whole milligrams; a float such as 45.0005 g × 1000 is rounded
+ * rather than truncated. A mass outside the signed 32-bit range is refused:
+ * cut to its low 32 bits it would reach the coaster as another mass, a huge
+ * target as a negative one.
+ */
+function withMg(op: number, mg: number, what: string): Uint8Array {
   const out = new Uint8Array(5);
   out[0] = op;
-  // Masses are whole milligrams; a float such as 45.0005 g × 1000 is rounded
-  // rather than truncated, then only the low 32 bits of two's complement go out.
   const whole = Number.isFinite(mg) ? Math.round(mg) : 0;
+  if (whole < MG_MIN || whole > MG_MAX) {
+    throw new Error(`${what} of ${whole} mg is outside the range the coaster takes (${MG_MIN} to ${MG_MAX} mg)`);
+  }
   new DataView(out.buffer).setInt32(1, whole, true);
   return out;
 }
@@ -136,7 +147,7 @@ export function encodeTare(): Uint8Array {
 }
 
 export function encodeSetTarget(mg: number): Uint8Array {
-  return withMg(OPCODE.SET_TARGET, mg);
+  return withMg(OPCODE.SET_TARGET, mg, "Target");
 }
 
 export function encodeAbort(): Uint8Array {
@@ -148,7 +159,7 @@ export function encodeCalStart(): Uint8Array {
 }
 
 export function encodeCalSetWeight(mg: number): Uint8Array {
-  return withMg(OPCODE.CAL_SET_WEIGHT, mg);
+  return withMg(OPCODE.CAL_SET_WEIGHT, mg, "Calibration weight");
 }
 
 export function encodeShowComplete(): Uint8Array {

@@ -81,6 +81,14 @@ export interface CoasterDevice
 
   connect(opts?: ConnectOptions): Promise<void>;
   disconnect(): Promise<void>;
+  /**
+   * For an object that a fresh object of the same coaster has replaced: ends
+   * this object's own part (its listeners, timers and command channel) and
+   * sends `disconnected` once, without dropping the link itself, which the
+   * fresh object shares. Backends whose objects each hold a link of their own
+   * leave it out; the registry then disconnects them.
+   */
+  release?(): void;
 
   tare(): Promise<void>;
   setTarget(mg: number): Promise<void>;

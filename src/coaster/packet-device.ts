@@ -36,37 +36,52 @@ export abstract class PacketCoasterDevice extends EventSource<CoasterEvents> {
   /** Hands one command packet to the link; fails when there is none. */
   protected abstract _write(bytes: Uint8Array): Promise<void>;
 
+  /**
+   * Encodes and writes one command. A packet that cannot be encoded (a mass
+   * outside the coaster's range) fails the command before anything is sent,
+   * as a rejection like every other command failure.
+   */
+  private _command(encode: () => Uint8Array): Promise<void> {
+    let bytes: Uint8Array;
+    try {
+      bytes = encode();
+    } catch (err) {
+      return Promise.reject(err);
+    }
+    return this._write(bytes);
+  }
+
   tare(): Promise<void> {
-    return this._write(ENCODE.tare());
+    return this._command(() => ENCODE.tare());
   }
   setTarget(mg: number): Promise<void> {
-    return this._write(ENCODE.setTarget(mg));
+    return this._command(() => ENCODE.setTarget(mg));
   }
   abort(): Promise<void> {
-    return this._write(ENCODE.abort());
+    return this._command(() => ENCODE.abort());
   }
   detectGlass(): Promise<void> {
-    return this._write(ENCODE.detectGlass());
+    return this._command(() => ENCODE.detectGlass());
   }
   calStart(): Promise<void> {
-    return this._write(ENCODE.calStart());
+    return this._command(() => ENCODE.calStart());
   }
   calSetWeight(mg: number): Promise<void> {
-    return this._write(ENCODE.calSetWeight(mg));
+    return this._command(() => ENCODE.calSetWeight(mg));
   }
   complete(): Promise<void> {
-    return this._write(ENCODE.complete());
+    return this._command(() => ENCODE.complete());
   }
   setLedColor(r: number, g: number, b: number): Promise<void> {
-    return this._write(ENCODE.setLedColor(r, g, b));
+    return this._command(() => ENCODE.setLedColor(r, g, b));
   }
   setLedMode(party: boolean): Promise<void> {
-    return this._write(ENCODE.setLedMode(party));
+    return this._command(() => ENCODE.setLedMode(party));
   }
   setBrightness(level: number): Promise<void> {
-    return this._write(ENCODE.setBrightness(level));
+    return this._command(() => ENCODE.setBrightness(level));
   }
   identify(): Promise<void> {
-    return this._write(ENCODE.identify());
+    return this._command(() => ENCODE.identify());
   }
 }

@@ -5,7 +5,7 @@ import { Capacitor } from "@capacitor/core";
 import { isDemoMode } from "./demo";
 
 export const IOS_REASON =
-  "iOS Safari does not support Web Bluetooth. Use Chrome on Android or desktop, or install the native app (see /docs/ios-build.md).";
+  "iOS Safari does not support Web Bluetooth. Use Chrome on Android or desktop, or the native Mixolaria app.";
 export const NO_WEB_BLUETOOTH_REASON = "Web Bluetooth is not available. Use Chrome 56+ on Android or desktop.";
 
 function detectNativeShell(): boolean {

@@ -3,7 +3,8 @@
 // the device and announced synchronously; only then is it handed to the cloud
 // layer, whose failures never undo the local change.
 
-import { kvGet, kvSet } from "../prefs/kv";
+import { kvGet, kvSet, reportSaveFailure } from "../prefs/kv";
+import { INGREDIENT_BY_ID } from "../recipes/ingredients";
 import { weighedSteps, type Recipe, type Step } from "../recipes/recipes";
 
 export const MYBAR_KEY = "brimdisc-mybar";
@@ -38,22 +39,67 @@ function errorMessage(err: unknown): string {
 }
 
 /**
- * (Re)reads the device copy into `myBar`, without notifying. Anything that is
- * not a JSON list of texts gives an empty bar; empty texts and repeats are
- * dropped.
+ * The most ids the bar holds from storage or the cloud. The catalogue has
+ * about a hundred ingredients; the rest of the room is for ids this build
+ * does not know yet (cloud ingredients, recipes kept on the device). A copy
+ * of tens of thousands of unknown ids would otherwise slow every screen that
+ * reads the bar.
+ */
+export const MYBAR_MAX_IDS = 500;
+
+/**
+ * The usable ids of a stored or received list, in order: non-empty texts,
+ * each once. Catalogued ids are always kept; unknown ids only while the bar
+ * has room for them.
+ */
+function usableIds(list: readonly unknown[]): string[] {
+  const texts = [...new Set(list.filter(isId))];
+  const knownCount = texts.filter((id) => INGREDIENT_BY_ID[id] !== undefined).length;
+  let room = Math.max(0, MYBAR_MAX_IDS - knownCount);
+  return texts.filter((id) => {
+    if (INGREDIENT_BY_ID[id] !== undefined) return true;
+    if (room <= 0) return false;
+    room -= 1;
+    return true;
+  });
+}
+
+/**
+ * The texts of a list whose JSON was cut short (a write interrupted by a
+ * crash or a full disk): every complete quoted text before the break.
+ */
+function salvageTexts(text: string): unknown[] {
+  if (!text.trimStart().startsWith("[")) return [];
+  const found: unknown[] = [];
+  for (const m of text.matchAll(/"(?:[^"\\]|\\.)*"/g)) {
+    try {
+      found.push(JSON.parse(m[0]));
+    } catch {
+      // Not a whole text; skip it.
+    }
+  }
+  return found;
+}
+
+/**
+ * (Re)reads the device copy into `myBar`, without notifying. A missing copy,
+ * or one that is no list, gives an empty bar. From a list every usable id is
+ * kept and everything else (numbers, nulls, empty texts, repeats) is dropped,
+ * so one bad entry never costs the user the rest of the bar; the device copy
+ * is rewritten only by the next change.
  */
 export function loadBar(): void {
   owned.clear();
+  const text = kvGet(MYBAR_KEY);
+  if (text === null) return;
   let stored: unknown;
   try {
-    stored = JSON.parse(kvGet(MYBAR_KEY) ?? "[]");
+    stored = JSON.parse(text);
   } catch {
-    return;
+    stored = salvageTexts(text);
   }
-  // Only a list of texts is a bar; anything else (a number, an object, a list
-  // holding non-texts) is a damaged copy and starts the bar empty.
-  if (!Array.isArray(stored) || !stored.every((id) => typeof id === "string")) return;
-  for (const id of stored) if (id !== "") owned.add(id);
+  if (!Array.isArray(stored)) return;
+  for (const id of usableIds(stored)) owned.add(id);
 }
 
 /**
@@ -70,6 +116,7 @@ function save(): void {
   } catch (err) {
     // The bar stays changed for this run; screens must still follow it.
     console.warn("[MyBar] could not save the bar on this device:", errorMessage(err));
+    reportSaveFailure(MYBAR_KEY, err);
   }
 }
 
@@ -114,7 +161,7 @@ export function setBarSyncHook(hook: BarSyncHook | null): void {
  * Backend rows are untrusted: entries that are not non-empty texts are left out.
  */
 export function replaceBar(ids: Iterable<string>): void {
-  const next = [...ids].filter(isId);
+  const next = usableIds([...ids]);
   owned.clear();
   for (const id of next) owned.add(id);
   save();

@@ -18,7 +18,7 @@ import type {
   ProgressDetail,
   WeightDetail,
 } from "../coaster/device";
-import { STATE, type StateCode } from "../coaster/state";
+import { STATE, stateName, type StateCode } from "../coaster/state";
 import { settings } from "../prefs/settings";
 import { buzz, BUZZ, type BuzzPattern } from "./haptics";
 import { recordPour, type PourRecord } from "./pourlog";
@@ -39,6 +39,9 @@ export const TARE_TIMEOUT_MS = 6000;
 export const COUNTDOWN_TICK_MS = 1000;
 
 const DEFAULT_AUTO_ADVANCE_DELAY_MS = 3000;
+
+/** States that belong to a pour armed by a target. */
+const POUR_REPORTS: ReadonlySet<number> = new Set([STATE.POUR_COARSE, STATE.POUR_TRICKLE, STATE.SETTLING, STATE.CONFIRMED]);
 
 export type { PourRecord };
 
@@ -89,6 +92,12 @@ interface StateWait {
   finish: (ok: boolean) => void;
 }
 
+/** Servings a recipe was scaled for (a recipe record may carry them), else 1. */
+function servingsOf(recipe: Recipe | null): number {
+  const n = (recipe as { servings?: unknown } | null)?.servings;
+  return typeof n === "number" && Number.isInteger(n) && n > 0 ? n : 1;
+}
+
 function newDrinkId(): string {
   const rand = Math.random().toString(36).slice(2, 10);
   return `${Date.now().toString(36)}-${rand}`;
@@ -111,9 +120,11 @@ export class CoasterSession extends EventSource<SessionEvents> {
   ringAccent: "green" | "amber" = "green";
   countdown: CountdownState = { active: false, remaining: 0 };
   glassSkipAvailable = false;
+  /** The judged weight of each weighed step of the pour under way, by step index (a top-up replaces it). */
+  stepResults_mg: number[] = [];
 
-  // Internal state. Not marked `private` so tests and diagnostics can read it;
-  // nothing outside this file writes it.
+  // Internal state. The two that tests read are not marked `private`;
+  // nothing outside this file writes them.
   /** Generation counter: a step flow stops as soon as it differs from the value it captured. */
   private _token = 0;
   private _autoTick: ReturnType<typeof setTimeout> | null = null;
@@ -121,6 +132,9 @@ export class CoasterSession extends EventSource<SessionEvents> {
   _attempt = 0;
 
   private _detached = false;
+  /** Whether the current step's target went out in this flow; pour reports count only after it. */
+  private _targetSent = false;
+  private _earlyPourLogged = false;
   /** Counts changes of the reported state, so a wait can insist on a state entered after a command. */
   private _stateChanges = 0;
   /** Counts accepted weight notifications, so a wait can tell a silent coaster from a steady one. */
@@ -201,6 +215,7 @@ export class CoasterSession extends EventSource<SessionEvents> {
     this.recipe = r;
     this.weighedSteps = [...steps];
     this.stepIndex = 0;
+    this.stepResults_mg = [];
     this.progress_pct = 0;
     this._bumpToken();
     this._drinkId = newDrinkId();
@@ -286,6 +301,7 @@ export class CoasterSession extends EventSource<SessionEvents> {
     this.recipe = null;
     this.weighedSteps = [];
     this.stepIndex = 0;
+    this.stepResults_mg = [];
     this.progress_pct = 0;
     this._setPhase("idle");
     this._changed();
@@ -380,7 +396,23 @@ export class CoasterSession extends EventSource<SessionEvents> {
     return this.phase !== "idle" && this.phase !== "finished";
   }
 
+  /**
+   * A pour the coaster reports before this flow sent the step's target is not
+   * this step's pour: a coaster left mid-pour by an earlier run, a stray
+   * packet, or a device that only advertises our service. It is ignored, and
+   * logged once per step.
+   */
+  private _ignoreEarlyPour(state: StateCode): boolean {
+    if (this._targetSent) return false;
+    if (!this._earlyPourLogged) {
+      this._earlyPourLogged = true;
+      console.info(`[session] ignored ${stateName(state)} reported before the step's target was sent`);
+    }
+    return true;
+  }
+
   private _handleStateTransition(state: StateCode, old: StateCode): void {
+    if (POUR_REPORTS.has(state) && this._ignoreEarlyPour(state)) return;
     switch (state) {
       case STATE.GLASS_SEEN:
         this._setMessage("Glass detected", "confirmed");
@@ -424,6 +456,7 @@ export class CoasterSession extends EventSource<SessionEvents> {
     if (!step) return;
     const actual = this.currentWeight_mg;
     const shortfall = step.target_mg - actual;
+    this.stepResults_mg[this.stepIndex] = actual;
     this._cue(BUZZ.confirmed);
     this._logPour(step, actual);
     if (shortfall > TOLERANCE_MG) {
@@ -460,6 +493,9 @@ export class CoasterSession extends EventSource<SessionEvents> {
         step_index: this.stepIndex,
         attempt: this._attempt,
         ingredient_id: step.ingredient_id,
+        ingredient_label: step.label || step.ingredient_id,
+        step_count: this.weighedSteps.length,
+        servings: servingsOf(this.recipe),
         target_mg: step.target_mg,
         actual_mg,
         density_used: getDensity(step.ingredient_id),
@@ -501,6 +537,8 @@ export class CoasterSession extends EventSource<SessionEvents> {
     // Every step start is a new generation, so no earlier flow (a double tap,
     // a countdown racing a tap) can still send a tare or a target.
     const token = this._bumpToken();
+    this._targetSent = false;
+    this._earlyPourLogged = false;
     const step = this.currentStep;
     if (!step) return;
     this.progress_pct = 0;
@@ -567,9 +605,13 @@ export class CoasterSession extends EventSource<SessionEvents> {
       this._setMessage(`Pour ${step.label || step.ingredient_id}`, "ready");
       this._changed();
       if (token !== this._token) return;
+      // Marked before the write: the coaster may answer before the write's
+      // promise settles.
+      this._targetSent = true;
       await this._send(() => this.device.setTarget(step.target_mg));
     } catch (err) {
       if (token !== this._token || this._detached) return;
+      this._targetSent = false;
       this._fail(err);
     }
   }

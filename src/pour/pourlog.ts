@@ -1,7 +1,6 @@
-// The hook through which a pour session reports every confirmed pour. This
-// build keeps no pour data: nothing is stored and nothing leaves the phone.
-// A build that records pours replaces this module with one of the same
-// names and forms, so the session needs no change.
+// The hook through which a pour session reports every confirmed pour. By
+// itself it keeps nothing; the app hands it a sink (the on-device pour
+// history) with `setPourSink`. Nothing here ever leaves the phone.
 
 /** One confirmed pour; a topped-up step gives one record per attempt. */
 export interface PourRecord {
@@ -16,6 +15,12 @@ export interface PourRecord {
   /** 1 for the step's first confirmation, 2 after the first top-up, and so on. */
   attempt: number;
   ingredient_id: string;
+  /** What the recipe's step calls the ingredient (its id where it has no label). */
+  ingredient_label: string;
+  /** How many weighed steps the drink has; the pour of the last one completes it. */
+  step_count: number;
+  /** Servings the targets were scaled for; 1 for a single drink. */
+  servings: number;
   target_mg: number;
   actual_mg: number;
   /** Density (g/ml) in force at the time, so the mass can be read back as volume later. */
@@ -28,9 +33,23 @@ export interface FlushResult {
   queued: number;
 }
 
-/** Takes one pour record. Discards it in this build. */
-export function recordPour(_entry: PourRecord): Promise<void> {
-  return Promise.resolve();
+export type PourSink = (entry: PourRecord) => Promise<void> | void;
+
+let sink: PourSink | null = null;
+
+/** Sets where pour records go (null: nowhere). */
+export function setPourSink(next: PourSink | null): void {
+  sink = next;
+}
+
+/** Takes one pour record and hands it to the sink; without one it is discarded. */
+export function recordPour(entry: PourRecord): Promise<void> {
+  if (!sink) return Promise.resolve();
+  try {
+    return Promise.resolve(sink(entry));
+  } catch (err) {
+    return Promise.reject(err);
+  }
 }
 
 export function flushPours(): Promise<FlushResult> {

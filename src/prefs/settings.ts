@@ -4,7 +4,7 @@
 // once; there is no change notification.
 
 import { FORBIDDEN_KEYS } from "../lib/keys";
-import { kvGet, kvSet } from "./kv";
+import { kvGet, kvSet, reportSaveFailure } from "./kv";
 
 export type Units = "g" | "ml" | "oz";
 
@@ -21,6 +21,10 @@ export interface Settings {
   ledBrightness: number;
   units: Units;
   haptics: boolean;
+  /** Short sounds at the pour's moments (trickle, confirmed, finished). */
+  soundCues: boolean;
+  /** Each step's ingredient and amount read aloud. */
+  speakSteps: boolean;
 }
 
 export const SETTINGS_KEY = "brimdisc-settings";
@@ -34,8 +38,41 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   ledBrightness: 204,
   units: "g",
   haptics: true,
+  soundCues: false,
+  speakSteps: false,
 });
 
+/** Countdown lengths a stored record may hold; the screen offers 1 to 5 s. */
+export const AUTO_ADVANCE_MIN_MS = 1000;
+export const AUTO_ADVANCE_MAX_MS = 60_000;
+
+const isBool = (v: unknown): v is boolean => typeof v === "boolean";
+const isIntIn = (lo: number, hi: number) => (v: unknown): v is number =>
+  typeof v === "number" && Number.isInteger(v) && v >= lo && v <= hi;
+const isByte = isIntIn(0, 255);
+
+/**
+ * What each known field must hold to be taken from storage. The record is
+ * read once at start and then trusted everywhere (a text where a boolean
+ * belongs is truthy; a list where a unit belongs matches no unit), so a field
+ * that fails its check is replaced by its own default alone.
+ */
+const VALID: { [K in keyof Settings]: (v: unknown) => boolean } = {
+  autoAdvance: isBool,
+  autoAdvanceDelay_ms: isIntIn(AUTO_ADVANCE_MIN_MS, AUTO_ADVANCE_MAX_MS),
+  ledColor: (v) => typeof v === "string" && /^#[0-9a-fA-F]{6}$/.test(v),
+  ledColorTx: (v) => Array.isArray(v) && v.length === 3 && v.every(isByte),
+  ledParty: isBool,
+  ledBrightness: isIntIn(16, 255),
+  units: (v) => v === "g" || v === "ml" || v === "oz",
+  haptics: isBool,
+  soundCues: isBool,
+  speakSteps: isBool,
+};
+
+function isKnownKey(key: string): key is keyof Settings {
+  return Object.prototype.hasOwnProperty.call(VALID, key);
+}
 
 function defaults(): Settings {
   return { ...DEFAULT_SETTINGS, ledColorTx: [...DEFAULT_SETTINGS.ledColorTx] };
@@ -50,9 +87,10 @@ export const settings: Settings = defaults();
 
 /**
  * (Re)reads the stored record into the live `settings` object, in place.
- * Stored keys replace defaults; anything unreadable, unparsable or not a JSON
- * object leaves plain defaults, and the stored text stays until the next save.
- * Values are taken as stored, without type or range checks.
+ * Stored keys replace defaults, each only when its value has the field's type
+ * and range; anything unreadable, unparsable or not a JSON object leaves plain
+ * defaults, and the stored text stays until the next save. Unknown keys are
+ * carried along unchecked, for a later build that knows them.
  */
 export function loadSettings(): Settings {
   const live = settings as unknown as Record<string, unknown>;
@@ -66,19 +104,32 @@ export function loadSettings(): Settings {
   }
   if (!isPlainObject(stored)) return settings;
   for (const key of Object.keys(stored)) {
-    if (!FORBIDDEN_KEYS.has(key)) live[key] = stored[key];
+    if (FORBIDDEN_KEYS.has(key)) continue;
+    const value = stored[key];
+    if (isKnownKey(key)) {
+      if (!VALID[key](value)) continue;
+      live[key] = Array.isArray(value) ? [...value] : value;
+    } else {
+      live[key] = value;
+    }
   }
   return settings;
 }
 
 /**
  * Sets one preference and saves the whole record. The new value takes effect
- * even when saving fails; the store's error then passes to the caller.
+ * even when saving fails; the failure is then reported to the save-failure
+ * listeners and the store's error passes to the caller.
  */
 export function updateSetting<K extends keyof Settings>(key: K, value: Settings[K]): void {
   if (FORBIDDEN_KEYS.has(key)) return;
   settings[key] = value;
-  kvSet(SETTINGS_KEY, JSON.stringify(settings));
+  try {
+    kvSet(SETTINGS_KEY, JSON.stringify(settings));
+  } catch (err) {
+    reportSaveFailure(SETTINGS_KEY, err);
+    throw err;
+  }
 }
 
 loadSettings();

@@ -42,7 +42,7 @@ export const LOCAL_RECIPES: RecipeInput[] = [
   // Stirred classics
   r("old-fashioned", "Old Fashioned", "rocks", ["classic", "stirred", "bourbon"],
     "The drink that gave cocktails their name: whiskey, a little sugar and bitters, stirred down over one big cube. Express an orange twist over the top.",
-    [w("bourbon", "Bourbon", 60), w("rich-syrup", "Rich Demerara Syrup", 7.5), dash(2)]),
+    [w("rich-syrup", "Rich Demerara Syrup", 7.5), dash(2), w("bourbon", "Bourbon", 60), garnish("Orange Twist", "Express over the top")]),
   r("manhattan", "Manhattan", "coupe", ["classic", "stirred", "rye"],
     "Rye and sweet vermouth, two to one, with a couple of dashes of bitters. Stirred until silky and finished with a cherry.",
     [w("rye-whiskey", "Rye Whiskey", 60), w("sweet-vermouth", "Sweet Vermouth", 30), dash(2)]),

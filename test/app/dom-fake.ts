@@ -70,9 +70,24 @@ export class FakeElement {
     this._text = html + this._text;
   }
   appendChild(child: FakeElement): FakeElement {
+    child.remove();
     child.parentNode = this;
     this.children.push(child);
     return child;
+  }
+  append(...nodes: FakeElement[]): void {
+    for (const n of nodes) this.appendChild(n);
+  }
+  replaceChildren(...nodes: FakeElement[]): void {
+    this.textContent = "";
+    this.append(...nodes);
+  }
+  remove(): void {
+    const parent = this.parentNode;
+    if (!parent) return;
+    const at = parent.children.indexOf(this);
+    if (at >= 0) parent.children.splice(at, 1);
+    this.parentNode = null;
   }
 
   setAttribute(name: string, value: string): void {

@@ -41,12 +41,14 @@ const DEMO: PlatformInfo = {
   unsupportedReason: () => null,
   supportsMultiDevice: () => true,
   isNativeShell: false,
+  isAppleMobile: () => false,
 };
 const NO_BLUETOOTH: PlatformInfo = {
   isBluetoothSupported: () => false,
   unsupportedReason: () => NO_WEB_BLUETOOTH_REASON,
   supportsMultiDevice: () => false,
   isNativeShell: false,
+  isAppleMobile: () => false,
 };
 
 let page: FakePage;
@@ -286,12 +288,15 @@ describe("the Connect button", () => {
     const dev = coaster("a");
     registry.connectViaPicker = vi.fn(async () => {
       join(dev);
-      expect(text("btn-connect-label")).toBe("Disconnect");
+      // Bound at once, while the button stays with the attempt until it ends.
+      expect(shell.store.focus?.device).toBe(dev);
+      expect([text("btn-connect-label"), page.el("btn-connect").disabled]).toEqual(["Connecting…", true]);
       return dev;
     });
     page.el("btn-connect").click();
     await vi.advanceTimersByTimeAsync(0);
     expect(text("conn-status")).toBe("");
+    expect(text("btn-connect-label")).toBe("Disconnect");
     expect(page.el("btn-connect").disabled).toBe(false);
     const remove = vi.spyOn(registry, "remove").mockResolvedValue(undefined);
     page.el("btn-connect").click();
@@ -320,6 +325,31 @@ describe("weight updates", () => {
     expect(text("pour-weight-display")).toBe("20.0 g");
     expect(text("ring-pct-text")).toBe("40%");
     expect(shown("btn-topup")).toBe(true);
+  });
+
+  it.each([
+    { label: "near the 32-bit limit", mg: 2_147_483_647, state: 4, note: "Reading out of range" },
+    { label: "far below any tare", mg: -2_000_000_000, state: 2, note: "Reading out of range" },
+    { label: "an overload", mg: 3000, state: 10, note: "Too heavy for the coaster" },
+  ])("shows a reading $label as a dash with a note, on the pour screen, the header and free pour", async ({ mg, state, note }) => {
+    const dev = coaster("a");
+    const s = join(dev);
+    shell.openFocusPour(s);
+    dev.report(state, mg);
+    await vi.advanceTimersByTimeAsync(16);
+    expect([text("pour-weight"), text("pour-weight-display"), text("status-weight")]).toEqual(["—", "—", "—"]);
+    expect([text("pour-reading-note"), shown("pour-reading-note")]).toEqual([note, true]);
+    expect((page.el("status-weight") as unknown as { title: string }).title).toBe(note);
+
+    // Back in range, the number and no note.
+    dev.report(4, 12_000);
+    await vi.advanceTimersByTimeAsync(16);
+    expect([text("pour-weight"), shown("pour-reading-note")]).toEqual(["12.0 g", false]);
+
+    page.el("btn-freepour").click();
+    dev.report(state, mg);
+    await vi.advanceTimersByTimeAsync(16);
+    expect([text("freepour-g"), text("freepour-alt")]).toEqual(["—", note]);
   });
 
   it("only the focus is listened to, and a replaced focus is let go", async () => {
@@ -458,6 +488,85 @@ describe("the pour screen", () => {
     expect(text("status-weight")).toBe("");
   });
 
+  it.each([
+    ["glass", "—"],
+    ["taring", "—"],
+    ["ready", "212.0 g"],
+    ["pouring", "212.0 g"],
+  ] as const)("in phase %s the poured readouts show %s (the header always shows the scale)", async (phase, poured) => {
+    const { dev } = pouring(phase);
+    dev.report(11, 212000);
+    await vi.advanceTimersByTimeAsync(16);
+    expect([text("pour-weight"), text("pour-weight-display"), text("status-weight")]).toEqual([poured, poured, "212.0 g"]);
+  });
+
+  it.each([
+    [12, "Glass on", "GLASS_SEEN"],
+    [5, "Slow down…", "POUR_TRICKLE"],
+    [11, "Waiting for glass", "AWAIT_GLASS"],
+  ])("the header reads coaster state %i as %s; the About card keeps its firmware name %s", async (code, words, name) => {
+    const dev = coaster("a");
+    join(dev);
+    dev.report(code, 0);
+    await vi.advanceTimersByTimeAsync(16);
+    expect(text("status-state")).toBe(words);
+    shell.nav.show("settings");
+    expect(text("about-state")).toBe(name);
+  });
+
+  it.each([
+    [1000, "success", true],
+    [-1500, "success", true],
+    [2500, "accent", false], // over: noted, not a success
+  ])("a pour judged %i mg off target takes the %s tone", (off, tone, green) => {
+    const { s } = pouring("await-next", { message: { text: "x", type: "confirmed" } });
+    s.stepResults_mg = [28000 + off];
+    shell.pour.renderPourScreen();
+    expect(page.el("pour-message").dataset.tone).toBe(tone);
+    expect(page.el("ring-arc").classList.contains("success")).toBe(green);
+  });
+
+  it("shows the manual steps before the weighed step they precede, and after a judged pour those before the next", () => {
+    const { s } = pouring("glass");
+    s.recipe = {
+      id: "r",
+      name: "R",
+      glass: "rocks",
+      steps: [
+        { ingredient_id: "mint", label: "Mint", volume_ml: 1, weighed: false, note: "Muddle 6 leaves", target_mg: 0 },
+        ...s.weighedSteps.slice(0, 1),
+        { ingredient_id: "angostura", label: "Angostura Bitters", volume_ml: 1, weighed: false, note: "2 dashes", target_mg: 0 },
+        ...s.weighedSteps.slice(1),
+      ],
+    } as CoasterSession["recipe"];
+    const manual = () => (shown("pour-manual") ? [text("pour-manual-title"), text("pour-manual-list")] : null);
+    shell.pour.renderPourScreen();
+    expect(manual()).toEqual(["By hand first", "<li>Mint: Muddle 6 leaves</li>"]);
+    s.phase = "pouring";
+    shell.pour.renderPourScreen();
+    expect(manual()).toBeNull();
+    s.phase = "await-next";
+    shell.pour.renderPourScreen();
+    expect(manual()).toEqual(["By hand, before the next ingredient", "<li>Add 2 dashes Angostura Bitters</li>"]);
+    s.stepIndex = 1;
+    s.phase = "ready";
+    shell.pour.renderPourScreen();
+    expect(manual()).toEqual(["By hand, before this pour", "<li>Add 2 dashes Angostura Bitters</li>"]);
+    s.phase = "await-next"; // the last step: nothing follows
+    shell.pour.renderPourScreen();
+    expect(manual()).toBeNull();
+  });
+
+  it.each([
+    [50, (50 / 100) * 2 * Math.PI * 90, false],
+    [99, 2 * Math.PI * 90 - 12, false], // the round caps meet, never overlap
+    [100, 2 * Math.PI * 90, true], // a whole ring, flat caps
+  ])("at %i %% the arc is %f long", (pct, length, full) => {
+    updateProgressRing(pct);
+    expect(page.el("ring-arc").getAttribute("stroke-dasharray")).toBe(`${length.toFixed(2)} ${(2 * Math.PI * 90).toFixed(2)}`);
+    expect(page.el("ring-arc").classList.contains("full")).toBe(full);
+  });
+
   it("the header names an unknown coaster state ?", async () => {
     const dev = coaster("a");
     join(dev);
@@ -564,21 +673,25 @@ describe("start-up", () => {
     expect(console.error).toHaveBeenCalled();
   });
 
-  it("without Bluetooth: the warning with its reason, Connect disabled, no Bar tab, and an alert on Connect", async () => {
+  it("without Bluetooth: the age card first, then the warning with its reason; Connect disabled, no Bar tab, an alert on Connect", async () => {
     await load({ bluetooth: false });
-    expect(shown("platform-warning")).toBe(true);
-    expect(text("platform-warning-reason")).toBe("Web Bluetooth is not available. Use Chrome 56+ on Android or desktop.");
+    expect(shown("age-gate")).toBe(true);
+    expect(shown("platform-warning")).toBe(false); // never stacked over the age card
     expect(page.el("btn-connect").disabled).toBe(true);
     expect(shown("nav-tab-bar")).toBe(false);
-    expect(shown("age-gate")).toBe(true);
-    page.el("btn-platform-continue").click();
-    expect(shown("platform-warning")).toBe(false);
-    expect(page.el("btn-connect").disabled).toBe(true);
-    page.el("btn-connect").click();
-    expect(page.alerts).toEqual(["Web Bluetooth is not available. Use Chrome 56+ on Android or desktop."]);
     page.el("btn-age-ok").click();
     expect(shown("age-gate")).toBe(false);
     expect(localStorage.getItem("brimdisc-age-ack")).toBe("1");
+    expect(shown("platform-warning")).toBe(true);
+    expect(text("platform-warning-reason")).toBe("Web Bluetooth is not available. Use Chrome 56+ on Android or desktop.");
+    expect(shown("platform-warning-ios")).toBe(false); // not an iPhone or iPad
+    expect(page.el("main").inert).toBe(true);
+    page.el("btn-platform-continue").click();
+    expect(shown("platform-warning")).toBe(false);
+    expect(page.el("main").inert).toBe(false);
+    expect(page.el("btn-connect").disabled).toBe(true);
+    page.el("btn-connect").click();
+    expect(page.alerts).toEqual(["Web Bluetooth is not available. Use Chrome 56+ on Android or desktop."]);
   });
 
   it("the features get typed contexts: the Bar its live sessions and a sync on every coaster, catalogue and unit change", async () => {

@@ -262,6 +262,21 @@ describe("link", () => {
   });
 });
 
+describe("paused stream (test control)", () => {
+  it("sends nothing while paused, keeps the link up, and streams again on resume", async () => {
+    const { dev, weights } = await connectedRig();
+    dev.streamPaused = true;
+    const t0 = Date.now();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(weights(t0)).toHaveLength(0);
+    expect(dev.connected).toBe(true);
+    dev.streamPaused = false;
+    await vi.advanceTimersByTimeAsync(100);
+    expect(weights(t0)).toHaveLength(2);
+    await dev.disconnect();
+  });
+});
+
 describe("worked example", () => {
   it.each([
     { label: "stop point 0.99", u: 0, trickleTicks: 50, final: 44750 },

@@ -538,3 +538,22 @@ describe("Capacitor BLE port", () => {
     ]);
   });
 });
+
+describe("a replaced object", () => {
+  it("lets go of its part on release while the link stays up for the fresh object", async () => {
+    const old = new NativeCoasterDevice({ deviceId: ID });
+    const oldRec = record(old);
+    expect((await settle(old.connect())).ok).toBe(true);
+    const fresh = new NativeCoasterDevice({ deviceId: ID });
+    expect((await settle(fresh.connect())).ok).toBe(true);
+
+    old.release();
+    old.release();
+    expect(oldRec.names("disconnected")).toEqual(["disconnected"]);
+    expect([old.connected, fresh.connected, ble.isUp(ID)]).toEqual([false, true, true]);
+    await old.disconnect();
+    expect(ble.isUp(ID)).toBe(true);
+    await expect(old.tare()).rejects.toThrow("Not connected");
+    await expect(fresh.tare()).resolves.toBeUndefined();
+  });
+});

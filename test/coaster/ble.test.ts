@@ -134,20 +134,41 @@ describe("CoasterRegistry", () => {
     expect(log).toEqual(["added a #0", "added b #1", "disconnected a #0", "added a #3"]);
   });
 
-  it("connectViaPicker for a known id replaces the entry in place and leaves the old object alone", async () => {
+  it("connectViaPicker for a known id replaces the entry in place and disconnects the old object first", async () => {
     const { reg, log } = makeRegistry();
     await reg.add("first");
     const old = (await reg.connectViaPicker()) as FakeDevice;
     await reg.add("last");
+    log.length = 0;
     const fresh = await reg.connectViaPicker({ onAttempt: () => {} });
 
     expect(fresh).not.toBe(old);
     expect(reg.size).toBe(3);
     expect(reg.ids()).toEqual(["first", "picked-1", "last"]);
     expect(reg.get("picked-1")).toBe(fresh);
-    expect(old.disconnectCalls).toBe(0);
-    expect(old.connected).toBe(true);
-    expect(log.filter((l) => l.startsWith("added picked-1"))).toEqual(["added picked-1 #1", "added picked-1 #3"]);
+    // A replaced object left running keeps its timers and subscriptions for the rest of the run.
+    expect([old.disconnectCalls, old.connected, fresh.connected]).toEqual([1, false, true]);
+    expect(log).toEqual(["disconnected picked-1 #1", "added picked-1 #3"]);
+  });
+
+  it("overlapping adds of one id end with one live object, the later one", async () => {
+    const { reg } = makeRegistry();
+    const [a, b] = (await Promise.all([reg.add("a"), reg.add("a")])) as FakeDevice[];
+    expect(a).not.toBe(b);
+    expect(reg.get("a")).toBe(b);
+    expect([a.connected, b.connected]).toEqual([false, true]);
+  });
+
+  it("releases a replaced radio object without dropping the link the fresh object shares", async () => {
+    // Both radio backends hand one physical link to every object of a
+    // coaster, so a replaced one must only let go of its own part.
+    const { reg } = makeRegistry();
+    const old = (await reg.connectViaPicker()) as FakeDevice & { release?: () => void };
+    const released = vi.fn(() => old.drop());
+    old.release = released;
+    const fresh = await reg.connectViaPicker();
+    expect(released).toHaveBeenCalledTimes(1);
+    expect([old.disconnectCalls, old.connected, fresh.connected]).toEqual([0, false, true]);
   });
 
   it("connectViaPicker passes a connect failure through and registers nothing", async () => {
@@ -157,12 +178,12 @@ describe("CoasterRegistry", () => {
     expect([reg.size, log]).toEqual([0, []]);
   });
 
-  it("a replaced object's later drop is still reported under its id", async () => {
+  it("reports both the replaced object's end and the fresh object's later drop under the id", async () => {
     const { reg, log } = makeRegistry();
-    const old = (await reg.connectViaPicker()) as FakeDevice;
     await reg.connectViaPicker();
-    old.drop();
-    expect(log.at(-1)).toBe("disconnected picked-1 #0");
+    const fresh = (await reg.connectViaPicker()) as FakeDevice;
+    fresh.drop();
+    expect(log).toEqual(["added picked-1 #0", "disconnected picked-1 #0", "added picked-1 #1", "disconnected picked-1 #1"]);
   });
 
   it("remove deletes first, swallows disconnect errors and then announces the removal", async () => {
@@ -364,7 +385,7 @@ describe("platform predicates", () => {
     const text = ble.unsupportedReason();
     if (reason === "ios") {
       expect(text).toBe(
-        "iOS Safari does not support Web Bluetooth. Use Chrome on Android or desktop, or install the native app (see /docs/ios-build.md).",
+        "iOS Safari does not support Web Bluetooth. Use Chrome on Android or desktop, or the native Mixolaria app.",
       );
     } else if (reason === "web") {
       expect(text).toBe("Web Bluetooth is not available. Use Chrome 56+ on Android or desktop.");

@@ -138,7 +138,8 @@ describe("command encoding", () => {
     ["tare", () => ENCODE.tare(), "01"],
     ["SET_TARGET 45 g", () => ENCODE.setTarget(45000), "02 C8 AF 00 00"],
     ["SET_TARGET negative", () => ENCODE.setTarget(-1000), "02 18 FC FF FF"],
-    ["SET_TARGET wraps to the low 32 bits", () => ENCODE.setTarget(2 ** 32 + 5), "02 05 00 00 00"],
+    ["SET_TARGET at the top of the signed range", () => ENCODE.setTarget(2 ** 31 - 1), "02 FF FF FF 7F"],
+    ["SET_TARGET at the bottom of the signed range", () => ENCODE.setTarget(-(2 ** 31)), "02 00 00 00 80"],
     ["SET_TARGET rounds a float from g × 1000", () => ENCODE.setTarget(44.9999999 * 1000), "02 C8 AF 00 00"],
     ["SET_TARGET of NaN sends zero", () => ENCODE.setTarget(Number.NaN), "02 00 00 00 00"],
     ["abort", () => ENCODE.abort(), "03"],
@@ -220,5 +221,19 @@ describe("untrusted input", () => {
       expect(decodeWeight(junk as PacketInput)).toBeNull();
       expect(decodeProgress(junk as PacketInput)).toBeNull();
     }
+  });
+});
+
+describe("mass parameters outside the signed 32-bit range", () => {
+  // Cut to 32 bits these would reach the coaster as other masses: 2^31 mg as
+  // a negative target, 2^32 + 5 mg as a 5 mg one.
+  it.each<[string, () => Uint8Array]>([
+    ["SET_TARGET 2^31 mg", () => ENCODE.setTarget(2 ** 31)],
+    ["SET_TARGET 2^32 + 5 mg", () => ENCODE.setTarget(2 ** 32 + 5)],
+    ["SET_TARGET one below the signed range", () => ENCODE.setTarget(-(2 ** 31) - 1)],
+    ["SET_TARGET that rounds up past the top", () => ENCODE.setTarget(2 ** 31 - 0.5)],
+    ["CAL_SET_WEIGHT 2^31 mg", () => ENCODE.calSetWeight(2 ** 31)],
+  ])("%s is refused with a clear error", (_label, build) => {
+    expect(build).toThrow(/outside the range the coaster takes/);
   });
 });

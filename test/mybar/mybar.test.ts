@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   MYBAR_KEY,
+  MYBAR_MAX_IDS,
   addIngredient,
   canMake,
   clearBar,
@@ -17,6 +18,7 @@ import {
   type BarChange,
   type BarRecipe,
 } from "../../src/mybar/mybar";
+import { onSaveFailure } from "../../src/prefs/kv";
 import type { Step } from "../../src/recipes/recipes";
 import { MemoryStorage, ThrowingStorage, installStorage } from "../helpers/storage";
 
@@ -55,11 +57,33 @@ describe("loading the device copy", () => {
     ["a JSON object", '{"gin":true}', []],
     ["JSON null", "null", []],
     ["a JSON text", '"gin"', []],
-    ["a list holding non-texts", '["gin",1,null,{"x":1},"lime-juice"]', []],
+    ["a list holding non-texts", '["gin",1,null,{"x":1},"lime-juice"]', ["gin", "lime-juice"]],
+    ["a list cut short in the middle of a write", '["gin","campari","sweet-verm', ["gin", "campari"]],
     ["a list with duplicates and empty texts", '["gin","","gin","lime-juice"]', ["gin", "lime-juice"]],
   ])("gives the right bar for %s", (_name, stored, expected) => {
     start(stored);
     expect([...myBar]).toEqual(expected);
+  });
+
+  it("keeps every text entry of a damaged list through the next save", async () => {
+    start('["gin", 5]');
+    expect([...myBar]).toEqual(["gin"]);
+    expect(saved()).toBe('["gin", 5]');
+    await addIngredient("lime-juice");
+    expect(JSON.parse(saved() as string)).toEqual(["gin", "lime-juice"]);
+  });
+
+  it("caps a huge stored bar, keeping every catalogued id and dropping unknown ids beyond the cap", async () => {
+    const unknown = Array.from({ length: 50_000 }, (_, i) => `unknown-${i}`);
+    start(JSON.stringify([...unknown.slice(0, 10), "gin", ...unknown.slice(10), "campari"]));
+    expect(myBar.size).toBe(MYBAR_MAX_IDS);
+    expect(hasIngredient("gin") && hasIngredient("campari")).toBe(true);
+    expect([...myBar].slice(0, 11)).toEqual([...unknown.slice(0, 10), "gin"]);
+    expect(hasIngredient(`unknown-${MYBAR_MAX_IDS}`)).toBe(false);
+    await addIngredient("lime-juice");
+    const written = JSON.parse(saved() as string) as string[];
+    expect(written.length).toBe(MYBAR_MAX_IDS + 1);
+    expect(written.slice(-2)).toEqual(["campari", "lime-juice"]);
   });
 
   it("gives an empty bar when the store throws", () => {
@@ -120,6 +144,21 @@ describe("changing the bar", () => {
     expect(hasIngredient("gin")).toBe(true);
     expect(changes).toBe(1);
     expect(warn).toHaveBeenCalledWith(expect.stringContaining("[MyBar]"), expect.stringContaining("Quota"));
+  });
+
+  it("reports a failed save of the bar so the user can be told", async () => {
+    undo();
+    undo = installStorage(new ThrowingStorage());
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const reasons: string[] = [];
+    const stop = onSaveFailure((f) => reasons.push(`${f.key}: ${f.reason}`));
+    try {
+      await addIngredient("gin");
+      await removeIngredient("gin");
+    } finally {
+      stop();
+    }
+    expect(reasons).toEqual([`${MYBAR_KEY}: storage is full`, `${MYBAR_KEY}: storage is full`]);
   });
 
   it("never lets an id that is not a text into the set, so the next start still loads the bar", async () => {

@@ -175,10 +175,10 @@ describe("a recipe on the simulated coaster", () => {
       BUZZ.finished,
     ]);
     const recs = records();
-    expect(recs.map((r) => [r.step_index, r.attempt, r.ingredient_id, r.target_mg])).toEqual([
-      [0, 1, "gin", 42300],
-      [1, 1, "lime-juice", 23200],
-      [2, 1, "simple-syrup-1-1", 16700],
+    expect(recs.map((r) => [r.step_index, r.attempt, r.ingredient_id, r.ingredient_label, r.target_mg])).toEqual([
+      [0, 1, "gin", "Gin", 42300],
+      [1, 1, "lime-juice", "Lime", 23200],
+      [2, 1, "simple-syrup-1-1", "Syrup", 16700],
     ]);
     for (const r of recs) {
       expect(r).toMatchObject({
@@ -187,6 +187,8 @@ describe("a recipe on the simulated coaster", () => {
         recipe_id: "test-sour",
         recipe_name: "test sour",
         fw_version: "0.4",
+        step_count: 3,
+        servings: 1,
       });
       expect(Math.abs(r.actual_mg - r.target_mg)).toBeLessThanOrEqual(TOLERANCE_MG);
     }
@@ -354,6 +356,10 @@ describe("top-up and going on", () => {
       [2, 42000],
       [3, 44000],
     ]);
+    // The step's result is its last judged weight; a new pour or a reset starts the results afresh.
+    expect(s.stepResults_mg).toEqual([44000]);
+    s.reset();
+    expect(s.stepResults_mg).toEqual([]);
   });
 
   it("sends nothing on a top-up once the rest was already poured", async () => {
@@ -885,5 +891,62 @@ describe("the link and the session's lifetime", () => {
     for (const ev of ["weight", "progress", "info", "connected", "disconnected"] as const) {
       expect(dev.listenerCount(ev)).toBe(0);
     }
+  });
+});
+
+describe("pour reports before the step's target", () => {
+  // Any device may advertise the coaster's service, and a coaster may be left
+  // in a pour state by an earlier app: a pour it reports before this flow sent
+  // the step's target is not this step's pour.
+  it.each([
+    { state: STATE.POUR_COARSE, name: "POUR_COARSE" },
+    { state: STATE.POUR_TRICKLE, name: "POUR_TRICKLE" },
+    { state: STATE.SETTLING, name: "SETTLING" },
+    { state: STATE.CONFIRMED, name: "CONFIRMED" },
+  ])("ignores $name while waiting for the glass, then pours normally", async ({ state }) => {
+    const logged = vi.spyOn(console, "info").mockImplementation(() => {});
+    const dev = new FakeCoaster();
+    const s = new CoasterSession(dev);
+    expect(s.startPour(TWO_STEPS)).toBe(true);
+    await flush();
+    dev.report(STATE.AWAIT_GLASS, 0);
+    await flush();
+    dev.report(state, 45000);
+    dev.report(STATE.AWAIT_GLASS, 45000);
+    dev.report(state, 45000);
+    expect([s.phase, s.message.text, s.glassSkipAvailable]).toEqual(["glass", "Place your glass on the coaster", true]);
+    expect(recordMock).not.toHaveBeenCalled();
+    expect(buzzMock).not.toHaveBeenCalled();
+    expect(logged.mock.calls.filter((c) => String(c[0]).startsWith("[session]"))).toHaveLength(1);
+
+    // The glass flow goes on: READY brings the target, and then the pour counts.
+    dev.report(STATE.GLASS_SEEN, 212000);
+    dev.report(STATE.TARING, 212000);
+    dev.report(STATE.READY, 0);
+    await flush();
+    expect(dev.commands()).toEqual(["DETECT_GLASS", "SET_TARGET 45000"]);
+    pour(dev, 45000);
+    expect([s.phase, s.message.text]).toEqual(["await-next", "Perfect"]);
+    expect(records()).toHaveLength(1);
+  });
+
+  it("ignores a CONFIRMED during a later step's tare and after a tare that timed out", async () => {
+    vi.spyOn(console, "info").mockImplementation(() => {});
+    const dev = new FakeCoaster();
+    const s = new CoasterSession(dev);
+    await startToReady(dev, s, TWO_STEPS);
+    pour(dev, 45000);
+    void s.nextStep();
+    await flush();
+    expect(s.phase).toBe("taring");
+    dev.report(STATE.CONFIRMED, 20000);
+    expect([s.phase, s.message.text]).toEqual(["taring", "Taring scale…"]);
+
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(s.phase).toBe("error");
+    dev.report(STATE.SETTLING, 20000);
+    dev.report(STATE.CONFIRMED, 20000);
+    expect([s.phase, s.message.text]).toEqual(["error", "Tare timed out — steady the coaster and retry"]);
+    expect(records()).toHaveLength(1);
   });
 });

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { flushPours, onPourLogChange, pendingPourCount, recordPour, type PourRecord } from "../../src/pour/pourlog";
+import { flushPours, onPourLogChange, pendingPourCount, recordPour, setPourSink, type PourRecord } from "../../src/pour/pourlog";
 import { MemoryStorage, installStorage } from "../helpers/storage";
 
 const POUR: PourRecord = {
@@ -10,6 +10,9 @@ const POUR: PourRecord = {
   step_index: 0,
   attempt: 2,
   ingredient_id: "gin",
+  ingredient_label: "Gin",
+  step_count: 3,
+  servings: 1,
   target_mg: 28_200,
   actual_mg: 27_900,
   density_used: 0.94,
@@ -23,7 +26,23 @@ afterEach(() => {
 });
 
 describe("pour record hook", () => {
-  it("discards records without storing or sending anything, and reports an empty queue", async () => {
+  it("hands each record to the sink and passes its failure to the caller", async () => {
+    const got: PourRecord[] = [];
+    setPourSink((e) => {
+      got.push(e);
+    });
+    await recordPour(POUR);
+    expect(got).toEqual([POUR]);
+    setPourSink(() => {
+      throw new Error("disk full");
+    });
+    await expect(recordPour(POUR)).rejects.toThrow("disk full");
+    setPourSink(() => Promise.reject(new Error("aborted")));
+    await expect(recordPour(POUR)).rejects.toThrow("aborted");
+    setPourSink(null);
+  });
+
+  it("without a sink discards records without storing or sending anything, and reports an empty queue", async () => {
     const mem = new MemoryStorage();
     undo = installStorage(mem);
     const fetch = vi.fn();

@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it } from "vitest";
-import { kvGet, kvRemove, kvSet } from "../../src/prefs/kv";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { kvGet, kvRemove, kvSave, kvSet, onSaveFailure, saveFailureNotice, type SaveFailure } from "../../src/prefs/kv";
 import { MemoryStorage, ThrowingStorage, installDeniedStorage, installStorage } from "../helpers/storage";
 
 let undo: () => void = () => {};
@@ -31,5 +31,64 @@ describe("kv store", () => {
   it("passes the store's own error to the writer", () => {
     undo = installStorage(new ThrowingStorage());
     expect(() => kvSet("k", "v")).toThrow(/QuotaExceededError/);
+  });
+});
+
+describe("saves that fail", () => {
+  /** A store that refuses writes with the given error, as browsers do when full or locked. */
+  class RefusingStorage extends MemoryStorage {
+    constructor(private readonly error: unknown) {
+      super();
+    }
+    override setItem(): void {
+      throw this.error;
+    }
+  }
+  const domError = (name: string, message = name) => Object.assign(new Error(message), { name });
+
+  it.each<[string, () => () => void, string]>([
+    ["a quota error", () => installStorage(new RefusingStorage(domError("QuotaExceededError", "The quota has been exceeded."))), "storage is full"],
+    ["Firefox's quota error", () => installStorage(new RefusingStorage(domError("NS_ERROR_DOM_QUOTA_REACHED"))), "storage is full"],
+    ["a store that throws on access", () => installDeniedStorage(), "storage is turned off"],
+    ["no store at all", () => installStorage(undefined), "storage is turned off"],
+    ["an unwritable record", () => installStorage(new RefusingStorage(new TypeError("record cannot be written"))), "the browser refused to store them"],
+  ])("reports %s to every listener with its reason", (_name, install, reason) => {
+    undo = install();
+    const seen: SaveFailure[] = [];
+    const stops = [onSaveFailure((f) => seen.push(f)), onSaveFailure((f) => seen.push(f))];
+    expect(kvSave("brimdisc-x", "v")).toBe(false);
+    for (const stop of stops) stop();
+    expect(seen.map((f) => [f.key, f.reason])).toEqual([
+      ["brimdisc-x", reason],
+      ["brimdisc-x", reason],
+    ]);
+    expect(kvSave("brimdisc-x", "v")).toBe(false);
+    expect(seen).toHaveLength(2);
+  });
+
+  it("reports nothing for a save that works, and a throwing listener does not stop the others", () => {
+    const mem = new MemoryStorage();
+    undo = installStorage(mem);
+    const seen: string[] = [];
+    const stops = [
+      onSaveFailure(() => {
+        throw new Error("bad listener");
+      }),
+      onSaveFailure((f) => seen.push(f.reason)),
+    ];
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    expect(kvSave("k", "v")).toBe(true);
+    expect(seen).toEqual([]);
+    undo();
+    undo = installStorage(new ThrowingStorage());
+    expect(kvSave("k", "w")).toBe(false);
+    for (const stop of stops) stop();
+    expect(seen).toEqual(["storage is full"]);
+  });
+
+  it("words the notice for the user", () => {
+    expect(saveFailureNotice({ reason: "storage is full" })).toBe(
+      "Couldn't save your changes on this device: storage is full.",
+    );
   });
 });

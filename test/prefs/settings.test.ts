@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { DEFAULT_SETTINGS, SETTINGS_KEY, loadSettings, settings, updateSetting } from "../../src/prefs/settings";
+import { onSaveFailure, type SaveFailure } from "../../src/prefs/kv";
 import { MemoryStorage, ThrowingStorage, installDeniedStorage, installStorage } from "../helpers/storage";
 
 const DEFAULTS = {
@@ -11,6 +12,8 @@ const DEFAULTS = {
   ledBrightness: 204,
   units: "g",
   haptics: true,
+  soundCues: false,
+  speakSteps: false,
 };
 
 let undo: () => void = () => {};
@@ -51,9 +54,54 @@ describe("loading settings", () => {
     expect({ ...settings }).toEqual(DEFAULTS);
   });
 
-  it("lays stored keys over the defaults, carrying unknown keys and unchecked values", () => {
-    withStored('{"units":"oz","ledBrightness":"bright","futureKey":7}');
-    expect({ ...settings }).toEqual({ ...DEFAULTS, units: "oz", ledBrightness: "bright", futureKey: 7 });
+  it("lays stored keys over the defaults, carrying unknown keys", () => {
+    withStored('{"units":"oz","ledBrightness":120,"soundCues":true,"futureKey":7}');
+    expect({ ...settings }).toEqual({ ...DEFAULTS, units: "oz", ledBrightness: 120, soundCues: true, futureKey: 7 });
+  });
+
+  // Each bad field falls back to its own default; the good one stored beside it stays.
+  it.each<[string, Record<string, unknown>]>([
+    ["autoAdvance as a text", { autoAdvance: "yes" }],
+    ["autoAdvance as a number", { autoAdvance: 1 }],
+    ["units as a list", { units: ["g"] }],
+    ["units as markup", { units: "<b>x</b>" }],
+    ["a countdown of 1e12 ms", { autoAdvanceDelay_ms: 1e12 }],
+    ["a negative countdown", { autoAdvanceDelay_ms: -5000 }],
+    ["a fractional countdown", { autoAdvanceDelay_ms: 2500.5 }],
+    ["a countdown as a text", { autoAdvanceDelay_ms: "3000" }],
+    ["a colour without its hash", { ledColor: "D4AF37" }],
+    ["a colour with markup", { ledColor: '#fff"><img src=x>' }],
+    ["a ring colour of two numbers", { ledColorTx: [255, 0] }],
+    ["a ring colour past 255", { ledColorTx: [256, 0, 0] }],
+    ["a ring colour with a text", { ledColorTx: ["255", 0, 0] }],
+    ["party mode as null", { ledParty: null }],
+    ["brightness below 16", { ledBrightness: 3 }],
+    ["brightness as a text", { ledBrightness: "bright" }],
+    ["haptics as a text", { haptics: "false" }],
+    ["sound cues as a number", { soundCues: 1 }],
+    ["spoken steps as a text", { speakSteps: "on" }],
+  ])("drops %s and keeps the field beside it", (_name, bad) => {
+    const key = Object.keys(bad)[0];
+    const beside = key === "units" ? { haptics: false } : { units: "oz" };
+    withStored(JSON.stringify({ ...bad, ...beside }));
+    expect({ ...settings }).toEqual({ ...DEFAULTS, ...beside });
+  });
+
+  it("takes every stored value that is in range", () => {
+    const good = {
+      autoAdvance: true,
+      autoAdvanceDelay_ms: 5000,
+      ledColor: "#a1b2c3",
+      ledColorTx: [0, 128, 255],
+      ledParty: true,
+      ledBrightness: 16,
+      units: "ml",
+      haptics: false,
+      soundCues: true,
+      speakSteps: true,
+    };
+    withStored(JSON.stringify(good));
+    expect({ ...settings }).toEqual(good);
   });
 
   it("refills the same shared record and resets keys a later load lacks", () => {
@@ -104,8 +152,19 @@ describe("updateSetting", () => {
     withStored(null);
     undo();
     undo = installStorage(new ThrowingStorage());
-    expect(() => updateSetting("units", "oz")).toThrow(/QuotaExceededError/);
-    expect(settings.units).toBe("oz");
+    const failures: SaveFailure[] = [];
+    const stop = onSaveFailure((f) => failures.push(f));
+    try {
+      expect(() => updateSetting("units", "oz")).toThrow(/QuotaExceededError/);
+      expect(() => updateSetting("soundCues", true)).toThrow(/QuotaExceededError/);
+    } finally {
+      stop();
+    }
+    expect([settings.units, settings.soundCues]).toEqual(["oz", true]);
+    expect(failures.map((f) => [f.key, f.reason])).toEqual([
+      [SETTINGS_KEY, "storage is full"],
+      [SETTINGS_KEY, "storage is full"],
+    ]);
   });
 
   it("overwrites stored text that did not parse", () => {

@@ -69,10 +69,10 @@ describe("built-in library: recipes and runs", () => {
 });
 
 describe("built-in library: steps", () => {
-  it("has 455 steps, 417 weighed and 38 manual", () => {
-    expect(steps).toHaveLength(455);
+  it("has 456 steps, 417 weighed and 39 manual", () => {
+    expect(steps).toHaveLength(456);
     expect(weighed).toHaveLength(417);
-    expect(manual).toHaveLength(38);
+    expect(manual).toHaveLength(39);
   });
 
   it("gives every recipe 1 to 8 steps, mostly 3 or 4, and at least one weighed", () => {
@@ -112,7 +112,7 @@ describe("built-in library: steps", () => {
     expect(offNominal.map((s) => `${s.recipe}: ${s.ingredient_id} ${s.volume_ml} ml`)).toEqual([]);
     const garnish = manual.filter((s) => kindOf(s) === "garnish");
     expect(garnish.every((s) => s.ingredient_id === "angostura")).toBe(true);
-    expect(new Set(garnish.map((s) => s.label))).toEqual(new Set(["Mint", "Basil", "Red Chilli", "Seasoning"]));
+    expect(new Set(garnish.map((s) => s.label))).toEqual(new Set(["Mint", "Basil", "Red Chilli", "Seasoning", "Orange Twist"]));
     expect(new Set(manual.filter((s) => kindOf(s) === "egg").map((s) => s.ingredient_id))).toEqual(new Set(["egg-white", "egg-yolk"]));
   });
 });

@@ -1,0 +1,110 @@
+// Probe: connect and disconnect the simulated coaster through the app's own
+// Connect button, in demo mode in headless Chromium at phone size. Every few
+// cycles it prints the page's event listeners, its live timers and its heap
+// after a full garbage collection. Flat figures mean that no link leaves
+// timers, listeners or objects behind.
+//
+// Run: npx tsx bench/demo-cycles.ts   (CYCLES=n, WARMUP=n; BENCH_DIST=dir reuses a build)
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { CDPSession, Page } from "playwright-core";
+import { build, preview } from "vite";
+import { launchChromium } from "../scripts/chromium";
+import { LISTENER_COUNTER, TIMER_COUNTER } from "../e2e/support/page-counters";
+
+const CYCLES = Number(process.env.CYCLES ?? 50);
+/** Cycles before the measured ones: compiled code and type feedback grow the heap once per run. */
+const WARMUP = Number(process.env.WARMUP ?? 10);
+const REPORT_EVERY = 5;
+
+interface Figures {
+  cycle: number;
+  listeners: number;
+  timers: number;
+  heapKiB: number;
+}
+
+async function heapKiB(cdp: CDPSession): Promise<number> {
+  await cdp.send("HeapProfiler.collectGarbage");
+  await cdp.send("HeapProfiler.collectGarbage");
+  const { usedSize } = await cdp.send("Runtime.getHeapUsage");
+  return Math.round(usedSize / 1024);
+}
+
+const labelIs = (page: Page, text: string) =>
+  page.waitForFunction((t) => document.getElementById("btn-connect-label")?.textContent === t, text, { timeout: 10_000 });
+
+async function cycle(page: Page): Promise<void> {
+  await page.click("#btn-connect");
+  await labelIs(page, "Disconnect");
+  // Let the coaster stream into the header for a moment.
+  await page.waitForFunction(() => (document.getElementById("status-weight")?.textContent ?? "") !== "", null, { timeout: 5000 });
+  await page.click("#btn-connect");
+  await labelIs(page, "Connect");
+}
+
+async function main(): Promise<void> {
+  let dist = process.env.BENCH_DIST;
+  const own = !dist;
+  if (!dist) {
+    dist = mkdtempSync(join(tmpdir(), "mixolaria-bench-"));
+    await build({ logLevel: "warn", build: { outDir: dist, emptyOutDir: true } });
+  }
+  const server = await preview({ preview: { host: "127.0.0.1", port: 0 }, build: { outDir: dist }, logLevel: "warn" });
+  const base = server.resolvedUrls?.local[0];
+  if (!base) throw new Error("preview server gave no address");
+  const browser = await launchChromium();
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    await context.addInitScript(() => localStorage.setItem("brimdisc-age-ack", "1"));
+    await context.addInitScript(TIMER_COUNTER);
+    await context.addInitScript(LISTENER_COUNTER);
+    const page = await context.newPage();
+    let consoleMessages = 0;
+    page.on("console", () => consoleMessages++);
+    await page.goto(base + "?demo=1");
+    await page.waitForSelector("html[data-started]", { state: "attached" });
+    const cdp = await context.newCDPSession(page);
+    const measure = async (n: number): Promise<Figures> => {
+      const [listeners, timers] = await page.evaluate(() => {
+        const w = window as unknown as { __liveListeners(): number; __liveTimers(): number };
+        return [w.__liveListeners(), w.__liveTimers()];
+      });
+      return { cycle: n, listeners, timers, heapKiB: await heapKiB(cdp) };
+    };
+
+    const start = await measure(0);
+    for (let i = 0; i < WARMUP; i++) await cycle(page);
+    const rows: Figures[] = [await measure(0)];
+    for (let n = 1; n <= CYCLES; n++) {
+      await cycle(page);
+      if (n % REPORT_EVERY === 0 || n === CYCLES) rows.push(await measure(n));
+    }
+
+    console.log(`Demo-mode connect/disconnect cycles through the Connect button: ${CYCLES} measured after ${WARMUP} to warm up`);
+    console.log(`before any link: listeners ${start.listeners}, timers ${start.timers}, heap ${start.heapKiB} KiB`);
+    console.log("cycle  listeners  timers  heap KiB   (cycle 0 = after the warm-up)");
+    for (const r of rows) {
+      console.log(`${String(r.cycle).padStart(5)}  ${String(r.listeners).padStart(9)}  ${String(r.timers).padStart(6)}  ${String(r.heapKiB).padStart(8)}`);
+    }
+    const first = rows[0];
+    const last = rows[rows.length - 1];
+    const signed = (x: number) => `${x >= 0 ? "+" : ""}${x}`;
+    console.log(
+      `over ${last.cycle} cycles: listeners ${signed(last.listeners - first.listeners)}, timers ${signed(last.timers - first.timers)}, ` +
+        `heap ${signed(last.heapKiB - first.heapKiB)} KiB (${((last.heapKiB - first.heapKiB) / Math.max(1, last.cycle)).toFixed(1)} KiB per cycle); ` +
+        `console messages during the run: ${consoleMessages}`,
+    );
+    await context.close();
+  } finally {
+    await browser.close();
+    await server.close();
+    if (own) rmSync(dist, { recursive: true, force: true });
+  }
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});

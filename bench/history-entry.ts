@@ -1,0 +1,3 @@
+// What the history benchmark drives inside the page.
+export { createPourHistory } from "../src/history/pour-history";
+export { openDb } from "../src/recipes/idb";

@@ -1,0 +1,268 @@
+// The recipe manager in a build for the local stand-in of the hosted
+// backend: an admin edits the shared cloud library; everyone else, and a
+// change made once the admin right is gone, lands on the device.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import pg from "pg";
+import { launchChromium } from "./browser";
+import { PHONE } from "./app-helpers";
+import { startCloudSite, type CloudSite } from "./support/cloud-site";
+import { makePng } from "./support/png";
+import { choosePhoto, fillStep, imageSize, listLoaded, previewPhoto, seriousViolations, storedRecipes } from "./support/admin-page";
+
+const PASSWORD = "correct horse battery";
+
+let browser: Browser;
+let site: CloudSite;
+beforeAll(async () => {
+  [browser, site] = await Promise.all([launchChromium(), startCloudSite()]);
+}, 120_000);
+afterAll(async () => {
+  await browser?.close();
+  await site?.stop();
+});
+
+async function sql<T extends pg.QueryResultRow>(text: string, values: unknown[] = []): Promise<T[]> {
+  const client = new pg.Client({ connectionString: site.db.url });
+  await client.connect();
+  try {
+    return (await client.query<T>(text, values)).rows;
+  } finally {
+    await client.end();
+  }
+}
+
+interface Session {
+  context: BrowserContext;
+  page: Page;
+  /** "METHOD path" of every request to the backend. */
+  requests: string[];
+  dialogs: string[];
+  errors: string[];
+  userId: string;
+}
+
+/** A page signed in as a new user (an admin when asked), on Settings. */
+async function signedIn(admin: boolean): Promise<Session> {
+  const context = await browser.newContext({ viewport: PHONE, bypassCSP: true });
+  const page = await context.newPage();
+  const requests: string[] = [];
+  const dialogs: string[] = [];
+  const errors: string[] = [];
+  page.on("request", (r) => {
+    if (r.url().startsWith(site.standIn.url)) requests.push(`${r.method()} ${new URL(r.url()).pathname}`);
+  });
+  page.on("dialog", (d) => {
+    dialogs.push(d.message());
+    void (d.type() === "confirm" ? d.accept() : d.dismiss());
+  });
+  page.on("pageerror", (e) => errors.push(e.message));
+  await page.addInitScript(() => localStorage.setItem("brimdisc-age-ack", "1"));
+  await page.goto(site.url + "?demo=1");
+  await page.waitForSelector("html[data-started]", { state: "attached" });
+  await page.click("#nav-tab-settings");
+  await page.locator("#account-signed-out").waitFor({ state: "visible" });
+  const email = `${admin ? "admin" : "guest"}-${Date.now()}-${Math.round(Math.random() * 1e6)}@example.test`;
+  await page.fill("#account-email", email);
+  await page.fill("#account-password", PASSWORD);
+  await page.click("#btn-signup");
+  await expect.poll(() => site.standIn.lastLink(email)).toBeTruthy();
+  await fetch(site.standIn.lastLink(email)!, { redirect: "manual" });
+  const [{ id }] = await sql<{ id: string }>("select id from auth.users where email = $1", [email]);
+  if (admin) await site.standIn.makeAdmin(id);
+  await page.fill("#account-password", PASSWORD);
+  await page.click("#btn-login");
+  await page.locator("#account-signed-in").waitFor({ state: "visible" });
+  return { context, page, requests, dialogs, errors, userId: id };
+}
+
+async function openManager(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    location.hash = "#admin";
+  });
+  await listLoaded(page);
+}
+
+const note = (page: Page) => page.textContent("#admin-note");
+const rowNames = (page: Page) => page.$$eval("#admin-list .admin-row-name", (els) => els.map((e) => e.textContent));
+const since = (s: Session, from: number) => s.requests.slice(from);
+
+async function saveAndWait(page: Page): Promise<void> {
+  await page.click("#btn-admin-save");
+  await page.locator("#admin-editor").waitFor({ state: "hidden" });
+  await listLoaded(page);
+}
+
+describe("an admin", () => {
+  it("saves a new cocktail to the cloud: photo first, one procedure call, then the catalogue reloads", async () => {
+    const s = await signedIn(true);
+    const { page } = s;
+    await openManager(page);
+    expect(await note(page)).toMatch(/^\d+ recipes? in the shared cloud library\.$/);
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.click("#btn-admin-add");
+    await choosePhoto(page, "big.png", "image/png", makePng(4000, 3000));
+    expect(await previewPhoto(page)).toEqual({ type: "data:image/jpeg", width: 1000, height: 750 });
+    await page.fill("#admin-name", "Cloud Spritz");
+    await page.selectOption("#admin-glass", "wine");
+    await page.fill("#admin-tags", "bubbly, aperitif");
+
+    // A new ingredient goes to the shared table as well.
+    await page.click("#admin-new-ingredient summary");
+    await page.fill("#admin-ing-name", "Rhubarb Cordial");
+    await page.fill("#admin-ing-category", "Syrups");
+    await page.fill("#admin-ing-density", "1.2");
+    await page.click("#btn-admin-ing-add");
+    await expect.poll(() => page.textContent("#admin-ing-message")).toBe("Added “Rhubarb Cordial” — it's in the ingredient list and My Bar.");
+    expect(await sql("select id, label, category, density::float8 as density from public.ingredients where id = 'rhubarb-cordial'")).toEqual([
+      { id: "rhubarb-cordial", label: "Rhubarb Cordial", category: "Syrups", density: 1.2 },
+    ]);
+    await fillStep(page, 0, { volume: "25" });
+    await page.click("#btn-admin-add-step");
+    await fillStep(page, 1, { label: "Prosecco", id: "prosecco", volume: "90" });
+    expect(await seriousViolations(page)).toEqual([]);
+
+    const before = s.requests.length;
+    await saveAndWait(page);
+    const calls = since(s, before);
+    const upload = calls.indexOf("POST /storage/v1/object/recipe-photos/cloud-spritz.jpg");
+    const rpc = calls.indexOf("POST /rest/v1/rpc/upsert_recipe_with_steps");
+    const reload = calls.findIndex((c, i) => i > rpc && c === "GET /rest/v1/recipes");
+    expect([upload >= 0, rpc > upload, reload > rpc]).toEqual([true, true, true]);
+    expect(calls.filter((c) => c.includes("upsert_recipe_with_steps"))).toHaveLength(1);
+    expect(calls.filter((c) => c.startsWith("POST /rest/v1/recipe") || c.startsWith("PATCH"))).toEqual([]);
+
+    const [row] = await sql<{ image_url: string; name: string; glass: string; tags: string[] }>(
+      "select name, glass, tags, image_url from public.recipes where id = 'cloud-spritz'",
+    );
+    expect(row).toMatchObject({ name: "Cloud Spritz", glass: "wine", tags: ["bubbly", "aperitif"] });
+    expect(row.image_url).toMatch(/\/storage\/v1\/object\/public\/recipe-photos\/cloud-spritz\.jpg$/);
+    expect(await sql("select name from storage.objects where bucket_id = 'recipe-photos'")).toContainEqual({ name: "cloud-spritz.jpg" });
+    const stored = await fetch(row.image_url);
+    expect(stored.headers.get("content-type")).toBe("image/jpeg");
+    const bytes = Buffer.from(await stored.arrayBuffer());
+    expect(await imageSize(page, `data:image/jpeg;base64,${bytes.toString("base64")}`)).toEqual({ width: 1000, height: 750 });
+    expect(
+      await sql("select step_order, ingredient_id, volume_ml::float8 as v from public.recipe_steps where recipe_id = 'cloud-spritz' order by step_order"),
+    ).toEqual([
+      { step_order: 1, ingredient_id: "rhubarb-cordial", v: 25 },
+      { step_order: 2, ingredient_id: "prosecco", v: 90 },
+    ]);
+    expect(await rowNames(page)).toContain("Cloud Spritz");
+    // Nothing of it went to the device.
+    expect(await storedRecipes(page)).toEqual([]);
+
+    // In Recipes at once, with the cloud photo.
+    await page.click("#btn-admin-close");
+    const card = page.locator('.recipe-card[data-id="cloud-spritz"]');
+    await card.waitFor();
+    expect(await card.locator("img").getAttribute("src")).toBe(row.image_url);
+
+    // An edit that keeps the photo uploads nothing and sends the same address.
+    await openManager(page);
+    const edit = page.locator(".admin-row", { hasText: "Cloud Spritz" }).locator("[data-edit]");
+    await edit.click();
+    await page.fill("#admin-name", "Cloud Spritz Royale");
+    const body = page.waitForRequest((r) => r.url().endsWith("/rpc/upsert_recipe_with_steps"));
+    const mark = s.requests.length;
+    await saveAndWait(page);
+    expect(since(s, mark).filter((c) => c.includes("/storage/"))).toEqual([]);
+    expect((await body).postDataJSON().recipe.image_url).toBe(row.image_url);
+    expect(await sql("select name from public.recipes where id = 'cloud-spritz'")).toEqual([{ name: "Cloud Spritz Royale" }]);
+    expect(s.errors).toEqual([]);
+    await s.context.close();
+  });
+
+  it("deleting a cloud recipe that reuses a built-in id brings the built-in recipe back", async () => {
+    await sql("insert into public.recipes (id, name, glass, tags) values ('negroni', 'Cloud Negroni', 'rocks', '{}')");
+    await sql(
+      "insert into public.recipe_steps (recipe_id, step_order, ingredient_id, label, volume_ml, weighed) values ('negroni', 1, 'gin', 'Gin', 40, true)",
+    );
+    const s = await signedIn(true);
+    const { page, dialogs } = s;
+    await page.click("#nav-tab-home");
+    await expect.poll(() => page.textContent('.recipe-card[data-id="negroni"] .card-name')).toBe("Cloud Negroni");
+    await openManager(page);
+    await page.locator(".admin-row", { hasText: "Cloud Negroni" }).locator("[data-delete]").click();
+    await expect.poll(() => rowNames(page)).not.toContain("Cloud Negroni");
+    expect(dialogs).toEqual(["Delete this cocktail? This cannot be undone."]);
+    expect(await sql("select id from public.recipes where id = 'negroni'")).toEqual([]);
+    await page.click("#btn-admin-close");
+    await expect.poll(() => page.textContent('.recipe-card[data-id="negroni"] .card-name')).toBe("Negroni");
+    await s.context.close();
+  });
+
+  it("a save that fails keeps the draft and leaves the stored recipe as it was", async () => {
+    await sql("insert into public.recipes (id, name, glass, tags) values ('steady-sour', 'Steady Sour', 'coupe', '{}')");
+    await sql(
+      `insert into public.recipe_steps (recipe_id, step_order, ingredient_id, label, volume_ml, weighed)
+       values ('steady-sour', 1, 'gin', 'Gin', 50, true), ('steady-sour', 2, 'lemon-juice', 'Lemon', 25, true)`,
+    );
+    const stored = () =>
+      sql("select r.name, r.image_url, count(s.*)::int as steps from public.recipes r join public.recipe_steps s on s.recipe_id = r.id where r.id = 'steady-sour' group by r.id");
+    const unchanged = [{ name: "Steady Sour", image_url: null, steps: 2 }];
+    const s = await signedIn(true);
+    const { page, context } = s;
+    await openManager(page);
+    await page.locator(".admin-row", { hasText: "Steady Sour" }).locator("[data-edit]").click();
+    await page.fill("#admin-name", "Steady Sour Deluxe");
+    // The backend refuses an id that is not lower-case words joined by hyphens.
+    await fillStep(page, 1, { id: "Lemon Juice!" });
+    await page.click("#btn-admin-save");
+    await expect.poll(() => page.textContent("#admin-error")).toMatch(/^Save failed: Supabase: /);
+    expect(await page.locator("#admin-editor").isVisible()).toBe(true);
+    expect(await page.inputValue("#admin-name")).toBe("Steady Sour Deluxe");
+    expect(await stored()).toEqual(unchanged);
+
+    // A photo whose upload fails: the recipe is not written at all.
+    await fillStep(page, 1, { id: "lemon-juice" });
+    await choosePhoto(page, "small.png", "image/png", makePng(800, 600));
+    await context.route("**/storage/v1/object/recipe-photos/**", (route) => route.fulfill({ status: 500, json: { message: "disk full" } }));
+    await page.click("#btn-admin-save");
+    await expect.poll(() => page.textContent("#admin-error")).toMatch(/^Save failed: Storage: /);
+    expect((await previewPhoto(page))?.type).toBe("data:image/jpeg");
+    expect(await stored()).toEqual(unchanged);
+
+    // The same draft saves once the backend works again.
+    await context.unroute("**/storage/v1/object/recipe-photos/**");
+    await saveAndWait(page);
+    const [after] = await stored();
+    expect(after).toMatchObject({ name: "Steady Sour Deluxe", steps: 2 });
+    expect(after.image_url).toMatch(/recipe-photos\/steady-sour\.jpg$/);
+    await context.close();
+  });
+
+  it("a save made after the admin right is gone lands on the device and leaves the cloud alone", async () => {
+    const s = await signedIn(true);
+    const { page } = s;
+    await openManager(page);
+    await page.click("#btn-admin-add");
+    await page.fill("#admin-name", "Pocket Sour");
+    await fillStep(page, 0, { label: "Gin", volume: "50" });
+    await sql("delete from private.admins where user_id = $1", [s.userId]);
+    const mark = s.requests.length;
+    await saveAndWait(page);
+    expect(since(s, mark).filter((c) => c.includes("upsert_recipe_with_steps") || c.includes("/storage/"))).toEqual([]);
+    expect(await sql("select id from public.recipes where id = 'pocket-sour'")).toEqual([]);
+    expect((await storedRecipes(page)).map((r) => r.id)).toEqual(["pocket-sour"]);
+    // The list reloaded as a signed-in non-admin sees it.
+    expect(await note(page)).toBe("Cloud mode: sign in as an admin (Settings → Account) to manage the shared recipe library.");
+    await page.click("#btn-admin-close");
+    await page.locator('.recipe-card[data-id="pocket-sour"]').waitFor();
+    await s.context.close();
+  });
+});
+
+describe("a signed-in non-admin", () => {
+  it("sees only the cloud-mode note", async () => {
+    const s = await signedIn(false);
+    const { page } = s;
+    await openManager(page);
+    expect(await note(page)).toBe("Cloud mode: sign in as an admin (Settings → Account) to manage the shared recipe library.");
+    expect(await page.locator("#btn-admin-add").isVisible()).toBe(false);
+    expect(await page.locator("#admin-search").isVisible()).toBe(false);
+    expect(await page.locator("#admin-list li").count()).toBe(0);
+    expect(await seriousViolations(page)).toEqual([]);
+    await s.context.close();
+  });
+});

@@ -1,0 +1,191 @@
+// The account card on the Settings screen: one of three panels (signed out,
+// signed in, unavailable) and a status line. Who is signed in changes only
+// through the account layer's change notifications and the first read at
+// start; the buttons start operations and report their outcome in the line.
+
+import "./account.css";
+import { isNativeShell } from "../coaster/platform";
+import {
+  deleteAccount,
+  getUser,
+  isAuthAvailable,
+  onAuthChange,
+  signIn,
+  signOut,
+  signUp,
+  type AccountUser,
+} from "../cloud/auth";
+import { initAuthCallback } from "../cloud/auth-callback";
+import { installBarCloudSync, resetForLogout, syncFromCloud } from "../cloud/bar-sync";
+import { errorText } from "../lib/errors";
+// Only the store is needed; taking the shell context by its own shape keeps
+// this module out of an import circle with the seams that load it.
+import type { AppStore } from "./store";
+
+const CONFIRM_WORD = "DELETE";
+
+function el<T extends HTMLElement>(root: ParentNode, id: string): T | null {
+  return root.querySelector<T>(`#${id}`);
+}
+
+export interface AccountCardOptions {
+  /** The card's root; the page's own card by default. */
+  root?: ParentNode;
+}
+
+export async function initAccount({ store }: { store: AppStore }, { root = document }: AccountCardOptions = {}): Promise<void> {
+  const card = {
+    signedOut: el<HTMLFormElement>(root, "account-signed-out"),
+    signedIn: el(root, "account-signed-in"),
+    unavailable: el(root, "account-unavailable"),
+    email: el<HTMLInputElement>(root, "account-email"),
+    password: el<HTMLInputElement>(root, "account-password"),
+    signup: el<HTMLButtonElement>(root, "btn-signup"),
+    userEmail: el(root, "account-user-email"),
+    logout: el<HTMLButtonElement>(root, "btn-logout"),
+    deleteToggle: el<HTMLButtonElement>(root, "btn-delete-account"),
+    deleteBox: el(root, "account-delete-box"),
+    deleteInput: el<HTMLInputElement>(root, "account-delete-input"),
+    deleteConfirm: el<HTMLButtonElement>(root, "btn-delete-confirm"),
+    deleteCancel: el<HTMLButtonElement>(root, "btn-delete-cancel"),
+    status: el(root, "account-status"),
+  };
+
+  function setStatus(text: string, tone: "ordinary" | "error" = "ordinary"): void {
+    if (!card.status) return;
+    card.status.textContent = text;
+    card.status.classList.toggle("is-error", tone === "error" && text !== "");
+  }
+
+  function show(panel: "signed-out" | "signed-in" | "unavailable"): void {
+    if (card.signedOut) card.signedOut.hidden = panel !== "signed-out";
+    if (card.signedIn) card.signedIn.hidden = panel !== "signed-in";
+    if (card.unavailable) card.unavailable.hidden = panel !== "unavailable";
+  }
+
+  function draw(user: AccountUser | null): void {
+    show(user ? "signed-in" : "signed-out");
+    if (card.userEmail) card.userEmail.textContent = user?.email || "your account";
+    if (!user) resetDeleteBox();
+  }
+
+  function resetDeleteBox(): void {
+    if (card.deleteBox) card.deleteBox.hidden = true;
+    if (card.deleteInput) card.deleteInput.value = "";
+    if (card.deleteConfirm) card.deleteConfirm.disabled = true;
+    card.deleteToggle?.setAttribute("aria-expanded", "false");
+  }
+
+  let available = false;
+  try {
+    available = await isAuthAvailable();
+  } catch (err) {
+    console.warn("[Account] client unavailable:", errorText(err));
+  }
+  if (!available) {
+    show("unavailable");
+    return;
+  }
+
+  installBarCloudSync();
+
+  const user = await getUser();
+  draw(user);
+  if (user) await syncFromCloud();
+
+  function credentials(): { email: string; password: string } | null {
+    const email = (card.email?.value ?? "").trim();
+    const password = card.password?.value ?? "";
+    if (email === "" || password === "") {
+      setStatus("Enter your email and password.", "error");
+      return null;
+    }
+    return { email, password };
+  }
+
+  function forgetPassword(): void {
+    if (card.password) card.password.value = "";
+  }
+
+  // Enter in either field logs in, like the button; the form never submits the page.
+  card.signedOut?.addEventListener("submit", async (event) => {
+    event.preventDefault();
+    const given = credentials();
+    if (!given) return;
+    setStatus("Signing in…");
+    try {
+      await signIn(given.email, given.password);
+      forgetPassword();
+      setStatus("");
+    } catch (err) {
+      setStatus(errorText(err), "error");
+    }
+  });
+
+  card.signup?.addEventListener("click", async () => {
+    const given = credentials();
+    if (!given) return;
+    if (given.password.length < 8) {
+      setStatus("Use a password of at least 8 characters.", "error");
+      return;
+    }
+    setStatus("Creating account…");
+    try {
+      await signUp(given.email, given.password);
+      forgetPassword();
+      setStatus(
+        isNativeShell
+          ? "Account created — tap the link in your email to finish signing in."
+          : "Account created — check your email to confirm, then log in.",
+      );
+    } catch (err) {
+      setStatus(errorText(err), "error");
+    }
+  });
+
+  card.logout?.addEventListener("click", () => {
+    signOut().catch(() => undefined);
+  });
+
+  card.deleteToggle?.addEventListener("click", () => {
+    if (!card.deleteBox) return;
+    card.deleteBox.hidden = !card.deleteBox.hidden;
+    card.deleteToggle?.setAttribute("aria-expanded", String(!card.deleteBox.hidden));
+    if (!card.deleteBox.hidden) card.deleteInput?.focus();
+  });
+
+  const confirmed = () => (card.deleteInput?.value ?? "").trim() === CONFIRM_WORD;
+  card.deleteInput?.addEventListener("input", () => {
+    if (card.deleteConfirm) card.deleteConfirm.disabled = !confirmed();
+  });
+  card.deleteCancel?.addEventListener("click", () => {
+    resetDeleteBox();
+    card.deleteToggle?.focus();
+  });
+  card.deleteConfirm?.addEventListener("click", async () => {
+    if (!confirmed() || !card.deleteConfirm) return;
+    card.deleteConfirm.disabled = true;
+    setStatus("Deleting your account…");
+    try {
+      await deleteAccount();
+      resetDeleteBox();
+      setStatus("Your account has been deleted.");
+    } catch (err) {
+      card.deleteConfirm.disabled = false;
+      setStatus(errorText(err), "error");
+    }
+  });
+
+  void onAuthChange(async (next) => {
+    draw(next);
+    if (next) await syncFromCloud();
+    else resetForLogout();
+    // The can-make badges and My Bar follow the bar even when the sync changed nothing.
+    store.emit("bar-changed", {});
+  }).catch((err: unknown) => console.warn("[Account] change listener failed:", errorText(err)));
+
+  void initAuthCallback({
+    onSuccess: () => setStatus("Email confirmed — you are signed in."),
+    onError: (err) => setStatus(err.message, "error"),
+  }).catch((err: unknown) => console.warn("[Account] sign-in link listener failed:", errorText(err)));
+}

@@ -1,0 +1,104 @@
+// Features of our own that sit on top of the shell's screens: eyes-free
+// feedback and the stale mark, servings marks, the done screen's per-step
+// charts, the on-device pour history and its card on Settings.
+
+import { hasIngredient, myBar } from "../mybar/mybar";
+import { setPourSink, type PourRecord } from "../pour/pourlog";
+import { getIngredientLabel } from "../recipes/ingredients";
+import { swapFor } from "../recipes/swaps";
+import { servingsMark } from "../pour/servings";
+import type { PourHistory } from "../history/pour-history";
+import { curveChartSvg } from "./charts";
+import { buildEyesFree } from "./eyes-free";
+import "./extras.css";
+import { html, safe } from "./esc";
+import type { AppStore } from "./store";
+import { $, setText, setShown } from "./dom";
+
+// The history module (and with it the database) loads on first use: it is
+// not needed for the first paint.
+let historyPromise: Promise<PourHistory> | null = null;
+function pourHistory(): Promise<PourHistory> {
+  historyPromise ??= import("../history/pour-history").then((m) => m.createPourHistory());
+  return historyPromise;
+}
+
+/** The pour-record sink: every confirmed pour goes to the history; a failure never reaches the pour. */
+async function recordToHistory(entry: PourRecord): Promise<void> {
+  try {
+    await (await pourHistory()).record(entry);
+  } catch (err) {
+    console.warn("[History] pour not saved:", err instanceof Error ? err.message : String(err));
+  }
+}
+
+const HISTORY_CARD = `
+<section id="history-card" class="card set-card" aria-labelledby="history-title">
+  <h2 id="history-title" class="set-title">History</h2>
+  <div id="history-body" aria-live="polite"><p class="set-text dim">Loading…</p></div>
+  <div class="set-actions">
+    <button id="btn-history-export" class="btn" type="button" disabled>Export CSV</button>
+    <button id="btn-history-clear" class="btn btn-ghost" type="button" disabled>Clear history</button>
+  </div>
+  <p id="history-status" class="set-status" role="status"></p>
+</section>`;
+
+export function buildExtras(store: AppStore): void {
+  const eyesFree = buildEyesFree(store);
+  setPourSink(recordToHistory);
+
+  // ---- servings marks on the pour and done screens ----------------------------
+  const servingsOfFocus = () => {
+    const n = (store.focus?.recipe as { servings?: number } | null | undefined)?.servings;
+    return servingsMark(typeof n === "number" ? n : 1);
+  };
+  const syncServings = () => {
+    const mark = servingsOfFocus();
+    for (const id of ["pour-servings", "done-servings"]) {
+      setText(id, mark);
+      setShown(id, mark !== "");
+    }
+  };
+  // A step whose bottle the bar lacks is poured with its swap: say which.
+  const syncSwap = () => {
+    const step = store.focus?.currentStep ?? null;
+    const swap = step && myBar.size > 0 && !hasIngredient(step.ingredient_id) ? swapFor(step.ingredient_id, hasIngredient) : null;
+    setText("pour-swap", swap ? `With a swap: ${getIngredientLabel(swap.to)} for ${step?.label || step?.ingredient_id}` : "");
+    setShown("pour-swap", swap !== null);
+  };
+  store.on("focus-changed", () => {
+    if (store.app.screen !== "pour") return;
+    syncServings();
+    syncSwap();
+  });
+  store.on("screen-shown", ({ screen }) => {
+    if (screen === "pour" || screen === "done") syncServings();
+    if (screen === "pour") syncSwap();
+    if (screen === "settings") void refreshHistory();
+  });
+
+  // ---- the done screen's per-step charts -----------------------------------------
+  store.on("focus-finished", ({ focus }) => {
+    syncServings();
+    const box = $("done-charts");
+    if (!box) return;
+    const curves = eyesFree.curvesOf(focus).filter((c) => c.t_ms.length > 0);
+    box.innerHTML = html`${curves.map(
+      (c) => html`<figure class="done-chart"><figcaption>${c.label}</figcaption>${safe(curveChartSvg(c))}</figure>`,
+    )}`.text;
+    box.hidden = curves.length === 0;
+  });
+
+  // ---- the History card ------------------------------------------------------------
+  const root = $("settings-root");
+  root?.insertAdjacentHTML("beforeend", HISTORY_CARD);
+  let card: Promise<{ refresh(): Promise<void> }> | null = null;
+  function refreshHistory(): Promise<void> {
+    const el = $("history-card");
+    if (!el) return Promise.resolve();
+    card ??= Promise.all([import("./history-card"), pourHistory()]).then(([m, history]) => m.buildHistoryCard(el, history));
+    return card.then((c) => c.refresh()).catch((err: unknown) => {
+      console.warn("[History] card failed:", err instanceof Error ? err.message : String(err));
+    });
+  }
+}

@@ -1,0 +1,71 @@
+// What the recipe list and detail show beyond the recipe itself: the
+// favourite heart, the "with a swap" badge and notes, the strength line and
+// the servings stepper. Markup is built with `html`, so every text from the
+// tables or from cloud data is escaped.
+
+import { hasIngredient, myBar } from "../mybar/mybar";
+import { getIngredientLabel } from "../recipes/ingredients";
+import { isFavourite } from "../recipes/favourites";
+import type { Recipe, Step } from "../recipes/recipes";
+import { strengthNote, strengthOf, strengthText } from "../recipes/strength";
+import { swapPlan, type StepSwap } from "../recipes/swaps";
+import { formatAmount } from "../recipes/units";
+import { kvGet, kvSet } from "../prefs/kv";
+import { html, safe, type SafeHtml } from "./esc";
+
+export const INCLUDE_SWAPS_KEY = "brimdisc-include-swaps";
+
+export function loadIncludeSwaps(): boolean {
+  return kvGet(INCLUDE_SWAPS_KEY) === "1";
+}
+
+export function saveIncludeSwaps(on: boolean): void {
+  try {
+    kvSet(INCLUDE_SWAPS_KEY, on ? "1" : "0");
+  } catch {
+    // Remembered for this run only.
+  }
+}
+
+/** The recipe against My Bar, swaps counted. */
+export const planOf = (recipe: Recipe) => swapPlan(recipe, hasIngredient);
+
+/** True when the bar is not empty and the recipe lacks only bottles it can swap. */
+export function makeableWithSwap(recipe: Recipe): boolean {
+  return myBar.size > 0 && planOf(recipe).withSwap;
+}
+
+const HEART =
+  '<svg class="icon" viewBox="0 0 24 24" width="18" height="18" aria-hidden="true" focusable="false"><path d="M12 20.5s-7.5-4.6-9.3-9.2C1.5 8 3.6 4.5 7.1 4.5c2 0 3.6 1.1 4.9 2.9 1.3-1.8 2.9-2.9 4.9-2.9 3.5 0 5.6 3.5 4.4 6.8-1.8 4.6-9.3 9.2-9.3 9.2z"/></svg>';
+
+/** The heart toggle: a real button named "Favourite", pressed when the recipe is one. */
+export function favouriteButton(recipe: Recipe, extraClass = ""): SafeHtml {
+  const on = isFavourite(recipe.id);
+  return html`<button type="button" class="fav-btn ${extraClass}" data-fav="${recipe.id}" aria-label="Favourite" aria-pressed="${String(on)}" title="${on ? "Remove from favourites" : "Add to favourites"}">${safe(HEART)}</button>`;
+}
+
+/** The card's "with a swap" badge. */
+export function swapBadge(swaps: readonly StepSwap[]): SafeHtml {
+  const names = swaps.map((s) => `${getIngredientLabel(s.swap.to)} for ${s.step.label || s.step.ingredient_id}`).join("; ");
+  return html`<span class="card-badge swap" title="${`With a swap: ${names}`}">⇄ with a swap</span>`;
+}
+
+/** The swap and its note under a weighed step whose bottle the bar lacks. */
+export function stepSwapNote(swap: StepSwap | undefined): SafeHtml | string {
+  if (!swap) return "";
+  return html`<span class="step-swap"><strong>Swap:</strong> ${getIngredientLabel(swap.swap.to)} — ${swap.swap.note}</span>`;
+}
+
+/** The scaled amount of a weighed step, shown only when pouring for more than one. */
+export function stepAmount(step: Step, servings: number): SafeHtml | string {
+  if (step.weighed !== true) return "";
+  return html`<span class="step-amount mono">${formatAmount(step.target_mg * servings, step.ingredient_id)}</span>`;
+}
+
+/** The detail's strength line, or nothing when the recipe has no volume. */
+export function strengthLine(recipe: Recipe, servings: number): SafeHtml | string {
+  const s = strengthOf(recipe);
+  if (!s) return "";
+  const note = strengthNote(s);
+  return html`<span class="strength-text" title="${note}">${strengthText(s, servings)}</span> <span class="strength-est">(estimate)</span><span class="sr-only">. ${note}</span>`;
+}

@@ -1,0 +1,17 @@
+// The backend's two build-time settings. Leaving either empty gives a build
+// that runs on the built-in and on-device data alone.
+
+function setting(value: unknown): string {
+  return typeof value === "string" ? value.trim() : "";
+}
+
+/** Base address of the backend project (VITE_SUPABASE_URL at build time). */
+export const SUPABASE_URL = setting(import.meta.env.VITE_SUPABASE_URL);
+
+/** The project's public client key (VITE_SUPABASE_ANON_KEY at build time). */
+export const SUPABASE_ANON_KEY = setting(import.meta.env.VITE_SUPABASE_ANON_KEY);
+
+/** True exactly when both settings are filled in. */
+export function isSupabaseConfigured(): boolean {
+  return SUPABASE_URL !== "" && SUPABASE_ANON_KEY !== "";
+}

@@ -1,0 +1,148 @@
+// Assembly of the live recipe list: the built-in library, the cloud library
+// laid over it by id, and the recipes saved on this device laid over that.
+// Every source but the built-in one may be missing or fail; the list then
+// falls back to what is left and is never empty because a fetch failed.
+
+import { fetchRemoteIngredients, fetchRemoteRecipes } from "../cloud/supabase";
+import { getCustomRecipes } from "./customrecipes";
+import { registerDensities } from "./densities";
+import { registerIngredients } from "./ingredients";
+import { BUILTIN_RECIPES, normalizeRecipes, setRecipes, type Recipe, type RecipeInput } from "./recipes";
+
+/** The built-in library with the cloud recipes over it; rebuilt by every `loadRecipes`. */
+let BASE: readonly Recipe[] = BUILTIN_RECIPES;
+
+/** The built-in library with the cloud recipes of the last load laid over it. */
+export function getBaseRecipes(): readonly Recipe[] {
+  return BASE;
+}
+
+function messageOf(err: unknown): string {
+  if (err instanceof Error) return err.message;
+  return String(err);
+}
+
+/**
+ * Lays `upper` over `lower` by id: a recipe with a known id takes that
+ * recipe's place, a new id goes to the end, both in `upper`'s order.
+ */
+function overlay(lower: readonly Recipe[], upper: readonly Recipe[]): Recipe[] {
+  const byId = new Map<string, Recipe>();
+  for (const r of lower) byId.set(r.id, r);
+  // Map.set on an existing key keeps the key where it was.
+  for (const r of upper) byId.set(r.id, r);
+  return [...byId.values()];
+}
+
+const isText = (v: unknown): v is string => typeof v === "string";
+const nonEmptyText = (v: unknown): v is string => typeof v === "string" && v !== "";
+const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === "object" && !Array.isArray(v);
+
+/**
+ * Why a cloud row cannot become a recipe, or null when it can. The rows come
+ * from outside; one bad row must not take the rest of the library with it,
+ * and a weighed step without a usable volume would otherwise send the
+ * coaster a NaN target.
+ */
+export function cloudRowProblem(row: unknown): string | null {
+  if (!isRecord(row)) return "not a record";
+  if (!nonEmptyText(row.id)) return "no id";
+  if (!isText(row.name)) return "name is not text";
+  if (row.tags != null && !Array.isArray(row.tags)) return "tags are not a list";
+  if (!Array.isArray(row.steps)) return "steps are not a list";
+  for (const step of row.steps) {
+    if (!isRecord(step)) return "a step is not a record";
+    if (step.weighed === true) {
+      const v = step.volume_ml;
+      if (typeof v !== "number" || !Number.isFinite(v) || v <= 0) return "a weighed step has no usable volume";
+    }
+  }
+  return null;
+}
+
+/** A short, single-line form of an untrusted id for the diagnostic log. */
+function idForLog(row: unknown): string {
+  const id = isRecord(row) ? row.id : undefined;
+  const text = typeof id === "string" ? JSON.stringify(id) : String(id);
+  return text.length > 80 ? `${text.slice(0, 77)}...` : text;
+}
+
+async function mergeCloudIngredients(): Promise<void> {
+  try {
+    const rows = await fetchRemoteIngredients();
+    if (!Array.isArray(rows) || rows.length === 0) return;
+    const densities: Record<string, unknown> = Object.create(null);
+    for (const row of rows) {
+      if (isRecord(row) && nonEmptyText(row.id)) densities[row.id] = row.density;
+    }
+    registerDensities(densities);
+    registerIngredients(rows);
+    console.info(`[Recipes] Merged ${rows.length} cloud ingredients`);
+  } catch (err) {
+    console.warn(`[Recipes] Ingredient fetch failed: ${messageOf(err)}`);
+  }
+}
+
+/** The photo of a cloud recipe: its own, else the one of the recipe it replaces, else the built-in path. */
+function cloudPhoto(recipe: Recipe, replaced: Recipe | undefined): string {
+  if (nonEmptyText(recipe.image)) return recipe.image;
+  if (replaced && nonEmptyText(replaced.image)) return replaced.image;
+  return `images/${recipe.id}.jpg`;
+}
+
+async function cloudBase(): Promise<readonly Recipe[]> {
+  try {
+    const rows = await fetchRemoteRecipes();
+    if (!Array.isArray(rows) || rows.length === 0) return BUILTIN_RECIPES;
+    const usable: RecipeInput[] = [];
+    for (const row of rows) {
+      const problem = cloudRowProblem(row);
+      if (problem) console.warn(`[Recipes] Skipped cloud recipe ${idForLog(row)}: ${problem}`);
+      else usable.push(row as RecipeInput);
+    }
+    const byId = new Map<string, Recipe>();
+    for (const r of BUILTIN_RECIPES) byId.set(r.id, r);
+    for (const recipe of normalizeRecipes(usable)) {
+      byId.set(recipe.id, { ...recipe, image: cloudPhoto(recipe, byId.get(recipe.id)) });
+    }
+    console.info(
+      `[Recipes] Merged ${rows.length} cloud recipes (${rows.length - usable.length} skipped) over ${BUILTIN_RECIPES.length} built-in`,
+    );
+    return [...byId.values()];
+  } catch (err) {
+    console.warn(`[Recipes] Remote fetch failed: ${messageOf(err)}`);
+    return BUILTIN_RECIPES;
+  }
+}
+
+/**
+ * Reads the on-device recipes and lays them over the current `BASE`, newest
+ * first; they keep their own photo (or none), even over a built-in recipe.
+ * Yields the new live list.
+ */
+export async function applyCustom(): Promise<Recipe[]> {
+  let custom: Recipe[] = [];
+  try {
+    const rows = await getCustomRecipes();
+    custom = normalizeRecipes(rows.map((r) => ({ ...r, steps: Array.isArray(r.steps) ? r.steps : [] }) as RecipeInput));
+  } catch (err) {
+    console.warn(`[Recipes] Could not load custom recipes: ${messageOf(err)}`);
+  }
+  return setRecipes(overlay(BASE, custom));
+}
+
+/**
+ * Assembles the whole list afresh: cloud ingredients (so new ingredients
+ * weigh correctly), cloud recipes over the built-in library, then the
+ * on-device recipes. Never fails; a failing source is logged and skipped.
+ */
+export async function loadRecipes(): Promise<Recipe[]> {
+  await mergeCloudIngredients();
+  BASE = await cloudBase();
+  return applyCustom();
+}
+
+/** Re-reads the on-device recipes over the current `BASE`, with no network access. */
+export function refreshCustomRecipes(): Promise<Recipe[]> {
+  return applyCustom();
+}

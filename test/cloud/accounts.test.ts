@@ -1,0 +1,212 @@
+// Accounts and My Bar in the cloud, through the app's own modules and the
+// real client library, against the local stand-in of the hosted service (a
+// real PostgreSQL with the project's migrations deciding every row rule).
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { createNodeClient, startStandIn, startTempPostgres, type StandIn, type TempPostgres } from "../../supabase/standin/index";
+import { MemoryStorage, installStorage } from "../helpers/storage";
+
+type Auth = typeof import("../../src/cloud/auth");
+type Sync = typeof import("../../src/cloud/bar-sync");
+type Bar = typeof import("../../src/mybar/mybar");
+
+let db: TempPostgres;
+let standIn: StandIn;
+let service: ReturnType<typeof createNodeClient>;
+let auth: Auth;
+let sync: Sync;
+let bar: Bar;
+let storage: MemoryStorage;
+let undoStorage: () => void;
+
+const PASSWORD = "correct horse battery";
+let counter = 0;
+const newEmail = () => `acct${++counter}-${Date.now()}@example.test`;
+
+/** A fresh app run: new modules over a fresh device store. */
+async function freshApp(deviceBar: string[] = []): Promise<void> {
+  storage = new MemoryStorage();
+  storage.setItem("brimdisc-mybar", JSON.stringify(deviceBar));
+  undoStorage?.();
+  undoStorage = installStorage(storage);
+  vi.stubEnv("VITE_SUPABASE_URL", standIn.url);
+  vi.stubEnv("VITE_SUPABASE_ANON_KEY", standIn.anonKey);
+  vi.resetModules();
+  auth = await import("../../src/cloud/auth");
+  sync = await import("../../src/cloud/bar-sync");
+  bar = await import("../../src/mybar/mybar");
+  sync.installBarCloudSync();
+}
+
+/** Signs up, follows the recorded confirmation link and signs in; yields the user id. */
+async function signedInUser(email = newEmail()): Promise<string> {
+  await auth.signUp(email, PASSWORD);
+  const link = standIn.lastLink(email);
+  if (link) await fetch(link, { redirect: "manual" });
+  const { user } = await auth.signIn(email, PASSWORD);
+  return user!.id;
+}
+
+async function cloudBar(userId: string): Promise<string[]> {
+  const { data, error } = await service.from("user_bar").select("ingredient_id").eq("user_id", userId);
+  expect(error).toBeNull();
+  return (data as { ingredient_id: string }[]).map((r) => r.ingredient_id).sort();
+}
+
+async function seedCloud(userId: string, ids: string[]): Promise<void> {
+  const rows = ids.map((ingredient_id) => ({ user_id: userId, ingredient_id }));
+  expect((await service.from("user_bar").insert(rows)).error).toBeNull();
+}
+
+beforeAll(async () => {
+  db = await startTempPostgres();
+  standIn = await startStandIn({ databaseUrl: db.url });
+  service = createNodeClient(standIn.url, standIn.serviceRoleKey, { auth: { persistSession: false, autoRefreshToken: false } });
+}, 60_000);
+
+afterAll(async () => {
+  undoStorage?.();
+  vi.unstubAllEnvs();
+  await standIn?.stop();
+  await db?.stop();
+});
+
+beforeEach(() => freshApp());
+afterEach(() => vi.restoreAllMocks());
+
+describe("account operations", () => {
+  it("signs up, confirms, signs in, keeps the session in the device store and never the password", async () => {
+    const email = newEmail();
+    const id = await signedInUser(email);
+    expect(await auth.getUser()).toEqual({ id, email });
+    const stored = [...storage.data.values()].join("\n");
+    expect(stored).toContain("access_token");
+    expect(stored).not.toContain(PASSWORD);
+
+    // A restart with the network gone still finds the stored user.
+    const keep = new Map(storage.data);
+    await freshApp();
+    for (const [k, v] of keep) storage.setItem(k, v);
+    const offline = vi.spyOn(globalThis, "fetch").mockRejectedValue(new TypeError("Failed to fetch"));
+    expect((await auth.getUser())?.id).toBe(id);
+    offline.mockRestore();
+  });
+
+  it("passes the backend's own text on a refused sign-in", async () => {
+    await expect(auth.signIn(newEmail(), "wrong password")).rejects.toThrow(/invalid login credentials/i);
+  });
+
+  it("hands change notifications on on a later turn, with the user they carry", async () => {
+    const seen: (string | null)[] = [];
+    let insideNotification = true;
+    const stop = await auth.onAuthChange((user) => {
+      seen.push(insideNotification ? "sync!" : (user?.email ?? null));
+    });
+    const email = newEmail();
+    const signing = signedInUser(email);
+    await signing;
+    insideNotification = false;
+    await vi.waitFor(() => expect(seen).toContain(email));
+    await auth.signOut();
+    await vi.waitFor(() => expect(seen.at(-1)).toBeNull());
+    expect(seen).not.toContain("sync!");
+    stop();
+  });
+
+  it("deletes only the caller, with their bar rows, then signs out", async () => {
+    const other = await signedInUser();
+    await seedCloud(other, ["gin"]);
+    await auth.signOut();
+    const me = await signedInUser();
+    await seedCloud(me, ["rum", "lime-juice"]);
+    await auth.deleteAccount();
+    expect(await auth.getUser()).toBeNull();
+    expect(await cloudBar(me)).toEqual([]);
+    expect(await cloudBar(other)).toEqual(["gin"]);
+  });
+
+  it("reports one plain sentence when the deletion fails, and stays signed in", async () => {
+    await signedInUser();
+    const real = globalThis.fetch;
+    vi.spyOn(globalThis, "fetch").mockImplementation((input, init) =>
+      String(input instanceof Request ? input.url : input).includes("/functions/v1/")
+        ? Promise.resolve(new Response(JSON.stringify({ error: "boom" }), { status: 500 }))
+        : real(input, init),
+    );
+    await expect(auth.deleteAccount()).rejects.toThrow("Could not delete the account. Please try again.");
+    expect(await auth.getUser()).not.toBeNull();
+  });
+});
+
+describe("My Bar in the cloud", () => {
+  it("first sign-in keeps the device's bar and uploads it", async () => {
+    await freshApp(["gin", "campari"]);
+    const id = await signedInUser();
+    await sync.syncFromCloud();
+    expect([...bar.myBar]).toEqual(["gin", "campari"]);
+    expect(await cloudBar(id)).toEqual(["campari", "gin"]);
+  });
+
+  it("merges into the cloud's order, device-only ids last", async () => {
+    const id = await signedInUser();
+    await seedCloud(id, ["vodka", "lime-juice"]);
+    bar.replaceBar(["gin"]);
+    await sync.syncFromCloud();
+    expect([...bar.myBar]).toEqual(["vodka", "lime-juice", "gin"]);
+    expect(await cloudBar(id)).toEqual(["gin", "lime-juice", "vodka"]);
+    expect(JSON.parse(storage.getItem("brimdisc-mybar")!)).toEqual(["vodka", "lime-juice", "gin"]);
+  });
+
+  it("leaves bar and cloud as they were when the upload is refused", async () => {
+    const id = await signedInUser();
+    await seedCloud(id, ["vodka"]);
+    // An id the table's rules reject makes the one upload request fail.
+    bar.replaceBar(["gin", "Not An Id"]);
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    await sync.syncFromCloud();
+    expect([...bar.myBar]).toEqual(["gin", "Not An Id"]);
+    expect(await cloudBar(id)).toEqual(["vodka"]);
+    expect(warn.mock.calls.some((c) => c[0] === "[MyBar] cloud merge failed:")).toBe(true);
+  });
+
+  it("keeps changes made while a sync waits, and sends them after it", async () => {
+    const id = await signedInUser();
+    await seedCloud(id, ["vodka", "lime-juice"]);
+    bar.replaceBar(["gin"]);
+    const syncing = sync.syncFromCloud();
+    // Made while the sync is waiting for the backend.
+    void bar.addIngredient("rum");
+    void bar.removeIngredient("gin");
+    await syncing;
+    expect([...bar.myBar]).toEqual(["vodka", "lime-juice", "rum"]);
+    await vi.waitFor(async () => expect(await cloudBar(id)).toEqual(["lime-juice", "rum", "vodka"]));
+  });
+
+  it("follows every change while signed in, and sends nothing signed out", async () => {
+    const id = await signedInUser();
+    await bar.addIngredient("gin");
+    await bar.addIngredient("campari");
+    await bar.removeIngredient("gin");
+    expect(await cloudBar(id)).toEqual(["campari"]);
+    await bar.clearBar();
+    expect(await cloudBar(id)).toEqual([]);
+
+    await auth.signOut();
+    const calls = vi.spyOn(globalThis, "fetch");
+    await bar.addIngredient("gin");
+    expect(calls).not.toHaveBeenCalled();
+  });
+
+  it("sign-out empties the device's bar only; signing in again brings it back", async () => {
+    const email = newEmail();
+    const id = await signedInUser(email);
+    await bar.addIngredient("gin");
+    await auth.signOut();
+    sync.resetForLogout();
+    expect([...bar.myBar]).toEqual([]);
+    expect(storage.getItem("brimdisc-mybar")).toBe("[]");
+    expect(await cloudBar(id)).toEqual(["gin"]);
+    await auth.signIn(email, PASSWORD);
+    await sync.syncFromCloud();
+    expect([...bar.myBar]).toEqual(["gin"]);
+  });
+});
