@@ -167,6 +167,7 @@ async function run(browser: Browser, base: string, n: number): Promise<{ bar: Fi
   const j0 = Date.now();
   await connectAll(page, n);
   const joinMs = Date.now() - j0;
+  await page.focus("#bar-broadcast-recipe");
   await page.selectOption("#bar-broadcast-recipe", RECIPE);
   await page.click("#bar-assign-all");
   await page.click("#bar-pour-all");

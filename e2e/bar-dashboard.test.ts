@@ -136,6 +136,7 @@ describe("six pours side by side", () => {
     await connectAll(page);
     await recordPhases(page);
 
+    await page.focus("#bar-broadcast-recipe");
     await page.selectOption("#bar-broadcast-recipe", RECIPE);
     await page.click("#bar-assign-all");
     expect((await readTiles(page)).map((t) => t.recipe)).toEqual(Array(6).fill(RECIPE));
@@ -217,6 +218,7 @@ describe("one tile at a time", () => {
     // Coaster 4 holds its pour so that "Stop" meets it mid-pour.
     await ble(page, "setHands", ID(4), { coarse_mg: 200 });
     await connectAll(page);
+    await page.focus("#bar-broadcast-recipe");
     await page.selectOption("#bar-broadcast-recipe", RECIPE);
     await page.click("#bar-pour-all");
     await runUntil(page, async () => (await readTiles(page)).find((t) => t.id === ID(4))?.phase === "pouring", "coaster 4 pouring", 15_000);
@@ -320,6 +322,7 @@ describe("Pour all", () => {
     expect((await readTiles(page)).map((t) => t.phase)).toEqual(["glass", "idle", "idle"]);
 
     // With one, every idle tile starts with it, and the busy one is left alone.
+    await page.focus("#bar-broadcast-recipe");
     await page.selectOption("#bar-broadcast-recipe", RECIPE);
     await page.click("#bar-pour-all");
     let tiles = await readTiles(page);

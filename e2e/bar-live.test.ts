@@ -67,6 +67,7 @@ describe("the live path", () => {
     const { page, context, errors } = await openShell(browser);
     for (const c of SIX) await ble(page, "setHands", c.deviceId, { enabled: false });
     await connectAll(page);
+    await page.focus("#bar-broadcast-recipe");
     await page.selectOption("#bar-broadcast-recipe", RECIPE);
     await page.click("#bar-pour-all");
     await page.clock.runFor(500);
@@ -172,9 +173,13 @@ describe("where the Bar tab shows", () => {
     await runUntil(page, async () => (await page.locator(".bt-tile").count()) === 2, "both simulated units on the Bar", 5000);
     await page.click("#bar-scan-close");
 
+    // Pickers fill with the whole list once reached.
+    expect(await page.$$eval(".bt-recipe option", (els) => els.map((o) => o.textContent))).toEqual(["— pick a recipe —", "— pick a recipe —"]);
+    await page.focus("#bar-broadcast-recipe");
     for (const picker of await page.locator(".bt-recipe").all()) await picker.focus();
     const options = await page.$$eval("#bar-broadcast-recipe option, .bt-recipe option", (els) => els.map((o) => o.textContent));
     expect(options).toEqual(Array(3).fill(["— pick a recipe —", NAME]).flat());
+    await page.focus("#bar-broadcast-recipe");
     await page.selectOption("#bar-broadcast-recipe", { label: NAME });
     await page.click("#bar-pour-all");
     await runUntil(page, async () => (await readTiles(page)).every((t) => t.msg === `Pour ${STEP}`), "tiles ask for the step", 10_000);
@@ -204,6 +209,7 @@ describe("look and accessibility", () => {
     await page.waitForFunction(() => document.querySelectorAll(".bt-tile").length === 6);
     await page.click("#bar-scan-close");
 
+    await page.focus("#bar-broadcast-recipe");
     await page.selectOption("#bar-broadcast-recipe", RECIPE);
     await page.click("#bar-assign-all");
     await page.click("#bar-pour-all");
