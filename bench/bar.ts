@@ -3,11 +3,13 @@
 // page (the browser tests' stand-in), each streaming weight at 20 Hz. With 6
 // and with 60 coasters all pouring at once it prints, over a window of real
 // time with the Bar screen showing:
-//   - the main thread's busy fraction and its longest task (from a trace),
+//   - the main thread's busy fraction (processor time; medians of alternating
+//     windows) and its longest task (from a trace),
 //   - frames that took longer than one display frame,
 //   - DOM writes per frame in the tiles.
-// The same windows with the Settings screen showing tells the coaster link's and
-// the sessions' own share apart from the dashboard's.
+// For comparison it prints the same windows with the Settings screen showing
+// (the dashboard then draws nothing), and the stand-in's own cost with its
+// notifications made but not delivered.
 //
 // Run: npx tsx bench/bar.ts   (BENCH_DIST=dir reuses an existing build)
 import { mkdtempSync, rmSync } from "node:fs";
@@ -63,9 +65,14 @@ function mainThreadTasks(trace: { traceEvents: TraceEvent[] }): Array<{ ts: numb
     .map((e) => ({ ts: e.ts, dur: e.dur! }));
 }
 
-async function taskSeconds(cdp: CDPSession): Promise<number> {
+/**
+ * The main thread's time in tasks, in seconds: "TaskDuration" is their wall
+ * time, "ThreadTime" the processor time the thread got. On a machine shared
+ * with other work the first stretches with every preemption; the second does not.
+ */
+async function taskSeconds(cdp: CDPSession, metric: "TaskDuration" | "ThreadTime" = "ThreadTime"): Promise<number> {
   const { metrics } = await cdp.send("Performance.getMetrics");
-  return metrics.find((m) => m.name === "TaskDuration")?.value ?? 0;
+  return metrics.find((m) => m.name === metric)?.value ?? 0;
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -74,11 +81,17 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 /** Main-thread busy fraction over a window with nothing of the benchmark's own running in the page. */
 async function busyPct(cdp: CDPSession, windowMs = WINDOW_MS / 2): Promise<number> {
   const b0 = await taskSeconds(cdp);
+  const w0 = await taskSeconds(cdp, "TaskDuration");
   const t0 = Date.now();
   await sleep(windowMs);
   const busy = (await taskSeconds(cdp)) - b0;
+  const wallBusy = (await taskSeconds(cdp, "TaskDuration")) - w0;
+  lastWallPct = (wallBusy * 1000 * 100) / (Date.now() - t0);
   return (busy * 1000 * 100) / (Date.now() - t0);
 }
+
+/** The wall-time counterpart of the last busyPct window. */
+let lastWallPct = 0;
 
 /**
  * Three windows, so that no probe weighs on another's figure: the busy
@@ -141,7 +154,7 @@ async function connectAll(page: Page, n: number): Promise<void> {
   await page.click("#bar-scan-close");
 }
 
-async function run(browser: Browser, base: string, n: number): Promise<{ bar: Figures; home: Figures; joinMs: number; joinLongestMs: number; standIn: number }> {
+async function run(browser: Browser, base: string, n: number): Promise<{ bar: Figures; home: Figures; joinMs: number; joinLongestMs: number; standIn: number; barWall: number }> {
   const { page, context } = await openNativeShell(browser, base, { coasters: coasters(n), clock: false });
   const cdp = await context.newCDPSession(page);
   // The benchmark's page must not be throttled as a background tab.
@@ -154,6 +167,7 @@ async function run(browser: Browser, base: string, n: number): Promise<{ bar: Fi
   const j0 = Date.now();
   await connectAll(page, n);
   const joinMs = Date.now() - j0;
+  await page.focus("#bar-broadcast-recipe");
   await page.selectOption("#bar-broadcast-recipe", RECIPE);
   await page.click("#bar-assign-all");
   await page.click("#bar-pour-all");
@@ -166,10 +180,11 @@ async function run(browser: Browser, base: string, n: number): Promise<{ bar: Fi
   const joinLongestMs = Math.max(...joinTasks.map((t) => t.dur)) / 1000;
 
   // The machine may be shared: busy fractions are medians of alternating windows.
-  const busy = { bar: [] as number[], home: [] as number[], standIn: [] as number[] };
+  const busy = { bar: [] as number[], barWall: [] as number[], home: [] as number[], standIn: [] as number[] };
   for (let round = 0; round < 3; round++) {
     await page.click("#nav-tab-bar");
     busy.bar.push(await busyPct(cdp));
+    busy.barWall.push(lastWallPct);
     await page.click("#nav-tab-settings");
     busy.home.push(await busyPct(cdp));
     await ble(page, "mute", true);
@@ -181,10 +196,11 @@ async function run(browser: Browser, base: string, n: number): Promise<{ bar: Fi
   await page.click("#nav-tab-settings");
   const home = { ...(await measure(browser, page, cdp)), busyPct: median(busy.home) };
   const standIn = median(busy.standIn);
+  const barWall = median(busy.barWall);
   const stillPouring = await page.evaluate(() => document.querySelectorAll('.bt-tile[data-phase="pouring"], .bt-tile[data-phase="trickle"]').length);
   if (stillPouring !== n) console.warn(`  (only ${stillPouring} of ${n} were still pouring at the end)`);
   await context.close();
-  return { bar, home, joinMs, joinLongestMs, standIn };
+  return { bar, home, joinMs, joinLongestMs, standIn, barWall };
 }
 
 const pct = (v: number) => `${v.toFixed(2)} %`;
@@ -217,9 +233,9 @@ async function main(): Promise<void> {
       const r = await run(browser, base, n);
       console.log(`  ${n} coasters, all pouring`);
       console.log(line("Bar screen", r.bar));
+      console.log(`      (wall time in tasks on the Bar screen, preemption by other work on the machine included: ${pct(r.barWall)})`);
       console.log(line("Settings screen (the coaster link and sessions, tiles hidden)", r.home));
       console.log(`    stand-in alone (emulators and the person pouring, notifications not delivered): busy ${pct(r.standIn)}`);
-      console.log(`    the dashboard's own share: about ${pct(r.bar.busyPct - r.home.busyPct)} busy`);
       console.log(
         `    joining all ${n} through the scan sheet, Assign to all and Pour all: ${(r.joinMs / 1000).toFixed(1)} s, longest task ${ms(r.joinLongestMs)}`,
       );

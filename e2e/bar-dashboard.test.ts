@@ -105,6 +105,27 @@ describe("scan sheet", () => {
     await scanFor(page, 6);
     expect(await page.locator(".bs-connect", { hasText: "Connected" }).count()).toBe(6);
   });
+
+  it("falls back to the system picker: a cancel keeps the sheet with the error, a pick connects and closes it", async () => {
+    const page = await open();
+    await scanFor(page, 6);
+    const setPick = (pick: { deviceId: string; name: string } | { error: string }) =>
+      page.evaluate((p) => {
+        const f = (window as unknown as { __nativeBle: { fake: { pick: unknown } } }).__nativeBle.fake;
+        f.pick = "error" in p ? new Error(p.error) : p;
+      }, pick);
+
+    await setPick({ error: "User cancelled the requestDevice() chooser." });
+    await page.click("#bar-scan-picker");
+    await runUntil(page, textIs(page.locator("#bar-scan-status"), "Connect failed: User cancelled the requestDevice() chooser."), "picker cancelled", 2000);
+    expect(await page.locator("#bar-scan-sheet").isVisible()).toBe(true);
+    expect(await page.locator(".bt-tile").count()).toBe(0);
+
+    await setPick({ deviceId: ID(3), name: "Picked" });
+    await page.click("#bar-scan-picker");
+    await runUntil(page, async () => page.locator("#bar-scan-sheet").isHidden(), "sheet closed after the pick", 5000);
+    expect((await readTiles(page)).map((t) => [t.id, t.name])).toEqual([[ID(3), "Picked"]]);
+  });
 });
 
 describe("six pours side by side", () => {
@@ -115,6 +136,7 @@ describe("six pours side by side", () => {
     await connectAll(page);
     await recordPhases(page);
 
+    await page.focus("#bar-broadcast-recipe");
     await page.selectOption("#bar-broadcast-recipe", RECIPE);
     await page.click("#bar-assign-all");
     expect((await readTiles(page)).map((t) => t.recipe)).toEqual(Array(6).fill(RECIPE));
@@ -196,6 +218,7 @@ describe("one tile at a time", () => {
     // Coaster 4 holds its pour so that "Stop" meets it mid-pour.
     await ble(page, "setHands", ID(4), { coarse_mg: 200 });
     await connectAll(page);
+    await page.focus("#bar-broadcast-recipe");
     await page.selectOption("#bar-broadcast-recipe", RECIPE);
     await page.click("#bar-pour-all");
     await runUntil(page, async () => (await readTiles(page)).find((t) => t.id === ID(4))?.phase === "pouring", "coaster 4 pouring", 15_000);
@@ -299,6 +322,7 @@ describe("Pour all", () => {
     expect((await readTiles(page)).map((t) => t.phase)).toEqual(["glass", "idle", "idle"]);
 
     // With one, every idle tile starts with it, and the busy one is left alone.
+    await page.focus("#bar-broadcast-recipe");
     await page.selectOption("#bar-broadcast-recipe", RECIPE);
     await page.click("#bar-pour-all");
     let tiles = await readTiles(page);

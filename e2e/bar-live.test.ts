@@ -2,10 +2,10 @@
 // a tile and one frame writes its numbers; a session's change touches only
 // its own tile; only joins, drops and removals rebuild. Also the Bar tab per
 // platform, demo mode's scan, hostile recipe names, axe and screenshots.
-import { mkdirSync } from "node:fs";
+import { mkdirSync, readFileSync, readdirSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { launchChromium } from "./browser";
 import { openApp, runUntil, textIs } from "./app-helpers";
@@ -67,6 +67,7 @@ describe("the live path", () => {
     const { page, context, errors } = await openShell(browser);
     for (const c of SIX) await ble(page, "setHands", c.deviceId, { enabled: false });
     await connectAll(page);
+    await page.focus("#bar-broadcast-recipe");
     await page.selectOption("#bar-broadcast-recipe", RECIPE);
     await page.click("#bar-pour-all");
     await page.clock.runFor(500);
@@ -93,6 +94,26 @@ describe("the live path", () => {
     expect(new Set(frame.map((t) => t.tile))).toEqual(new Set([ID(2)]));
     expect(new Set(frame.map((t) => t.part))).toEqual(new Set(["bt-weight", "bt-arc", "bt-pct", "bt-ring"]));
     expect(frame.filter((t) => t.part === "bt-weight")).toHaveLength(1);
+
+    // While the Bar screen is hidden nothing is drawn; back on it, the next notification draws the marked tile.
+    const push = (mg: number) =>
+      page.evaluate(
+        ([id, g]) => {
+          const f = (window as unknown as { __nativeBle: { fake: { push(id: string, t: string, b: number[]): void } } }).__nativeBle.fake;
+          f.push(id, "weight", [g & 0xff, g >> 8, 0, 0, 11]);
+        },
+        [ID(2), mg] as const,
+      );
+    await page.click("#nav-tab-settings");
+    await push(7000);
+    await page.clock.runFor(20);
+    expect(await touches(page)).toEqual([]);
+    await page.click("#nav-tab-bar");
+    expect(await tile(page, 2).locator(".bt-weight").textContent()).toBe("5.0 g");
+    await push(7000);
+    await page.clock.runFor(20);
+    expect(await tile(page, 2).locator(".bt-weight").textContent()).toBe("7.0 g");
+    await touches(page);
 
     // A change of one session refreshes only its own tile, in place.
     await button(tile(page, 3), "Glass on").click();
@@ -152,9 +173,13 @@ describe("where the Bar tab shows", () => {
     await runUntil(page, async () => (await page.locator(".bt-tile").count()) === 2, "both simulated units on the Bar", 5000);
     await page.click("#bar-scan-close");
 
+    // Pickers fill with the whole list once reached.
+    expect(await page.$$eval(".bt-recipe option", (els) => els.map((o) => o.textContent))).toEqual(["— pick a recipe —", "— pick a recipe —"]);
+    await page.focus("#bar-broadcast-recipe");
     for (const picker of await page.locator(".bt-recipe").all()) await picker.focus();
     const options = await page.$$eval("#bar-broadcast-recipe option, .bt-recipe option", (els) => els.map((o) => o.textContent));
     expect(options).toEqual(Array(3).fill(["— pick a recipe —", NAME]).flat());
+    await page.focus("#bar-broadcast-recipe");
     await page.selectOption("#bar-broadcast-recipe", { label: NAME });
     await page.click("#bar-pour-all");
     await runUntil(page, async () => (await readTiles(page)).every((t) => t.msg === `Pour ${STEP}`), "tiles ask for the step", 10_000);
@@ -184,6 +209,7 @@ describe("look and accessibility", () => {
     await page.waitForFunction(() => document.querySelectorAll(".bt-tile").length === 6);
     await page.click("#bar-scan-close");
 
+    await page.focus("#bar-broadcast-recipe");
     await page.selectOption("#bar-broadcast-recipe", RECIPE);
     await page.click("#bar-assign-all");
     await page.click("#bar-pour-all");
@@ -214,5 +240,21 @@ describe("look and accessibility", () => {
     expect(await page.locator("#bar-scan-sheet").isHidden()).toBe(true);
     expect(await page.evaluate(() => document.activeElement?.id)).toBe("bar-add");
     await context.close();
+  });
+});
+
+describe("the test plugin stand-in", () => {
+  it("is nowhere in the production build", () => {
+    const files = (dir: string): string[] =>
+      readdirSync(dir).flatMap((name) => {
+        const path = join(dir, name);
+        return statSync(path).isDirectory() ? files(path) : [path];
+      });
+    // Literals that live only in the stand-in and the emulator behind it.
+    const markers = ["__nativeBle", "is not implemented in the test shell", "glassBaseline_mg"];
+    const found = files(inject("distDir"))
+      .filter((f) => /\.(js|html)$/.test(f))
+      .flatMap((f) => markers.filter((m) => readFileSync(f, "utf8").includes(m)).map((m) => `${f}: ${m}`));
+    expect(found).toEqual([]);
   });
 });

@@ -94,8 +94,11 @@ const scanRows = new Map<string, ScanRow>();
 const rowStates = new Map<string, RowState>();
 
 let optionsFor: readonly Recipe[] | null = null;
+/** The recipe list the tiles' pickers were built for. */
+let tilesFor: readonly Recipe[] | null = null;
 let optionsTemplate: HTMLTemplateElement | null = null;
 let syncQueued = false;
+let barRoot: HTMLElement | null = null;
 
 const el = (id: string): HTMLElement | null => document.getElementById(id);
 
@@ -219,6 +222,9 @@ function markDirty(s: CoasterSession): void {
 
 function flushFrame(): void {
   framePending = false;
+  // Nothing is drawn while the Bar screen is hidden; the marks stay, and the
+  // first weight after it shows again draws every marked tile.
+  if (barRoot?.closest("[hidden]")) return;
   for (const s of dirty) {
     const tile = tiles.get(s);
     if (tile) drawLive(tile);
@@ -285,17 +291,23 @@ function refreshTile(t: Tile): void {
  * style pass had to visit, for pickers that are mostly left alone.
  */
 function setPicker(t: Tile, recipe: Recipe | null): void {
-  const id = recipe?.id ?? "";
   if (t.pickerFull) {
+    const id = recipe?.id ?? "";
     if (t.select.value !== id) t.select.value = id;
     return;
   }
-  const shown = t.select.options;
+  showOnly(t.select, recipe);
+}
+
+/** A picker not yet reached: "none" and the chosen recipe only. */
+function showOnly(select: HTMLSelectElement, recipe: Recipe | null): void {
+  const id = recipe?.id ?? "";
+  const shown = select.options;
   const current = shown.length === (recipe ? 2 : 1) && shown[shown.length - 1].value === id && shown[0].value === "";
   if (current && (!recipe || shown[1].textContent === recipe.name)) return;
   const none = new Option(NO_RECIPE_LABEL, "");
-  t.select.replaceChildren(...(recipe ? [none, new Option(recipe.name, recipe.id)] : [none]));
-  t.select.value = id;
+  select.replaceChildren(...(recipe ? [none, new Option(recipe.name, recipe.id)] : [none]));
+  select.value = id;
 }
 
 function fillPicker(t: Tile): void {
@@ -446,16 +458,36 @@ function pourAllTap(): void {
 }
 
 let broadcastFor: readonly Recipe[] | null = null;
+let broadcastFull = false;
 
+/**
+ * The broadcast picker keeps its choice while that recipe is still listed.
+ * Like a tile's, it holds the whole list only once reached: a cloud library
+ * can hold thousands of recipes, and filling a picker with them takes a
+ * noticeable moment that a catalogue load should not spend on a picker
+ * nobody opens.
+ */
 function rebuildBroadcast(): void {
   const select = el("bar-broadcast-recipe") as HTMLSelectElement | null;
   if (!select || !ctx) return;
   // Built anew only when the recipe list changed, so an open picker is not pulled from under the user.
   if (broadcastFor === ctx.getRecipes()) return;
   broadcastFor = ctx.getRecipes();
-  const keep = select.value;
+  broadcastFull = false;
+  select.replaceChildren();
+  showOnly(select, findRecipe(ctx.getRecipes(), broadcastChoice));
+  broadcastChoice = select.value;
+}
+
+/** The broadcast recipe's id as last chosen, kept across rebuilds of the list. */
+let broadcastChoice = "";
+
+function fillBroadcast(): void {
+  const select = el("bar-broadcast-recipe") as HTMLSelectElement | null;
+  if (!select || !ctx || broadcastFull) return;
+  broadcastFull = true;
   select.replaceChildren(recipeOptions());
-  select.value = findRecipe(ctx.getRecipes(), keep) ? keep : "";
+  select.value = findRecipe(ctx.getRecipes(), broadcastChoice) ? broadcastChoice : "";
 }
 
 // ---- structural sync -----------------------------------------------------------
@@ -495,7 +527,8 @@ function syncNow(): void {
   }
   for (const [id, rc] of reconnects) if (c.sessions.get(id) !== rc.session) reconnects.delete(id);
 
-  const recipesChanged = c.getRecipes() !== optionsFor;
+  const recipesChanged = c.getRecipes() !== tilesFor;
+  tilesFor = c.getRecipes();
   const kept = new Map(tiles);
   tiles.clear();
   tilesById.clear();
@@ -697,9 +730,16 @@ export function initBar(context: BarContext): void {
   // A page that did not take the markup (no regions to draw into) leaves the dashboard idle.
   if (!el("bar-tiles")) return;
   ctx = context;
+  barRoot = root;
   el("bar-add")?.addEventListener("click", openScanSheet);
   el("bar-scan-close")?.addEventListener("click", closeScanSheet);
   el("bar-scan-picker")?.addEventListener("click", () => void usePicker());
+  const broadcast = el("bar-broadcast-recipe");
+  broadcast?.addEventListener("pointerdown", fillBroadcast);
+  broadcast?.addEventListener("focus", fillBroadcast);
+  broadcast?.addEventListener("change", () => {
+    broadcastChoice = (broadcast as HTMLSelectElement).value;
+  });
   el("bar-assign-all")?.addEventListener("click", assignAll);
   el("bar-pour-all")?.addEventListener("click", pourAllTap);
   const host = el("bar-tiles");
