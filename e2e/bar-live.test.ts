@@ -190,6 +190,47 @@ describe("where the Bar tab shows", () => {
   });
 });
 
+describe("tiles and the live-data marks", () => {
+  it("a quiet coaster's tile says so, and a drink for two shows its servings", async () => {
+    const { page, context, errors } = await openApp(browser, { ageAck: true });
+    await page.click("#nav-tab-bar");
+    await page.click("#bar-add");
+    await runUntil(page, textIs(page.locator("#bar-scan-status"), "Tap a coaster to connect."), "demo scan over", 3000);
+    for (const b of await page.locator(".bs-connect").all()) await b.click();
+    await runUntil(page, async () => (await page.locator(".bt-tile").count()) === 2, "both simulated units on the Bar", 5000);
+    await page.click("#bar-scan-close");
+    const stale = page.locator(".bt-tile .bt-stale");
+    expect(await stale.evaluateAll((els) => els.map((e) => (e as HTMLElement).hidden))).toEqual([true, true]);
+
+    // The first unit's radio goes quiet while its link stays up.
+    const pause = (paused: boolean) =>
+      page.evaluate((p) => {
+        const hook = (window as unknown as { __mixolariaDemo: { coasters(): Array<{ streamPaused: boolean }> } }).__mixolariaDemo;
+        hook.coasters()[0].streamPaused = p;
+      }, paused);
+    await pause(true);
+    await runUntil(page, async () => (await stale.first().isVisible()) === true, "first tile marked stale", 2000);
+    expect(await stale.first().textContent()).toBe("No data from coaster");
+    expect(await stale.nth(1).isHidden()).toBe(true);
+    await pause(false);
+    await runUntil(page, async () => (await stale.first().isHidden()) === true, "mark gone with the next reading", 1000);
+
+    // A Negroni for two started from its recipe page shows ×2 on the focused tile.
+    await page.click("#nav-tab-home");
+    await page.click('.recipe-card[data-id="negroni"] .card-name');
+    await page.click("#btn-servings-plus");
+    await page.click("#btn-start-pour");
+    await page.click("#btn-pour-back").catch(() => undefined);
+    await page.evaluate(() => (document.querySelector("#nav-tab-bar") as HTMLElement | null)?.click());
+    const marks = await page.locator(".bt-tile .bt-servings").evaluateAll((els) =>
+      els.map((e) => ((e as HTMLElement).hidden ? "" : e.textContent)),
+    );
+    expect(marks.filter((m) => m !== "")).toEqual(["×2"]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
 describe("look and accessibility", () => {
   it("has no serious or critical axe violation with tiles and with the scan sheet open; screenshots at two sizes", async () => {
     mkdirSync(SHOTS, { recursive: true });

@@ -10,6 +10,8 @@
 // tile; only barSync rebuilds them all.
 
 import "./bar.css";
+import { STALE_TEXT, watchLiveData, type LiveWatch } from "../pour/live-watch";
+import { servingsMark } from "../pour/servings";
 import type { ScanEntry } from "../coaster/device";
 import type { CoasterSession } from "../pour/coaster-session";
 import type { Recipe } from "../recipes/recipes";
@@ -49,6 +51,8 @@ interface Tile {
   pct: HTMLElement;
   weight: HTMLElement;
   target: HTMLElement;
+  servings: HTMLElement;
+  stale: HTMLElement;
   msg: HTMLElement;
   select: HTMLSelectElement;
   actions: HTMLElement;
@@ -81,7 +85,7 @@ interface ScanRow {
 let ctx: BarContext | null = null;
 let tileSeq = 0;
 
-const listening = new Map<CoasterSession, { change: () => void; weight: () => void }>();
+const listening = new Map<CoasterSession, { change: () => void; weight: () => void; watch: LiveWatch }>();
 const tiles = new Map<CoasterSession, Tile>();
 const tilesById = new Map<string, Tile>();
 const dirty = new Set<CoasterSession>();
@@ -175,6 +179,8 @@ function tileMarkup(c: BarContext, s: CoasterSession, n: number): string {
     </div>
     <div class="bt-amounts">
       <span class="bt-weight mono">0.0 g</span><span class="bt-sep" aria-hidden="true">/</span><span class="bt-target mono">—</span>
+      <span class="bt-servings servings-mark" hidden></span>
+      <span class="bt-stale stale-mark" hidden>${STALE_TEXT}</span>
     </div>
   </div>
   <p class="bt-msg" data-tone="neutral"></p>
@@ -201,6 +207,8 @@ function buildTile(c: BarContext, s: CoasterSession, deviceId: string): Tile {
     pct: q(".bt-pct"),
     weight: q(".bt-weight"),
     target: q(".bt-target"),
+    servings: q(".bt-servings"),
+    stale: q(".bt-stale"),
     msg: q(".bt-msg"),
     select,
     actions: q(".bt-actions"),
@@ -250,6 +258,13 @@ function drawLive(t: Tile): void {
   }
 }
 
+/** A coaster that has gone quiet while linked: its last number is not a live reading. */
+function drawStale(t: Tile): void {
+  const stale = listening.get(t.session)?.watch.stale === true;
+  if (t.stale.hidden === stale) t.stale.hidden = !stale;
+  t.root.classList.toggle("bt-is-stale", stale);
+}
+
 // ---- refreshing a tile -------------------------------------------------------
 
 function setMessage(t: Tile, text: string, tone: Tone): void {
@@ -270,6 +285,11 @@ function refreshTile(t: Tile): void {
   const step = s.currentStep;
   const target = step ? formatAmount(step.target_mg, step.ingredient_id) : "—";
   if (t.target.textContent !== target) t.target.textContent = target;
+  // A drink poured for several people says so beside its target.
+  const mark = servingsMark((s.recipe as { servings?: number } | null)?.servings);
+  if (t.servings.textContent !== mark) t.servings.textContent = mark;
+  t.servings.hidden = mark === "";
+  drawStale(t);
 
   const rc = reconnects.get(t.deviceId);
   if (!connected && rc?.session === s && rc.error !== null) setMessage(t, rc.error, "error");
@@ -522,6 +542,7 @@ function syncNow(): void {
     if (live.has(s)) continue;
     s.off("change", fns.change);
     s.off("weight", fns.weight);
+    fns.watch.stop();
     listening.delete(s);
     dirty.delete(s);
   }
@@ -539,7 +560,16 @@ function syncNow(): void {
     tiles.set(s, t);
     tilesById.set(deviceId, t);
     if (!listening.has(s)) {
-      const fns = { change: () => redrawTileOf(deviceId, s), weight: () => markDirty(s) };
+      const fns = {
+        change: () => redrawTileOf(deviceId, s),
+        weight: () => markDirty(s),
+        watch: watchLiveData(s, {
+          onChange: () => {
+            const tile = tiles.get(s);
+            if (tile) drawStale(tile);
+          },
+        }),
+      };
       s.on("change", fns.change);
       s.on("weight", fns.weight);
       listening.set(s, fns);

@@ -16,7 +16,8 @@ import { html } from "./esc";
 import type { AppStore } from "./store";
 import { $ } from "./dom";
 
-export const STALE_TEXT = "No data from coaster";
+export { STALE_TEXT } from "../pour/live-watch";
+import { STALE_TEXT } from "../pour/live-watch";
 
 type EyesFreeKey = "soundCues" | "speakSteps";
 const flag = (key: EyesFreeKey) => settings[key] === true;

@@ -9,6 +9,9 @@
 
 import type { CoasterDevice } from "../coaster/device";
 
+/** What every view of a quiet coaster says instead of passing its last number off as live. */
+export const STALE_TEXT = "No data from coaster";
+
 /** Silence after which a connected coaster's reading counts as stale (20 Hz stream: 30 missed frames). */
 export const STALE_AFTER_MS = 1500;
 
