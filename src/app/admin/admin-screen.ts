@@ -9,6 +9,7 @@ import { DENSITIES } from "../../recipes/densities";
 import { INGREDIENT_CATALOG } from "../../recipes/ingredients";
 import { RECIPES, type RecipeInput } from "../../recipes/recipes";
 import { errorText } from "../../lib/errors";
+import { onAuthChange } from "../../cloud/auth";
 import type { CustomRecipe } from "../../recipes/customrecipes";
 import type { esc, html, safe } from "../esc";
 import type { glassIcon } from "../../recipes/icons";
@@ -57,6 +58,8 @@ export interface AdminScreen {
   openAdmin(): void;
   closeAdmin(): void;
   handleAdminHash(): void;
+  /** Draws the list afresh when the screen is showing (who is signed in changed); an open editor stays. */
+  accountChanged(): void;
   /** Resolves when the list drawn last has finished drawing (for tests). */
   readonly listDrawn: Promise<void>;
 }
@@ -566,10 +569,15 @@ export function buildAdminScreen(root: HTMLElement, context: AdminContext): Admi
     }
   }
 
+  function accountChanged(): void {
+    if (store.app.screen === "admin") void renderAdminList();
+  }
+
   return {
     openAdmin,
     closeAdmin,
     handleAdminHash,
+    accountChanged,
     get listDrawn() {
       return listDrawn;
     },
@@ -602,6 +610,12 @@ export function handleAdminHash(context: AdminContext): void {
   if (!shell) {
     shell = context;
     window.addEventListener("hashchange", route);
+    // Signing in or out (in Settings, through a sign-in link, or in another
+    // tab) changes what the list may show: an admin who signs in while the
+    // screen is open sees the cloud list, not the note asking them to.
+    void onAuthChange(() => screen?.accountChanged()).catch((err: unknown) =>
+      console.warn("[Admin] account listener failed:", errorText(err)),
+    );
   }
   route();
 }
