@@ -181,6 +181,36 @@ describe("My Bar in the cloud", () => {
     await vi.waitFor(async () => expect(await cloudBar(id)).toEqual(["lime-juice", "rum", "vodka"]));
   });
 
+  it("does not bring back an id removed the moment a sync starts, however late the removal lands", async () => {
+    const id = await signedInUser();
+    await seedCloud(id, ["vodka", "gin"]);
+    bar.replaceBar(["gin"]);
+    // Removals reach the backend late, so a read sent after them can still see the row.
+    const realFetch = globalThis.fetch;
+    vi.spyOn(globalThis, "fetch").mockImplementation(async (input, init) => {
+      if (init?.method === "DELETE") await new Promise((r) => setTimeout(r, 150));
+      return realFetch(input, init);
+    });
+    const syncing = sync.syncFromCloud();
+    void bar.removeIngredient("gin");
+    await syncing;
+    expect([...bar.myBar]).toEqual(["vodka"]);
+    await vi.waitFor(async () => expect(await cloudBar(id)).toEqual(["vodka"]));
+  });
+
+  it("holds changes made between two queued syncs for the second", async () => {
+    const id = await signedInUser();
+    await seedCloud(id, ["vodka"]);
+    bar.replaceBar(["gin"]);
+    const first = sync.syncFromCloud();
+    const second = sync.syncFromCloud();
+    await first;
+    void bar.addIngredient("rum");
+    await second;
+    expect([...bar.myBar]).toEqual(["vodka", "gin", "rum"]);
+    await vi.waitFor(async () => expect(await cloudBar(id)).toEqual(["gin", "rum", "vodka"]));
+  });
+
   it("follows every change while signed in, and sends nothing signed out", async () => {
     const id = await signedInUser();
     await bar.addIngredient("gin");
