@@ -9,7 +9,7 @@ import { DENSITIES } from "../../recipes/densities";
 import { INGREDIENT_CATALOG } from "../../recipes/ingredients";
 import { RECIPES, type RecipeInput } from "../../recipes/recipes";
 import { errorText } from "../../lib/errors";
-import { onAuthChange } from "../../cloud/auth";
+import { getUser, onAuthChange } from "../../cloud/auth";
 import type { CustomRecipe } from "../../recipes/customrecipes";
 import type { esc, html, safe } from "../esc";
 import type { glassIcon } from "../../recipes/icons";
@@ -603,6 +603,21 @@ function route(): void {
 }
 
 /**
+ * Redraws the list when a different user (or nobody) is signed in. The
+ * client repeats its sign-in notice whenever the page comes back into view;
+ * that changes nothing here and reloads nothing.
+ */
+async function followAccount(): Promise<void> {
+  let signedIn = (await getUser())?.id ?? null;
+  await onAuthChange((user) => {
+    const now = user?.id ?? null;
+    if (now === signedIn) return;
+    signedIn = now;
+    screen?.accountChanged();
+  });
+}
+
+/**
  * Applies the address route: called at start-up and, through the listener
  * the first call installs, on every change of the fragment.
  */
@@ -613,9 +628,7 @@ export function handleAdminHash(context: AdminContext): void {
     // Signing in or out (in Settings, through a sign-in link, or in another
     // tab) changes what the list may show: an admin who signs in while the
     // screen is open sees the cloud list, not the note asking them to.
-    void onAuthChange(() => screen?.accountChanged()).catch((err: unknown) =>
-      console.warn("[Admin] account listener failed:", errorText(err)),
-    );
+    void followAccount().catch((err: unknown) => console.warn("[Admin] account listener failed:", errorText(err)));
   }
   route();
 }
