@@ -281,11 +281,13 @@ describe("the manager and the account", () => {
 
     // The same profile in another tab: the session and its notices are shared.
     const s = await signedIn(true, context);
-    await expect.poll(() => note(manager)).toMatch(/^\d+ recipes? in the shared cloud library\.$/);
+    // The notice crosses tabs and the list then asks the backend again: allow for a busy machine.
+    const notice = { timeout: 15_000 };
+    await expect.poll(() => note(manager), notice).toMatch(/^\d+ recipes? in the shared cloud library\.$/);
     expect(await manager.locator("#btn-admin-add").isVisible()).toBe(true);
 
     await s.page.click("#btn-logout");
-    await expect.poll(() => note(manager)).toBe(NOT_ADMIN);
+    await expect.poll(() => note(manager), notice).toBe(NOT_ADMIN);
     expect(await manager.locator("#btn-admin-add").isVisible()).toBe(false);
     expect(await manager.locator("#admin-list li").count()).toBe(0);
     await context.close();

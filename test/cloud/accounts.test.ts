@@ -112,6 +112,26 @@ describe("account operations", () => {
     stop();
   });
 
+  it("signs out this device only, and does so with the backend out of reach too", async () => {
+    const email = newEmail();
+    await signedInUser(email);
+    // The same user on a second device.
+    const tablet = createNodeClient(standIn.url, standIn.anonKey, { auth: { persistSession: false, autoRefreshToken: false } });
+    const { data: signed, error: signInError } = await tablet.auth.signInWithPassword({ email, password: PASSWORD });
+    expect(signInError).toBeNull();
+    await auth.signOut();
+    expect(await auth.getUser()).toBeNull();
+    const refreshed = await tablet.auth.refreshSession({ refresh_token: signed.session!.refresh_token });
+    expect(refreshed.error).toBeNull();
+
+    await auth.signIn(email, PASSWORD);
+    const offline = vi.spyOn(globalThis, "fetch").mockRejectedValue(new TypeError("Failed to fetch"));
+    await auth.signOut().catch(() => undefined);
+    offline.mockRestore();
+    expect(await auth.getUser()).toBeNull();
+    expect([...storage.data.values()].join("\n")).not.toContain("access_token");
+  });
+
   it("deletes only the caller, with their bar rows, then signs out", async () => {
     const other = await signedInUser();
     await seedCloud(other, ["gin"]);

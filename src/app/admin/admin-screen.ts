@@ -10,6 +10,7 @@ import { INGREDIENT_CATALOG } from "../../recipes/ingredients";
 import { RECIPES, type RecipeInput } from "../../recipes/recipes";
 import { errorText } from "../../lib/errors";
 import { getUser, onAuthChange } from "../../cloud/auth";
+import { isSupabaseConfigured } from "../../cloud/config";
 import type { CustomRecipe } from "../../recipes/customrecipes";
 import type { esc, html, safe } from "../esc";
 import type { glassIcon } from "../../recipes/icons";
@@ -603,18 +604,26 @@ function route(): void {
 }
 
 /**
- * Redraws the list when a different user (or nobody) is signed in. The
- * client repeats its sign-in notice whenever the page comes back into view;
- * that changes nothing here and reloads nothing.
+ * Redraws the list when a different user (or nobody) is signed in, judged by
+ * the stored session that the list's own requests use. The client repeats
+ * its sign-in notice whenever the page comes back into view; that changes
+ * nothing here and reloads nothing. A sign-in or sign-out in another tab is
+ * announced a little before this page sees the stored session change, so
+ * the change of the stored session is followed as well.
  */
 async function followAccount(): Promise<void> {
+  if (!isSupabaseConfigured()) return;
   let signedIn = (await getUser())?.id ?? null;
-  await onAuthChange((user) => {
-    const now = user?.id ?? null;
+  const recheck = async () => {
+    const now = (await getUser())?.id ?? null;
     if (now === signedIn) return;
     signedIn = now;
     screen?.accountChanged();
+  };
+  window.addEventListener("storage", (e) => {
+    if (e.key === null || /^sb-.+-auth-token$/.test(e.key)) void recheck();
   });
+  await onAuthChange(() => void recheck());
 }
 
 /**
