@@ -28,6 +28,11 @@ it("shows only the unavailable panel and loads no client code", async () => {
   const loaded = await page.evaluate(() => performance.getEntriesByType("resource").map((e) => e.name));
   expect([...loaded, ...scripts].filter((u) => /client|supabase|auth-js|postgrest/i.test(u))).toEqual([]);
   expect(await seriousViolations(page, "#account-card")).toEqual([]);
+  // On a wide screen the card lines up with the other Settings cards.
+  await page.setViewportSize({ width: 1280, height: 800 });
+  const widths = await page.$$eval("#account-card, #screen-settings .about-card", (els) => els.map((e) => e.getBoundingClientRect().width));
+  expect(widths).toHaveLength(2);
+  expect(widths[0]).toBeCloseTo(widths[1], 0);
   expect(errors).toEqual([]);
   await context.close();
 });

@@ -42,9 +42,11 @@ interface Session {
   userId: string;
 }
 
-/** A page signed in as a new user (an admin when asked), on Settings. */
-async function signedIn(admin: boolean): Promise<Session> {
-  const context = await browser.newContext({ viewport: PHONE, bypassCSP: true });
+const NOT_ADMIN = "Cloud mode: sign in as an admin (Settings → Account) to manage the shared recipe library.";
+
+/** A page signed in as a new user (an admin when asked), on Settings; in a fresh profile unless one is given. */
+async function signedIn(admin: boolean, given?: BrowserContext): Promise<Session> {
+  const context = given ?? (await browser.newContext({ viewport: PHONE, bypassCSP: true }));
   const page = await context.newPage();
   const requests: string[] = [];
   const dialogs: string[] = [];
@@ -264,5 +266,30 @@ describe("a signed-in non-admin", () => {
     expect(await page.locator("#admin-list li").count()).toBe(0);
     expect(await seriousViolations(page)).toEqual([]);
     await s.context.close();
+  });
+});
+
+describe("the manager and the account", () => {
+  it("follows a sign-in and a sign-out made in another tab while it is open", async () => {
+    const context = await browser.newContext({ viewport: PHONE, bypassCSP: true });
+    const manager = await context.newPage();
+    await manager.addInitScript(() => localStorage.setItem("brimdisc-age-ack", "1"));
+    await manager.goto(site.url + "?demo=1#admin");
+    await manager.waitForSelector("html[data-started]", { state: "attached" });
+    await listLoaded(manager);
+    expect(await note(manager)).toBe(NOT_ADMIN);
+
+    // The same profile in another tab: the session and its notices are shared.
+    const s = await signedIn(true, context);
+    // The notice crosses tabs and the list then asks the backend again: allow for a busy machine.
+    const notice = { timeout: 15_000 };
+    await expect.poll(() => note(manager), notice).toMatch(/^\d+ recipes? in the shared cloud library\.$/);
+    expect(await manager.locator("#btn-admin-add").isVisible()).toBe(true);
+
+    await s.page.click("#btn-logout");
+    await expect.poll(() => note(manager), notice).toBe(NOT_ADMIN);
+    expect(await manager.locator("#btn-admin-add").isVisible()).toBe(false);
+    expect(await manager.locator("#admin-list li").count()).toBe(0);
+    await context.close();
   });
 });

@@ -60,10 +60,15 @@ export async function signIn(email: string, password: string) {
   return data;
 }
 
+/**
+ * Signs this device out. The stored session is dropped first, so leaving
+ * never depends on the network; the backend then ends this session only, so
+ * the user's other devices stay signed in.
+ */
 export async function signOut(): Promise<void> {
   const client = await getSupabaseClient();
   if (!client) return;
-  const { error } = await client.auth.signOut();
+  const { error } = await client.auth.signOut({ scope: "local" });
   if (error) throw backendError(error);
 }
 
@@ -82,7 +87,7 @@ export async function deleteAccount(): Promise<void> {
     console.warn("[Account] delete failed:", err instanceof Error ? err.message : String(err));
     throw new Error(DELETE_FAILED, { cause: err });
   }
-  await client.auth.signOut().catch(() => undefined);
+  await client.auth.signOut({ scope: "local" }).catch(() => undefined);
 }
 
 /** The user of the stored session (refreshed when expired), without asking the backend who it is. */

@@ -15,10 +15,12 @@ import { getSupabaseClient, type BackendClient } from "./supabase";
 
 const TABLE = "user_bar";
 
-/** Changes made while a sync waits; null while none runs. */
+/** Changes made while a sync is asked for or waits; null while none is. */
 let held: BarChange[] | null = null;
 /** The sync running now, so that a second one waits for it. */
 let running: Promise<void> = Promise.resolve();
+/** Syncs asked for and not yet finished, the running one included. */
+let asked = 0;
 /** Raised at sign-out, so that a sync still waiting then adopts nothing. */
 let generation = 0;
 
@@ -120,18 +122,17 @@ async function merge(user: AccountUser, client: BackendClient, local: readonly s
 }
 
 async function runSync(): Promise<void> {
-  const who = await signedIn().catch(() => null);
-  if (!who) return;
   const startedIn = generation;
-  held = [];
   let merged: string[] | null = null;
   try {
-    merged = await merge(who.user, who.client, [...myBar]);
+    const who = await signedIn().catch(() => null);
+    if (who) merged = await merge(who.user, who.client, [...myBar]);
   } catch (err) {
     console.warn("[MyBar] cloud load failed:", errorText(err));
   } finally {
     const during = held ?? [];
-    held = null;
+    // A sync queued behind this one holds the changes made from here on.
+    held = asked > 1 ? [] : null;
     if (merged && generation === startedIn) replaceBar(laidOver(merged, during));
     for (const change of during) await send(change);
   }
@@ -140,10 +141,16 @@ async function runSync(): Promise<void> {
 /**
  * Merges the device's bar into the cloud and adopts the cloud set (cloud
  * order, then the device-only ids). Syncs never overlap: a second one waits
- * for the first.
+ * for the first. Changes are held from the moment a sync is asked for, so
+ * none is sent while the sync is still looking up the user and then
+ * overtaken by the cloud set it reads.
  */
 export function syncFromCloud(): Promise<void> {
-  const next = running.then(runSync, runSync);
+  held ??= [];
+  asked++;
+  const next = running.then(runSync, runSync).finally(() => {
+    asked--;
+  });
   running = next.catch(() => undefined);
   return next;
 }

@@ -112,6 +112,26 @@ describe("account operations", () => {
     stop();
   });
 
+  it("signs out this device only, and does so with the backend out of reach too", async () => {
+    const email = newEmail();
+    await signedInUser(email);
+    // The same user on a second device.
+    const tablet = createNodeClient(standIn.url, standIn.anonKey, { auth: { persistSession: false, autoRefreshToken: false } });
+    const { data: signed, error: signInError } = await tablet.auth.signInWithPassword({ email, password: PASSWORD });
+    expect(signInError).toBeNull();
+    await auth.signOut();
+    expect(await auth.getUser()).toBeNull();
+    const refreshed = await tablet.auth.refreshSession({ refresh_token: signed.session!.refresh_token });
+    expect(refreshed.error).toBeNull();
+
+    await auth.signIn(email, PASSWORD);
+    const offline = vi.spyOn(globalThis, "fetch").mockRejectedValue(new TypeError("Failed to fetch"));
+    await auth.signOut().catch(() => undefined);
+    offline.mockRestore();
+    expect(await auth.getUser()).toBeNull();
+    expect([...storage.data.values()].join("\n")).not.toContain("access_token");
+  });
+
   it("deletes only the caller, with their bar rows, then signs out", async () => {
     const other = await signedInUser();
     await seedCloud(other, ["gin"]);
@@ -179,6 +199,36 @@ describe("My Bar in the cloud", () => {
     await syncing;
     expect([...bar.myBar]).toEqual(["vodka", "lime-juice", "rum"]);
     await vi.waitFor(async () => expect(await cloudBar(id)).toEqual(["lime-juice", "rum", "vodka"]));
+  });
+
+  it("does not bring back an id removed the moment a sync starts, however late the removal lands", async () => {
+    const id = await signedInUser();
+    await seedCloud(id, ["vodka", "gin"]);
+    bar.replaceBar(["gin"]);
+    // Removals reach the backend late, so a read sent after them can still see the row.
+    const realFetch = globalThis.fetch;
+    vi.spyOn(globalThis, "fetch").mockImplementation(async (input, init) => {
+      if (init?.method === "DELETE") await new Promise((r) => setTimeout(r, 150));
+      return realFetch(input, init);
+    });
+    const syncing = sync.syncFromCloud();
+    void bar.removeIngredient("gin");
+    await syncing;
+    expect([...bar.myBar]).toEqual(["vodka"]);
+    await vi.waitFor(async () => expect(await cloudBar(id)).toEqual(["vodka"]));
+  });
+
+  it("holds changes made between two queued syncs for the second", async () => {
+    const id = await signedInUser();
+    await seedCloud(id, ["vodka"]);
+    bar.replaceBar(["gin"]);
+    const first = sync.syncFromCloud();
+    const second = sync.syncFromCloud();
+    await first;
+    void bar.addIngredient("rum");
+    await second;
+    expect([...bar.myBar]).toEqual(["vodka", "gin", "rum"]);
+    await vi.waitFor(async () => expect(await cloudBar(id)).toEqual(["gin", "rum", "vodka"]));
   });
 
   it("follows every change while signed in, and sends nothing signed out", async () => {

@@ -9,6 +9,8 @@ import { DENSITIES } from "../../recipes/densities";
 import { INGREDIENT_CATALOG } from "../../recipes/ingredients";
 import { RECIPES, type RecipeInput } from "../../recipes/recipes";
 import { errorText } from "../../lib/errors";
+import { getUser, onAuthChange } from "../../cloud/auth";
+import { isSupabaseConfigured } from "../../cloud/config";
 import type { CustomRecipe } from "../../recipes/customrecipes";
 import type { esc, html, safe } from "../esc";
 import type { glassIcon } from "../../recipes/icons";
@@ -57,6 +59,8 @@ export interface AdminScreen {
   openAdmin(): void;
   closeAdmin(): void;
   handleAdminHash(): void;
+  /** Draws the list afresh when the screen is showing (who is signed in changed); an open editor stays. */
+  accountChanged(): void;
   /** Resolves when the list drawn last has finished drawing (for tests). */
   readonly listDrawn: Promise<void>;
 }
@@ -566,10 +570,15 @@ export function buildAdminScreen(root: HTMLElement, context: AdminContext): Admi
     }
   }
 
+  function accountChanged(): void {
+    if (store.app.screen === "admin") void renderAdminList();
+  }
+
   return {
     openAdmin,
     closeAdmin,
     handleAdminHash,
+    accountChanged,
     get listDrawn() {
       return listDrawn;
     },
@@ -595,6 +604,29 @@ function route(): void {
 }
 
 /**
+ * Redraws the list when a different user (or nobody) is signed in, judged by
+ * the stored session that the list's own requests use. The client repeats
+ * its sign-in notice whenever the page comes back into view; that changes
+ * nothing here and reloads nothing. A sign-in or sign-out in another tab is
+ * announced a little before this page sees the stored session change, so
+ * the change of the stored session is followed as well.
+ */
+async function followAccount(): Promise<void> {
+  if (!isSupabaseConfigured()) return;
+  let signedIn = (await getUser())?.id ?? null;
+  const recheck = async () => {
+    const now = (await getUser())?.id ?? null;
+    if (now === signedIn) return;
+    signedIn = now;
+    screen?.accountChanged();
+  };
+  window.addEventListener("storage", (e) => {
+    if (e.key === null || /^sb-.+-auth-token$/.test(e.key)) void recheck();
+  });
+  await onAuthChange(() => void recheck());
+}
+
+/**
  * Applies the address route: called at start-up and, through the listener
  * the first call installs, on every change of the fragment.
  */
@@ -602,6 +634,10 @@ export function handleAdminHash(context: AdminContext): void {
   if (!shell) {
     shell = context;
     window.addEventListener("hashchange", route);
+    // Signing in or out (in Settings, through a sign-in link, or in another
+    // tab) changes what the list may show: an admin who signs in while the
+    // screen is open sees the cloud list, not the note asking them to.
+    void followAccount().catch((err: unknown) => console.warn("[Admin] account listener failed:", errorText(err)));
   }
   route();
 }
