@@ -2,6 +2,7 @@ import { fileURLToPath } from "node:url";
 import { defineConfig, loadEnv, type Plugin } from "vite";
 import { offlineCache } from "./scripts/offline-cache-build.ts";
 import { photoVariants } from "./scripts/vite-photo-variants.js";
+import { firstCards } from "./scripts/vite-first-cards.ts";
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 
@@ -67,6 +68,7 @@ export default defineConfig(({ mode }) => {
     publicDir: "assets",
     plugins: [
       photoVariants({ imagesDir: here("assets/images"), cacheDir: here("node_modules/.cache/photo-variants") }),
+      firstCards(),
       cspPlugin(env.VITE_SUPABASE_URL ?? "", env.VITE_SUPABASE_ANON_KEY ?? ""),
       offlineCache(),
     ],

@@ -86,23 +86,29 @@ async function main(): Promise<void> {
 
   try {
     // --- first load: plain browser (the Web Bluetooth backend) and demo mode ---
-    const loads: Record<string, { firstCard: number; js: JsSize }> = {};
+    const loads: Record<string, { firstCard: number; started: number; js: JsSize }> = {};
     for (const [label, query] of [
       ["browser", ""],
       ["demo", "?demo=1"],
     ] as const) {
       const times: number[] = [];
+      const starts: number[] = [];
       let js: JsSize | null = null;
       for (let run = 0; run < 5; run++) {
         const page = await newPhonePage(browser);
         await page.goto(base + query, { waitUntil: "load" });
         await page.waitForFunction(() => (window as unknown as { __bench: { firstCard: number | null } }).__bench.firstCard !== null);
         times.push(await page.evaluate(() => (window as unknown as { __bench: { firstCard: number } }).__bench.firstCard));
+        // The first cards may come with the page, before the app's code: the
+        // size counts the scripts loaded by the time the app has started.
+        await page.waitForSelector("html[data-started]", { state: "attached" });
+        starts.push(await page.evaluate(() => performance.now()));
         js ??= await firstLoadJs(page, dist, origin);
         await page.context().close();
       }
       times.sort((a, b) => a - b);
-      loads[label] = { firstCard: times[Math.floor(times.length / 2)], js: js! };
+      starts.sort((a, b) => a - b);
+      loads[label] = { firstCard: times[Math.floor(times.length / 2)], started: starts[Math.floor(starts.length / 2)], js: js! };
     }
 
     // --- a guided pour in real time, measured while the coaster streams ---
@@ -145,7 +151,7 @@ async function main(): Promise<void> {
     console.log("Mixolaria app benchmark (headless Chromium, 390 x 844, demo mode)");
     for (const [label, l] of Object.entries(loads)) {
       console.log(
-        `  first load (${label}): first recipe card at ${l.firstCard.toFixed(0)} ms after navigation (median of 5); ` +
+        `  first load (${label}): first recipe card at ${l.firstCard.toFixed(0)} ms after navigation, app started by ${l.started.toFixed(0)} ms (medians of 5); ` +
           `JS ${fmtKB(l.js.raw)} raw, ${fmtKB(l.js.gzip)} gzip, ${fmtKB(l.js.brotli)} brotli in ${l.js.files.length} files`,
       );
       console.log(`    ${l.js.files.join(", ")}`);

@@ -69,6 +69,8 @@ const HELPERS: MarkupHelpers = { esc, html, safe, glassIcon, icon, placeholderGr
 /** The page's fixed markup names its line drawings; they are drawn once here. */
 function fillIcons(): void {
   for (const el of document.querySelectorAll<HTMLElement>("[data-icon]")) {
+    // The build draws the page's own icons already; this covers the rest.
+    if (el.firstElementChild) continue;
     const size = Number(el.dataset.iconSize) || 24;
     const stroke = Number(el.dataset.iconStroke) || 2;
     el.insertAdjacentHTML("afterbegin", icon(el.dataset.icon ?? "", { size, stroke }));

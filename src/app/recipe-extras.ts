@@ -11,7 +11,8 @@ import { strengthNote, strengthOf, strengthText } from "../recipes/strength";
 import { swapPlan, type StepSwap } from "../recipes/swaps";
 import { formatAmount } from "../recipes/units";
 import { kvGet, kvSet } from "../prefs/kv";
-import { html, safe, type SafeHtml } from "./esc";
+import { html, type SafeHtml } from "./esc";
+import { favouriteMarkup } from "./card-markup";
 
 export const INCLUDE_SWAPS_KEY = "brimdisc-include-swaps";
 
@@ -35,13 +36,9 @@ export function makeableWithSwap(recipe: Recipe): boolean {
   return myBar.size > 0 && planOf(recipe).withSwap;
 }
 
-const HEART =
-  '<svg class="icon" viewBox="0 0 24 24" width="18" height="18" aria-hidden="true" focusable="false"><path d="M12 20.5s-7.5-4.6-9.3-9.2C1.5 8 3.6 4.5 7.1 4.5c2 0 3.6 1.1 4.9 2.9 1.3-1.8 2.9-2.9 4.9-2.9 3.5 0 5.6 3.5 4.4 6.8-1.8 4.6-9.3 9.2-9.3 9.2z"/></svg>';
-
 /** The heart toggle: a real button named "Favourite", pressed when the recipe is one. */
 export function favouriteButton(recipe: Recipe, extraClass = ""): SafeHtml {
-  const on = isFavourite(recipe.id);
-  return html`<button type="button" class="fav-btn ${extraClass}" data-fav="${recipe.id}" aria-label="Favourite" aria-pressed="${String(on)}" title="${on ? "Remove from favourites" : "Add to favourites"}">${safe(HEART)}</button>`;
+  return favouriteMarkup(recipe.id, isFavourite(recipe.id), extraClass);
 }
 
 /** The card's "with a swap" badge. */

@@ -62,10 +62,21 @@ function columnsOf(grid: HTMLElement): number {
   return Math.max(1, Math.floor((width + WIDE_GAP_PX) / (WIDE_MIN_CARD_PX + WIDE_GAP_PX)));
 }
 
+/** Whether a card that arrived with the page shows this record's name and photo. */
+function showsRecord(el: HTMLElement, r: Recipe): boolean {
+  const photo = el.querySelector("img.card-photo")?.getAttribute("src") ?? "";
+  return el.querySelector(".card-name")?.textContent === r.name && photo === (typeof r.image === "string" ? r.image : "");
+}
+
 export function createRecipeGrid(grid: HTMLElement, face: CardFace): RecipeGrid {
   // Keyed by the record itself: a replaced library reuses the cards of the
   // records it kept, and a changed recipe (a new record) gets a new card.
   const cards = new WeakMap<Recipe, Card>();
+  // Cards the page arrived with (written into the page by the build, so the
+  // first screen paints before any script runs): the first redraw takes them
+  // over in place of new ones, keeping their loaded photos, and drops the rest.
+  const arrived = new Map<string, HTMLElement>();
+  for (const el of grid.querySelectorAll<HTMLElement>(".recipe-card[data-prerendered]")) arrived.set(el.dataset.id ?? "", el);
   let generation = 0;
   let queue: readonly Recipe[] = [];
   let next = 0;
@@ -76,7 +87,13 @@ export function createRecipeGrid(grid: HTMLElement, face: CardFace): RecipeGrid 
     const state = face.state(r);
     let card = cards.get(r);
     if (!card) {
-      card = { el: face.build(r), state };
+      const early = arrived.get(String(r.id));
+      if (early && showsRecord(early, r)) {
+        arrived.delete(String(r.id));
+        delete early.dataset.prerendered;
+        face.refresh(early, r);
+      }
+      card = { el: early ?? face.build(r), state };
       cards.set(r, card);
     } else if (state !== card.state) {
       face.refresh(card.el, r);
@@ -116,6 +133,7 @@ export function createRecipeGrid(grid: HTMLElement, face: CardFace): RecipeGrid 
     const groups: HTMLElement[] = [];
     while (next < atOnce) groups.push(nextGroup());
     grid.replaceChildren(...groups);
+    arrived.clear();
     if (next < recipes.length) appendLater(gen);
   }
 

@@ -6,8 +6,9 @@
 import { myBar, missingCount, missingIngredients } from "../mybar/mybar";
 import { getRecipe, RECIPES, type Recipe } from "../recipes/recipes";
 import { glassIcon, icon } from "../recipes/icons";
-import { CARD_PHOTO_SIZES, DETAIL_PHOTO_SIZES, photoSources } from "../recipes/photos";
+import { DETAIL_PHOTO_SIZES, photoSources } from "../recipes/photos";
 import { html, safe, type SafeHtml } from "./esc";
+import { cardInside, EAGER_CARDS, photoPriorityAt, type PhotoPriority } from "./card-markup";
 import type { Navigation } from "./navigation";
 import type { AppStore } from "./store";
 import { createSearchMemo, haystack, missingTooltip, placeholderGradient, recipeCountText } from "./recipe-logic";
@@ -16,7 +17,6 @@ import { createRecipeGrid, whenIdle, type CardFace, type RecipeGrid } from "./re
 import { isFavourite, onFavouritesChange, toggleFavourite } from "../recipes/favourites";
 import { clampServings, MAX_SERVINGS, MIN_SERVINGS } from "../pour/servings";
 import {
-  favouriteButton,
   loadIncludeSwaps,
   makeableWithSwap,
   planOf,
@@ -46,8 +46,6 @@ export interface RecipeScreens {
 const glass = (recipe: Recipe | null | undefined, opts?: Parameters<typeof glassIcon>[1]): SafeHtml =>
   safe(glassIcon(recipe?.glass, opts));
 
-const srcsetAttrs = (s: { srcset: string; sizes: string } | null): SafeHtml | string => (s ? html` srcset="${s.srcset}" sizes="${s.sizes}"` : "");
-
 function skeletonMarkup(count: number): SafeHtml {
   const card = html`<div class="recipe-card skeleton" aria-hidden="true"><div class="card-media"></div><div class="sk-line"></div><div class="sk-line short"></div></div>`;
   return html`<div class="card-group">${Array.from({ length: count }, () => card)}</div>`;
@@ -76,21 +74,10 @@ function badgeMarkup({ missing, swaps }: BarFit): SafeHtml | string {
 const cardLabel = (recipe: Recipe, fit: BarFit): string =>
   `${recipe.name}${myBar.size > 0 && fit.missing === 0 ? ", ready to make" : fit.swaps ? ", with a swap" : ""}`;
 
-/** Cards in the first screenful load their photos at once; the rest when scrolled near. */
-const EAGER_CARDS = 4;
-
-/** The inside of a card; the card element itself carries the class and the recipe id. */
-function cardInside(recipe: Recipe): SafeHtml {
+/** The inside of a card, as the bar and the favourites now stand. */
+function cardFace(recipe: Recipe, photo: PhotoPriority): SafeHtml {
   const fit = barFit(recipe);
-  const badge = badgeMarkup(fit);
-  const image = typeof recipe.image === "string" && recipe.image !== "" ? recipe.image : null;
-  const media = image
-    ? html`<img class="card-photo" src="${image}"${srcsetAttrs(photoSources(image, CARD_PHOTO_SIZES))} alt="" loading="lazy" decoding="async" width="320" height="320">`
-    : html`<span class="card-glass">${glass(recipe)}</span>`;
-  const tags = Array.isArray(recipe.tags) ? recipe.tags.slice(0, 2) : [];
-  // The name is the card's button; its hit area is stretched over the whole
-  // card, so the card taps as one while tags and badge stay plain text.
-  return html`<div class="card-media" style="background:${placeholderGradient(recipe.id)}">${media}${badge}</div><div class="card-body"><span class="card-name" role="button" tabindex="0" aria-label="${cardLabel(recipe, fit)}">${recipe.name}</span><div class="card-tags">${tags.join(" · ")}</div></div>${favouriteButton(recipe, "card-fav")}`;
+  return cardInside(recipe, { badge: badgeMarkup(fit), label: cardLabel(recipe, fit), favourite: isFavourite(recipe.id), photo });
 }
 
 /** How a card looks and how its bar-dependent parts are brought up to date. */
@@ -99,7 +86,7 @@ const CARD_FACE: CardFace = {
     const el = document.createElement("div");
     el.className = "recipe-card";
     el.dataset.id = String(recipe.id);
-    el.innerHTML = cardInside(recipe).text;
+    el.innerHTML = cardFace(recipe, "lazy").text;
     return el;
   },
   state: (recipe) => {
@@ -190,7 +177,11 @@ export function buildRecipeScreens({ store, nav, isCloudConfigured, connect }: R
     primeSearch(RECIPES);
     // Cards move as the list changes, so the first few of this list are the
     // ones asked to load their photos now.
-    for (const el of cardGrid.firstCards(EAGER_CARDS)) el.querySelector("img.card-photo")?.setAttribute("loading", "eager");
+    cardGrid.firstCards(EAGER_CARDS).forEach((el, i) => {
+      const img = el.querySelector("img.card-photo");
+      img?.setAttribute("loading", "eager");
+      if (photoPriorityAt(i) === "high") img?.setAttribute("fetchpriority", "high");
+    });
     grid.classList.remove("pending");
     grid.removeAttribute("aria-busy");
 
@@ -388,6 +379,11 @@ export function buildRecipeScreens({ store, nav, isCloudConfigured, connect }: R
 
   const grid = $("recipe-grid");
   grid?.addEventListener("error", onPhotoError, true);
+  // Photos of the cards the page arrived with may have failed before this
+  // listener was there.
+  for (const img of grid?.querySelectorAll<HTMLImageElement>("img.card-photo") ?? []) {
+    if (img.complete && img.naturalWidth === 0) onPhotoError({ target: img } as unknown as Event);
+  }
   const favFrom = (e: Event) => (e.target instanceof Element ? e.target.closest<HTMLElement>("[data-fav]") : null);
   grid?.addEventListener("click", (e) => {
     const fav = favFrom(e);

@@ -1,0 +1,148 @@
+// The first screen paints from the page itself: the first recipe cards are
+// in the served HTML, their photos are fetched first and shown before the
+// app's code runs, and the app then takes those very elements over (no
+// layout shift, no second photo load) with search, filters, the favourite
+// heart and the bar badges working on them.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Browser, Page, Route } from "playwright-core";
+import { baseUrl, launchChromium } from "./browser";
+import { PHONE } from "./app-helpers";
+import { RECIPES } from "../src/recipes/recipes";
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const FIRST_IDS = RECIPES.slice(0, 6).map((r) => r.id);
+
+/**
+ * Opens the app with its code held back until `release` is called, so the
+ * page can be looked at as it is before any script of the app has run.
+ */
+async function openHeld(opts: { bar?: string[] } = {}) {
+  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2 });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on("pageerror", (e) => errors.push(e.message));
+  await page.addInitScript(`
+    localStorage.setItem("brimdisc-age-ack", "1");
+    ${opts.bar ? `localStorage.setItem("brimdisc-mybar", ${JSON.stringify(JSON.stringify(opts.bar))});` : ""}
+    window.__shifts = 0;
+    window.__gridShifts = 0;
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) {
+        if (e.hadRecentInput) continue;
+        window.__shifts += e.value;
+        if (e.sources.some((s) => s.node && s.node.closest && s.node.closest("#recipe-grid, .home-foot"))) window.__gridShifts += 1;
+      }
+    })
+      .observe({ type: "layout-shift", buffered: true });
+  `);
+  let held: Route | null = null;
+  const arrived = new Promise<void>((resolve) => {
+    void page.route(/\/assets\/boot-[^/]*\.js$/, (route) => {
+      held = route;
+      resolve();
+    });
+  });
+  await page.goto(`${baseUrl()}?demo=1`);
+  const release = async () => {
+    await arrived;
+    await held!.continue();
+    await page.waitForSelector("html[data-started]", { state: "attached" });
+  };
+  return { context, page, errors, arrived, release };
+}
+
+const boxes = (page: Page) =>
+  page.$$eval(".recipe-card", (cards) => cards.slice(0, 6).map((c) => {
+    const r = c.getBoundingClientRect();
+    return [c.getAttribute("data-id"), Math.round(r.x), Math.round(r.y), Math.round(r.width), Math.round(r.height)].join(" ");
+  }));
+
+describe("the first screen", () => {
+  it("is in the served HTML, its first photos fetched first as card-sized WebP", async () => {
+    const page = await (await fetch(baseUrl())).text();
+    const cards = [...page.matchAll(/<div class="recipe-card" data-id="([^"]+)" data-prerendered="">(.*?)<\/button><\/div>/g)];
+    expect(cards.map((m) => m[1])).toEqual(FIRST_IDS);
+    const photoOf = (i: number) => /<img [^>]*>/.exec(cards[i][2])?.[0] ?? "";
+    for (const i of [0, 1]) expect(photoOf(i)).toMatch(/fetchpriority="high"/);
+    for (const i of [2, 3, 4, 5]) expect(photoOf(i)).not.toMatch(/fetchpriority/);
+    expect(photoOf(3)).toMatch(/loading="eager"/);
+    expect(photoOf(4)).toMatch(/loading="lazy"/);
+    expect(photoOf(0)).toMatch(new RegExp(`srcset="images/${FIRST_IDS[0]}-360\\.webp 360w`));
+    // The app's code is fetched only once the first screen has painted.
+    expect(page).not.toMatch(/modulepreload[^>]*boot-/);
+  });
+
+  it("paints its cards and photos before the app runs, and the app adopts them without a shift", async () => {
+    const { context, page, errors, arrived, release } = await openHeld();
+    // The app's code is asked for only after the first photos have painted.
+    await arrived;
+    const before = await page.$$eval("img[fetchpriority=high]", (imgs) => imgs.map((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0));
+    expect(before).toEqual([true, true]);
+    expect(await page.evaluate(() => document.documentElement.dataset.started)).toBeUndefined();
+    const boxesBefore = await boxes(page);
+    await page.evaluate(() => document.querySelectorAll(".recipe-card").forEach((c) => ((c as HTMLElement & { __early?: boolean }).__early = true)));
+    const photoRequests: string[] = [];
+    page.on("request", (r) => {
+      if (/images\/old-fashioned/.test(r.url())) photoRequests.push(r.url());
+    });
+
+    await release();
+    await page.waitForFunction(() => document.querySelectorAll(".recipe-card").length === 124);
+    // The same elements, now the app's own, in the same places.
+    const kept = await page.$$eval(".recipe-card", (cards) => cards.slice(0, 6).map((c) => (c as HTMLElement & { __early?: boolean }).__early === true && !c.hasAttribute("data-prerendered")));
+    expect(kept).toEqual([true, true, true, true, true, true]);
+    expect(await boxes(page)).toEqual(boxesBefore);
+    // Nothing in or below the grid moves; the whole page's shift stays far
+    // below what a person notices (the source badge's word arrives with the app).
+    expect(await page.evaluate(() => (window as unknown as { __gridShifts: number }).__gridShifts)).toBe(0);
+    expect(await page.evaluate(() => (window as unknown as { __shifts: number }).__shifts)).toBeLessThan(0.001);
+    expect(photoRequests).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("keeps search, filters, the heart and the bar badges working on the adopted cards", async () => {
+    // A bar that makes the first recipe: its adopted card gains the badge.
+    const first = RECIPES[0];
+    const { context, page, errors, release } = await openHeld({ bar: first.steps.map((s) => s.ingredient_id) });
+    await release();
+    const card = page.locator(`.recipe-card[data-id="${first.id}"]`);
+    await card.locator(".card-badge.ok").waitFor();
+    expect(await card.locator(".card-name").getAttribute("aria-label")).toBe(`${first.name}, ready to make`);
+
+    await card.locator(".fav-btn").click();
+    expect(await card.locator(".fav-btn").getAttribute("aria-pressed")).toBe("true");
+    await page.click("#filter-favourites");
+    await page.waitForFunction(() => document.querySelectorAll(".recipe-card").length === 1);
+    expect(await page.locator(".recipe-card").getAttribute("data-id")).toBe(first.id);
+
+    await page.click("#filter-all");
+    await page.fill("#recipe-search", RECIPES[2].name);
+    await page.waitForFunction((id) => {
+      const cards = [...document.querySelectorAll<HTMLElement>(".recipe-card")];
+      return cards.length > 0 && cards[0].dataset.id === id;
+    }, RECIPES[2].id);
+    await page.fill("#recipe-search", "");
+    await page.waitForFunction(() => document.querySelectorAll(".recipe-card").length === 124);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("opens a card tapped before the app had started, once it has", async () => {
+    const { context, page, errors, arrived, release } = await openHeld();
+    await arrived;
+    await page.click(`.recipe-card[data-id="${FIRST_IDS[1]}"] .card-name`);
+    await release();
+    await page.waitForSelector("#screen-detail:not([hidden])");
+    expect(await page.textContent("#detail-name")).toBe(RECIPES[1].name);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
