@@ -352,6 +352,28 @@ describe("favourites, swaps and strength", () => {
     await context.close();
   });
 
+  it("keeps the swap badge clear of the heart on every card width", async () => {
+    const { context, page, errors } = await open({ ageAck: true, bar: ["grand-marnier", "tequila", "lime-juice"] });
+    const card = page.locator('.recipe-card[data-id="margarita"]');
+    const overlaps: Record<number, boolean> = {};
+    for (const width of [320, 360, 390, 1280]) {
+      await page.setViewportSize({ width, height: 800 });
+      const [badge, heart, photo] = await Promise.all(
+        [".card-badge.swap", ".card-fav", ".card-media"].map(async (sel) => card.locator(sel).boundingBox()),
+      );
+      if (!badge || !heart || !photo) throw new Error(`card part missing at ${width} px`);
+      const apart =
+        badge.x >= heart.x + heart.width || heart.x >= badge.x + badge.width ||
+        badge.y >= heart.y + heart.height || heart.y >= badge.y + badge.height;
+      const inside = badge.x >= photo.x && badge.x + badge.width <= photo.x + photo.width &&
+        badge.y >= photo.y && badge.y + badge.height <= photo.y + photo.height;
+      overlaps[width] = !apart || !inside;
+    }
+    expect(overlaps).toEqual({ 320: false, 360: false, 390: false, 1280: false });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it("makes a Margarita with a swap, brings it into Can Make on request, and shows its strength", async () => {
     const { context, page, errors } = await open({ ageAck: true, bar: ["grand-marnier", "tequila", "lime-juice"] });
     const card = page.locator('.recipe-card[data-id="margarita"]');
