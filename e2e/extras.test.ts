@@ -177,6 +177,28 @@ describe("eyes-free pouring", () => {
 });
 
 describe("servings and the pour history", () => {
+  it("lays out the stepper, the button and the reason it is off without squeezing the button", async () => {
+    const { context, page, errors } = await open({ ageAck: true });
+    await page.click('.recipe-card[data-id="negroni"] .card-name');
+    expect(await page.isVisible("#start-pour-hint")).toBe(true);
+    const layout: Record<number, { buttonOneLine: boolean; hintAbove: boolean }> = {};
+    for (const width of [320, 390, 1280]) {
+      await page.setViewportSize({ width, height: 800 });
+      const [button, hint, stepper] = await Promise.all(
+        ["#btn-start-pour", "#start-pour-hint", ".servings"].map((sel) => page.locator(sel).boundingBox()),
+      );
+      if (!button || !hint || !stepper) throw new Error(`detail action part missing at ${width} px`);
+      layout[width] = {
+        buttonOneLine: button.height < 64 && button.width >= 140,
+        hintAbove: hint.y + hint.height <= Math.min(button.y, stepper.y) + 1,
+      };
+    }
+    const fine = { buttonOneLine: true, hintAbove: true };
+    expect(layout).toEqual({ 320: fine, 390: fine, 1280: fine });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it("pours a Negroni for two, keeps both drinks across a reload, exports and clears them", async () => {
     const { context, page, errors } = await open({ ageAck: true });
     await connectDemo(page);
