@@ -415,6 +415,7 @@ describe("favourites, swaps and strength", () => {
     expect(await page.isChecked("#toggle-include-swaps")).toBe(true);
     await page.click('.recipe-card[data-id="margarita"] .card-name');
     expect(await text(page, "#detail-steps .step-swap")).toMatch(/^Swap: Grand Marnier — /);
+    expect(await text(page, "#detail-missing")).toBe("Missing: Triple Sec (swap: Grand Marnier)");
     expect(await text(page, "#detail-strength")).toMatch(/^\d+\.\d % ABV · \d\.\d standard drinks \(estimate\)/);
     expect(await page.getAttribute("#detail-strength .strength-text", "title")).toContain("10 g of pure alcohol");
     await shot(page, "detail-swap");
