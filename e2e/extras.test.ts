@@ -433,6 +433,20 @@ describe("favourites, swaps and strength", () => {
     }
     expect(await text(page, "#pour-swap")).toBe("With a swap: Grand Marnier for Triple Sec");
     expect(await text(page, "#pour-target")).toBe("19.6 g");
+    // The done screen's results name the stand-in beside the step it stood in for.
+    for (;;) {
+      await runUntil(page, visible(page.locator("#btn-next-step")), "step confirmed", 30_000);
+      const last = (await text(page, "#btn-next-step")) === "Finish drink";
+      await page.click("#btn-next-step");
+      if (last) break;
+      await runUntil(page, async () => /^Pour /.test(await text(page, "#pour-message")), "step ready", 15_000, 50);
+    }
+    await runUntil(page, visible(page.locator("#screen-done")), "done screen", 5000, 50);
+    expect(await page.$$eval("#done-results .done-step", (els) => els.map((e) => e.textContent))).toEqual([
+      "Tequila",
+      "Triple Sec with Grand Marnier",
+      "Fresh Lime Juice",
+    ]);
     expect({ homeFaults, detailFaults }).toEqual({ homeFaults: [], detailFaults: [] });
     expect(errors).toEqual([]);
     await context.close();
