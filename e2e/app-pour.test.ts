@@ -176,6 +176,9 @@ describe("guided pour", () => {
       await runUntil(page, async () => (await page.getAttribute("#ring-arc", "class"))?.includes("amber") ?? false, "trickle", 10_000);
       await runUntil(page, visible(page.locator("#btn-next-step")), `step ${i + 1} confirmed`, 10_000);
       expect(await page.textContent("#pour-message")).toBe("Perfect");
+      // A perfect pour reads as success on the message and the ring, never in the slow-down amber.
+      expect(await page.getAttribute("#pour-message", "data-tone")).toBe("success");
+      expect((await page.getAttribute("#ring-arc", "class"))?.split(/\s+/).filter((c) => c === "success" || c === "amber")).toEqual(["success"]);
       expect(await page.textContent("#btn-next-step")).toBe(i + 1 < steps.length ? "Next ingredient" : "Finish drink");
       expect(await page.locator("#btn-topup").isVisible()).toBe(false);
       await page.click("#btn-next-step");

@@ -177,6 +177,28 @@ describe("eyes-free pouring", () => {
 });
 
 describe("servings and the pour history", () => {
+  it("lays out the stepper, the button and the reason it is off without squeezing the button", async () => {
+    const { context, page, errors } = await open({ ageAck: true });
+    await page.click('.recipe-card[data-id="negroni"] .card-name');
+    expect(await page.isVisible("#start-pour-hint")).toBe(true);
+    const layout: Record<number, { buttonOneLine: boolean; hintAbove: boolean }> = {};
+    for (const width of [320, 390, 1280]) {
+      await page.setViewportSize({ width, height: 800 });
+      const [button, hint, stepper] = await Promise.all(
+        ["#btn-start-pour", "#start-pour-hint", ".servings"].map((sel) => page.locator(sel).boundingBox()),
+      );
+      if (!button || !hint || !stepper) throw new Error(`detail action part missing at ${width} px`);
+      layout[width] = {
+        buttonOneLine: button.height < 64 && button.width >= 140,
+        hintAbove: hint.y + hint.height <= Math.min(button.y, stepper.y) + 1,
+      };
+    }
+    const fine = { buttonOneLine: true, hintAbove: true };
+    expect(layout).toEqual({ 320: fine, 390: fine, 1280: fine });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it("pours a Negroni for two, keeps both drinks across a reload, exports and clears them", async () => {
     const { context, page, errors } = await open({ ageAck: true });
     await connectDemo(page);
@@ -352,6 +374,28 @@ describe("favourites, swaps and strength", () => {
     await context.close();
   });
 
+  it("keeps the swap badge clear of the heart on every card width", async () => {
+    const { context, page, errors } = await open({ ageAck: true, bar: ["grand-marnier", "tequila", "lime-juice"] });
+    const card = page.locator('.recipe-card[data-id="margarita"]');
+    const overlaps: Record<number, boolean> = {};
+    for (const width of [320, 360, 390, 1280]) {
+      await page.setViewportSize({ width, height: 800 });
+      const [badge, heart, photo] = await Promise.all(
+        [".card-badge.swap", ".card-fav", ".card-media"].map(async (sel) => card.locator(sel).boundingBox()),
+      );
+      if (!badge || !heart || !photo) throw new Error(`card part missing at ${width} px`);
+      const apart =
+        badge.x >= heart.x + heart.width || heart.x >= badge.x + badge.width ||
+        badge.y >= heart.y + heart.height || heart.y >= badge.y + badge.height;
+      const inside = badge.x >= photo.x && badge.x + badge.width <= photo.x + photo.width &&
+        badge.y >= photo.y && badge.y + badge.height <= photo.y + photo.height;
+      overlaps[width] = !apart || !inside;
+    }
+    expect(overlaps).toEqual({ 320: false, 360: false, 390: false, 1280: false });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it("makes a Margarita with a swap, brings it into Can Make on request, and shows its strength", async () => {
     const { context, page, errors } = await open({ ageAck: true, bar: ["grand-marnier", "tequila", "lime-juice"] });
     const card = page.locator('.recipe-card[data-id="margarita"]');
@@ -371,6 +415,7 @@ describe("favourites, swaps and strength", () => {
     expect(await page.isChecked("#toggle-include-swaps")).toBe(true);
     await page.click('.recipe-card[data-id="margarita"] .card-name');
     expect(await text(page, "#detail-steps .step-swap")).toMatch(/^Swap: Grand Marnier — /);
+    expect(await text(page, "#detail-missing")).toBe("Missing: Triple Sec (swap: Grand Marnier)");
     expect(await text(page, "#detail-strength")).toMatch(/^\d+\.\d % ABV · \d\.\d standard drinks \(estimate\)/);
     expect(await page.getAttribute("#detail-strength .strength-text", "title")).toContain("10 g of pure alcohol");
     await shot(page, "detail-swap");
@@ -388,6 +433,20 @@ describe("favourites, swaps and strength", () => {
     }
     expect(await text(page, "#pour-swap")).toBe("With a swap: Grand Marnier for Triple Sec");
     expect(await text(page, "#pour-target")).toBe("19.6 g");
+    // The done screen's results name the stand-in beside the step it stood in for.
+    for (;;) {
+      await runUntil(page, visible(page.locator("#btn-next-step")), "step confirmed", 30_000);
+      const last = (await text(page, "#btn-next-step")) === "Finish drink";
+      await page.click("#btn-next-step");
+      if (last) break;
+      await runUntil(page, async () => /^Pour /.test(await text(page, "#pour-message")), "step ready", 15_000, 50);
+    }
+    await runUntil(page, visible(page.locator("#screen-done")), "done screen", 5000, 50);
+    expect(await page.$$eval("#done-results .done-step", (els) => els.map((e) => e.textContent))).toEqual([
+      "Tequila",
+      "Triple Sec with Grand Marnier",
+      "Fresh Lime Juice",
+    ]);
     expect({ homeFaults, detailFaults }).toEqual({ homeFaults: [], detailFaults: [] });
     expect(errors).toEqual([]);
     await context.close();

@@ -199,3 +199,26 @@ describe("the header on small phones", () => {
     });
   }
 });
+
+describe("Settings on a wide screen", () => {
+  it("lines every card up at one reading width, the account card with the rest", async () => {
+    const { context, page, errors } = await openApp(browser, { ageAck: true });
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.click("#nav-tab-settings");
+    await page.locator("#history-body").waitFor();
+    const cards = await page.$$eval("#screen-settings section.card", (els) =>
+      els
+        .filter((el) => (el as HTMLElement).offsetParent !== null)
+        .map((el) => {
+          const r = el.getBoundingClientRect();
+          return { id: el.id || el.getAttribute("aria-labelledby"), left: Math.round(r.left), width: Math.round(r.width) };
+        }),
+    );
+    expect(cards.length).toBeGreaterThan(5);
+    const first = cards[0];
+    expect(first.width).toBeLessThanOrEqual(720);
+    expect(cards.filter((c) => c.left !== first.left || c.width !== first.width)).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

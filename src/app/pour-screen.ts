@@ -15,6 +15,9 @@ import type { Navigation } from "./navigation";
 import type { AppStore } from "./store";
 import { $, setText, setShown } from "./dom";
 import { scaleRecipe } from "../pour/servings";
+import { hasIngredient, myBar } from "../mybar/mybar";
+import { swapFor } from "../recipes/swaps";
+import { getIngredientLabel } from "../recipes/ingredients";
 
 export const RING_CIRCUM = 2 * Math.PI * 90;
 
@@ -255,10 +258,13 @@ export function buildPourScreens({ store, nav }: PourScreenContext): PourScreens
     const rows = s.weighedSteps.map((step, i) => {
       const actual = s.stepResults_mg[i];
       const target = formatAmount(step.target_mg, step.ingredient_id);
-      if (typeof actual !== "number") return html`<li><span class="done-step">${step.label || step.ingredient_id}</span><span class="done-amount mono">— / ${target}</span></li>`;
+      // A step poured with the bar's stand-in says so, as the pour screen did.
+      const swap = myBar.size > 0 && !hasIngredient(step.ingredient_id) ? swapFor(step.ingredient_id, hasIngredient) : null;
+      const name = html`<span class="done-step">${step.label || step.ingredient_id}${swap ? html` <span class="done-swap">with ${getIngredientLabel(swap.to)}</span>` : ""}</span>`;
+      if (typeof actual !== "number") return html`<li>${name}<span class="done-amount mono">— / ${target}</span></li>`;
       const off = actual - step.target_mg;
       const tone = Math.abs(off) <= TOLERANCE_MG ? "ok" : off > 0 ? "over" : "short";
-      return html`<li class="${tone}"><span class="done-step">${step.label || step.ingredient_id}</span><span class="done-amount mono">${formatAmount(actual, step.ingredient_id)} / ${target}</span></li>`;
+      return html`<li class="${tone}">${name}<span class="done-amount mono">${formatAmount(actual, step.ingredient_id)} / ${target}</span></li>`;
     });
     if (results) results.innerHTML = html`${rows}`.text;
     setShown("done-poured", rows.length > 0);

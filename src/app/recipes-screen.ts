@@ -6,6 +6,7 @@
 import { myBar, missingCount, missingIngredients } from "../mybar/mybar";
 import { getRecipe, RECIPES, type Recipe } from "../recipes/recipes";
 import { glassIcon, icon } from "../recipes/icons";
+import { getIngredientLabel } from "../recipes/ingredients";
 import { DETAIL_PHOTO_SIZES, photoSources } from "../recipes/photos";
 import { html, safe, type SafeHtml } from "./esc";
 import { cardInside, EAGER_CARDS, photoPriorityAt, type PhotoPriority } from "./card-markup";
@@ -254,7 +255,14 @@ export function buildRecipeScreens({ store, nav, isCloudConfigured, connect }: R
       note.innerHTML = "";
       return;
     }
-    note.innerHTML = html`${safe(icon("alert", { size: 17 }))}<span><strong>Missing:</strong> ${missing.map((m) => m.label).join(", ")}</span>`.text;
+    // A bottle the bar can stand in for is still missing, but the note says so
+    // rather than reading as if the drink could not be made.
+    const swaps = planOf(recipe).swaps;
+    const names = missing.map((m) => {
+      const swap = swaps.find((s) => s.step.ingredient_id === m.id);
+      return swap ? `${m.label} (swap: ${getIngredientLabel(swap.swap.to)})` : m.label;
+    });
+    note.innerHTML = html`${safe(icon("alert", { size: 17 }))}<span><strong>Missing:</strong> ${names.join(", ")}</span>`.text;
     note.hidden = false;
   }
 
