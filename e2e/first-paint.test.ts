@@ -135,6 +135,23 @@ describe("the first screen", () => {
     await context.close();
   });
 
+  it("connects after a Connect tapped before the app had started, and filters by text typed then", async () => {
+    const { context, page, errors, arrived, release } = await openHeld();
+    await arrived;
+    await page.fill("#recipe-search", "negroni");
+    await page.click("#btn-connect");
+    await release();
+    await page.waitForFunction(() => document.querySelector("#btn-connect-label")?.textContent === "Disconnect");
+    await page.waitForFunction(() => document.querySelectorAll("#recipe-grid .recipe-card:not([hidden])").length > 0);
+    const shown = await page.$$eval("#recipe-grid .recipe-card", (cards) =>
+      cards.filter((c) => (c as HTMLElement).offsetParent !== null).map((c) => c.getAttribute("data-id")),
+    );
+    expect(shown.length).toBeGreaterThan(0);
+    expect(shown.every((id) => String(id).includes("negroni"))).toBe(true);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it("opens a card tapped before the app had started, once it has", async () => {
     const { context, page, errors, arrived, release } = await openHeld();
     await arrived;

@@ -13,11 +13,19 @@ import "./settings.css";
 import "./account.css";
 import { afterFirstPhotos } from "./first-paint";
 
-// A card tapped before the app has taken the cards over opens once it has.
+// A card or Connect tapped before the app has taken the page over acts once
+// it has (a connect still inside the tap's user activation, which the
+// browser's device picker asks for).
 let tapped: string | null = null;
+let connectTapped = false;
 const onEarlyTap = (e: MouseEvent) => {
-  const card = e.target instanceof Element ? e.target.closest<HTMLElement>(".recipe-card[data-prerendered]") : null;
-  if (card && !(e.target as Element).closest(".fav-btn")) tapped = card.dataset.id ?? null;
+  const target = e.target instanceof Element ? e.target : null;
+  if (target?.closest("#btn-connect")) {
+    connectTapped = true;
+    return;
+  }
+  const card = target?.closest<HTMLElement>(".recipe-card[data-prerendered]");
+  if (card && !target?.closest(".fav-btn")) tapped = card.dataset.id ?? null;
 };
 document.addEventListener("click", onEarlyTap);
 
@@ -26,5 +34,6 @@ void afterFirstPhotos(document)
   .then(({ boot }) => {
     document.removeEventListener("click", onEarlyTap);
     boot();
+    if (connectTapped) document.getElementById("btn-connect")?.click();
     if (tapped) document.querySelector<HTMLElement>(`.recipe-card[data-id="${CSS.escape(tapped)}"] .card-name`)?.click();
   });

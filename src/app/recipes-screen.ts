@@ -352,6 +352,8 @@ export function buildRecipeScreens({ store, nav, isCloudConfigured, connect }: R
   }
 
   const search = $("recipe-search") as HTMLInputElement | null;
+  // Text typed into the page's own field before the app took over still filters.
+  if (search && search.value.trim() !== "") app.recipeSearch = search.value;
   search?.addEventListener("input", () => {
     app.recipeSearch = search.value;
     renderRecipeList();
