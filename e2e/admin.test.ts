@@ -115,6 +115,18 @@ function record(id: string, over: Record<string, unknown> = {}) {
 }
 
 describe("the route", () => {
+  it("is not fetched by an ordinary start, and loads when the fragment asks for it", async () => {
+    const { context, page, errors } = await open();
+    const adminFiles = () =>
+      page.evaluate(() => performance.getEntriesByType("resource").map((e) => e.name).filter((n) => /admin-screen/.test(n)));
+    expect(await adminFiles()).toEqual([]);
+    await openManager(page);
+    await listLoaded(page);
+    expect((await adminFiles()).length).toBeGreaterThan(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it("opens at #admin after start-up, closes to Home without a history entry, and follows the fragment", async () => {
     const { context, page, errors } = await open({ hash: "#admin" });
     await listLoaded(page);

@@ -20,17 +20,32 @@ export function initAccount(context: ShellContext): Promise<void> {
 
 let adminScreen: typeof import("./admin/admin-screen") | null = null;
 
+/** The recipe manager's address fragment (the screen module holds the same text). */
+const ADMIN_FRAGMENT = "#admin";
+
 /**
  * Applies the recipe manager's "#admin" route, now and on every change of the
- * address fragment. The screen's code loads with the first call.
+ * address fragment. The screen's code loads only once the fragment asks for
+ * it, so an ordinary start fetches none of it.
  */
 export function handleAdminHash(context: ShellContext): void {
-  import("./admin/admin-screen")
-    .then((m) => {
-      adminScreen = m;
-      m.handleAdminHash(context);
-    })
-    .catch((err: unknown) => console.warn("[Admin] recipe manager failed to start:", errorText(err)));
+  const load = () =>
+    import("./admin/admin-screen")
+      .then((m) => {
+        adminScreen = m;
+        m.handleAdminHash(context);
+      })
+      .catch((err: unknown) => console.warn("[Admin] recipe manager failed to start:", errorText(err)));
+  if (location.hash === ADMIN_FRAGMENT) {
+    void load();
+    return;
+  }
+  const onFragment = () => {
+    if (location.hash !== ADMIN_FRAGMENT) return;
+    window.removeEventListener("hashchange", onFragment);
+    void load();
+  };
+  window.addEventListener("hashchange", onFragment);
 }
 
 /** Leaves the recipe manager for Home (the swipe-back action of its screen). */
