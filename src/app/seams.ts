@@ -36,6 +36,8 @@ export function handleAdminHash(context: ShellContext): void {
         m.handleAdminHash(context);
       })
       .catch((err: unknown) => console.warn("[Admin] recipe manager failed to start:", errorText(err)));
+  // A page without an address (a test's stand-in page) has no route to follow.
+  if (typeof location === "undefined" || typeof window === "undefined") return;
   if (location.hash === ADMIN_FRAGMENT) {
     void load();
     return;
