@@ -23,6 +23,7 @@ import { placeholderGradient } from "./recipe-logic";
 import { buildRecipeScreens, type RecipeScreens } from "./recipes-screen";
 import * as seams from "./seams";
 import type { MarkupHelpers, ShellContext } from "./seams";
+import type { LiveData } from "./contexts";
 import { wireSaveNotice } from "./save-notice";
 import { buildSettingsScreen } from "./settings-screen";
 import { buildExtras } from "./extras";
@@ -63,6 +64,9 @@ export interface Shell {
   /** Stops listening to the app-wide stores, My Bar and failed saves (a test's next shell starts clean). */
   stop(): void;
 }
+
+/** Without the extras, no reading is ever marked stale. */
+const NO_LIVE_DATA: LiveData = { isStale: () => false, onStaleChange: () => {} };
 
 const HELPERS: MarkupHelpers = { esc, html, safe, glassIcon, icon, placeholderGradient, mgToG };
 
@@ -169,7 +173,7 @@ export function startShell(options: ShellOptions = {}): Shell {
     const el = root("settings-root");
     if (el) buildSettingsScreen(el, { store, registry });
   }, undefined);
-  safely("extras", () => buildExtras(store), undefined);
+  const liveData = safely("extras", () => buildExtras(store), NO_LIVE_DATA);
   safely("swipe", () => features.initSwipeBack(shell), undefined);
   // 6. offline cache, browser only, where the platform has one; a failure is ignored
   if (!platform.isNativeShell && typeof navigator !== "undefined" && "serviceWorker" in navigator) {
@@ -190,6 +194,7 @@ export function startShell(options: ShellOptions = {}): Shell {
       connectViaPicker: (opts) => registry.connectViaPicker(opts),
       openFocusPour,
       getRecipes: () => RECIPES,
+      liveData,
       esc,
       helpers: HELPERS,
     }),

@@ -10,8 +10,8 @@
 // tile; only barSync rebuilds them all.
 
 import "./bar.css";
-import { STALE_TEXT, watchLiveData, type LiveWatch } from "../pour/live-watch";
-import { servingsMark } from "../pour/servings";
+import { STALE_TEXT } from "../pour/live-watch";
+import { servingsMark, servingsOf } from "../pour/servings";
 import type { ScanEntry } from "../coaster/device";
 import type { CoasterSession } from "../pour/coaster-session";
 import type { Recipe } from "../recipes/recipes";
@@ -85,7 +85,7 @@ interface ScanRow {
 let ctx: BarContext | null = null;
 let tileSeq = 0;
 
-const listening = new Map<CoasterSession, { change: () => void; weight: () => void; watch: LiveWatch }>();
+const listening = new Map<CoasterSession, { change: () => void; weight: () => void }>();
 const tiles = new Map<CoasterSession, Tile>();
 const tilesById = new Map<string, Tile>();
 const dirty = new Set<CoasterSession>();
@@ -260,7 +260,7 @@ function drawLive(t: Tile): void {
 
 /** A coaster that has gone quiet while linked: its last number is not a live reading. */
 function drawStale(t: Tile): void {
-  const stale = listening.get(t.session)?.watch.stale === true;
+  const stale = ctx?.liveData.isStale(t.session) === true;
   if (t.stale.hidden === stale) t.stale.hidden = !stale;
   t.root.classList.toggle("bt-is-stale", stale);
 }
@@ -286,7 +286,7 @@ function refreshTile(t: Tile): void {
   const target = step ? formatAmount(step.target_mg, step.ingredient_id) : "—";
   if (t.target.textContent !== target) t.target.textContent = target;
   // A drink poured for several people says so beside its target.
-  const mark = servingsMark((s.recipe as { servings?: number } | null)?.servings);
+  const mark = servingsMark(servingsOf(s.recipe));
   if (t.servings.textContent !== mark) t.servings.textContent = mark;
   t.servings.hidden = mark === "";
   drawStale(t);
@@ -542,7 +542,6 @@ function syncNow(): void {
     if (live.has(s)) continue;
     s.off("change", fns.change);
     s.off("weight", fns.weight);
-    fns.watch.stop();
     listening.delete(s);
     dirty.delete(s);
   }
@@ -560,16 +559,7 @@ function syncNow(): void {
     tiles.set(s, t);
     tilesById.set(deviceId, t);
     if (!listening.has(s)) {
-      const fns = {
-        change: () => redrawTileOf(deviceId, s),
-        weight: () => markDirty(s),
-        watch: watchLiveData(s, {
-          onChange: () => {
-            const tile = tiles.get(s);
-            if (tile) drawStale(tile);
-          },
-        }),
-      };
+      const fns = { change: () => redrawTileOf(deviceId, s), weight: () => markDirty(s) };
       s.on("change", fns.change);
       s.on("weight", fns.weight);
       listening.set(s, fns);
@@ -761,6 +751,10 @@ export function initBar(context: BarContext): void {
   if (!el("bar-tiles")) return;
   ctx = context;
   barRoot = root;
+  context.liveData.onStaleChange((s) => {
+    const tile = tiles.get(s);
+    if (tile) drawStale(tile);
+  });
   el("bar-add")?.addEventListener("click", openScanSheet);
   el("bar-scan-close")?.addEventListener("click", closeScanSheet);
   el("bar-scan-picker")?.addEventListener("click", () => void usePicker());

@@ -23,6 +23,13 @@ export interface MarkupHelpers {
   mgToG: typeof mgToG;
 }
 
+/** Whether a coaster's live reading has gone quiet; one watch per session serves every view. */
+export interface LiveData {
+  isStale(session: CoasterSession): boolean;
+  /** Calls `listener` with the session whose stale state flipped. */
+  onStaleChange(listener: (session: CoasterSession) => void): void;
+}
+
 /** What the Bar dashboard is handed once at start-up. */
 export interface BarContext {
   /** The shell's live map of sessions, read only: the shell alone adds and deletes entries. */
@@ -36,6 +43,8 @@ export interface BarContext {
   openFocusPour: (session: CoasterSession) => void;
   /** The live recipe list at the moment of the call. */
   getRecipes: () => readonly Recipe[];
+  /** The live-data watch of every session (the tiles' "No data from coaster" mark). */
+  liveData: LiveData;
   esc: typeof esc;
   helpers: MarkupHelpers;
 }

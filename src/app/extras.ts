@@ -6,10 +6,11 @@ import { hasIngredient, myBar } from "../mybar/mybar";
 import { setPourSink, type PourRecord } from "../pour/pourlog";
 import { getIngredientLabel } from "../recipes/ingredients";
 import { swapFor } from "../recipes/swaps";
-import { servingsMark } from "../pour/servings";
+import { servingsMark, servingsOf } from "../pour/servings";
 import type { PourHistory } from "../history/pour-history";
 import { curveChartSvg } from "./charts";
 import { buildEyesFree } from "./eyes-free";
+import type { LiveData } from "./contexts";
 import "./extras.css";
 import { html, safe } from "./esc";
 import type { AppStore } from "./store";
@@ -43,15 +44,13 @@ const HISTORY_CARD = `
   <p id="history-status" class="set-status" role="status"></p>
 </section>`;
 
-export function buildExtras(store: AppStore): void {
+/** Builds the extras; yields the live-data watch the Bar dashboard shares. */
+export function buildExtras(store: AppStore): LiveData {
   const eyesFree = buildEyesFree(store);
   setPourSink(recordToHistory);
 
   // ---- servings marks on the pour and done screens ----------------------------
-  const servingsOfFocus = () => {
-    const n = (store.focus?.recipe as { servings?: number } | null | undefined)?.servings;
-    return servingsMark(typeof n === "number" ? n : 1);
-  };
+  const servingsOfFocus = () => servingsMark(servingsOf(store.focus?.recipe));
   const syncServings = () => {
     const mark = servingsOfFocus();
     for (const id of ["pour-servings", "done-servings"]) {
@@ -101,4 +100,5 @@ export function buildExtras(store: AppStore): void {
       console.warn("[History] card failed:", err instanceof Error ? err.message : String(err));
     });
   }
+  return eyesFree;
 }

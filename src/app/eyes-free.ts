@@ -15,6 +15,7 @@ import { errorText } from "../lib/errors";
 import { html } from "./esc";
 import type { AppStore } from "./store";
 import { $ } from "./dom";
+import type { LiveData } from "./contexts";
 
 export { STALE_TEXT } from "../pour/live-watch";
 import { STALE_TEXT } from "../pour/live-watch";
@@ -38,7 +39,7 @@ interface Attached {
   curves: CurveRecorder;
 }
 
-export interface EyesFree {
+export interface EyesFree extends LiveData {
   /** The current drink's step curves of a session (for the done screen). */
   curvesOf(session: CoasterSession | null): StepCurve[];
   /** Whether the focused coaster's reading is stale now. */
@@ -78,6 +79,7 @@ export function buildEyesFree(store: AppStore): EyesFree {
   document.addEventListener("keydown", unlock, true);
 
   const attached = new Map<CoasterSession, Attached>();
+  const staleListeners: Array<(session: CoasterSession) => void> = [];
 
   // ---- the stale mark ---------------------------------------------------------
 
@@ -113,7 +115,12 @@ export function buildEyesFree(store: AppStore): EyesFree {
       if (attached.has(session) || session.detached) continue;
       attached.set(session, {
         stopCues: attachCueFeedback(session, { audio, speech, soundOn: soundCuesOn, speakOn: speakStepsOn }),
-        watch: watchLiveData(session, { onChange: () => renderStale() }),
+        watch: watchLiveData(session, {
+          onChange: () => {
+            renderStale();
+            for (const listener of staleListeners) listener(session);
+          },
+        }),
         curves: recordCurves(session),
       });
     }
@@ -181,5 +188,7 @@ export function buildEyesFree(store: AppStore): EyesFree {
   return {
     curvesOf: (session) => (session ? (attached.get(session)?.curves.curves() ?? []) : []),
     focusStale: () => !!store.focus && attached.get(store.focus)?.watch.stale === true,
+    isStale: (session) => attached.get(session)?.watch.stale === true,
+    onStaleChange: (listener) => void staleListeners.push(listener),
   };
 }

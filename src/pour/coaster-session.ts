@@ -22,6 +22,7 @@ import { STATE, stateName, type StateCode } from "../coaster/state";
 import { settings } from "../prefs/settings";
 import { buzz, BUZZ, type BuzzPattern } from "./haptics";
 import { recordPour, type PourRecord } from "./pourlog";
+import { servingsOf } from "./servings";
 import { formatAmount } from "../recipes/units";
 import { getDensity } from "../recipes/densities";
 import { weighedSteps as weighedStepsOf, type Recipe, type Step } from "../recipes/recipes";
@@ -90,12 +91,6 @@ export interface SessionEvents {
 interface StateWait {
   matches: () => boolean;
   finish: (ok: boolean) => void;
-}
-
-/** Servings a recipe was scaled for (a recipe record may carry them), else 1. */
-function servingsOf(recipe: Recipe | null): number {
-  const n = (recipe as { servings?: unknown } | null)?.servings;
-  return typeof n === "number" && Number.isInteger(n) && n > 0 ? n : 1;
 }
 
 function newDrinkId(): string {

@@ -18,6 +18,12 @@ export interface ServedRecipe extends Recipe {
 
 export type ScaleResult = { ok: true; recipe: ServedRecipe } | { ok: false; message: string };
 
+/** Servings a recipe was scaled for (a scaled record carries them), else 1. */
+export function servingsOf(recipe: Recipe | null | undefined): number {
+  const n = (recipe as { servings?: unknown } | null | undefined)?.servings;
+  return typeof n === "number" && Number.isInteger(n) && n > 0 ? n : 1;
+}
+
 /** Servings as the stepper allows them: a whole number from 1 to 8. */
 export function clampServings(n: unknown): number {
   const v = typeof n === "number" && Number.isFinite(n) ? Math.round(n) : MIN_SERVINGS;
