@@ -12,13 +12,10 @@
 // notifications made but not delivered.
 //
 // Run: npx tsx bench/bar.ts   (BENCH_DIST=dir reuses an existing build)
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { Browser, CDPSession, Page } from "playwright-core";
-import { build, preview } from "vite";
 import { launchChromium } from "../scripts/chromium";
 import { ble, openNativeShell, type CoasterSpec } from "../e2e/support/native-shell";
+import { serveBenchSite } from "./support/site";
 
 const RECIPE = "godfather";
 const WINDOW_MS = 8000;
@@ -215,16 +212,8 @@ function line(label: string, f: Figures): string {
 }
 
 async function main(): Promise<void> {
-  let dist = process.env.BENCH_DIST;
-  let own = false;
-  if (!dist) {
-    dist = mkdtempSync(join(tmpdir(), "mixolaria-bench-"));
-    own = true;
-    await build({ logLevel: "warn", build: { outDir: dist, emptyOutDir: true } });
-  }
-  const server = await preview({ preview: { host: "127.0.0.1", port: 0 }, build: { outDir: dist }, logLevel: "warn" });
-  const base = server.resolvedUrls?.local[0];
-  if (!base) throw new Error("preview server gave no address");
+  const site = await serveBenchSite();
+  const base = site.url;
   const browser = await launchChromium();
   try {
     console.log(`Bar dashboard benchmark (headless Chromium, 390 x 844, native shell with emulated coasters at 20 Hz, ${WINDOW_MS / 1000} s windows)`);
@@ -242,8 +231,7 @@ async function main(): Promise<void> {
     }
   } finally {
     await browser.close();
-    await server.close();
-    if (own) rmSync(dist, { recursive: true, force: true });
+    await site.close();
   }
 }
 

@@ -5,13 +5,10 @@
 // timers, listeners or objects behind.
 //
 // Run: npx tsx bench/demo-cycles.ts   (CYCLES=n, WARMUP=n; BENCH_DIST=dir reuses a build)
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { CDPSession, Page } from "playwright-core";
-import { build, preview } from "vite";
 import { launchChromium } from "../scripts/chromium";
 import { LISTENER_COUNTER, TIMER_COUNTER } from "../e2e/support/page-counters";
+import { serveBenchSite } from "./support/site";
 
 const CYCLES = Number(process.env.CYCLES ?? 50);
 /** Cycles before the measured ones: compiled code and type feedback grow the heap once per run. */
@@ -45,15 +42,8 @@ async function cycle(page: Page): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  let dist = process.env.BENCH_DIST;
-  const own = !dist;
-  if (!dist) {
-    dist = mkdtempSync(join(tmpdir(), "mixolaria-bench-"));
-    await build({ logLevel: "warn", build: { outDir: dist, emptyOutDir: true } });
-  }
-  const server = await preview({ preview: { host: "127.0.0.1", port: 0 }, build: { outDir: dist }, logLevel: "warn" });
-  const base = server.resolvedUrls?.local[0];
-  if (!base) throw new Error("preview server gave no address");
+  const site = await serveBenchSite();
+  const base = site.url;
   const browser = await launchChromium();
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
@@ -99,8 +89,7 @@ async function main(): Promise<void> {
     await context.close();
   } finally {
     await browser.close();
-    await server.close();
-    if (own) rmSync(dist, { recursive: true, force: true });
+    await site.close();
   }
 }
 

@@ -5,13 +5,12 @@
 // report to BENCH_LH_OUT when set.
 //
 // Run: npx tsx bench/lighthouse-lcp.ts   (BENCH_DIST=dir reuses a build, BENCH_RUNS=n)
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import * as chromeLauncher from "chrome-launcher";
 import lighthouse from "lighthouse";
-import { build, preview } from "vite";
 import { chromiumPath, QUIET_FLAGS } from "../scripts/chromium";
+import { serveBenchSite } from "./support/site";
 
 type Lhr = NonNullable<Awaited<ReturnType<typeof lighthouse>>>["lhr"];
 
@@ -65,11 +64,8 @@ function chainOf(lhr: Lhr): string[] {
 
 async function main(): Promise<void> {
   const runs = Number(process.env.BENCH_RUNS ?? 3);
-  const dist = process.env.BENCH_DIST ?? mkdtempSync(join(tmpdir(), "mixolaria-bench-lcp-"));
-  if (!process.env.BENCH_DIST) await build({ logLevel: "warn", build: { outDir: dist, emptyOutDir: true } });
-  const server = await preview({ preview: { host: "127.0.0.1", port: 0 }, build: { outDir: dist }, logLevel: "warn" });
-  const url = server.resolvedUrls?.local[0];
-  if (!url) throw new Error("preview server gave no address");
+  const site = await serveBenchSite();
+  const url = site.url;
   const results: Run[] = [];
   try {
     for (let i = 0; i < runs; i++) {
@@ -104,8 +100,7 @@ async function main(): Promise<void> {
       }
     }
   } finally {
-    await server.close();
-    if (!process.env.BENCH_DIST) rmSync(dist, { recursive: true, force: true });
+    await site.close();
   }
   console.log(`\nLighthouse, mobile settings (simulated slow 4G, CPU ÷4), ${runs} runs, ${url}`);
   console.log("run  perf a11y  bp  seo    LCP      FCP     TBT    CLS    phases (ms)");

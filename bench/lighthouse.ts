@@ -5,21 +5,15 @@
 // offering to install the app (none is the goal).
 //
 // Run: npx tsx bench/lighthouse.ts   (BENCH_DIST=dir reuses an existing build)
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import * as chromeLauncher from "chrome-launcher";
 import lighthouse from "lighthouse";
-import { build, preview } from "vite";
 import { chromiumPath, QUIET_FLAGS } from "../scripts/chromium";
 import { installabilityErrors } from "../e2e/support/installability";
+import { serveBenchSite } from "./support/site";
 
 async function main(): Promise<void> {
-  const dist = process.env.BENCH_DIST ?? mkdtempSync(join(tmpdir(), "mixolaria-bench-lh-"));
-  if (!process.env.BENCH_DIST) await build({ logLevel: "warn", build: { outDir: dist, emptyOutDir: true } });
-  const server = await preview({ preview: { host: "127.0.0.1", port: 0 }, build: { outDir: dist }, logLevel: "warn" });
-  const url = server.resolvedUrls?.local[0];
-  if (!url) throw new Error("preview server gave no address");
+  const site = await serveBenchSite();
+  const url = site.url;
   const chrome = await chromeLauncher.launch({
     chromePath: process.env.CHROME_PATH ?? chromiumPath(),
     // As root (CI containers) Chromium starts only without its sandbox, as Playwright also does.
@@ -64,8 +58,7 @@ async function main(): Promise<void> {
     const errors = await installabilityErrors(url);
     console.log(`installability: ${errors.length === 0 ? "installable (no errors reported by the browser)" : errors.join("; ")}`);
   } finally {
-    await server.close();
-    if (!process.env.BENCH_DIST) rmSync(dist, { recursive: true, force: true });
+    await site.close();
   }
 }
 

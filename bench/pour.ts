@@ -6,13 +6,12 @@
 //   - the main thread's busy fraction and longest task while the coaster streams.
 //
 // Run: npx tsx bench/pour.ts   (BENCH_DIST=dir reuses an existing build)
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { brotliCompressSync, gzipSync, constants as zlib } from "node:zlib";
 import type { Browser, Page } from "playwright-core";
 import { launchChromium } from "../scripts/chromium";
-import { build, preview } from "vite";
+import { serveBenchSite } from "./support/site";
 
 const RECIPE_ID = "negroni";
 
@@ -71,16 +70,8 @@ async function newPhonePage(browser: Browser): Promise<Page> {
 const fmtKB = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 
 async function main(): Promise<void> {
-  let dist = process.env.BENCH_DIST;
-  let own = false;
-  if (!dist) {
-    dist = mkdtempSync(join(tmpdir(), "mixolaria-bench-"));
-    own = true;
-    await build({ logLevel: "warn", build: { outDir: dist, emptyOutDir: true } });
-  }
-  const server = await preview({ preview: { host: "127.0.0.1", port: 0 }, build: { outDir: dist }, logLevel: "warn" });
-  const base = server.resolvedUrls?.local[0];
-  if (!base) throw new Error("preview server gave no address");
+  const site = await serveBenchSite();
+  const base = site.url;
   const origin = new URL(base).origin;
   const browser = await launchChromium();
 
@@ -103,7 +94,7 @@ async function main(): Promise<void> {
         // size counts the scripts loaded by the time the app has started.
         await page.waitForSelector("html[data-started]", { state: "attached" });
         starts.push(await page.evaluate(() => performance.now()));
-        js ??= await firstLoadJs(page, dist, origin);
+        js ??= await firstLoadJs(page, site.dist, origin);
         await page.context().close();
       }
       times.sort((a, b) => a - b);
@@ -166,8 +157,7 @@ async function main(): Promise<void> {
     );
   } finally {
     await browser.close();
-    await server.close();
-    if (own) rmSync(dist, { recursive: true, force: true });
+    await site.close();
   }
 }
 

@@ -8,13 +8,10 @@
 //     screen is laid out before the page scrolls to it).
 //
 // Run: npx tsx bench/swipe.ts   (BENCH_DIST=dir reuses an existing build)
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { CDPSession } from "playwright-core";
-import { build, preview } from "vite";
 import { launchChromium } from "../scripts/chromium";
 import { Finger, path } from "../e2e/support/touch";
+import { serveBenchSite } from "./support/site";
 
 const MOVE_EVERY_MS = 8;
 
@@ -24,11 +21,8 @@ async function metrics(cdp: CDPSession): Promise<Record<string, number>> {
 }
 
 async function main(): Promise<void> {
-  const dist = process.env.BENCH_DIST ?? mkdtempSync(join(tmpdir(), "mixolaria-bench-swipe-"));
-  if (!process.env.BENCH_DIST) await build({ logLevel: "warn", build: { outDir: dist, emptyOutDir: true } });
-  const server = await preview({ preview: { host: "127.0.0.1", port: 0 }, build: { outDir: dist }, logLevel: "warn" });
-  const url = server.resolvedUrls?.local[0];
-  if (!url) throw new Error("preview server gave no address");
+  const site = await serveBenchSite();
+  const url = site.url;
   const browser = await launchChromium();
   try {
     const context = await browser.newContext({ viewport: { width: 400, height: 844 }, hasTouch: true, isMobile: true });
@@ -99,8 +93,7 @@ async function main(): Promise<void> {
     await context.close();
   } finally {
     await browser.close();
-    await server.close();
-    if (!process.env.BENCH_DIST) rmSync(dist, { recursive: true, force: true });
+    await site.close();
   }
 }
 
