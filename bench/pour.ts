@@ -102,6 +102,32 @@ async function main(): Promise<void> {
       loads[label] = { firstCard: times[Math.floor(times.length / 2)], started: starts[Math.floor(starts.length / 2)], js: js! };
     }
 
+    // --- start-up with the CPU slowed four times, as a cheap phone runs it:
+    // every main-thread task of 50 ms or more from navigation until a second
+    // after the app has started, and the time beyond 50 ms that each blocked
+    // input for (the sum is what Lighthouse calls total blocking time).
+    const slow: Array<{ tasks: number; longest: number; blocking: number }> = [];
+    for (let run = 0; run < 5; run++) {
+      const page = await newPhonePage(browser);
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+      await page.goto(base, { waitUntil: "load" });
+      await page.waitForSelector("html[data-started]", { state: "attached" });
+      const until = (await page.evaluate(() => performance.now())) + 1000;
+      await page.waitForFunction((t) => performance.now() > t, until);
+      const tasks: Array<[number, number]> = await page.evaluate(
+        () => (window as unknown as { __bench: { longTasks: Array<[number, number]> } }).__bench.longTasks,
+      );
+      const inStart = tasks.filter(([start]) => start <= until);
+      slow.push({
+        tasks: inStart.length,
+        longest: Math.max(0, ...inStart.map(([, d]) => d)),
+        blocking: inStart.reduce((sum, [, d]) => sum + Math.max(0, d - 50), 0),
+      });
+      await page.context().close();
+    }
+    slow.sort((a, b) => a.blocking - b.blocking);
+
     // --- a guided pour in real time, measured while the coaster streams ---
     const page = await newPhonePage(browser);
     const cdp = await page.context().newCDPSession(page);
@@ -147,6 +173,11 @@ async function main(): Promise<void> {
       );
       console.log(`    ${l.js.files.join(", ")}`);
     }
+    const mid = slow[Math.floor(slow.length / 2)];
+    console.log(
+      `  start-up at CPU ÷4 (browser, 5 runs): tasks over 50 ms ${slow.map((r) => r.tasks).join(", ")}; ` +
+        `longest ${slow.map((r) => r.longest.toFixed(0)).join(", ")} ms; blocking beyond 50 ms median ${mid.blocking.toFixed(0)} ms (worst ${slow[slow.length - 1].blocking.toFixed(0)} ms)`,
+    );
     console.log(`  guided pour of "${RECIPE_ID}": ${steps} steps in ${wall.toFixed(1)} s of streaming`);
     console.log(
       `    main thread busy ${(busy * 100).toFixed(2)} % (script ${(((m1.script - m0.script) / wall) * 100).toFixed(2)} %, ` +

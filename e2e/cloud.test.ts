@@ -301,6 +301,9 @@ describe("with the backend gone", () => {
     standInStopped = true;
     const { page, errors, dialogs, logs, close } = await openAt(cloudBase);
     await runUntil(page, async () => logs.some((l) => l.startsWith("[Recipes] Remote fetch failed")), "fetch failed", 20_000);
+    // Cards beyond the first screen are placed frame by frame while the page
+    // is idle, which the paused clock holds back.
+    await page.clock.runFor(2000);
     expect(await count(page).textContent()).toBe("124 recipes");
     expect(await cardIds(page)).toEqual(BUILT_IN_IDS);
     expect(await page.textContent('.recipe-card[data-id="negroni"] .card-name')).toBe("Negroni");

@@ -5,6 +5,7 @@
 import { registry as coasterRegistry } from "../coaster/ble";
 import { isDemoMode } from "../coaster/demo";
 import { errorText } from "../lib/errors";
+import { nextTask } from "../lib/next-task";
 import { onBarChange } from "../mybar/mybar";
 import { glassIcon, icon } from "../recipes/icons";
 import { normalizeRecipes, RECIPES, setRecipes, type RecipeInput } from "../recipes/recipes";
@@ -49,6 +50,8 @@ export interface ShellOptions {
   backendReady?: Promise<unknown>;
   platform?: PlatformInfo;
   features?: Partial<Features>;
+  /** Called once the first screen answers taps and typing: header, tabs and the recipe list. */
+  onFirstScreen?: () => void;
 }
 
 export interface Shell {
@@ -126,8 +129,13 @@ function exposeDemoHooks(store: AppStore): void {
   });
 }
 
-/** Builds and starts the shell over the page; the coaster backend must already be chosen. */
-export function startShell(options: ShellOptions = {}): Shell {
+/**
+ * The shell's start-up, one step at a time: each `yield` is a point where the
+ * page may paint and handle input before the next step runs. The first step
+ * brings the first screen to life (header, tabs, the recipe grid over the
+ * cards the page arrived with); the screens out of view follow.
+ */
+function* shellSteps(options: ShellOptions): Generator<void, Shell> {
   const base = options.registry ?? coasterRegistry;
   const registry = options.backendReady ? afterBackend(base, options.backendReady) : base;
   const platform = options.platform ?? PLATFORM;
@@ -152,6 +160,7 @@ export function startShell(options: ShellOptions = {}): Shell {
     coasters.bindFocus(session);
     nav.show("pour");
   };
+  yield;
   // 5. every screen's controls; one screen failing to wire must not stop the rest
   const recipes = safely(
     "recipes",
@@ -164,17 +173,26 @@ export function startShell(options: ShellOptions = {}): Shell {
       }),
     NO_RECIPE_SCREENS,
   );
+  yield;
+  if (RECIPES.length === 0) recipes.renderSkeleton(6);
+  else recipes.renderRecipeList();
+  options.onFirstScreen?.();
+  yield;
   const pour = safely("pour", () => buildPourScreens({ store, nav }), NO_POUR_SCREENS);
+  yield;
   safely("mybar", () => {
     const el = root("mybar-root");
     if (el) buildMyBarScreen(el, { store });
   }, undefined);
+  yield;
   safely("settings", () => {
     const el = root("settings-root");
     if (el) buildSettingsScreen(el, { store, registry });
   }, undefined);
+  yield;
   const liveData = safely("extras", () => buildExtras(store), NO_LIVE_DATA);
   safely("swipe", () => features.initSwipeBack(shell), undefined);
+  yield;
   // 6. offline cache, browser only, where the platform has one; a failure is ignored
   if (!platform.isNativeShell && typeof navigator !== "undefined" && "serviceWorker" in navigator) {
     try {
@@ -209,14 +227,13 @@ export function startShell(options: ShellOptions = {}): Shell {
   if (barTab && !platform.supportsMultiDevice()) barTab.hidden = true;
   header.updateHeader();
   exposeDemoHooks(store);
+  yield;
+  overlays.initAgeGate();
   // Marks the shell as running (read by browser tests and the benchmark).
   document.documentElement.dataset.started = "1";
 
   // 9. nothing waits for this
   const ready = (async () => {
-    overlays.initAgeGate();
-    if (RECIPES.length === 0) recipes.renderSkeleton(6);
-    else recipes.renderRecipeList();
     try {
       await features.loadRecipes();
     } catch (err) {
@@ -235,14 +252,44 @@ export function startShell(options: ShellOptions = {}): Shell {
   return { store, nav, header, coasters, recipes, pour, openFocusPour, ready, stop };
 }
 
+/** Builds and starts the shell over the page at once; the coaster backend must already be chosen. */
+export function startShell(options: ShellOptions = {}): Shell {
+  const steps = shellSteps(options);
+  let step = steps.next();
+  while (!step.done) step = steps.next();
+  return step.value;
+}
+
+/**
+ * Builds and starts the shell in short tasks, so that a tap or a keystroke
+ * during start-up is answered at once instead of after the whole start. The
+ * first screen is live when this returns; the promise settles with the shell
+ * once every screen is.
+ */
+export async function startShellInSteps(options: ShellOptions = {}, pause: () => Promise<void> = nextTask): Promise<Shell> {
+  const steps = shellSteps(options);
+  let step = steps.next();
+  while (!step.done) {
+    await pause();
+    step = steps.next();
+  }
+  return step.value;
+}
+
 let started = false;
 
 /**
- * Runs the shell's start-up once. The page is drawn at once from the built-in
- * library; the coaster backend loads alongside and connecting waits for it.
+ * Runs the shell's start-up once, in short tasks. The page is drawn at once
+ * from the built-in library; the coaster backend loads alongside and
+ * connecting waits for it. Settles once the first screen answers taps.
  */
-export function start(backendReady?: Promise<unknown>): void {
-  if (started) return;
+export function start(backendReady?: Promise<unknown>): Promise<void> {
+  if (started) return Promise.resolve();
   started = true;
-  startShell({ backendReady });
+  return new Promise((onFirstScreen) => {
+    startShellInSteps({ backendReady, onFirstScreen }).catch((err: unknown) => {
+      console.error("[app] start-up failed:", err);
+      onFirstScreen();
+    });
+  });
 }

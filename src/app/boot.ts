@@ -1,10 +1,15 @@
 // The app proper, loaded by the page's entry once the first screen (written
 // into the page by the build) has painted. The coaster backend's code loads
 // alongside, and a Connect tap that comes before it has arrived waits for it.
+import "./bar.css";
+import "./mybar.css";
+import "./settings.css";
+import "./account.css";
 import { initCoasterBackend } from "../coaster/ble";
 import { start } from "./app";
 
-export function boot(): void {
+/** Starts the app; settles once its first screen answers taps and typing. */
+export function boot(): Promise<void> {
   const backend = initCoasterBackend().catch((err: unknown) => console.error("[app] coaster backend failed to load", err));
-  start(backend);
+  return start(backend);
 }

@@ -2,15 +2,13 @@
 // included, is in the page itself; the app's code is fetched and run once
 // that screen and its first photos have painted, so that on a slow phone and
 // link the photos neither share the link with the app's code nor wait behind
-// its evaluation. The stylesheets of every screen come with the page, so
-// nothing moves when the app takes over.
+// its evaluation. The stylesheets of what the first screen shows come with
+// the page, so nothing moves when the app takes over; those of the screens
+// out of view come with the app's code, which runs only once they are in.
 import "./styles.css";
 import "./extras.css";
 import "./swipe.css";
-import "./bar.css";
-import "./mybar.css";
-import "./settings.css";
-import "./account.css";
+import { nextTask } from "../lib/next-task";
 import { afterFirstPhotos } from "./first-paint";
 
 // A card or Connect tapped before the app has taken the page over acts once
@@ -31,9 +29,14 @@ document.addEventListener("click", onEarlyTap);
 
 void afterFirstPhotos(document)
   .then(() => import("./boot"))
-  .then(({ boot }) => {
+  // The app's code is evaluated in one task and started in the next.
+  .then(async (app) => {
+    await nextTask();
+    return app;
+  })
+  .then(({ boot }) => boot())
+  .then(() => {
     document.removeEventListener("click", onEarlyTap);
-    boot();
     if (connectTapped) document.getElementById("btn-connect")?.click();
     if (tapped) document.querySelector<HTMLElement>(`.recipe-card[data-id="${CSS.escape(tapped)}"] .card-name`)?.click();
   });

@@ -3,14 +3,17 @@
 // card's markup. Cards sit in groups of whole rows; a group out of view is
 // skipped by layout and paint (content-visibility), so a library of
 // thousands costs about what a screenful does. A redraw of a short list (the
-// whole built-in library) places every card at once; a longer one places a
-// screenful at once and appends the rest a frame at a time, after each
-// frame's paint, so the keystroke that asked for it paints first.
+// whole built-in library) whose cards are mostly built already places every
+// card at once; otherwise it places a screenful at once and appends the rest
+// a frame at a time, after each frame's paint, so the keystroke (or the
+// start) that asked for it paints first.
 
 import type { Recipe } from "../recipes/recipes";
 
-/** A list this long is placed whole, in the same task as the redraw. */
+/** A list this long is placed whole, in the same task as the redraw... */
 export const CARDS_AT_ONCE = 160;
+/** ...unless more of its cards than this have still to be built (the first redraw, a new library). */
+export const NEW_CARDS_AT_ONCE = 24;
 /** Of a longer list, the cards placed at once: more than a screen holds. */
 export const SCREENFUL = 12;
 /** Rows of cards in one group. */
@@ -49,7 +52,8 @@ export interface RecipeGrid {
  * paint, and where the browser can tell, only while no input is waiting.
  */
 export function whenIdle(fn: () => void): void {
-  requestAnimationFrame(() => {
+  const afterFrame = typeof requestAnimationFrame === "function" ? requestAnimationFrame : (cb: () => void) => setTimeout(cb, 0);
+  afterFrame(() => {
     if (typeof requestIdleCallback === "function") requestIdleCallback(fn, { timeout: 200 });
     else setTimeout(fn);
   });
@@ -123,13 +127,20 @@ export function createRecipeGrid(grid: HTMLElement, face: CardFace): RecipeGrid 
     });
   }
 
+  function unbuilt(recipes: readonly Recipe[]): number {
+    let n = 0;
+    for (const r of recipes) if (!cards.has(r)) n++;
+    return n;
+  }
+
   function show(recipes: readonly Recipe[]): void {
     const gen = ++generation;
     columns = columnsOf(grid);
     perGroup = columns * GROUP_ROWS;
     queue = recipes;
     next = 0;
-    const atOnce = recipes.length <= CARDS_AT_ONCE ? recipes.length : SCREENFUL;
+    const whole = recipes.length <= CARDS_AT_ONCE && unbuilt(recipes) <= NEW_CARDS_AT_ONCE;
+    const atOnce = whole ? recipes.length : Math.min(recipes.length, Math.max(SCREENFUL, columns * 3));
     const groups: HTMLElement[] = [];
     while (next < atOnce) groups.push(nextGroup());
     grid.replaceChildren(...groups);

@@ -12,7 +12,7 @@ import type { CoasterDevice } from "../../src/coaster/device";
 import type { RegistryEvents } from "../../src/coaster/ble";
 import { EventSource } from "../../src/coaster/events";
 import { NO_WEB_BLUETOOTH_REASON } from "../../src/coaster/platform";
-import { startShell, type Features, type Shell } from "../../src/app/app";
+import { startShell, startShellInSteps, type Features, type Shell } from "../../src/app/app";
 import type { BarContext, ShellContext } from "../../src/app/seams";
 import { RECIPES } from "../../src/recipes/recipes";
 import type { RegistryPort } from "../../src/app/coasters";
@@ -737,6 +737,47 @@ describe("start-up", () => {
     const b = join(coaster("b"));
     bar!.openFocusPour(b);
     expect([shell.store.focus, shell.store.app.screen]).toEqual([b, "pour"]);
+  });
+
+  it("in steps: the first screen answers before the screens out of view are built, and the shell is marked started last", async () => {
+    page = installDom();
+    (globalThis as Record<string, unknown>).localStorage = memoryStorage({ "brimdisc-age-ack": "1" });
+    registry = new FakeRegistry();
+    const waiting: Array<() => void> = [];
+    const pause = () => new Promise<void>((resolve) => waiting.push(resolve));
+    const next = async () => {
+      waiting.shift()?.();
+      await vi.advanceTimersByTimeAsync(0);
+    };
+    const built: string[] = [];
+    const onFirstScreen = vi.fn();
+    const features: Partial<Features> = {
+      initSwipeBack: () => void built.push("swipe"),
+      initBar: () => void built.push("bar"),
+      loadRecipes: async () => void built.push("catalogue"),
+    };
+    const done = startShellInSteps({ registry, platform: DEMO, features, onFirstScreen }, pause);
+
+    let steps = 0;
+    while (onFirstScreen.mock.calls.length === 0 && steps < 20) {
+      await next();
+      steps++;
+    }
+    expect(onFirstScreen).toHaveBeenCalledTimes(1);
+    expect(text("recipe-count")).toBe("124 recipes");
+    expect(built).toEqual([]);
+    expect(page.root.dataset.started).toBeUndefined();
+    page.el("btn-connect").click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(registry.connectViaPicker).toHaveBeenCalledTimes(1);
+
+    while (waiting.length > 0) await next();
+    shell = await done;
+    expect(built).toEqual(["swipe", "bar", "catalogue"]);
+    expect(page.root.dataset.started).toBe("1");
+    expect(onFirstScreen).toHaveBeenCalledTimes(1);
+    const dev = coaster("a");
+    expect(join(dev)).toBe(shell.store.focus);
   });
 
   it("draws the list before the coaster backend has loaded; a Connect tap meanwhile waits for it, visibly", async () => {
