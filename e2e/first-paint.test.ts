@@ -108,6 +108,23 @@ describe("the first screen", () => {
     await context.close();
   });
 
+  it("fetches no font face the first screen does not draw: the weight's mono face comes once a weight shows", async () => {
+    const { context, page, errors, release } = await openHeld();
+    await release();
+    await page.evaluate(() => document.fonts.ready);
+    const monoFaces = () =>
+      page.evaluate(() => [...document.fonts].filter((f) => f.family.replace(/"/g, "") === "JetBrains Mono").map((f) => f.status));
+    const faces = await monoFaces();
+    expect(faces.length).toBeGreaterThan(0);
+    expect(faces.every((s) => s === "unloaded")).toBe(true);
+    await page.click("#btn-connect");
+    await page.waitForFunction(() => (document.getElementById("status-weight")?.textContent ?? "") !== "");
+    await page.evaluate(() => document.fonts.ready);
+    expect(await monoFaces()).toContain("loaded");
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it("keeps search, filters, the heart and the bar badges working on the adopted cards", async () => {
     // A bar that makes the first recipe: its adopted card gains the badge.
     const first = RECIPES[0];
