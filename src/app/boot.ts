@@ -1,10 +1,11 @@
 // The app proper, loaded by the page's entry once the first screen (written
 // into the page by the build) has painted. The coaster backend's code loads
 // alongside, and a Connect tap that comes before it has arrived waits for it.
+// The stylesheets of the screens out of view, in the order the page has
+// always had them (the account card brings its own, after these).
 import "./bar.css";
 import "./mybar.css";
 import "./settings.css";
-import "./account.css";
 import { initCoasterBackend } from "../coaster/ble";
 import { start } from "./app";
 
