@@ -354,6 +354,8 @@ describe("pour controls", () => {
 describe("navigation", () => {
   it("remembers the Home scroll offset, opens the detail at the top, and switches tabs", async () => {
     const { context, page } = await openApp(browser, { ageAck: true, clock: false });
+    // Cards beyond the first screen are placed in the tasks after start-up.
+    await page.waitForFunction(() => document.querySelectorAll("#recipe-grid .recipe-card").length === 124);
     await page.evaluate(() => window.scrollTo(0, 1500));
     await page.waitForFunction(() => Math.abs(window.scrollY - 1500) < 2);
     const card = page.locator("#recipe-grid .recipe-card").nth(20);

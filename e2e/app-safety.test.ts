@@ -131,7 +131,8 @@ describe("a browser without Web Bluetooth", () => {
     expect(await warning.isVisible()).toBe(false);
     expect(await page.isDisabled("#btn-connect")).toBe(true);
     // Recipes still work without a coaster; the Bar tab is hidden here.
-    expect(await page.locator("#recipe-grid .recipe-card").count()).toBe(124);
+    // Cards beyond the first screen are placed while the page is idle.
+    await page.waitForFunction(() => document.querySelectorAll("#recipe-grid .recipe-card").length === 124);
     expect(await page.locator("#nav-tab-bar").isVisible()).toBe(false);
     expect(await page.textContent("#status-state")).toBe("");
     expect(errors).toEqual([]);

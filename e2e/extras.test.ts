@@ -332,7 +332,8 @@ describe("without an on-device database", () => {
     await page.click('.recipe-card[data-id="gin-and-tonic"] .card-name');
     await pourOpenRecipe(page);
     await page.click("#btn-done-home");
-    expect(await page.locator("#recipe-grid .recipe-card").count()).toBe(124);
+    // Cards beyond the first screen are placed while the page is idle.
+    await page.waitForFunction(() => document.querySelectorAll("#recipe-grid .recipe-card").length === 124);
     await openSettings(page);
     await page.locator("#history-unavailable").waitFor();
     expect(await text(page, "#history-unavailable")).toMatch(/^Pour history needs on-device storage/);

@@ -209,7 +209,8 @@ describe("offline start", () => {
     const before = server.requests.length;
 
     const home = await open(context, server.url);
-    expect(await home.page.locator("#recipe-grid .recipe-card").count()).toBe(124);
+    // Cards beyond the first screen are placed while the page is idle.
+    await home.page.waitForFunction(() => document.querySelectorAll("#recipe-grid .recipe-card").length === 124);
     expect(await home.page.textContent("#recipe-count")).toBe("124 recipes");
     // The first offline paint keeps the app's typefaces: every face loads from the store.
     const faces = await home.page.evaluate(async () => {
@@ -225,7 +226,8 @@ describe("offline start", () => {
 
     // Never fetched online: the demo switch in the query still opens the app.
     const demo = await open(context, `${server.url}?demo=1`, { clock: true });
-    expect(await demo.page.locator("#recipe-grid .recipe-card").count()).toBe(124);
+    // Cards beyond the first screen are placed while the page is idle.
+    await demo.page.waitForFunction(() => document.querySelectorAll("#recipe-grid .recipe-card").length === 124);
     await connectDemo(demo.page);
     await demo.page.click('.recipe-card[data-id="negroni"]');
     await demo.page.click("#btn-start-pour");

@@ -131,11 +131,13 @@ function exposeDemoHooks(store: AppStore): void {
 
 /**
  * The shell's start-up, one step at a time: each `yield` is a point where the
- * page may paint and handle input before the next step runs. The first step
- * brings the first screen to life (header, tabs, the recipe grid over the
- * cards the page arrived with); the screens out of view follow.
+ * page may paint and handle input before the next step runs; a step that
+ * yields a promise (a feature whose code loads apart) is waited for there
+ * when starting in steps, and left to settle alone when starting at once.
+ * The first step brings the first screen to life (header, tabs, the recipe
+ * grid over the cards the page arrived with); the screens out of view follow.
  */
-function* shellSteps(options: ShellOptions): Generator<void, Shell> {
+function* shellSteps(options: ShellOptions): Generator<Promise<unknown> | void, Shell> {
   const base = options.registry ?? coasterRegistry;
   const registry = options.backendReady ? afterBackend(base, options.backendReady) : base;
   const platform = options.platform ?? PLATFORM;
@@ -202,7 +204,7 @@ function* shellSteps(options: ShellOptions): Generator<void, Shell> {
     }
   }
   // 7. Bar dashboard
-  safely("bar", () =>
+  const barDrawn = safely("bar", () =>
     features.initBar({
       sessions: store.sessions,
       supportsMultiDevice: () => platform.supportsMultiDevice(),
@@ -227,7 +229,7 @@ function* shellSteps(options: ShellOptions): Generator<void, Shell> {
   if (barTab && !platform.supportsMultiDevice()) barTab.hidden = true;
   header.updateHeader();
   exposeDemoHooks(store);
-  yield;
+  yield barDrawn?.catch((err: unknown) => console.error("[app] bar screen failed to start:", err));
   overlays.initAgeGate();
   // Marks the shell as running (read by browser tests and the benchmark).
   document.documentElement.dataset.started = "1";
@@ -270,7 +272,7 @@ export async function startShellInSteps(options: ShellOptions = {}, pause: () =>
   const steps = shellSteps(options);
   let step = steps.next();
   while (!step.done) {
-    await pause();
+    await (step.value ?? pause());
     step = steps.next();
   }
   return step.value;

@@ -4,10 +4,13 @@
 // skipped by layout and paint (content-visibility), so a library of
 // thousands costs about what a screenful does. A redraw of a short list (the
 // whole built-in library) whose cards are mostly built already places every
-// card at once; otherwise it places a screenful at once and appends the rest
-// a frame at a time, after each frame's paint, so the keystroke (or the
-// start) that asked for it paints first.
+// card at once. Otherwise a screenful goes at once and the rest follows in
+// short tasks: of a short list (the first redraw, whose cards are still to be
+// built) in the tasks right after, of a long one a frame at a time after each
+// frame's paint, so the keystroke (or the start) that asked for it paints
+// first.
 
+import { nextTask } from "../lib/next-task";
 import type { Recipe } from "../recipes/recipes";
 
 /** A list this long is placed whole, in the same task as the redraw... */
@@ -58,6 +61,9 @@ export function whenIdle(fn: () => void): void {
     else setTimeout(fn);
   });
 }
+
+/** Runs `fn` in a later task, after any input waiting. */
+const soon = (fn: () => void): void => void nextTask().then(fn);
 
 /** How many columns a group of the grid's width has, matching the stylesheet. */
 function columnsOf(grid: HTMLElement): number {
@@ -115,15 +121,16 @@ export function createRecipeGrid(grid: HTMLElement, face: CardFace): RecipeGrid 
     return group;
   }
 
-  function appendLater(gen: number): void {
-    whenIdle(() => {
+  /** Appends the rest of the queue a few cards per turn of `wait`, stopping once a newer redraw began. */
+  function appendLater(gen: number, wait: (fn: () => void) => void): void {
+    wait(() => {
       if (gen !== generation) return;
       const until = performance.now() + FRAME_BUDGET_MS;
       const groups: HTMLElement[] = [];
       do groups.push(nextGroup());
       while (next < queue.length && performance.now() < until);
       grid.append(...groups);
-      if (next < queue.length) appendLater(gen);
+      if (next < queue.length) appendLater(gen, wait);
     });
   }
 
@@ -145,7 +152,9 @@ export function createRecipeGrid(grid: HTMLElement, face: CardFace): RecipeGrid 
     while (next < atOnce) groups.push(nextGroup());
     grid.replaceChildren(...groups);
     arrived.clear();
-    if (next < recipes.length) appendLater(gen);
+    // The rest of a short list follows in the next tasks, so it is all there
+    // a moment later; of a long one, after each frame while the page is idle.
+    if (next < recipes.length) appendLater(gen, recipes.length <= CARDS_AT_ONCE ? soon : whenIdle);
   }
 
   // A change of width that changes the column count regroups the cards, so

@@ -5,13 +5,32 @@
 import { loadRecipes as assembleCatalogue } from "../recipes/catalogue";
 import { errorText } from "../lib/errors";
 import { registerStoredIngredients } from "../recipes/custom-ingredients";
-import type { ShellContext } from "./contexts";
+import type { BarContext, ShellContext } from "./contexts";
 import { initSwipeBack as startSwipeBack } from "./swipe";
 
 export type { BarContext, MarkupHelpers, ShellContext } from "./contexts";
 
-/** Bar dashboard start-up, and its refresh after sessions, the recipe library or the display unit changed. */
-export { initBar, barSync } from "./bar";
+let bar: typeof import("./bar") | null = null;
+
+/**
+ * Bar dashboard start-up. Its code loads only where several coasters can be
+ * held: elsewhere the Bar tab is hidden and the dashboard never shows. Settles
+ * once the dashboard is drawn.
+ */
+export function initBar(context: BarContext): Promise<void> | void {
+  if (!context.supportsMultiDevice()) return;
+  return import("./bar").then((m) => {
+    bar = m;
+    m.initBar(context);
+    // Coasters may have joined while the code was on its way.
+    m.barSync();
+  });
+}
+
+/** The dashboard's refresh after sessions, the recipe library or the display unit changed. */
+export function barSync(): void {
+  bar?.barSync();
+}
 
 /** Account layer start-up and sign-in link listener. */
 export function initAccount(context: ShellContext): Promise<void> {

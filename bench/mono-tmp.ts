@@ -1,0 +1,17 @@
+import { chromium } from "playwright-core";
+import { chromiumPath, QUIET_FLAGS } from "../scripts/chromium";
+import { serveBenchSite } from "./support/site";
+const site = await serveBenchSite();
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...QUIET_FLAGS, "--no-sandbox"] });
+const page = await browser.newPage({ viewport: { width: 412, height: 823 } });
+page.on("request", (r) => { if (/woff2/.test(r.url())) console.log("font", r.url().replace(/.*\//, "")); });
+await page.addInitScript(() => localStorage.setItem("brimdisc-age-ack", "1"));
+await page.goto(site.url + "?demo=1");
+await page.waitForSelector("html[data-started]", { state: "attached" });
+await page.waitForTimeout(800);
+console.log("connect");
+await page.click("#btn-connect");
+await page.waitForFunction(() => document.getElementById("status-weight")?.textContent !== "");
+await page.waitForTimeout(800);
+console.log(await page.evaluate(() => [...document.fonts].map((f) => `${f.family} ${f.status}`).join("; ")));
+await browser.close(); await site.close();
