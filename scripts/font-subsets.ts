@@ -20,6 +20,21 @@ const PRINTABLE_ASCII = Array.from({ length: 0x7f - 0x20 }, (_, i) => String.fro
 export const CORE_EXTRA = "\u00a0·–—‘’“”…×−•¼½¾ãçèéñúû";
 export const CORE_TEXT = PRINTABLE_ASCII + CORE_EXTRA;
 
+const LETTERS = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz";
+
+/**
+ * Faces whose core is narrower than CORE_TEXT. The italic display face only
+ * sets the one emphasised word of a page title ("The Cabinet", "My Bar"):
+ * letters and the space are its core, and anything else in it comes from its
+ * full file.
+ */
+const CORE_TEXT_OF: Readonly<Record<string, string>> = {
+  "playfair-display-italic-latin.woff2": ` ${LETTERS}`,
+};
+
+/** The characters of a font file's core subset, by the full file's name. */
+export const coreTextOf = (file: string): string => CORE_TEXT_OF[file] ?? CORE_TEXT;
+
 /** The distinct code points of a text, ascending. */
 export function codepointsOf(text: string): number[] {
   const set = new Set<number>();

@@ -1,5 +1,5 @@
 // Vite plugin: a core subset of every web font in assets/fonts, cut with
-// HarfBuzz (subset-font) to the characters of font-subsets.ts, and every
+// HarfBuzz (subset-font) to its characters in font-subsets.ts, and every
 // @font-face rule for one of those fonts split into the core file and the
 // full file, each with its unicode-range. A build emits the core files next
 // to the full ones and splits the rules in the emitted stylesheets and
@@ -11,7 +11,7 @@ import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 
 import { join } from "node:path";
 import subsetFont from "subset-font";
 import type { Plugin } from "vite";
-import { CORE_TEXT, coreFileName, fontCodepoints, splitCoverage, splitFontFaces, type FaceRanges } from "./font-subsets.ts";
+import { coreFileName, coreTextOf, fontCodepoints, splitCoverage, splitFontFaces, type FaceRanges } from "./font-subsets.ts";
 
 /** Bump to throw away cached subsets after a change to how they are cut. */
 const RECIPE = "core-v1";
@@ -32,7 +32,6 @@ export interface FontSubsetOptions {
   /** Folder of the full woff2 files, served at "fonts/". */
   fontsDir: string;
   cacheDir: string;
-  coreText?: string;
 }
 
 interface Face {
@@ -58,7 +57,7 @@ async function cachedCore(opts: FontSubsetOptions, font: Buffer, text: string): 
 
 async function prepareFace(opts: FontSubsetOptions, file: string): Promise<Face> {
   const font = readFileSync(join(opts.fontsDir, file));
-  const ranges = splitCoverage(await fontCodepoints(font), opts.coreText ?? CORE_TEXT);
+  const ranges = splitCoverage(await fontCodepoints(font), coreTextOf(file));
   // Only what the font has goes into the core, so the subset and the range agree.
   const text = String.fromCodePoint(...ranges.core);
   return { file, ranges, core: await cachedCore(opts, font, text) };

@@ -2,7 +2,7 @@ import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { beforeAll, describe, expect, it } from "vitest";
-import { CORE_TEXT, codepointsOf, fontCodepoints, splitCoverage, splitFontFaces, unicodeRange, type FaceRanges } from "../../scripts/font-subsets";
+import { CORE_TEXT, codepointsOf, coreTextOf, fontCodepoints, splitCoverage, splitFontFaces, unicodeRange, type FaceRanges } from "../../scripts/font-subsets";
 import { cutCore } from "../../scripts/vite-font-subsets";
 
 const ROOT = fileURLToPath(new URL("../..", import.meta.url));
@@ -53,7 +53,7 @@ describe("the app's fonts, split", () => {
     for (const f of FILES) {
       const cps = await fontCodepoints(readFileSync(join(FONTS, f)));
       covered.set(f, cps);
-      ranges.set(f, splitCoverage(cps));
+      ranges.set(f, splitCoverage(cps, coreTextOf(f)));
     }
   });
 
@@ -79,7 +79,7 @@ describe("the app's fonts, split", () => {
       expect(c.filter((cp) => r.includes(cp)), f).toEqual([]);
       expect([...c, ...r].sort((a, b) => a - b), f).toEqual(covered.get(f));
       // Every core character the font has is in the core rule; no control character in either.
-      expect(c).toEqual(codepointsOf(CORE_TEXT).filter((cp) => covered.get(f)!.includes(cp)));
+      expect(c).toEqual(codepointsOf(coreTextOf(f)).filter((cp) => covered.get(f)!.includes(cp)));
       expect([...c, ...r].some((cp) => cp < 0x20 || (cp >= 0x7f && cp < 0xa0))).toBe(false);
     }
   });
@@ -130,5 +130,10 @@ describe("the app's fonts, split", () => {
     const core = new Set(codepointsOf(CORE_TEXT));
     const missing = used.filter((cp) => anyFont.has(cp) && !core.has(cp)).map((cp) => String.fromCodePoint(cp));
     expect(missing).toEqual([]);
+    // The italic display face sets only the emphasised words of titles; its narrower core holds them.
+    const italic = new Set(codepointsOf(coreTextOf("playfair-display-italic-latin.woff2")));
+    const emphasised = sources.flatMap((p) => [...readFileSync(p, "utf8").matchAll(/<em>([^<]*)<\/em>/g)].map((m) => m[1]));
+    expect(emphasised.length).toBeGreaterThan(0);
+    expect(emphasised.filter((t) => codepointsOf(t).some((cp) => !italic.has(cp)))).toEqual([]);
   });
 });
