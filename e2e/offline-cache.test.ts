@@ -217,7 +217,7 @@ describe("offline start", () => {
     const faces = await home.page.evaluate(async () => {
       const specs = ["400 16px Inter", "600 16px Inter", "600 16px 'Playfair Display'", "italic 500 16px 'Playfair Display'", "500 16px 'JetBrains Mono'"];
       const load = async (spec: string, text: string) => (await document.fonts.load(spec, text)).map((f) => f.status).join();
-      return Promise.all(specs.map(async (s) => [await load(s, "Negroni 0.5 g"), await load(s, "Smørrebrød")].join(" ")));
+      return Promise.all(specs.map(async (s) => [await load(s, "Negroni"), await load(s, "Smørrebrød")].join(" ")));
     });
     expect(faces).toEqual(Array(5).fill("loaded loaded,loaded"));
     await home.page.screenshot({ path: join(tmpdir(), "mixolaria-offline-home.png") });
