@@ -8,6 +8,7 @@
 // node_modules/.cache, keyed by the font's content and the settings.
 import { createHash } from "node:crypto";
 import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from "node:fs";
+import { createRequire } from "node:module";
 import { join } from "node:path";
 import subsetFont from "subset-font";
 import type { Plugin } from "vite";
@@ -15,6 +16,8 @@ import { coreFileName, coreTextOf, fontCodepoints, splitCoverage, splitFontFaces
 
 /** Bump to throw away cached subsets after a change to how they are cut. */
 const RECIPE = "core-v1";
+/** A new subsetter may cut differently: its version is part of every cache key. */
+const SUBSETTER = (createRequire(import.meta.url)("subset-font/package.json") as { version: string }).version;
 
 /**
  * The layout features a browser applies on its own to horizontal text, and
@@ -46,7 +49,7 @@ export function cutCore(font: Buffer, text: string): Promise<Buffer> {
 }
 
 async function cachedCore(opts: FontSubsetOptions, font: Buffer, text: string): Promise<Buffer> {
-  const key = createHash("sha256").update(RECIPE).update("\0").update(text).update("\0").update(CORE_FEATURES.join()).update("\0").update(font).digest("hex").slice(0, 32);
+  const key = createHash("sha256").update(RECIPE).update("\0").update(SUBSETTER).update("\0").update(text).update("\0").update(CORE_FEATURES.join()).update("\0").update(font).digest("hex").slice(0, 32);
   const file = join(opts.cacheDir, `${key}.woff2`);
   if (existsSync(file)) return readFileSync(file);
   const out = await cutCore(font, text);
