@@ -2,6 +2,7 @@ import { fileURLToPath } from "node:url";
 import { defineConfig, loadEnv, type Plugin } from "vite";
 import { offlineCache } from "./scripts/offline-cache-build.ts";
 import { photoVariants } from "./scripts/vite-photo-variants.js";
+import { fontSubsets } from "./scripts/vite-font-subsets.ts";
 import { firstCards } from "./scripts/vite-first-cards.ts";
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
@@ -58,7 +59,8 @@ export function cspPlugin(backendUrl: string, anonKey: string): Plugin {
 // The site is static: index.html at the root, built-in assets (photos, icons,
 // fonts) served from assets/ as the public directory so that "images/{id}.jpg"
 // resolves relative to the page. Card-sized WebP copies of the photos are
-// made at build time from those JPEGs. The backend settings come from
+// made at build time from those JPEGs, and a small core subset of each font
+// beside its full file. The backend settings come from
 // VITE_SUPABASE_URL and VITE_SUPABASE_ANON_KEY (environment or .env files);
 // empty builds without one.
 export default defineConfig(({ mode }) => {
@@ -70,6 +72,8 @@ export default defineConfig(({ mode }) => {
       photoVariants({ imagesDir: here("assets/images"), cacheDir: here("node_modules/.cache/photo-variants") }),
       firstCards(),
       cspPlugin(env.VITE_SUPABASE_URL ?? "", env.VITE_SUPABASE_ANON_KEY ?? ""),
+      // Before the offline cache: both run last, and the cache lists the core fonts this one emits.
+      fontSubsets({ fontsDir: here("assets/fonts"), cacheDir: here("node_modules/.cache/font-subsets") }),
       offlineCache(),
     ],
     build: {

@@ -185,8 +185,9 @@ describe("offline start", () => {
       "icons/icon-192.png",
       "icons/icon-512.png",
     ];
-    expect(built).toContain("fonts/inter-latin-600.woff2");
-    expect(built.filter((f) => f.startsWith("fonts/") && f.endsWith(".woff2"))).toHaveLength(5);
+    expect(built).toEqual(expect.arrayContaining(["fonts/inter-latin-600.woff2", "fonts/inter-latin-600-core.woff2"]));
+    // Five faces, each a core file and its full file.
+    expect(built.filter((f) => f.startsWith("fonts/") && f.endsWith(".woff2"))).toHaveLength(10);
     expect(await storeNames(page)).toEqual([NAME]);
     const precached = (await storedPaths(page))[NAME];
     expect(precached).toEqual(expect.arrayContaining(expected));
@@ -212,12 +213,14 @@ describe("offline start", () => {
     // Cards beyond the first screen are placed while the page is idle.
     await home.page.waitForFunction(() => document.querySelectorAll("#recipe-grid .recipe-card").length === 124);
     expect(await home.page.textContent("#recipe-count")).toBe("124 recipes");
-    // The first offline paint keeps the app's typefaces: every face loads from the store.
+    // The first offline paint keeps the app's typefaces: every face loads from the store, its
+    // core file for ordinary text and its full file for a letter beyond the core.
     const faces = await home.page.evaluate(async () => {
       const specs = ["400 16px Inter", "600 16px Inter", "600 16px 'Playfair Display'", "italic 500 16px 'Playfair Display'", "500 16px 'JetBrains Mono'"];
-      return Promise.all(specs.map(async (s) => (await document.fonts.load(s)).map((f) => f.status).join()));
+      const load = async (spec: string, text: string) => (await document.fonts.load(spec, text)).map((f) => f.status).join();
+      return Promise.all(specs.map(async (s) => [await load(s, "Negroni"), await load(s, "Smørrebrød")].join(" ")));
     });
-    expect(faces).toEqual(["loaded", "loaded", "loaded", "loaded", "loaded"]);
+    expect(faces).toEqual(Array(5).fill("loaded loaded,loaded"));
     await home.page.screenshot({ path: join(tmpdir(), "mixolaria-offline-home.png") });
     await home.page.click('.recipe-card[data-id="negroni"]');
     expect(await shownPhoto(home.page), "photo viewed online").toBe(photo);

@@ -1,5 +1,5 @@
 // Renders the app icons (install icons, maskable icon, favicons) from one SVG
-// design in headless Chromium and writes them under assets/.
+// design in headless Chromium and writes them under assets/ as palette PNGs.
 //
 //   npx tsx scripts/make-icons.ts
 //
@@ -8,6 +8,7 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import sharp from "sharp";
 import { launchChromium } from "./photos/chromium";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
@@ -93,6 +94,16 @@ const OUT: { file: string; size: number; variant: Variant; clear: boolean }[] = 
 const FAVICON: Variant = { fullBleed: false, scale: 1.04, simple: true };
 const ICO_SIZES = [16, 32, 48];
 
+/**
+ * The screenshot as a palette PNG of up to 256 colours, dithered: a third to
+ * a half of the bytes of the full-colour file. At full quality the dark
+ * gradients and the drink's fill look the same side by side, even enlarged;
+ * lower settings drop to a few dozen colours and band the drink.
+ */
+export function compactPng(png: Buffer): Promise<Buffer> {
+  return sharp(png).png({ palette: true, colours: 256, quality: 100, dither: 1, effort: 10, compressionLevel: 9 }).toBuffer();
+}
+
 /** Packs PNG images into one .ico file (PNG-compressed entries, Vista and later). */
 function packIco(images: { size: number; png: Buffer }[]): Buffer {
   const header = Buffer.alloc(6 + 16 * images.length);
@@ -126,7 +137,7 @@ async function main(): Promise<void> {
         `width="${size}" height="${size}"`,
       )}</body></html>`;
       await page.setContent(html);
-      return page.screenshot({ type: "png", omitBackground: clear, clip: { x: 0, y: 0, width: size, height: size } });
+      return compactPng(await page.screenshot({ type: "png", omitBackground: clear, clip: { x: 0, y: 0, width: size, height: size } }));
     };
     for (const o of OUT) {
       const png = await render(iconSvg(o.variant), o.size, o.clear);

@@ -12,13 +12,15 @@ interface Png {
   at(x: number, y: number): [number, number, number, number];
 }
 
-/** Decodes an 8-bit RGB or RGBA PNG (what Chromium screenshots are). */
+/** Decodes an 8-bit RGB, RGBA or palette PNG (Chromium's screenshots, and the icons as shipped). */
 function decodePng(bytes: Buffer): Png {
   expect([...bytes.subarray(0, 8)]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
   let pos = 8;
   let width = 0;
   let height = 0;
   let channels = 0;
+  let palette: Buffer | null = null;
+  let alphas: Buffer = Buffer.alloc(0);
   const idat: Buffer[] = [];
   while (pos < bytes.length) {
     const len = bytes.readUInt32BE(pos);
@@ -28,10 +30,12 @@ function decodePng(bytes: Buffer): Png {
       width = data.readUInt32BE(0);
       height = data.readUInt32BE(4);
       expect(data[8]).toBe(8);
-      expect([2, 6]).toContain(data[9]);
-      channels = data[9] === 6 ? 4 : 3;
+      expect([2, 3, 6]).toContain(data[9]);
+      channels = data[9] === 6 ? 4 : data[9] === 2 ? 3 : 1;
       expect(data[12]).toBe(0);
-    } else if (type === "IDAT") idat.push(data);
+    } else if (type === "PLTE") palette = data;
+    else if (type === "tRNS") alphas = data;
+    else if (type === "IDAT") idat.push(data);
     pos += 12 + len;
   }
   const raw = inflateSync(Buffer.concat(idat));
@@ -63,6 +67,11 @@ function decodePng(bytes: Buffer): Png {
     height,
     at(x, y) {
       const i = y * stride + x * channels;
+      if (channels === 1) {
+        const k = px[i];
+        if (!palette || 3 * k + 2 >= palette.length) throw new Error(`palette index ${k} out of range`);
+        return [palette[3 * k], palette[3 * k + 1], palette[3 * k + 2], k < alphas.length ? alphas[k] : 255];
+      }
       return [px[i], px[i + 1], px[i + 2], channels === 4 ? px[i + 3] : 255];
     },
   };
