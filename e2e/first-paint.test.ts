@@ -70,7 +70,8 @@ describe("the first screen", () => {
     const cards = [...page.matchAll(/<div class="recipe-card" data-id="([^"]+)" data-prerendered="">(.*?)<\/button><\/div>/g)];
     expect(cards.map((m) => m[1])).toEqual(FIRST_IDS);
     const photoOf = (i: number) => /<img [^>]*>/.exec(cards[i][2])?.[0] ?? "";
-    for (const i of [0, 1]) expect(photoOf(i)).toMatch(/fetchpriority="high"/);
+    // The first two are fetched first and report their paint, which the app's code waits for.
+    for (const i of [0, 1]) expect(photoOf(i)).toMatch(/fetchpriority="high" elementtiming="first-photo"/);
     for (const i of [2, 3, 4, 5]) expect(photoOf(i)).not.toMatch(/fetchpriority/);
     expect(photoOf(3)).toMatch(/loading="eager"/);
     expect(photoOf(4)).toMatch(/loading="lazy"/);

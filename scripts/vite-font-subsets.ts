@@ -21,13 +21,18 @@ const SUBSETTER = (createRequire(import.meta.url)("subset-font/package.json") as
 
 /**
  * The layout features a browser applies on its own to horizontal text, and
- * the one the stylesheets ask for (tabular figures). The rest (stylistic
- * sets, character variants, case forms, fractions by feature) are never
- * switched on by the app and only add glyphs to the core file.
+ * the one the stylesheets ask for (tabular figures), less contextual
+ * alternates. The rest (stylistic sets, character variants, case forms,
+ * fractions by feature) are never switched on by the app and only add glyphs
+ * to the core file. Contextual alternates are left to the full files: in the
+ * body face they are a third of the core's bytes, for refinements this
+ * interface barely shows (hyphens and colons raised between capitals and
+ * figures, arrows typed as "->"), and the core is what every first visit
+ * waits for.
  */
 export const CORE_FEATURES = [
   "ccmp", "locl", "mark", "mkmk", "rlig", "abvm", "blwm", "rvrn", "ltra", "ltrm",
-  "calt", "clig", "curs", "dist", "kern", "liga", "rclt",
+  "clig", "curs", "dist", "kern", "liga", "rclt",
   "tnum",
 ];
 

@@ -33,9 +33,11 @@ export interface CardLook {
 }
 
 // The first photos are decoded in step with the paint (no async decoding),
-// so the frame that shows the first cards shows their photos too.
+// so the frame that shows the first cards shows their photos too; the browser
+// reports when they have painted (element timing), which the page's script
+// waits for before it fetches the app's code.
 function photoAttrs(photo: PhotoPriority): SafeHtml {
-  if (photo === "high") return safe(' loading="eager" fetchpriority="high"');
+  if (photo === "high") return safe(' loading="eager" fetchpriority="high" elementtiming="first-photo"');
   return photo === "eager" ? safe(' loading="eager" decoding="async"') : safe(' loading="lazy" decoding="async"');
 }
 

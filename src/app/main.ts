@@ -27,8 +27,35 @@ const onEarlyTap = (e: MouseEvent) => {
 };
 document.addEventListener("click", onEarlyTap);
 
-void afterFirstPhotos(document)
-  .then(() => import("./boot"))
+/**
+ * The install manifest is linked once the first screen has painted: the
+ * browser fetches it and its install icon as soon as it sees the link, and
+ * on a slow link those would share it with the first photos.
+ */
+function linkManifest(): void {
+  if (document.querySelector('link[rel="manifest"]')) return;
+  const link = document.createElement("link");
+  link.rel = "manifest";
+  link.href = "manifest.webmanifest";
+  document.head.append(link);
+}
+
+/**
+ * The page loads this script without holding its own parsing and first
+ * layout for it (an async module), so the script may run while the rest of
+ * the page is still arriving.
+ */
+const parsed = (): Promise<void> =>
+  document.readyState === "loading"
+    ? new Promise((resolve) => document.addEventListener("DOMContentLoaded", () => resolve(), { once: true }))
+    : Promise.resolve();
+
+void parsed()
+  .then(() => afterFirstPhotos(document))
+  .then(() => {
+    linkManifest();
+    return import("./boot");
+  })
   // The app's code is evaluated in one task and started in the next.
   .then(async (app) => {
     await nextTask();
