@@ -76,8 +76,10 @@ describe("the first screen", () => {
     expect(photoOf(3)).toMatch(/loading="eager"/);
     expect(photoOf(4)).toMatch(/loading="lazy"/);
     expect(photoOf(0)).toMatch(new RegExp(`srcset="images/${FIRST_IDS[0]}-360\\.webp 360w`));
-    // The app's code is fetched only once the first screen has painted.
+    // The app's code is fetched only once the first screen has painted, and
+    // so is the install manifest (with the icon the browser fetches for it).
     expect(page).not.toMatch(/modulepreload[^>]*boot-/);
+    expect(page).not.toMatch(/rel="manifest"/);
   });
 
   it("paints its cards and photos before the app runs, and the app adopts them without a shift", async () => {
@@ -87,6 +89,7 @@ describe("the first screen", () => {
     const before = await page.$$eval("img[fetchpriority=high]", (imgs) => imgs.map((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0));
     expect(before).toEqual([true, true]);
     expect(await page.evaluate(() => document.documentElement.dataset.started)).toBeUndefined();
+    expect(await page.$$eval('link[rel="manifest"]', (links) => links.map((l) => l.getAttribute("href")))).toEqual(["manifest.webmanifest"]);
     const boxesBefore = await boxes(page);
     await page.evaluate(() => document.querySelectorAll(".recipe-card").forEach((c) => ((c as HTMLElement & { __early?: boolean }).__early = true)));
     const photoRequests: string[] = [];
