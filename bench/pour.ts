@@ -103,9 +103,10 @@ async function main(): Promise<void> {
     }
 
     // --- start-up with the CPU slowed four times, as a cheap phone runs it:
-    // every main-thread task of 50 ms or more from navigation until a second
-    // after the app has started, and the time beyond 50 ms that each blocked
-    // input for (the sum is what Lighthouse calls total blocking time).
+    // every main-thread task of 50 ms or more from the first contentful paint
+    // until a second after the app has started, and the time beyond 50 ms
+    // that each blocked input for (the sum is what Lighthouse calls total
+    // blocking time; a task that began before the paint counts from it).
     const slow: Array<{ tasks: number; longest: number; blocking: number }> = [];
     for (let run = 0; run < 5; run++) {
       const page = await newPhonePage(browser);
@@ -118,7 +119,11 @@ async function main(): Promise<void> {
       const tasks: Array<[number, number]> = await page.evaluate(
         () => (window as unknown as { __bench: { longTasks: Array<[number, number]> } }).__bench.longTasks,
       );
-      const inStart = tasks.filter(([start]) => start <= until);
+      const fcp = await page.evaluate(() => performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? 0);
+      const inStart = tasks
+        .filter(([start, d]) => start <= until && start + d > fcp)
+        .map(([start, d]): [number, number] => [Math.max(start, fcp), start + d - Math.max(start, fcp)])
+        .filter(([, d]) => d >= 50);
       slow.push({
         tasks: inStart.length,
         longest: Math.max(0, ...inStart.map(([, d]) => d)),
@@ -175,7 +180,7 @@ async function main(): Promise<void> {
     }
     const mid = slow[Math.floor(slow.length / 2)];
     console.log(
-      `  start-up at CPU ÷4 (browser, 5 runs): tasks over 50 ms ${slow.map((r) => r.tasks).join(", ")}; ` +
+      `  start-up at CPU ÷4 (browser, 5 runs), after the first contentful paint: tasks over 50 ms ${slow.map((r) => r.tasks).join(", ")}; ` +
         `longest ${slow.map((r) => r.longest.toFixed(0)).join(", ")} ms; blocking beyond 50 ms median ${mid.blocking.toFixed(0)} ms (worst ${slow[slow.length - 1].blocking.toFixed(0)} ms)`,
     );
     console.log(`  guided pour of "${RECIPE_ID}": ${steps} steps in ${wall.toFixed(1)} s of streaming`);
