@@ -5,29 +5,16 @@
 // timers, listeners or objects behind.
 //
 // Run: npx tsx bench/demo-cycles.ts   (CYCLES=n, WARMUP=n; BENCH_DIST=dir reuses a build)
-import type { CDPSession, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { launchChromium } from "../scripts/chromium";
 import { LISTENER_COUNTER, TIMER_COUNTER } from "../e2e/support/page-counters";
 import { serveBenchSite } from "./support/site";
+import { heapKiB, printCycles, type CycleFigures } from "./support/cycles";
 
 const CYCLES = Number(process.env.CYCLES ?? 50);
 /** Cycles before the measured ones: compiled code and type feedback grow the heap once per run. */
 const WARMUP = Number(process.env.WARMUP ?? 10);
 const REPORT_EVERY = 5;
-
-interface Figures {
-  cycle: number;
-  listeners: number;
-  timers: number;
-  heapKiB: number;
-}
-
-async function heapKiB(cdp: CDPSession): Promise<number> {
-  await cdp.send("HeapProfiler.collectGarbage");
-  await cdp.send("HeapProfiler.collectGarbage");
-  const { usedSize } = await cdp.send("Runtime.getHeapUsage");
-  return Math.round(usedSize / 1024);
-}
 
 const labelIs = (page: Page, text: string) =>
   page.waitForFunction((t) => document.getElementById("btn-connect-label")?.textContent === t, text, { timeout: 10_000 });
@@ -56,7 +43,7 @@ async function main(): Promise<void> {
     await page.goto(base + "?demo=1");
     await page.waitForSelector("html[data-started]", { state: "attached" });
     const cdp = await context.newCDPSession(page);
-    const measure = async (n: number): Promise<Figures> => {
+    const measure = async (n: number): Promise<CycleFigures> => {
       const [listeners, timers] = await page.evaluate(() => {
         const w = window as unknown as { __liveListeners(): number; __liveTimers(): number };
         return [w.__liveListeners(), w.__liveTimers()];
@@ -66,26 +53,14 @@ async function main(): Promise<void> {
 
     const start = await measure(0);
     for (let i = 0; i < WARMUP; i++) await cycle(page);
-    const rows: Figures[] = [await measure(0)];
+    const rows: CycleFigures[] = [await measure(0)];
     for (let n = 1; n <= CYCLES; n++) {
       await cycle(page);
       if (n % REPORT_EVERY === 0 || n === CYCLES) rows.push(await measure(n));
     }
 
     console.log(`Demo-mode connect/disconnect cycles through the Connect button: ${CYCLES} measured after ${WARMUP} to warm up`);
-    console.log(`before any link: listeners ${start.listeners}, timers ${start.timers}, heap ${start.heapKiB} KiB`);
-    console.log("cycle  listeners  timers  heap KiB   (cycle 0 = after the warm-up)");
-    for (const r of rows) {
-      console.log(`${String(r.cycle).padStart(5)}  ${String(r.listeners).padStart(9)}  ${String(r.timers).padStart(6)}  ${String(r.heapKiB).padStart(8)}`);
-    }
-    const first = rows[0];
-    const last = rows[rows.length - 1];
-    const signed = (x: number) => `${x >= 0 ? "+" : ""}${x}`;
-    console.log(
-      `over ${last.cycle} cycles: listeners ${signed(last.listeners - first.listeners)}, timers ${signed(last.timers - first.timers)}, ` +
-        `heap ${signed(last.heapKiB - first.heapKiB)} KiB (${((last.heapKiB - first.heapKiB) / Math.max(1, last.cycle)).toFixed(1)} KiB per cycle); ` +
-        `console messages during the run: ${consoleMessages}`,
-    );
+    printCycles(start, rows, `console messages during the run: ${consoleMessages}`);
     await context.close();
   } finally {
     await browser.close();

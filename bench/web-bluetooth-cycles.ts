@@ -5,12 +5,12 @@
 // garbage collection. Flat figures mean that nothing of a link outlives it.
 //
 // Run: npx tsx bench/web-bluetooth-cycles.ts   (CYCLES=n to change the count)
-import type { CDPSession } from "playwright-core";
 import { launchChromium } from "../scripts/chromium";
 import { bundleForPage } from "../e2e/support/bundle";
 import { EmulatedCoasterLink } from "../e2e/support/bluetooth-emulation";
 import { CoasterEmulator } from "../test/support/coaster-emulator";
 import { TIMER_COUNTER } from "../e2e/support/page-counters";
+import { heapKiB, printCycles, type CycleFigures } from "./support/cycles";
 
 const CYCLES = Number(process.env.CYCLES ?? 12);
 /**
@@ -42,21 +42,6 @@ document.getElementById("connect").addEventListener("click", () => {
 });
 </script></body></html>`;
 
-interface Figures {
-  cycle: number;
-  listeners: number;
-  timers: number;
-  heapKiB: number;
-}
-
-async function heapKiB(cdp: CDPSession): Promise<number> {
-  // Twice: the first collection can leave garbage that finalizers made.
-  await cdp.send("HeapProfiler.collectGarbage");
-  await cdp.send("HeapProfiler.collectGarbage");
-  const { usedSize } = await cdp.send("Runtime.getHeapUsage");
-  return Math.round(usedSize / 1024);
-}
-
 async function main(): Promise<void> {
   const script = await bundleForPage("bench/support/web-cycles-entry.ts", "Probe");
   const browser = await launchChromium({ args: ["--enable-experimental-web-platform-features"] });
@@ -68,13 +53,13 @@ async function main(): Promise<void> {
   await page.goto(URL_OF_PAGE);
   const cdp = await page.context().newCDPSession(page);
 
-  const measure = async (cycle: number): Promise<Figures> => {
+  const measure = async (cycle: number): Promise<CycleFigures> => {
     const listeners = Object.values(await link.listeners()).reduce((a, b) => a + b, 0);
     const timers = await page.evaluate(() => (window as unknown as { __liveTimers(): number }).__liveTimers());
     return { cycle, listeners, timers, heapKiB: await heapKiB(cdp) };
   };
 
-  const rows: Figures[] = [];
+  const rows: CycleFigures[] = [];
   const start = await measure(0);
   for (let cycle = 1 - WARMUP; cycle <= CYCLES; cycle++) {
     if (cycle > 1 - WARMUP) await link.addServices();
@@ -98,20 +83,7 @@ async function main(): Promise<void> {
     `Web Bluetooth connect/disconnect cycles: ${CYCLES} measured after ${WARMUP} to warm up, ` +
       `${NOTIFICATIONS_PER_CYCLE} weight notifications each`,
   );
-  console.log(`before any link: listeners ${start.listeners}, timers ${start.timers}, heap ${start.heapKiB} KiB`);
-  console.log("cycle  listeners  timers  heap KiB   (cycle 0 = after the warm-up)");
-  for (const r of rows) {
-    console.log(`${String(r.cycle).padStart(5)}  ${String(r.listeners).padStart(9)}  ${String(r.timers).padStart(6)}  ${String(r.heapKiB).padStart(8)}`);
-  }
-  const first = rows[0];
-  const last = rows[rows.length - 1];
-  const signed = (n: number) => `${n >= 0 ? "+" : ""}${n}`;
-  console.log(
-    `over ${last.cycle} cycles: listeners ${signed(last.listeners - first.listeners)}, ` +
-      `timers ${signed(last.timers - first.timers)}, heap ${signed(last.heapKiB - first.heapKiB)} KiB ` +
-      `(${((last.heapKiB - first.heapKiB) / Math.max(1, last.cycle)).toFixed(1)} KiB per cycle); ` +
-      `most listeners at any cycle end: ${Math.max(...rows.map((r) => r.listeners))}`,
-  );
+  printCycles(start, rows, `most listeners at any cycle end: ${Math.max(...rows.map((r) => r.listeners))}`);
 }
 
 main().catch((err) => {

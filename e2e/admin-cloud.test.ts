@@ -8,7 +8,7 @@ import { launchChromium } from "./browser";
 import { PHONE } from "./app-helpers";
 import { startCloudSite, type CloudSite } from "./support/cloud-site";
 import { makePng } from "./support/png";
-import { choosePhoto, fillStep, imageSize, listLoaded, previewPhoto, seriousViolations, storedRecipes } from "./support/admin-page";
+import { choosePhoto, fillStep, imageSize, listLoaded, note, openManager, previewPhoto, rowNames, seriousViolations, storedRecipes } from "./support/admin-page";
 
 const PASSWORD = "correct horse battery";
 
@@ -78,15 +78,6 @@ async function signedIn(admin: boolean, given?: BrowserContext): Promise<Session
   return { context, page, requests, dialogs, errors, userId: id };
 }
 
-async function openManager(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    location.hash = "#admin";
-  });
-  await listLoaded(page);
-}
-
-const note = (page: Page) => page.textContent("#admin-note");
-const rowNames = (page: Page) => page.$$eval("#admin-list .admin-row-name", (els) => els.map((e) => e.textContent));
 const since = (s: Session, from: number) => s.requests.slice(from);
 
 async function saveAndWait(page: Page): Promise<void> {

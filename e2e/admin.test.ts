@@ -11,8 +11,11 @@ import {
   fillStep,
   imageSize,
   listLoaded,
+  note,
+  openManager,
   previewPhoto,
   putStoredRecipes,
+  rowNames,
   seriousViolations,
   step,
   storedRecipes,
@@ -74,15 +77,6 @@ async function open(
   return { context, page, errors, dialogs };
 }
 
-async function openManager(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    location.hash = "#admin";
-  });
-  await listLoaded(page);
-}
-
-const note = (page: Page) => page.textContent("#admin-note");
-const rowNames = (page: Page) => page.$$eval("#admin-list .admin-row-name", (els) => els.map((e) => e.textContent));
 
 async function saveAndWait(page: Page): Promise<void> {
   await page.click("#btn-admin-save");

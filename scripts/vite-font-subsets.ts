@@ -6,12 +6,12 @@
 // pages; the dev server makes each core file when it is first asked for and
 // splits the rules as it serves the stylesheets. Subsets are kept in
 // node_modules/.cache, keyed by the font's content and the settings.
-import { createHash } from "node:crypto";
-import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from "node:fs";
+import { readFileSync, readdirSync } from "node:fs";
 import { createRequire } from "node:module";
 import { join } from "node:path";
 import subsetFont from "subset-font";
 import type { Plugin } from "vite";
+import { cachedOutput } from "./build-cache.ts";
 import { coreFileName, coreTextOf, fontCodepoints, splitCoverage, splitFontFaces, type FaceRanges } from "./font-subsets.ts";
 
 /** Bump to throw away cached subsets after a change to how they are cut. */
@@ -25,7 +25,7 @@ const SUBSETTER = (createRequire(import.meta.url)("subset-font/package.json") as
  * alternates. The rest (stylistic sets, character variants, case forms,
  * fractions by feature) are never switched on by the app and only add glyphs
  * to the core file. Contextual alternates are left to the full files: in the
- * body face they are a third of the core's bytes, for refinements this
+ * body face they are a quarter of the core's bytes, for refinements this
  * interface barely shows (hyphens and colons raised between capitals and
  * figures, arrows typed as "->"), and the core is what every first visit
  * waits for.
@@ -53,14 +53,8 @@ export function cutCore(font: Buffer, text: string): Promise<Buffer> {
   return subsetFont(font, text, { targetFormat: "woff2", keepFeatures: CORE_FEATURES });
 }
 
-async function cachedCore(opts: FontSubsetOptions, font: Buffer, text: string): Promise<Buffer> {
-  const key = createHash("sha256").update(RECIPE).update("\0").update(SUBSETTER).update("\0").update(text).update("\0").update(CORE_FEATURES.join()).update("\0").update(font).digest("hex").slice(0, 32);
-  const file = join(opts.cacheDir, `${key}.woff2`);
-  if (existsSync(file)) return readFileSync(file);
-  const out = await cutCore(font, text);
-  mkdirSync(opts.cacheDir, { recursive: true });
-  writeFileSync(file, out);
-  return out;
+function cachedCore(opts: FontSubsetOptions, font: Buffer, text: string): Promise<Buffer> {
+  return cachedOutput(opts.cacheDir, [RECIPE, SUBSETTER, text, CORE_FEATURES.join(), font], "woff2", () => cutCore(font, text));
 }
 
 async function prepareFace(opts: FontSubsetOptions, file: string): Promise<Face> {

@@ -4,11 +4,11 @@
 // first asked for. Encoded files are kept in node_modules/.cache, keyed by
 // the JPEG's content and the encoding, so a rebuild re-encodes only what
 // changed.
-import { createHash } from "node:crypto";
-import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from "node:fs";
+import { existsSync, readFileSync, readdirSync } from "node:fs";
 import { join } from "node:path";
 import sharp from "sharp";
 import type { Plugin } from "vite";
+import { cachedOutput } from "./build-cache.ts";
 import { PHOTO_VARIANT_QUALITY, PHOTO_VARIANT_WIDTHS, photoVariantPath } from "../src/recipes/photo-variants.js";
 
 const VARIANT = /^\/images\/([a-z0-9]+(?:-[a-z0-9]+)*)-(\d+)\.webp$/;
@@ -27,14 +27,7 @@ export async function encodeVariant(jpeg: Buffer, width: number): Promise<Buffer
 }
 
 function cachedVariant(opts: PhotoVariantOptions, jpeg: Buffer, width: number): Promise<Buffer> {
-  const key = createHash("sha256").update(RECIPE).update(String(width)).update(jpeg).digest("hex").slice(0, 32);
-  const file = join(opts.cacheDir, `${key}.webp`);
-  if (existsSync(file)) return Promise.resolve(readFileSync(file));
-  return encodeVariant(jpeg, width).then((out) => {
-    mkdirSync(opts.cacheDir, { recursive: true });
-    writeFileSync(file, out);
-    return out;
-  });
+  return cachedOutput(opts.cacheDir, [RECIPE, String(width), jpeg], "webp", () => encodeVariant(jpeg, width));
 }
 
 export function photoVariants(opts: PhotoVariantOptions): Plugin {

@@ -140,3 +140,17 @@ export async function listLoaded(page: Page): Promise<void> {
     return list && !list.hasAttribute("aria-busy") && (document.querySelector("#admin-note")?.textContent ?? "") !== "";
   });
 }
+
+/** Opens the recipe manager through its address fragment and waits for its list. */
+export async function openManager(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    location.hash = "#admin";
+  });
+  await listLoaded(page);
+}
+
+/** The manager's note line (counts, or why the list is read-only). */
+export const note = (page: Page) => page.textContent("#admin-note");
+
+/** The names of the manager's list rows, in order. */
+export const rowNames = (page: Page) => page.$$eval("#admin-list .admin-row-name", (els) => els.map((e) => e.textContent));

@@ -57,11 +57,10 @@ void parsed()
     return import("./boot");
   })
   // The app's code is evaluated in one task and started in the next.
-  .then(async (app) => {
+  .then(async ({ boot }) => {
     await nextTask();
-    return app;
+    return boot();
   })
-  .then(({ boot }) => boot())
   .then(() => {
     document.removeEventListener("click", onEarlyTap);
     if (connectTapped) document.getElementById("btn-connect")?.click();

@@ -6,7 +6,7 @@
 import { setDemoMode } from "../coaster/demo";
 import { kvGet, kvSet } from "../prefs/kv";
 import { NO_BLUETOOTH_TEXT, type PlatformInfo } from "./platform";
-import { $, setShown, setText } from "./dom";
+import { $, restartApp, setShown, setText } from "./dom";
 
 export const AGE_KEY = "brimdisc-age-ack";
 
@@ -36,19 +36,8 @@ function open(el: HTMLElement): void {
   el.querySelector<HTMLElement>("button")?.focus({ preventScroll: true });
 }
 
-/** Reloads without a demo parameter in the address, which would overrule the stored flag. */
-function restartWithoutDemoParam(): void {
-  const url = new URL(location.href);
-  if (url.searchParams.has("demo")) {
-    url.searchParams.delete("demo");
-    location.replace(url.toString());
-  } else {
-    location.reload();
-  }
-}
-
 export function createOverlays(platform: PlatformInfo, options: OverlayOptions = {}): Overlays {
-  const restart = options.restart ?? restartWithoutDemoParam;
+  const restart = options.restart ?? restartApp;
   let warningWaits = false;
 
   const ageAcknowledged = () => kvGet(AGE_KEY) === "1";

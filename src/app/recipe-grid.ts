@@ -55,8 +55,7 @@ export interface RecipeGrid {
  * paint, and where the browser can tell, only while no input is waiting.
  */
 export function whenIdle(fn: () => void): void {
-  const afterFrame = typeof requestAnimationFrame === "function" ? requestAnimationFrame : (cb: () => void) => setTimeout(cb, 0);
-  afterFrame(() => {
+  requestAnimationFrame(() => {
     if (typeof requestIdleCallback === "function") requestIdleCallback(fn, { timeout: 200 });
     else setTimeout(fn);
   });

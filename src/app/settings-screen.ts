@@ -23,7 +23,7 @@ import {
   type Rgb,
 } from "./led";
 import type { AppStore } from "./store";
-import { $, setText } from "./dom";
+import { $, restartApp, setText } from "./dom";
 
 export interface SettingsScreenContext {
   store: AppStore;
@@ -130,20 +130,6 @@ function markup(): string {
 </section>`;
 }
 
-/**
- * Reloads the app so the backend is chosen afresh. An address that carries
- * the demo parameter would overrule the switch on every start, so the reload
- * goes to the same address without it.
- */
-function restartApp(): void {
-  const url = new URL(location.href);
-  if (url.searchParams.has("demo")) {
-    url.searchParams.delete("demo");
-    location.replace(url.toString());
-  } else {
-    location.reload();
-  }
-}
 
 /** Builds the cards into their root, sets every control from the stored settings and wires them; once. */
 export function buildSettingsScreen(root: HTMLElement, { store, registry }: SettingsScreenContext): void {
