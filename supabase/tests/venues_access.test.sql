@@ -68,6 +68,22 @@ from (values
 cross join lateral (values ('anon', m.anon), ('owner', m.owner), ('staff', m.staff), ('removed', m.removed),
                            ('invitee', m.invitee), ('outsider', m.outsider)) as who(actor, expected);
 
+-- Personal pours kept in an account, and the invitations an invitee sees.
+select is(pg_temp.attempt(who.actor, m.stmt), who.expected, format('%s: %s', who.actor, m.op))
+from (values
+  ('read account_pours', 'select * from public.account_pours', 'error 42501', 'rows 0', 'rows 1', 'rows 0'),
+  ('insert account_pours', $$insert into public.account_pours (pour_key, device_id, step_index, step_count, attempt, ingredient_id, target_mg, actual_mg, density, poured_at) values ('own-new', 'dev', 0, 1, 1, 'gin', 1000, 1000, 1, now())$$,
+    'error 42501', 'rows 1', 'rows 1', 'rows 1'),
+  ('insert account_pours for someone else', $$insert into public.account_pours (user_id, pour_key, device_id, step_index, step_count, attempt, ingredient_id, target_mg, actual_mg, density, poured_at) values ('00000000-0000-4000-8000-0000000000c2', 'own-new', 'dev', 0, 1, 1, 'gin', 1000, 1000, 1, now())$$,
+    'error 42501', 'error 42501', 'rows 1', 'error 42501'),
+  ('update account_pours', 'update public.account_pours set actual_mg = 0', 'error 42501', 'error 42501', 'error 42501', 'error 42501'),
+  ('delete account_pours', 'delete from public.account_pours', 'error 42501', 'error 42501', 'error 42501', 'error 42501'),
+  ('my_venue_invites', 'select * from public.my_venue_invites()', 'error 42501', 'rows 0', 'rows 0', 'rows 1')
+) as m(op, stmt, anon, owner, staff, invitee)
+cross join lateral (values ('anon', m.anon), ('owner', m.owner), ('staff', m.staff), ('invitee', m.invitee)) as who(actor, expected);
+select is(pg_temp.value_as('invitee', '(select venue_name from public.my_venue_invites())'), 'Blue Bar',
+  'an invitee sees the name of the venue that invited them');
+
 -- Pours only as oneself, and each pour once.
 select is(pg_temp.attempt(c.actor, c.stmt), c.expected, c.description)
 from (values
@@ -153,10 +169,10 @@ select is(pg_temp.value_as('invitee', $$(select v.name || ' ' || v.time_zone || 
 -- Definer functions pin their search path and are executable only by signed-in callers.
 select ok(p.proconfig @> array['search_path=""'], format('%s pins search_path', p.proname))
 from pg_proc p join pg_namespace n on n.oid = p.pronamespace
-where p.prosecdef and p.proname in ('my_venue_roles', 'create_venue', 'accept_venue_invite', 'end_venue_membership', 'supersede_earlier_attempts');
+where p.prosecdef and p.proname in ('my_venue_roles', 'create_venue', 'accept_venue_invite', 'end_venue_membership', 'supersede_earlier_attempts', 'my_venue_invites');
 select ok(not has_function_privilege('anon', p.oid, 'execute'), format('anon cannot execute %s', p.proname))
 from pg_proc p join pg_namespace n on n.oid = p.pronamespace
-where n.nspname = 'public' and p.proname in ('my_venue_roles', 'create_venue', 'accept_venue_invite', 'end_venue_membership', 'venue_report');
+where n.nspname = 'public' and p.proname in ('my_venue_roles', 'create_venue', 'accept_venue_invite', 'end_venue_membership', 'venue_report', 'my_venue_invites');
 
 select * from finish();
 rollback;
