@@ -98,12 +98,8 @@ create table public.venue_pours (
   superseded boolean not null default false
 );
 
--- The report reads one venue's counted pours in a period: this index serves
--- it from the index alone for every figure.
-create index venue_pours_report_idx on public.venue_pours (venue_id, poured_at)
-  include (member_id, recipe_id, drink_name, ingredient_id, ingredient_label, step_index, step_count,
-           servings, target_mg, actual_mg, density)
-  where not superseded;
+-- A venue's pours by time (the report itself reads venue_pour_days).
+create index venue_pours_venue_time_idx on public.venue_pours (venue_id, poured_at);
 -- Finds the earlier attempts of a drink's step when a top-up arrives.
 create index venue_pours_drink_step_idx on public.venue_pours (venue_id, drink_id, step_index)
   where drink_id is not null;

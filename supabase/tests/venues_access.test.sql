@@ -62,7 +62,17 @@ from (values
   ('venue_pours', 'delete', $$delete from public.venue_pours$$,
     'error 42501', 'error 42501', 'error 42501', 'error 42501', 'error 42501', 'error 42501'),
 
-  ('venue_report', 'call', $$select public.venue_report('10000000-0000-4000-8000-000000000001', '2026-11-01', '2027-01-01')$$,
+  -- Day rows of the report: the owner sees Blue Bar's four, staff (the report not shared) none.
+  ('venue_pour_days', 'read', 'select * from public.venue_pour_days',
+    'error 42501', 'rows 4', 'rows 0', 'rows 0', 'rows 0', 'rows 1'),
+  ('venue_pour_days', 'insert', $$insert into public.venue_pour_days (venue_id, day, member_id, recipe_id, ingredient_id, pours, drinks, servings, within, abs_dev_mg, over_mg, used_ml, over_ml) values ('10000000-0000-4000-8000-000000000001', '2026-12-03', (select auth.uid()), '', 'gin', 1, 0, 0, 1, 0, 0, 1, 0)$$,
+    'error 42501', 'error 42501', 'error 42501', 'error 42501', 'error 42501', 'error 42501'),
+  ('venue_pour_days', 'update', 'update public.venue_pour_days set pours = 0',
+    'error 42501', 'error 42501', 'error 42501', 'error 42501', 'error 42501', 'error 42501'),
+  ('venue_pour_days', 'delete', 'delete from public.venue_pour_days',
+    'error 42501', 'error 42501', 'error 42501', 'error 42501', 'error 42501', 'error 42501'),
+
+  ('venue_report', 'call', $$select public.venue_report('10000000-0000-4000-8000-000000000001', '2026-11-01', '2026-12-31')$$,
     'error 42501', 'rows 1', 'error 42501', 'error 42501', 'error 42501', 'error 42501')
 ) as m(object, op, stmt, anon, owner, staff, removed, invitee, outsider)
 cross join lateral (values ('anon', m.anon), ('owner', m.owner), ('staff', m.staff), ('removed', m.removed),
@@ -107,7 +117,7 @@ select is((select count(*)::int from public.venue_pours where venue_id = '100000
 select is(pg_temp.run_as('owner', $$update public.venues set staff_see_report = true where id = '10000000-0000-4000-8000-000000000001'$$), 'ok',
   'the owner shares the report with staff');
 select is(pg_temp.attempt('staff', 'select * from public.venue_pours'), 'rows 4', 'staff then read every pour of the venue');
-select is(pg_temp.attempt('staff', $$select public.venue_report('10000000-0000-4000-8000-000000000001', '2026-11-01', '2027-01-01')$$), 'rows 1',
+select is(pg_temp.attempt('staff', $$select public.venue_report('10000000-0000-4000-8000-000000000001', '2026-11-01', '2026-12-31')$$), 'rows 1',
   'staff then see the report');
 select is(pg_temp.attempt('removed', 'select * from public.venue_pours'), 'rows 0', 'a removed member still sees nothing');
 
@@ -169,7 +179,7 @@ select is(pg_temp.value_as('invitee', $$(select v.name || ' ' || v.time_zone || 
 -- Definer functions pin their search path and are executable only by signed-in callers.
 select ok(p.proconfig @> array['search_path=""'], format('%s pins search_path', p.proname))
 from pg_proc p join pg_namespace n on n.oid = p.pronamespace
-where p.prosecdef and p.proname in ('my_venue_roles', 'create_venue', 'accept_venue_invite', 'end_venue_membership', 'supersede_earlier_attempts', 'my_venue_invites');
+where p.prosecdef and p.proname in ('my_venue_roles', 'create_venue', 'accept_venue_invite', 'end_venue_membership', 'supersede_earlier_attempts', 'my_venue_invites', 'fold_pour_into_days', 'fold_new_pour', 'refold_venue_days', 'refold_days_for_new_time_zone');
 select ok(not has_function_privilege('anon', p.oid, 'execute'), format('anon cannot execute %s', p.proname))
 from pg_proc p join pg_namespace n on n.oid = p.pronamespace
 where n.nspname = 'public' and p.proname in ('my_venue_roles', 'create_venue', 'accept_venue_invite', 'end_venue_membership', 'venue_report', 'my_venue_invites');

@@ -17,7 +17,7 @@ $f$;
 --   staff    Gimlet d2 step 2/2  lime  20.6 g -> 20.6 g   0      2 Dec 00:31 local
 --   removed  Daiquiri d3 step 1/1 rum  57.0 g -> 52.0 g  -5.0   20 Nov 22:00 local
 create temp table report as
-  select pg_temp.value_as('owner', $$public.venue_report('10000000-0000-4000-8000-000000000001', '2026-11-01', '2027-01-01')$$)::jsonb as r;
+  select pg_temp.value_as('owner', $$public.venue_report('10000000-0000-4000-8000-000000000001', '2026-11-01', '2026-12-31')$$)::jsonb as r;
 grant select on report to authenticated;
 
 select is(r #>> c.path, c.expected, c.description)
@@ -52,16 +52,32 @@ from report, (values
   ('{days,2,pours}', '2', 'that day''s pours')
 ) as c(path, expected, description);
 
--- The period is half-open: a pour at its very end belongs to the next one.
-select is(pg_temp.value_as('owner', $$public.venue_report('10000000-0000-4000-8000-000000000001', '2026-12-01 00:00+00', '2026-12-01 23:30+00') #>> '{totals,pours}'$$),
-  '1', 'a pour at the end of the period is left out');
-select is(pg_temp.value_as('owner', $$public.venue_report('10000000-0000-4000-8000-000000000001', '2026-12-01 23:30+00', '2026-12-02 00:00+00') #>> '{totals,pours}'$$),
-  '2', 'and counted in the period starting then');
-select is(pg_temp.value_as('owner', $$public.venue_report('10000000-0000-4000-8000-000000000001', '2025-01-01', '2025-02-01')$$)::jsonb #> '{totals}',
+-- Days are the venue's own: 23:30 UTC on 1 December is 2 December in Berlin.
+select is(pg_temp.value_as('owner', format($$public.venue_report('10000000-0000-4000-8000-000000000001', %L, %L) #>> '{totals,pours}'$$, c.first_day, c.last_day)),
+  c.expected, c.description)
+from (values
+  ('2026-12-01', '2026-12-01', '1', 'one day holds the pours of that local day'),
+  ('2026-12-02', '2026-12-02', '2', 'the pours after local midnight are on the next day'),
+  ('2026-11-21', '2026-11-30', '0', 'a period without pours')
+) as c(first_day, last_day, expected, description);
+select is(pg_temp.value_as('owner', $$public.venue_report('10000000-0000-4000-8000-000000000001', '2025-01-01', '2025-01-31')$$)::jsonb #> '{totals}',
   '{"pours": 0, "drinks": 0, "used_ml": 0, "over_ml": 0, "servings": 0, "over_cost": null, "within_share": null, "avg_deviation_g": null, "over_cost_complete": true}'::jsonb,
   'an empty period has zero figures and no averages');
 select is(pg_temp.run_as('owner', $$select public.venue_report('10000000-0000-4000-8000-000000000001', '2026-12-02', '2026-12-01')$$),
-  'error 22023: The report needs a period whose end comes after its start.', 'a period ending before it starts is refused');
+  'error 22023: The report needs a period whose last day is not before its first.', 'a period ending before it starts is refused');
+
+-- A retried upload that skips its duplicates leaves the figures alone.
+select is(pg_temp.run_as('staff', pg_temp.pour_stmt('dev-s/1') || ' on conflict (pour_key) do nothing'), 'ok', 'a batch is uploaded again');
+select is(pg_temp.value_as('owner', $$public.venue_report('10000000-0000-4000-8000-000000000001', '2026-11-01', '2026-12-31') #>> '{totals,pours}'$$),
+  '4', 'the repeated pour is not counted twice');
+
+-- A new time zone moves the pours to its days.
+select is(pg_temp.run_as('owner', $$update public.venues set time_zone = 'UTC' where id = '10000000-0000-4000-8000-000000000001'$$), 'ok',
+  'the owner moves the venue to UTC');
+select is(pg_temp.value_as('owner', $$public.venue_report('10000000-0000-4000-8000-000000000001', '2026-12-01', '2026-12-01') #>> '{totals,pours}'$$),
+  '3', 'all three pours of 1 December UTC are now on that day');
+select is(pg_temp.value_as('owner', $$public.venue_report('10000000-0000-4000-8000-000000000001', '2026-11-01', '2026-12-31') #> '{totals}'$$)::jsonb,
+  (select r -> 'totals' from report), 'the figures of the whole period are unchanged');
 
 -- A top-up's record holds the step's whole mass: the step counts once, with
 -- it, whichever of its records arrives first.
@@ -83,12 +99,12 @@ select is(pg_temp.value_as('owner', $$public.venue_report('10000000-0000-4000-80
 select is(pg_temp.value_as('owner', $$public.venue_report('10000000-0000-4000-8000-000000000001', '2026-12-05', '2026-12-07') #>> '{totals,drinks}'$$),
   '2', 'and two drinks');
 
--- The report reads the period through its index.
+-- The report reads its period of days through the day rows' key.
 set local enable_seqscan = off;
 select ok(
-  (select string_agg(line, E'\n') from pg_temp.explain_lines($$select * from public.venue_pours p where p.venue_id = '10000000-0000-4000-8000-000000000001' and p.poured_at >= '2026-12-01' and p.poured_at < '2027-01-01' and not p.superseded$$) as line)
-    like '%venue_pours_report_idx%',
-  'a period of one venue is read through venue_pours_report_idx');
+  (select string_agg(line, E'\n') from pg_temp.explain_lines($$select * from public.venue_pour_days d where d.venue_id = '10000000-0000-4000-8000-000000000001' and d.day between '2026-12-01' and '2026-12-31'$$) as line)
+    like '%venue_pour_days_pkey%',
+  'a period of one venue is read through venue_pour_days_pkey');
 
 select * from finish();
 rollback;

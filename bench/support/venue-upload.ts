@@ -1,0 +1,1 @@
+export async function uploadBench(_url: string): Promise<void> {}
