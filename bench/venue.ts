@@ -15,6 +15,7 @@
 import pg from "pg";
 import { startTempPostgres } from "../supabase/standin/postgres";
 import { uploadBench } from "./support/venue-upload";
+import type { VenueReport } from "../src/venues/report-types";
 
 const POURS = Number(process.env.BENCH_POURS ?? 1_000_000);
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -88,7 +89,7 @@ const REPORT = "select public.venue_report($1, $2, $3) as r";
 
 async function timeReport(client: pg.Client, from: string, to: string) {
   const times: number[] = [];
-  let report: Record<string, Record<string, unknown>> = {};
+  let report: VenueReport | null = null;
   for (let run = 0; run < RUNS; run++) {
     await asOwner(client, async () => {
       const t0 = performance.now();
@@ -98,12 +99,12 @@ async function timeReport(client: pg.Client, from: string, to: string) {
     });
   }
   times.sort((a, b) => a - b);
-  return { median: times[Math.floor(times.length / 2)], best: times[0], report };
+  return { median: times[Math.floor(times.length / 2)], best: times[0], report: report! };
 }
 
 async function planOf(client: pg.Client, from: string, to: string): Promise<string> {
   const notices: string[] = [];
-  const onNotice = (n: pg.NoticeMessage) => notices.push(n.message ?? "");
+  const onNotice = (n: { message?: string }) => notices.push(n.message ?? "");
   client.on("notice", onNotice);
   try {
     // Set as the superuser before the request takes the client role, which may not set them.
@@ -163,15 +164,15 @@ async function main() {
     ];
     for (const p of periods) {
       const { median, best, report } = await timeReport(client, p.from, p.to);
-      const totals = report.totals as { pours: number; drinks: number; within_share: number; over_cost: number };
+      const totals = report.totals;
       console.log(
         `\nReport for a ${p.name}: median ${ms(median)}, best ${ms(best)} over ${RUNS} runs (goal under ${p.budget} ms: ${
           median < p.budget ? "met" : "MISSED"
         })`,
       );
       console.log(
-        `  ${totals.pours} pours, ${totals.drinks} drinks, ${Math.round(totals.within_share * 100)} % within tolerance, over-pour cost ${totals.over_cost}, ` +
-          `${(report.members as unknown[]).length} members, ${(report.ingredients as unknown[]).length} ingredients, ${(report.days as unknown[]).length} days`,
+        `  ${totals.pours} pours, ${totals.drinks} drinks, ${Math.round((totals.within_share ?? 0) * 100)} % within tolerance, over-pour cost ${totals.over_cost}, ` +
+          `${report.members.length} members, ${report.ingredients.length} ingredients, ${report.days.length} days`,
       );
       console.log(`  Plan of the report's query (EXPLAIN ANALYZE):\n${(await planOf(client, p.from, p.to)).replace(/^/gm, "    ")}`);
     }

@@ -114,8 +114,12 @@ select is((select count(*)::int from public.venue_pours where venue_id = '100000
   'the refused and skipped uploads left Blue Bar''s four pours alone');
 
 -- Staff see the whole venue once the owner shares the report.
-select is(pg_temp.run_as('owner', $$update public.venues set staff_see_report = true where id = '10000000-0000-4000-8000-000000000001'$$), 'ok',
-  'the owner shares the report with staff');
+select is(pg_temp.run_as(c.actor, $$select public.share_venue_report('10000000-0000-4000-8000-000000000001', true)$$), c.expected, c.description)
+from (values
+  ('staff', 'error 42501: Only the venue''s owner can change its settings.', 'staff cannot share the report themselves'),
+  ('outsider', 'error 42501: Only the venue''s owner can change its settings.', 'nor can anyone else'),
+  ('owner', 'ok', 'the owner shares the report with staff')
+) as c(actor, expected, description);
 select is(pg_temp.attempt('staff', 'select * from public.venue_pours'), 'rows 4', 'staff then read every pour of the venue');
 select is(pg_temp.attempt('staff', $$select public.venue_report('10000000-0000-4000-8000-000000000001', '2026-11-01', '2026-12-31')$$), 'rows 1',
   'staff then see the report');
@@ -182,7 +186,7 @@ from pg_proc p join pg_namespace n on n.oid = p.pronamespace
 where p.prosecdef and p.proname in ('my_venue_roles', 'create_venue', 'accept_venue_invite', 'end_venue_membership', 'supersede_earlier_attempts', 'my_venue_invites', 'fold_pour_into_days', 'fold_new_pour', 'refold_venue_days', 'refold_days_for_new_time_zone');
 select ok(not has_function_privilege('anon', p.oid, 'execute'), format('anon cannot execute %s', p.proname))
 from pg_proc p join pg_namespace n on n.oid = p.pronamespace
-where n.nspname = 'public' and p.proname in ('my_venue_roles', 'create_venue', 'accept_venue_invite', 'end_venue_membership', 'venue_report', 'my_venue_invites');
+where n.nspname = 'public' and p.proname in ('my_venue_roles', 'create_venue', 'accept_venue_invite', 'end_venue_membership', 'venue_report', 'my_venue_invites', 'share_venue_report');
 
 select * from finish();
 rollback;
