@@ -37,6 +37,7 @@ export type Features = Pick<
   | "initBar"
   | "barSync"
   | "initAccount"
+  | "initVenues"
   | "handleAdminHash"
   | "loadRecipes"
   | "initSwipeBack"
@@ -244,6 +245,7 @@ function* shellSteps(options: ShellOptions): Generator<Promise<unknown> | void, 
     // Redraws the list and, through its listener, refreshes the Bar dashboard.
     store.emit("recipes-replaced", {});
     void features.initAccount(shell).catch((err: unknown) => console.warn("[Account] start failed:", errorText(err)));
+    void features.initVenues(shell).catch((err: unknown) => console.warn("[Venues] start failed:", errorText(err)));
     features.handleAdminHash(shell);
   })();
 
