@@ -46,11 +46,11 @@ export function dailyChartSvg(days: readonly ReportDay[], first: string, last: s
   return (
     `<svg class="chart venue-daily" viewBox="0 0 ${width} ${height}" role="img" aria-label="${esc(label)}" focusable="false">` +
     `<line class="chart-axis" x1="0" y1="${base}" x2="${width}" y2="${base}"/>` +
-    `<text class="chart-tick" x="2" y="10">${most}</text>` +
     bars +
+    `<text class="chart-tick" x="2" y="10">${most}</text>` +
     (all.length > 0
       ? `<text class="chart-tick" x="0" y="${height - 3}">${esc(shortDay(all[0]))}</text>` +
-        `<text class="chart-tick" x="${width}" y="${height - 3}" text-anchor="end">${esc(shortDay(all[all.length - 1]))}</text>`
+        `<text class="chart-tick" x="${width - 2}" y="${height - 3}" text-anchor="end">${esc(shortDay(all[all.length - 1]))}</text>`
       : "") +
     `</svg>`
   );

@@ -81,8 +81,9 @@ export function reportMarkup(r: VenueReport) {
         <tbody>${r.members.map(
           (m) => html`<tr>
             <th scope="row">${m.email ?? "Unknown member"}${m.current ? "" : html` <span class="dim">(left)</span>`}</th>
-            <td>${m.pours}</td><td>${pct(m.within_share)}</td><td>${grams(m.avg_deviation_g)}</td>
-            <td>${money(m.over_cost, cur, m.over_cost_complete)}</td></tr>`,
+            <td data-label="Pours">${m.pours}</td><td data-label="Within 2 g">${pct(m.within_share)}</td>
+            <td data-label="Avg dev.">${grams(m.avg_deviation_g)}</td>
+            <td data-label="Over-pours">${money(m.over_cost, cur, m.over_cost_complete)}</td></tr>`,
         )}</tbody>
       </table>
     </div>
@@ -92,8 +93,9 @@ export function reportMarkup(r: VenueReport) {
         <thead><tr><th scope="col">Ingredient</th><th scope="col">Used</th><th scope="col">Within 2 g</th><th scope="col">Over target</th><th scope="col">Cost</th></tr></thead>
         <tbody>${r.ingredients.map(
           (i) => html`<tr>
-            <th scope="row">${i.label ?? i.ingredient_id}</th><td>${ml(i.used_ml)}</td><td>${pct(i.within_share)}</td>
-            <td>${ml(i.over_ml)}</td><td>${money(i.used_cost, cur)}</td></tr>`,
+            <th scope="row">${i.label ?? i.ingredient_id}</th><td data-label="Used">${ml(i.used_ml)}</td>
+            <td data-label="Within 2 g">${pct(i.within_share)}</td><td data-label="Over target">${ml(i.over_ml)}</td>
+            <td data-label="Cost">${money(i.used_cost, cur)}</td></tr>`,
         )}</tbody>
       </table>
     </div>
