@@ -195,9 +195,10 @@ create policy "Members add their own pours" on public.venue_pours
   for insert to authenticated
   with check (member_id = (select auth.uid()) and venue_id in (select r.venue_id from public.my_venue_roles() r));
 
--- A top-up supersedes the step's earlier attempts; an earlier attempt that
--- arrives after a later one is superseded from the start. Runs as its owner,
--- as members may not change pours themselves.
+-- An earlier attempt that arrives after a later one of the same step is
+-- superseded from the start; a later attempt marks the earlier ones after
+-- its insert (see the report's migration, which folds pours into days).
+-- Runs as its owner, as members may not read every pour.
 create function private.supersede_earlier_attempts()
 returns trigger
 language plpgsql
@@ -205,15 +206,7 @@ security definer
 set search_path = ''
 as $$
 begin
-  if new.drink_id is null then
-    return new;
-  end if;
-  if new.attempt > 1 then
-    update public.venue_pours p set superseded = true
-    where p.venue_id = new.venue_id and p.drink_id = new.drink_id and p.step_index = new.step_index
-      and p.attempt < new.attempt and not p.superseded;
-  end if;
-  new.superseded := exists (
+  new.superseded := new.drink_id is not null and exists (
     select 1 from public.venue_pours p
     where p.venue_id = new.venue_id and p.drink_id = new.drink_id and p.step_index = new.step_index
       and p.attempt > new.attempt

@@ -99,28 +99,10 @@ as $$
 $$;
 revoke execute on function private.refold_venue_days(uuid) from public;
 
--- The venues migration's trigger marks earlier attempts superseded before
--- the insert; that now happens after it, together with the fold, because a
--- row skipped as a duplicate upload (ON CONFLICT DO NOTHING) still passes
--- through BEFORE triggers but never through AFTER ones. Before the insert
--- only the new row's own flag is decided: an earlier attempt arriving after
--- a later one is superseded from the start.
-create or replace function private.supersede_earlier_attempts()
-returns trigger
-language plpgsql
-security definer
-set search_path = ''
-as $$
-begin
-  new.superseded := new.drink_id is not null and exists (
-    select 1 from public.venue_pours p
-    where p.venue_id = new.venue_id and p.drink_id = new.drink_id and p.step_index = new.step_index
-      and p.attempt > new.attempt
-  );
-  return new;
-end;
-$$;
-
+-- A top-up marks the step's earlier attempts superseded and takes them out
+-- of their days; a pour that counts is folded in. After the insert, because
+-- a row skipped as a duplicate upload (ON CONFLICT DO NOTHING) still passes
+-- through BEFORE triggers but never through AFTER ones.
 create function private.fold_new_pour()
 returns trigger
 language plpgsql
