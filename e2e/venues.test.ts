@@ -133,6 +133,12 @@ describe("a venue in the page", () => {
     await page.click("#nav-tab-settings");
     await expect.poll(() => page.locator('[data-part="queue"]').textContent()).toBe("Every pour made for a venue here is uploaded.");
 
+    // The owner prices gin; the report's stock then shows what the gin cost.
+    await owner.page.selectOption(".venue-price select", "gin");
+    await owner.page.fill(".venue-price input", "32");
+    await owner.page.click(".venue-price button");
+    await expect.poll(() => venueStatus(owner.page).textContent()).toBe("Gin costs 32 a litre.");
+
     // The owner's report: figures, the day's bar, who poured, and the CSV.
     await owner.page.locator('[data-action="report"]').click();
     const report = owner.page.locator(".venue-report");
@@ -141,6 +147,8 @@ describe("a venue in the page", () => {
     expect(await report.locator('[data-part="members"] tbody').textContent()).toContain(STAFF);
     expect(await report.locator('[data-part="drinks"]').textContent()).toContain(recipe.name);
     expect(await report.locator(".venue-daily .venue-bar").count()).toBe(1);
+    const ginRow = report.locator('[data-part="stock"] tr', { hasText: "Gin" });
+    expect(await ginRow.locator("td").last().textContent()).toMatch(/^€0\.\d\d$/);
     expect(await report.locator(".venue-daily").getAttribute("aria-label")).toMatch(/^Drinks made per day from .+: 1 in all, most 1 on /);
     expect(await seriousViolations(owner.page, "#venue-root")).toEqual([]);
 
@@ -154,8 +162,8 @@ describe("a venue in the page", () => {
     // Back on Settings the owner sees who joined, and removes the staff member.
     await owner.page.click("#nav-tab-home");
     await owner.page.click("#nav-tab-settings");
-    await expect.poll(() => owner.page.locator(".venue-item .venue-members").textContent()).toContain(`${STAFF} · Staff`);
-    expect(await owner.page.locator(".venue-item .venue-members").textContent()).not.toContain("invited");
+    await expect.poll(() => owner.page.locator(".venue-item .venue-members").first().textContent()).toContain(`${STAFF} · Staff`);
+    expect(await owner.page.locator(".venue-item .venue-members").first().textContent()).not.toContain("invited");
     owner.page.once("dialog", (d) => void d.accept());
     await owner.page.locator('[data-action="remove"]').click();
     await expect.poll(() => venueStatus(owner.page).textContent()).toBe(`${STAFF} is removed.`);

@@ -7,7 +7,8 @@
 import { createScope, part, render, type Component } from "./component";
 import { html } from "./esc";
 import { errorText } from "../lib/errors";
-import type { Invitation, Venue, VenueApi } from "../venues/venue-api";
+import type { Invitation, Venue, VenueApi, VenuePrice } from "../venues/venue-api";
+import { getIngredientLabel, INGREDIENT_CATALOG, type CatalogCategory } from "../recipes/ingredients";
 import { normaliseEmail } from "../venues/venue-api";
 import { keepsHistory, setVenueChoice, venueChoice } from "../venues/pour-target";
 import type { VenueSync } from "../venues/venue-sync";
@@ -30,6 +31,8 @@ export interface VenueCardDeps {
   confirm?(question: string): Promise<boolean>;
   /** The device's time zone, for a new venue's days. */
   timeZone?(): string;
+  /** The ingredients a price can be set for. */
+  ingredients?(): readonly CatalogCategory[];
 }
 
 interface Data {
@@ -37,6 +40,8 @@ interface Data {
   invitations: Invitation[];
   /** Open invitations of the venues the user owns, by venue. */
   invites: Map<string, string[]>;
+  /** Prices of the venues the user owns, by venue. */
+  prices: Map<string, VenuePrice[]>;
 }
 
 const roleName = (role: string) => (role === "owner" ? "Owner" : "Staff");
@@ -62,7 +67,28 @@ function memberList(v: Venue, userId: string, invites: string[]) {
     </ul>`;
 }
 
-function venueMarkup(v: Venue, userId: string, invites: string[], open: boolean) {
+function priceMarkup(v: Venue, prices: readonly VenuePrice[], catalog: readonly CatalogCategory[]) {
+  return html`
+    <h4 class="venue-heading">Prices per litre</h4>
+    <p class="set-text dim">The report costs over-pours and stock at these prices (${v.currency}).</p>
+    ${prices.length > 0
+      ? html`<ul class="venue-members">${prices.map(
+          (p) => html`<li><span class="venue-member">${getIngredientLabel(p.ingredient_id)}<span class="dim"> · ${p.price_per_l} ${v.currency}</span></span>
+            <button class="set-btn venue-small" type="button" data-action="unprice" data-venue="${v.id}" data-ingredient="${p.ingredient_id}" data-key="${`unprice-${v.id}-${p.ingredient_id}`}" aria-label="${`Remove the price of ${getIngredientLabel(p.ingredient_id)}`}">Remove</button></li>`,
+        )}</ul>`
+      : ""}
+    <form class="venue-price" data-action="price" data-venue="${v.id}" novalidate>
+      <label class="sr-only" for="${`venue-price-ing-${v.id}`}">Ingredient</label>
+      <select id="${`venue-price-ing-${v.id}`}" class="set-select" data-key="${`price-ing-${v.id}`}">
+        ${catalog.map((c) => html`<optgroup label="${c.category}">${c.items.map((i) => html`<option value="${i.id}">${i.label}</option>`)}</optgroup>`)}
+      </select>
+      <label class="sr-only" for="${`venue-price-${v.id}`}">${`Price per litre in ${v.currency}`}</label>
+      <input id="${`venue-price-${v.id}`}" class="set-input" type="number" min="0" max="100000" step="0.01" inputmode="decimal" placeholder="${`${v.currency} per litre`}" data-key="${`price-${v.id}`}" />
+      <button class="set-btn" type="submit" data-key="${`price-set-${v.id}`}">Set price</button>
+    </form>`;
+}
+
+function venueMarkup(v: Venue, userId: string, invites: string[], open: boolean, prices: readonly VenuePrice[] = [], catalog: readonly CatalogCategory[] = []) {
   const owner = v.role === "owner";
   const seesReport = owner || v.staff_see_report;
   return html`
@@ -79,7 +105,8 @@ function venueMarkup(v: Venue, userId: string, invites: string[], open: boolean)
             <div class="set-row">
               <label class="set-row-label" for="${`venue-share-${v.id}`}"><span>Staff see the report</span><small>Otherwise staff see only their own pours.</small></label>
               <input id="${`venue-share-${v.id}`}" class="set-switch" type="checkbox" role="switch" data-action="share" data-venue="${v.id}" ${v.staff_see_report ? "checked" : ""} />
-            </div>`
+            </div>
+            ${priceMarkup(v, prices, catalog)}`
           : ""}
         <div class="account-actions">
           ${seesReport
@@ -94,7 +121,12 @@ function venueMarkup(v: Venue, userId: string, invites: string[], open: boolean)
     </details>`;
 }
 
-export function cardBodyMarkup(user: SignedInUser | null, data: Data | null, openVenues: ReadonlySet<string>) {
+export function cardBodyMarkup(
+  user: SignedInUser | null,
+  data: Data | null,
+  openVenues: ReadonlySet<string>,
+  catalog: readonly CatalogCategory[] = INGREDIENT_CATALOG,
+) {
   if (!user) return html`<p class="set-text dim">Sign in (Account, above) to create or join a venue.</p>`;
   if (!data) return html`<p class="set-text dim">Loading…</p>`;
   const choice = venueChoice(user.id);
@@ -121,7 +153,7 @@ export function cardBodyMarkup(user: SignedInUser | null, data: Data | null, ope
       : ""}
     ${data.venues.length > 0
       ? html`<h3 class="venue-heading">Your venues</h3>
-        ${data.venues.map((v) => venueMarkup(v, user.id, data.invites.get(v.id) ?? [], openVenues.has(v.id)))}`
+        ${data.venues.map((v) => venueMarkup(v, user.id, data.invites.get(v.id) ?? [], openVenues.has(v.id), data.prices.get(v.id), catalog))}`
       : ""}
     <form class="venue-create" data-action="create" novalidate>
       <label class="sr-only" for="venue-new-name">New venue's name</label>
@@ -198,7 +230,7 @@ export function createVenueCard(root: HTMLElement, deps: VenueCardDeps): VenueCa
     const focusKey = (document.activeElement as HTMLElement | null)?.closest?.("[data-key]")?.getAttribute("data-key");
     const reopen = report?.venueId ?? null;
     closeReport();
-    render(body, cardBodyMarkup(user, data, openVenues));
+    render(body, cardBodyMarkup(user, data, openVenues, deps.ingredients?.() ?? INGREDIENT_CATALOG));
     if (reopen && data?.venues.some((v) => v.id === reopen)) openReport(reopen);
     if (focusKey) body.querySelector<HTMLElement>(`[data-key="${CSS.escape(focusKey)}"]`)?.focus();
     void showQueue();
@@ -214,19 +246,24 @@ export function createVenueCard(root: HTMLElement, deps: VenueCardDeps): VenueCa
     try {
       const [venues, invitations] = await Promise.all([api.venues(), api.myInvitations()]);
       const invites = new Map<string, string[]>();
+      const prices = new Map<string, VenuePrice[]>();
       await Promise.all(
         venues
           .filter((v) => v.role === "owner")
-          .map(async (v) => invites.set(v.id, (await api!.invitesOf(v.id)).map((i) => i.email))),
+          .map(async (v) => {
+            const [open, priced] = await Promise.all([api!.invitesOf(v.id), api!.prices(v.id)]);
+            invites.set(v.id, open.map((i) => i.email));
+            prices.set(v.id, priced);
+          }),
       );
       if (ask !== generation) return;
-      data = { venues, invitations, invites };
+      data = { venues, invitations, invites, prices };
       // A device pouring for a venue its user no longer belongs to goes back to personal pours.
       const choice = venueChoice(user.id);
       if (choice && !venues.some((v) => v.id === choice.venue_id)) setVenueChoice(null);
     } catch (err) {
       if (ask !== generation) return;
-      data = data ?? { venues: [], invitations: [], invites: new Map() };
+      data = data ?? { venues: [], invitations: [], invites: new Map(), prices: new Map() };
       say(`Venues could not be loaded: ${errorText(err)}`, true);
     }
     draw();
@@ -293,6 +330,12 @@ export function createVenueCard(root: HTMLElement, deps: VenueCardDeps): VenueCa
         const id = await calls.createVenue(name, zone());
         openVenues.add(id);
       }, `${name} is created. Invite your staff below.`);
+    } else if (form.dataset.action === "price") {
+      const ingredient = form.querySelector<HTMLSelectElement>("select")?.value ?? "";
+      const price = input.value.trim() === "" ? Number.NaN : Number(input.value);
+      if (!ingredient || !Number.isFinite(price) || price < 0 || price > 100_000) return say("Enter a price per litre from 0 to 100 000.", true);
+      const rounded = Math.round(price * 100) / 100;
+      void act(() => calls.setPrice(form.dataset.venue ?? "", ingredient, rounded), `${getIngredientLabel(ingredient)} costs ${rounded} a litre.`);
     } else if (form.dataset.action === "invite") {
       const email = normaliseEmail(input.value);
       if (!email) return say("Enter the staff member's email address.", true);
@@ -339,6 +382,9 @@ export function createVenueCard(root: HTMLElement, deps: VenueCardDeps): VenueCa
           await calls.accept(venueId);
           openVenues.add(venueId);
         }, `You joined ${button.dataset.name ?? "the venue"}. Choose it above to pour for it.`);
+        break;
+      case "unprice":
+        void act(() => calls.removePrice(venueId, button.dataset.ingredient ?? ""), "Price removed.");
         break;
       case "withdraw":
         void act(() => calls.withdrawInvite(venueId, button.dataset.email ?? ""), "Invitation withdrawn.");

@@ -27,6 +27,11 @@ export interface Venue {
   role: VenueRole;
 }
 
+export interface VenuePrice {
+  ingredient_id: string;
+  price_per_l: number;
+}
+
 export interface Invitation {
   venue_id: string;
   venue_name: string;
@@ -80,6 +85,23 @@ export function createVenueApi(client: Pick<BackendClient, "from" | "rpc">, user
     /** Removes a member (the owner) or leaves (a member, with their own id). */
     endMembership: (venueId: string, memberId: string) =>
       answer(client.rpc("end_venue_membership", { venue: venueId, member: memberId }) as PromiseLike<Reply<null>>),
+    /** What a litre of each priced ingredient costs the venue. */
+    prices: (venueId: string) =>
+      answer<VenuePrice[]>(
+        client.from("venue_prices").select("ingredient_id, price_per_l").eq("venue_id", venueId).order("ingredient_id") as unknown as PromiseLike<
+          Reply<VenuePrice[]>
+        >,
+      ),
+    setPrice: (venueId: string, ingredientId: string, pricePerLitre: number) =>
+      answer(
+        client
+          .from("venue_prices")
+          .upsert({ venue_id: venueId, ingredient_id: ingredientId, price_per_l: pricePerLitre }, { onConflict: "venue_id,ingredient_id" }) as unknown as PromiseLike<
+          Reply<null>
+        >,
+      ),
+    removePrice: (venueId: string, ingredientId: string) =>
+      answer(client.from("venue_prices").delete().eq("venue_id", venueId).eq("ingredient_id", ingredientId) as unknown as PromiseLike<Reply<null>>),
     setStaffSeeReport: (venueId: string, allowed: boolean) =>
       answer(client.rpc("share_venue_report", { venue: venueId, allowed }) as PromiseLike<Reply<null>>),
     report: (venueId: string, firstDay: string, lastDay: string) =>

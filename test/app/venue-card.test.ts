@@ -35,6 +35,9 @@ function fakeApi(venues: Venue[]) {
     accept: vi.fn(async () => null),
     endMembership: vi.fn(async () => null),
     setStaffSeeReport: vi.fn(async () => null),
+    prices: vi.fn(async () => [{ ingredient_id: "gin", price_per_l: 32 }]),
+    setPrice: vi.fn(async () => null),
+    removePrice: vi.fn(async () => null),
     report: vi.fn(async (): Promise<VenueReport> => {
       throw new Error("not asked");
     }),
@@ -105,6 +108,23 @@ describe("the Venues card", () => {
     root.querySelector<HTMLFormElement>(".venue-invite")!.dispatchEvent(new Event("submit", { bubbles: true, cancelable: true }));
     await vi.waitFor(() => expect(status()).toBe(said));
     expect(api.invite.mock.calls).toEqual(sent ? [["v1", sent]] : []);
+  });
+
+  it.each([
+    ["", null, "Enter a price per litre from 0 to 100 000."],
+    ["-1", null, "Enter a price per litre from 0 to 100 000."],
+    ["1e9", null, "Enter a price per litre from 0 to 100 000."],
+    ["24.456", 24.46, "Campari costs 24.46 a litre."],
+  ])("sets the price %j as %j", async (typed, sent, said) => {
+    const api = fakeApi([venue()]);
+    const { root, status } = await mount(api);
+    expect(root.querySelector(".venue-item .venue-members:last-of-type")!.textContent).toContain("Gin · 32 EUR");
+    const form = root.querySelector<HTMLFormElement>(".venue-price")!;
+    form.querySelector("select")!.value = "campari";
+    form.querySelector("input")!.value = typed;
+    form.dispatchEvent(new Event("submit", { bubbles: true, cancelable: true }));
+    await vi.waitFor(() => expect(status()).toBe(said));
+    expect(api.setPrice.mock.calls).toEqual(sent === null ? [] : [["v1", "campari", sent]]);
   });
 
   it("asks before removing a member, and shows the backend's refusal as an error", async () => {
