@@ -304,7 +304,8 @@ async function callProcedure(db: Db, name: string, req: RestRequest): Promise<Re
     const { rows } = await client.query(
       // Only the input arguments are named in a call; a procedure returning a
       // table lists its columns among the argument names too.
-      `select array(select a.name from unnest(p.proargnames, coalesce(p.proargmodes, array_fill('i'::"char", array[cardinality(p.proargnames)]))) a(name, mode)
+      `select array(select a.name from unnest(coalesce(p.proargnames, '{}'),
+                                               coalesce(p.proargmodes, array_fill('i'::"char", array[cardinality(coalesce(p.proargnames, '{}'))]))) a(name, mode)
                      where a.mode in ('i', 'b', 'v'))::text[] as names,
               array(select format_type(t, null) from unnest(p.proargtypes) t)::text[] as types,
               format_type(p.prorettype, null) as returns, p.proretset as set, p.pronargdefaults as defaults
