@@ -11,11 +11,11 @@ import { FakeCoaster } from "../pour/fake-coaster";
 import { ONE_STEP, flush, pour as pourOn, startToReady } from "../pour/session-fixtures";
 import type { CoasterSession } from "../../src/pour/coaster-session";
 import type { CoasterDevice } from "../../src/coaster/device";
-import type { RegistryEvents } from "../../src/coaster/ble";
+import type { RegistryEvents } from "../../src/coaster/registry";
 import { EventSource } from "../../src/coaster/events";
 import { NO_WEB_BLUETOOTH_REASON } from "../../src/coaster/platform";
 import { startShell, startShellInSteps, type Features, type Shell } from "../../src/app/app";
-import type { BarContext, ShellContext } from "../../src/app/seams";
+import type { DashboardContext, ShellContext } from "../../src/app/seams";
 import { RECIPES } from "../../src/recipes/recipes";
 import type { RegistryPort } from "../../src/app/coasters";
 import type { PlatformInfo } from "../../src/app/platform";
@@ -74,19 +74,19 @@ function memoryStorage(entries: Record<string, string>): Storage {
 interface LoadOptions {
   bluetooth?: boolean;
   backendReady?: Promise<unknown>;
-  initBarThrows?: boolean;
+  initDashboardThrows?: boolean;
   features?: Partial<Features>;
 }
 
 /** A fresh shell over a fresh page and registry, started. */
-async function load({ bluetooth = true, initBarThrows = false, features: more = {}, backendReady }: LoadOptions = {}): Promise<void> {
+async function load({ bluetooth = true, initDashboardThrows = false, features: more = {}, backendReady }: LoadOptions = {}): Promise<void> {
   page = installDom();
   const g = globalThis as Record<string, unknown>;
   g.localStorage = memoryStorage(bluetooth ? { "brimdisc-age-ack": "1" } : {});
   registry = new FakeRegistry();
-  const features = initBarThrows
+  const features = initDashboardThrows
     ? {
-        initBar: () => {
+        initDashboard: () => {
           throw new Error("bar broke");
         },
       }
@@ -678,7 +678,7 @@ describe("the recipe detail", () => {
 
 describe("start-up", () => {
   it("a feature that fails to start does not stop the recipe list", async () => {
-    await load({ initBarThrows: true });
+    await load({ initDashboardThrows: true });
     expect(page.root.dataset.started).toBe("1");
     expect(text("recipe-count")).toBe("124 recipes");
     expect(console.error).toHaveBeenCalled();
@@ -707,13 +707,13 @@ describe("start-up", () => {
   });
 
   it("the features get typed contexts: the Bar its live sessions and a sync on every coaster, catalogue and unit change", async () => {
-    let bar: BarContext | null = null;
+    let bar: DashboardContext | null = null;
     const given: Array<[string, ShellContext]> = [];
     const order: string[] = [];
     let catalogue: () => void = () => {};
     const features: Partial<Features> = {
-      initBar: (ctx) => void (bar = ctx),
-      barSync: vi.fn(() => void order.push("barSync")),
+      initDashboard: (ctx) => void (bar = ctx),
+      dashboardSync: vi.fn(() => void order.push("dashboardSync")),
       loadRecipes: () => new Promise<void>((resolve) => (catalogue = resolve)),
       initAccount: async (ctx) => {
         given.push(["account", ctx]);
@@ -723,11 +723,11 @@ describe("start-up", () => {
       initSwipeBack: (ctx) => void given.push(["swipe", ctx]),
     };
     await load({ features });
-    expect(features.barSync).not.toHaveBeenCalled(); // the catalogue is still loading
+    expect(features.dashboardSync).not.toHaveBeenCalled(); // the catalogue is still loading
     expect(given.map(([name]) => name)).toEqual(["swipe"]);
     catalogue();
     await vi.advanceTimersByTimeAsync(0);
-    expect(order).toEqual(["barSync"]);
+    expect(order).toEqual(["dashboardSync"]);
     expect(given.map(([name]) => name)).toEqual(["swipe", "account", "admin"]);
     for (const [, ctx] of given) expect([ctx.store, ctx.nav]).toEqual([shell.store, shell.nav]);
     expect(console.warn).toHaveBeenCalledWith("[Account] start failed:", "no backend");
@@ -742,7 +742,7 @@ describe("start-up", () => {
     shell.store.emit("units-changed", {});
     join(coaster("a"));
     registry.emit("device-removed", { deviceId: "a" });
-    expect(features.barSync).toHaveBeenCalledTimes(6);
+    expect(features.dashboardSync).toHaveBeenCalledTimes(6);
     expect(s.detached).toBe(true);
 
     const b = join(coaster("b"));
@@ -764,7 +764,7 @@ describe("start-up", () => {
     const onFirstScreen = vi.fn();
     const features: Partial<Features> = {
       initSwipeBack: () => void built.push("swipe"),
-      initBar: () => void built.push("bar"),
+      initDashboard: () => void built.push("bar"),
       loadRecipes: async () => void built.push("catalogue"),
     };
     const done = startShellInSteps({ registry, platform: DEMO, features, onFirstScreen }, pause);

@@ -6,7 +6,7 @@ import { createNodeClient, startStandIn, startTempPostgres, type StandIn, type T
 import { MemoryStorage, installStorage } from "../helpers/storage";
 
 type Auth = typeof import("../../src/cloud/auth");
-type Sync = typeof import("../../src/cloud/bar-sync");
+type Sync = typeof import("../../src/cloud/mybar-sync");
 type Bar = typeof import("../../src/mybar/mybar");
 
 let db: TempPostgres;
@@ -32,9 +32,9 @@ async function freshApp(deviceBar: string[] = []): Promise<void> {
   vi.stubEnv("VITE_SUPABASE_ANON_KEY", standIn.anonKey);
   vi.resetModules();
   auth = await import("../../src/cloud/auth");
-  sync = await import("../../src/cloud/bar-sync");
+  sync = await import("../../src/cloud/mybar-sync");
   bar = await import("../../src/mybar/mybar");
-  sync.installBarCloudSync();
+  sync.installMyBarCloudSync();
 }
 
 /** Signs up, follows the recorded confirmation link and signs in; yields the user id. */

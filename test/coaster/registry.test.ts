@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { CoasterRegistry } from "../../src/coaster/ble";
+import { CoasterRegistry } from "../../src/coaster/registry";
 import type { CoasterDevice, CoasterEvents, ConnectOptions, DeviceOptions } from "../../src/coaster/device";
 import { EventSource } from "../../src/coaster/events";
 
@@ -362,7 +362,7 @@ async function platformIn(env: Env) {
   vi.stubGlobal("location", { search: env.demo ? "?demo=1" : "" });
   vi.stubGlobal("navigator", { userAgent: env.ua ?? UA.android, ...(env.bluetooth ? { bluetooth: {} } : {}) });
   vi.stubGlobal("window", env.msStream ? { MSStream: {} } : {});
-  return import("../../src/coaster/ble");
+  return import("../../src/coaster/registry");
 }
 
 describe("platform predicates", () => {

@@ -12,7 +12,7 @@ import {
   tileMessage,
   type ActionView,
   type PourAllSession,
-} from "../../src/app/bar-logic";
+} from "../../src/app/dashboard-logic";
 import type { Recipe } from "../../src/recipes/recipes";
 
 function view(over: Partial<ActionView> & { identify?: boolean } = {}): ActionView {

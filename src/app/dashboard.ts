@@ -2,14 +2,14 @@
 // "Pour all", and the scan sheet that adds coasters without the system
 // picker. It owns no sessions: it drives the shell's sessions through the
 // context it is handed once, and the shell tells it about joins, drops and
-// removals by calling barSync.
+// removals by calling dashboardSync.
 //
 // Weight notifications (about 20 a second per coaster) never rebuild
 // anything: each marks its session, and one display frame writes only the
 // weight and ring of the marked tiles. A session's "change" refreshes its own
-// tile; only barSync rebuilds them all.
+// tile; only dashboardSync rebuilds them all.
 
-import "./bar.css";
+import "./dashboard.css";
 import { STALE_TEXT } from "../pour/live-watch";
 import { servingsMark, servingsOf } from "../pour/servings";
 import type { ScanEntry } from "../coaster/device";
@@ -18,7 +18,7 @@ import type { Recipe } from "../recipes/recipes";
 import { errorText } from "../lib/errors";
 import { formatAmount } from "../recipes/units";
 import { onNextFrame } from "./frame";
-import type { BarContext } from "./contexts";
+import type { DashboardContext } from "./contexts";
 import {
   EMPTY_HINT_HTML,
   NO_MULTI_SCAN_TEXT,
@@ -37,9 +37,9 @@ import {
   tileMessage,
   type ActionKey,
   type Tone,
-} from "./bar-logic";
+} from "./dashboard-logic";
 
-export { BT_RING_CIRCUM, phaseLabel } from "./bar-logic";
+export { BT_RING_CIRCUM, phaseLabel } from "./dashboard-logic";
 
 interface Tile {
   session: CoasterSession;
@@ -82,7 +82,7 @@ interface ScanRow {
   shownName: string;
 }
 
-let ctx: BarContext | null = null;
+let ctx: DashboardContext | null = null;
 let tileSeq = 0;
 
 const listening = new Map<CoasterSession, { change: () => void; weight: () => void }>();
@@ -108,7 +108,7 @@ const el = (id: string): HTMLElement | null => document.getElementById(id);
 
 // ---- markup ----------------------------------------------------------------
 
-function screenMarkup(c: BarContext): string {
+function screenMarkup(c: DashboardContext): string {
   const { html, safe } = c.helpers;
   const plus = safe(c.helpers.icon("plus", { size: 18 }));
   return html`
@@ -161,7 +161,7 @@ function recipeOptions(): DocumentFragment {
   return optionsTemplate.content.cloneNode(true) as DocumentFragment;
 }
 
-function tileMarkup(c: BarContext, s: CoasterSession, n: number): string {
+function tileMarkup(c: DashboardContext, s: CoasterSession, n: number): string {
   const name = s.displayName;
   return c.helpers.html`
   <div class="bt-head">
@@ -188,7 +188,7 @@ function tileMarkup(c: BarContext, s: CoasterSession, n: number): string {
   <div class="bt-actions"></div>`.text;
 }
 
-function buildTile(c: BarContext, s: CoasterSession, deviceId: string): Tile {
+function buildTile(c: DashboardContext, s: CoasterSession, deviceId: string): Tile {
   const n = ++tileSeq;
   const root = document.createElement("article");
   root.className = "bt-tile";
@@ -518,7 +518,7 @@ function fillBroadcast(): void {
  * sync at its end (a burst of joins or drops would otherwise rebuild the
  * dashboard once per coaster), still before anything is drawn.
  */
-export function barSync(): void {
+export function dashboardSync(): void {
   if (!ctx || syncQueued) return;
   syncQueued = true;
   queueMicrotask(() => {
@@ -743,7 +743,7 @@ async function usePicker(): Promise<void> {
 // ---- start ---------------------------------------------------------------------
 
 /** Builds the Bar screen into its region, wires its controls and draws it once. */
-export function initBar(context: BarContext): void {
+export function initDashboard(context: DashboardContext): void {
   const root = el("bar-root");
   if (!root) return;
   root.innerHTML = screenMarkup(context);
@@ -780,5 +780,5 @@ export function initBar(context: BarContext): void {
     const { clientX: x, clientY: y } = e as MouseEvent;
     if (x < r.left || x > r.right || y < r.top || y > r.bottom) closeScanSheet();
   });
-  barSync();
+  dashboardSync();
 }

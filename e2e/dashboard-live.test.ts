@@ -10,7 +10,7 @@ import type { Browser, Page } from "playwright-core";
 import { launchChromium } from "./browser";
 import { openApp, runUntil, textIs } from "./app-helpers";
 import { ble } from "./support/native-shell";
-import { ID, RECIPE, SIX, button, connectAll, openShell, readTiles, tile } from "./bar-support";
+import { ID, RECIPE, SIX, button, connectAll, openShell, readTiles, tile } from "./dashboard-support";
 import { seriousViolations } from "./support/axe";
 
 /** Screenshots for a person to look at; kept out of the repository. */
