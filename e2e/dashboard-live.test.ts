@@ -220,7 +220,6 @@ describe("tiles and the live-data marks", () => {
     await page.click('.recipe-card[data-id="negroni"] .card-name');
     await page.click("#btn-servings-plus");
     await page.click("#btn-start-pour");
-    await page.click("#btn-pour-back").catch(() => undefined);
     await page.evaluate(() => (document.querySelector("#nav-tab-bar") as HTMLElement | null)?.click());
     const marks = await page.locator(".bt-tile .bt-servings").evaluateAll((els) =>
       els.map((e) => ((e as HTMLElement).hidden ? "" : e.textContent)),

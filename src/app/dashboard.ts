@@ -17,6 +17,7 @@ import type { CoasterSession } from "../pour/coaster-session";
 import type { Recipe } from "../recipes/recipes";
 import { errorText } from "../lib/errors";
 import { formatAmount } from "../recipes/units";
+import { readingView } from "./reading-view";
 import { onNextFrame } from "./frame";
 import type { DashboardContext } from "./contexts";
 import {
@@ -85,6 +86,8 @@ interface ScanRow {
 let ctx: DashboardContext | null = null;
 let tileSeq = 0;
 
+/** The message each tile was cleared with "Done" over (see `tileMessage`). */
+const clearedWith = new WeakMap<CoasterSession, object | null>();
 const listening = new Map<CoasterSession, { change: () => void; weight: () => void }>();
 const tiles = new Map<CoasterSession, Tile>();
 const tilesById = new Map<string, Tile>();
@@ -242,10 +245,13 @@ function flushFrame(): void {
 
 function drawLive(t: Tile): void {
   const s = t.session;
-  const text = formatAmount(s.currentWeight_mg, s.currentStep?.ingredient_id ?? null);
+  // The same reading rules as the pour screen: an implausible or overloaded reading is a dash with its note.
+  const { text, note } = readingView(s);
   if (text !== t.weightText) {
     t.weightText = text;
     t.weight.textContent = text;
+    if (note) t.weight.title = note;
+    else t.weight.removeAttribute("title");
   }
   const pct = clampPct(s.progress_pct);
   if (pct !== t.pctValue) {
@@ -294,7 +300,7 @@ function refreshTile(t: Tile): void {
   const rc = reconnects.get(t.deviceId);
   if (!connected && rc?.session === s && rc.error !== null) setMessage(t, rc.error, "error");
   else {
-    const m = tileMessage(s);
+    const m = tileMessage(s, clearedWith.get(s) ?? null);
     setMessage(t, m.text, m.tone);
   }
 
@@ -400,6 +406,8 @@ function runAction(t: Tile, key: ActionKey | "remove"): void {
       return;
     case "done":
       s.reset();
+      clearedWith.set(s, s.message);
+      redrawTileOf(s.device.deviceId ?? "", s);
       return;
     case "find":
       if (s.device.supportsIdentify) void Promise.resolve().then(() => s.device.identify()).catch(() => {});
@@ -743,9 +751,28 @@ async function usePicker(): Promise<void> {
 // ---- start ---------------------------------------------------------------------
 
 /** Builds the Bar screen into its region, wires its controls and draws it once. */
+/** Forgets a previous start's tiles, marks and listeners: each start draws over a page of its own. */
+function forgetPreviousStart(): void {
+  for (const [s, fns] of listening) {
+    s.off("change", fns.change);
+    s.off("weight", fns.weight);
+  }
+  listening.clear();
+  tiles.clear();
+  tilesById.clear();
+  dirty.clear();
+  framePending = false;
+  reconnects.clear();
+  optionsFor = null;
+  tilesFor = null;
+  broadcastFor = null;
+  syncQueued = false;
+}
+
 export function initDashboard(context: DashboardContext): void {
   const root = el("bar-root");
   if (!root) return;
+  forgetPreviousStart();
   root.innerHTML = screenMarkup(context);
   // A page that did not take the markup (no regions to draw into) leaves the dashboard idle.
   if (!el("bar-tiles")) return;
