@@ -164,8 +164,10 @@ describe("a venue in the page", () => {
     await owner.page.click("#nav-tab-settings");
     await expect.poll(() => owner.page.locator(".venue-item .venue-members").first().textContent()).toContain(`${STAFF} · Staff`);
     expect(await owner.page.locator(".venue-item .venue-members").first().textContent()).not.toContain("invited");
-    owner.page.once("dialog", (d) => void d.accept());
     await owner.page.locator('[data-action="remove"]').click();
+    const question = owner.page.getByRole("alertdialog");
+    expect(await question.getByRole("heading").textContent()).toBe(`Remove ${STAFF}?`);
+    await question.getByRole("button", { name: "Remove" }).click();
     await expect.poll(() => venueStatus(owner.page).textContent()).toBe(`${STAFF} is removed.`);
     expect(await cloudRows("select count(*)::int as n from public.venue_pours")).toEqual([{ n: steps.length }]);
 

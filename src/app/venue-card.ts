@@ -14,6 +14,8 @@ import { keepsHistory, setVenueChoice, venueChoice } from "../venues/pour-target
 import type { VenueSync } from "../venues/venue-sync";
 import type { UploadStatus } from "../venues/upload-queue";
 import { createVenueReport } from "./venue-report";
+import type { Question } from "./dialog";
+import { leaveVenueQuestion, removeMemberQuestion } from "./words";
 import "./venue-card.css";
 
 export interface SignedInUser {
@@ -27,8 +29,8 @@ export interface VenueCardDeps {
   sync: Pick<VenueSync, "pending" | "flush" | "keepHistory" | "onStatus">;
   /** Subscribes to sign-in changes; returns the unsubscribe. */
   onUserChange(callback: (user: SignedInUser | null) => void): () => void;
-  /** Asks before something that cannot be undone from here. */
-  confirm?(question: string): Promise<boolean>;
+  /** Asks before something that cannot be undone from here; settles with the chosen answer. */
+  ask(question: Question<string>): Promise<string>;
   /** The device's time zone, for a new venue's days. */
   timeZone?(): string;
   /** The ingredients a price can be set for. */
@@ -175,7 +177,6 @@ export interface VenueCard extends Component {
 
 export function createVenueCard(root: HTMLElement, deps: VenueCardDeps): VenueCard {
   const scope = createScope();
-  const ask = deps.confirm ?? ((q: string) => Promise.resolve(window.confirm(q)));
   const zone = deps.timeZone ?? (() => Intl.DateTimeFormat().resolvedOptions().timeZone || "UTC");
   render(
     root,
@@ -390,13 +391,13 @@ export function createVenueCard(root: HTMLElement, deps: VenueCardDeps): VenueCa
         void act(() => calls.withdrawInvite(venueId, button.dataset.email ?? ""), "Invitation withdrawn.");
         break;
       case "remove":
-        void ask(`Remove ${button.dataset.email} from ${venueName}? Their pours so far stay with the venue.`).then((yes) => {
-          if (yes) void act(() => calls.endMembership(venueId, button.dataset.member ?? ""), `${button.dataset.email} is removed.`);
+        void deps.ask(removeMemberQuestion(button.dataset.email ?? "", venueName)).then((answer) => {
+          if (answer === "remove") void act(() => calls.endMembership(venueId, button.dataset.member ?? ""), `${button.dataset.email} is removed.`);
         });
         break;
       case "leave":
-        void ask(`Leave ${venueName}? Your pours so far stay with the venue; you need a new invitation to come back.`).then((yes) => {
-          if (!yes) return;
+        void deps.ask(leaveVenueQuestion(venueName)).then((answer) => {
+          if (answer !== "leave") return;
           void act(async () => {
             await calls.endMembership(venueId, uid);
             if (venueChoice(uid)?.venue_id === venueId) setVenueChoice(null);

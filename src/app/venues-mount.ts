@@ -9,6 +9,7 @@ import { createVenueApi } from "../venues/venue-api";
 import { startVenueSync } from "../venues/venue-sync";
 import { createVenueCard, type SignedInUser } from "./venue-card";
 import type { AppStore } from "./store";
+import type { Interaction } from "./contexts";
 
 /** Calls back with the signed-in user now and after every change. */
 function watchUser(callback: (user: AccountUser | null) => void): () => void {
@@ -25,7 +26,7 @@ function watchUser(callback: (user: AccountUser | null) => void): () => void {
   };
 }
 
-export function mountVenues(root: HTMLElement, store: AppStore): () => void {
+export function mountVenues(root: HTMLElement, { store, ui }: { store: AppStore; ui: Interaction }): () => void {
   const sync = startVenueSync({
     client: getSupabaseClient,
     onUserChange: (cb) => void watchUser((u) => cb(u?.id ?? null)),
@@ -38,6 +39,7 @@ export function mountVenues(root: HTMLElement, store: AppStore): () => void {
       return client ? createVenueApi(client, user.id) : null;
     },
     sync,
+    ask: (question) => ui.ask(question),
     onUserChange: (cb) => watchUser((u) => cb(u ? { id: u.id, email: u.email ?? null } : null)),
   });
   // Others change a venue too (a staff member joins, the owner removes one): look again whenever Settings shows.

@@ -5,11 +5,12 @@
 // never applies to another signed in later on the same device.
 
 import { kvGet, kvRemove, kvSave } from "../prefs/kv";
+import { STORAGE_KEYS } from "../prefs/storage-keys";
 import type { PourShare } from "../history/pour-history";
 
-export const VENUE_CHOICE_KEY = "brimdisc-venue-choice";
-export const KEEP_HISTORY_KEY = "brimdisc-keep-history";
-export const INSTALL_ID_KEY = "brimdisc-install-id";
+const VENUE_CHOICE_KEY = STORAGE_KEYS.venueChoice;
+const KEEP_HISTORY_KEY = STORAGE_KEYS.keepHistory;
+const INSTALL_ID_KEY = STORAGE_KEYS.installId;
 
 export interface VenueChoice {
   user_id: string;

@@ -44,7 +44,7 @@ function fakeApi(venues: Venue[]) {
   } satisfies VenueApi;
 }
 
-async function mount(api: VenueApi, confirm = vi.fn(async () => true)) {
+async function mount(api: VenueApi, ask = vi.fn(async (q: { answers: readonly { value: string }[] }) => q.answers.at(-1)!.value)) {
   const root = document.createElement("div");
   document.body.append(root);
   let setUser: (u: SignedInUser | null) => void = () => {};
@@ -55,7 +55,7 @@ async function mount(api: VenueApi, confirm = vi.fn(async () => true)) {
       setUser = cb;
       return () => {};
     },
-    confirm,
+    ask,
     timeZone: () => "Europe/Berlin",
   });
   setUser(ME);
@@ -129,13 +129,15 @@ describe("the Venues card", () => {
 
   it("asks before removing a member, and shows the backend's refusal as an error", async () => {
     const api = fakeApi([venue()]);
-    const confirm = vi.fn(async () => false);
-    const { root, status } = await mount(api, confirm);
+    const ask = vi.fn(async (_q: { answers: readonly { value: string }[] }) => "cancel");
+    const { root, status } = await mount(api, ask);
     root.querySelector<HTMLButtonElement>('[data-action="remove"]')!.click();
-    await vi.waitFor(() => expect(confirm).toHaveBeenCalledWith(`Remove staff@example.com from ${HOSTILE}? Their pours so far stay with the venue.`));
+    await vi.waitFor(() => expect(ask).toHaveBeenCalledWith(expect.objectContaining({
+      title: "Remove staff@example.com?", message: `They leave ${HOSTILE}. Their pours so far stay with the venue.`,
+    })));
     expect(api.endMembership).not.toHaveBeenCalled();
 
-    confirm.mockResolvedValue(true);
+    ask.mockResolvedValue("remove");
     api.endMembership.mockRejectedValue(new Error("Only the venue's owner can remove its members."));
     root.querySelector<HTMLButtonElement>('[data-action="remove"]')!.click();
     await vi.waitFor(() => expect(status()).toBe("Only the venue's owner can remove its members."));
