@@ -18,6 +18,7 @@ import { applyLedToDevice } from "./led";
 import { buildMyBarScreen } from "./mybar-screen";
 import { createNavigation, wireTabs, type Navigation } from "./navigation";
 import { createOverlays } from "./overlays";
+import { startPhoneFeatures } from "./phone-features";
 import { PLATFORM, type PlatformInfo } from "./platform";
 import { buildPourScreens, type PourScreens } from "./pour-screen";
 import { placeholderGradient } from "./recipe-logic";
@@ -194,6 +195,11 @@ function* shellSteps(options: ShellOptions): Generator<Promise<unknown> | void, 
   yield;
   const liveData = safely("extras", () => buildExtras(store), NO_LIVE_DATA);
   safely("swipe", () => features.initSwipeBack(shell), undefined);
+  safely(
+    "phone",
+    () => startPhoneFeatures({ store, nav, platform, closeAdmin: seams.closeAdmin, settingsRoot: root("settings-root") }),
+    undefined,
+  );
   yield;
   // 6. offline cache, browser only, where the platform has one; a failure is ignored
   if (!platform.isNativeShell && typeof navigator !== "undefined" && "serviceWorker" in navigator) {

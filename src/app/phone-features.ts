@@ -1,0 +1,82 @@
+// What makes the app behave like an app on a phone: the screen stays on
+// while anything pours, the native shell's back button goes back through the
+// app, and the browser is asked to keep the app's storage once there is
+// something in it worth keeping.
+
+import { errorText } from "../lib/errors";
+import type { CoasterSession, SessionPhase } from "../pour/coaster-session";
+import type { Navigation } from "./navigation";
+import { createKeepAwake } from "./keep-awake";
+import { createLastingStorage, storageManager, type LastingStorage } from "./lasting-storage";
+import type { PlatformInfo } from "./platform";
+import { chooseScreenLock } from "./screen-locks";
+import { onAnySessionChange } from "./session-watch";
+import { wireShellBack, type BackButtonEvents } from "./shell-back";
+import { createStorageCard } from "./storage-card";
+import type { AppStore } from "./store";
+import { backRoute } from "./swipe";
+
+export interface PhoneFeatureDeps {
+  store: AppStore;
+  nav: Navigation;
+  platform: Pick<PlatformInfo, "isNativeShell">;
+  /** The recipe manager's Close (the back of its screen). */
+  closeAdmin(): void;
+  /** The Settings screen's list of cards. */
+  settingsRoot: HTMLElement | null;
+  loadAppEvents?: () => Promise<BackButtonEvents>;
+}
+
+/** A step was weighed and judged: the first moment a pour left something worth keeping. */
+const AFTER_A_POUR: ReadonlySet<SessionPhase> = new Set<SessionPhase>(["topup", "await-next", "countdown", "finished"]);
+
+/**
+ * Back one screen, as the screen's own back button would (the edge swipe runs
+ * the same actions); false on the tabs' own screens.
+ */
+export function backOneScreen(deps: Pick<PhoneFeatureDeps, "store" | "nav" | "closeAdmin">): boolean {
+  const { store, nav, closeAdmin } = deps;
+  const route = backRoute(store.app.screen, { app: store.app, nav, focus: () => store.focus, closeAdmin });
+  if (!route) return false;
+  void Promise.resolve(route.run()).catch((err: unknown) => console.warn("[app] back failed:", errorText(err)));
+  return true;
+}
+
+/** Asks for lasting storage after the first judged pour or the first My Bar change. */
+function askForStorageWhenUsed(store: AppStore, storage: LastingStorage): void {
+  let stopSessions: () => void = () => {};
+  const ask = () => {
+    stopSessions();
+    store.off("bar-changed", ask);
+    void storage.ask();
+  };
+  store.on("bar-changed", ask);
+  stopSessions = onAnySessionChange(store, (s: CoasterSession | null) => {
+    if (s && AFTER_A_POUR.has(s.phase)) ask();
+  });
+}
+
+export function startPhoneFeatures(deps: PhoneFeatureDeps): void {
+  const { store, platform } = deps;
+  createKeepAwake({ store, lock: chooseScreenLock(platform.isNativeShell), page: document });
+
+  const storage = createLastingStorage(storageManager());
+  if (storage.state !== "unsupported") {
+    void storage.ready.then(() => {
+      if (storage.state === "not-asked") askForStorageWhenUsed(store, storage);
+    });
+    if (deps.settingsRoot) {
+      const slot = document.createElement("div");
+      slot.className = "storage-card-slot";
+      deps.settingsRoot.append(slot);
+      createStorageCard(slot, { storage });
+    }
+  }
+
+  if (platform.isNativeShell) {
+    const load = deps.loadAppEvents ?? (async () => (await import("@capacitor/app")).App as unknown as BackButtonEvents);
+    load()
+      .then((events) => wireShellBack(events, { back: () => backOneScreen(deps) }))
+      .catch((err: unknown) => console.warn("[app] back button unavailable:", errorText(err)));
+  }
+}
