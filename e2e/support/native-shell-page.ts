@@ -5,7 +5,9 @@
 // stand-in over emulated coasters, one per device id. So the app's unchanged
 // production build runs its real native backend, the BLE plugin's own client
 // layer, registry, sessions and screens against coasters that behave like
-// hardware.
+// hardware. The shell's app-events plugin (the back button, "App") and its
+// haptics plugin are answered too: their calls are recorded for the tests,
+// and `pressBack` delivers the system back button.
 //
 // It also plays the person at the bar: a glass goes onto any coaster that
 // waits for one, and liquid is poured into any coaster that waits for a pour,

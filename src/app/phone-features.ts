@@ -74,7 +74,13 @@ export function startPhoneFeatures(deps: PhoneFeatureDeps): void {
   }
 
   if (platform.isNativeShell) {
-    const load = deps.loadAppEvents ?? (async () => (await import("@capacitor/app")).App as unknown as BackButtonEvents);
+    const load =
+      deps.loadAppEvents ??
+      (async (): Promise<BackButtonEvents> => {
+        const { App } = await import("@capacitor/app");
+        // Never the plugin itself as a promise's value: it answers `then` too, and awaiting it would never settle.
+        return { addListener: (event, fn) => App.addListener(event, fn), minimizeApp: () => App.minimizeApp() };
+      });
     load()
       .then((events) => wireShellBack(events, { back: () => backOneScreen(deps) }))
       .catch((err: unknown) => console.warn("[app] back button unavailable:", errorText(err)));

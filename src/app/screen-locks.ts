@@ -29,7 +29,14 @@ export function pageWakeLock(nav: object | undefined = globalThis.navigator): Sc
 }
 
 /** The native shell's keep-awake, one process-wide switch. */
-export function shellKeepAwake(load = () => import("@capacitor-community/keep-awake").then((m) => m.KeepAwake)): ScreenLock {
+export function shellKeepAwake(
+  // Never the plugin itself as a promise's value: it answers `then` too, and awaiting it would never settle.
+  load = () =>
+    import("@capacitor-community/keep-awake").then(({ KeepAwake }) => ({
+      keepAwake: () => KeepAwake.keepAwake(),
+      allowSleep: () => KeepAwake.allowSleep(),
+    })),
+): ScreenLock {
   return {
     async acquire(): Promise<HeldLock> {
       const plugin = await load();

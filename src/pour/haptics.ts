@@ -22,7 +22,14 @@ export const BUZZ = Object.freeze({
 
 type PluginLoader = () => Promise<ShellHapticsPlugin>;
 
-const loadShellPlugin: PluginLoader = () => import("@capacitor/haptics").then((m) => m.Haptics);
+// A plugin object answers every property, `then` included, so it is never
+// handed over as a promise's value (awaiting it would never settle).
+const loadShellPlugin: PluginLoader = () =>
+  import("@capacitor/haptics").then(({ Haptics }) => ({
+    impact: (o) => Haptics.impact(o),
+    notification: (o) => Haptics.notification(o),
+    vibrate: (o) => Haptics.vibrate(o),
+  }));
 
 /** The shell's plugin, loaded on the first cue; null in browsers. */
 let shellPlugin: PluginLoader | null = isNativeShell ? loadShellPlugin : null;

@@ -3,8 +3,8 @@
 // reference, so a change through `updateSetting` is visible everywhere at
 // once; there is no change notification.
 
-import { FORBIDDEN_KEYS } from "../lib/keys";
-import { kvGet, kvSet, reportSaveFailure } from "./kv";
+import { FORBIDDEN_KEYS } from "../lib/keys.ts";
+import { kvGet, kvSet, reportSaveFailure } from "./kv.ts";
 
 export type Units = "g" | "ml" | "oz";
 
