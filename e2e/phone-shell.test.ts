@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { baseUrl, launchChromium } from "./browser";
-import { connectDemo, openApp, runUntil, visible } from "./app-helpers";
+import { answer, connectDemo, openApp, question, runUntil, visible } from "./app-helpers";
 import { ble, openNativeShell } from "./support/native-shell";
 import { ID, RECIPE, SIX, connectAll } from "./bar-support";
 
@@ -137,15 +137,38 @@ describe("the native shell", () => {
     await ble(page, "pressBack");
     await runUntil(page, visible(page.locator("#screen-home")), "back to the list again", 1000);
 
-    // Mid-pour, Back stops the pour as Abort does and comes home; the app stays open.
+    // Mid-pour, Back asks first; Back again (or "Keep pouring") keeps the pour, "Stop" ends it as Abort does.
     await connectAll(page, 1);
     await page.click("#nav-tab-home");
     await page.click('.recipe-card[data-id="negroni"]');
     await page.click("#btn-start-pour");
     await runUntil(page, async () => (await ble(page, "coaster", ID(1)))?.state !== 0, "pour under way", 5000);
     await ble(page, "pressBack");
-    await runUntil(page, visible(page.locator("#screen-home")), "home after stopping the pour", 5000);
-    expect((await shellCalls(page, "App.")).map((c) => c.call)).toEqual(["App.minimizeApp"]);
+    expect(await question(page)).toEqual({ title: "Stop this pour?", answers: ["Stop", "Keep pouring"], role: "alertdialog" });
+    await ble(page, "pressBack"); // closes the question, as a layer
+    await page.locator(".dialog-card").waitFor({ state: "hidden" });
+    expect(await page.locator("#screen-pour").isVisible()).toBe(true);
+    await ble(page, "pressBack");
+    await question(page);
+    await answer(page, "Keep pouring");
+    expect(await page.locator("#screen-pour").isVisible()).toBe(true);
+    expect((await ble(page, "coaster", ID(1)))?.commands).not.toContain("ABORT");
+    await ble(page, "pressBack");
+    await question(page);
+    await answer(page, "Stop");
+    await runUntil(page, async () => !(await page.locator("#screen-pour").isVisible()), "pour left after Stop", 5000);
+    expect((await ble(page, "coaster", ID(1)))?.commands).toContain("ABORT");
+
+    // A finished drink goes back to Recipes, and from there the app leaves.
+    await page.click("#nav-tab-home");
+    await page.click('.recipe-card[data-id="negroni"]');
+    await page.click("#btn-start-pour");
+    await pourToDone(page);
+    await ble(page, "pressBack");
+    await runUntil(page, visible(page.locator("#screen-home")), "Recipes after the done screen", 2000);
+    await ble(page, "pressBack");
+    await runUntil(page, async () => (await shellCalls(page, "App.")).length === 2, "the app left again", 2000);
+    expect((await shellCalls(page, "App.")).map((c) => c.call)).toEqual(["App.minimizeApp", "App.minimizeApp"]);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -239,7 +239,7 @@ function* shellSteps(options: ShellOptions): Generator<Promise<unknown> | void, 
   safely("swipe", () => features.initSwipeBack(shell), undefined);
   safely(
     "phone",
-    () => startPhoneFeatures({ store, nav, platform, closeAdmin: seams.closeAdmin, settingsRoot: root("settings-root") }),
+    () => startPhoneFeatures({ store, nav, platform, settingsRoot: root("settings-root") }),
     undefined,
   );
   yield;

@@ -14,14 +14,11 @@ import { onAnySessionChange } from "./session-watch";
 import { wireShellBack, type BackButtonEvents } from "./shell-back";
 import { createStorageCard } from "./storage-card";
 import type { AppStore } from "./store";
-import { backRoute } from "./swipe";
 
 export interface PhoneFeatureDeps {
   store: AppStore;
   nav: Navigation;
   platform: Pick<PlatformInfo, "isNativeShell">;
-  /** The recipe manager's Close (the back of its screen). */
-  closeAdmin(): void;
   /** The Settings screen's list of cards. */
   settingsRoot: HTMLElement | null;
   loadAppEvents?: () => Promise<BackButtonEvents>;
@@ -29,18 +26,6 @@ export interface PhoneFeatureDeps {
 
 /** A step was weighed and judged: the first moment a pour left something worth keeping. */
 const AFTER_A_POUR: ReadonlySet<SessionPhase> = new Set<SessionPhase>(["topup", "await-next", "countdown", "finished"]);
-
-/**
- * Back one screen, as the screen's own back button would (the edge swipe runs
- * the same actions); false on the tabs' own screens.
- */
-export function backOneScreen(deps: Pick<PhoneFeatureDeps, "store" | "nav" | "closeAdmin">): boolean {
-  const { store, nav, closeAdmin } = deps;
-  const route = backRoute(store.app.screen, { app: store.app, nav, focus: () => store.focus, closeAdmin });
-  if (!route) return false;
-  void Promise.resolve(route.run()).catch((err: unknown) => console.warn("[app] back failed:", errorText(err)));
-  return true;
-}
 
 /** Asks for lasting storage after the first judged pour or the first My Bar change. */
 function askForStorageWhenUsed(store: AppStore, storage: LastingStorage): void {
@@ -82,7 +67,8 @@ export function startPhoneFeatures(deps: PhoneFeatureDeps): void {
         return { addListener: (event, fn) => App.addListener(event, fn), minimizeApp: () => App.minimizeApp() };
       });
     load()
-      .then((events) => wireShellBack(events, { back: () => backOneScreen(deps) }))
+      // The app's own history: a layer closes first, the pour asks "Stop this pour?", a tab's root leaves.
+      .then((events) => wireShellBack(events, { back: () => deps.nav.router.back() }))
       .catch((err: unknown) => console.warn("[app] back button unavailable:", errorText(err)));
   }
 }
