@@ -39,7 +39,11 @@ export function createLastingStorage(manager: StorageManagerLike | null): Lastin
   const set = (next: StorageKeep) => {
     if (next === state) return;
     state = next;
-    if (next === "refused" || next === "kept") kvSet(STORAGE_KEEP_KEY, next);
+    try {
+      kvSet(STORAGE_KEEP_KEY, next);
+    } catch {
+      // A full or refused store: the answer holds for this run, and is asked for again next time.
+    }
     for (const fn of [...listeners]) fn(next);
   };
 

@@ -49,6 +49,19 @@ describe("lasting storage", () => {
     if (m && "asks" in m) expect((m as { asks: number }).asks).toBe(state === "kept" ? 0 : 1);
   });
 
+  it("a store too full to remember the answer still gives it for the run", async () => {
+    const setItem = vi.spyOn(Storage.prototype, "setItem").mockImplementation(() => {
+      throw new DOMException("full", "QuotaExceededError");
+    });
+    try {
+      const storage = createLastingStorage(manager([false]));
+      expect(await storage.ask()).toBe("refused");
+      expect(storage.state).toBe("refused");
+    } finally {
+      setItem.mockRestore();
+    }
+  });
+
   it("finds the facility only where both calls exist", () => {
     expect(storageManager({ storage: { persist() {}, persisted() {} } })).not.toBeNull();
     expect(storageManager({ storage: { persisted() {} } })).toBeNull();
