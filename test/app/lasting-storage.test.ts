@@ -50,7 +50,7 @@ describe("lasting storage", () => {
   });
 
   it("a store too full to remember the answer still gives it for the run", async () => {
-    const setItem = vi.spyOn(Storage.prototype, "setItem").mockImplementation(() => {
+    const setItem = vi.spyOn(localStorage, "setItem").mockImplementation(() => {
       throw new DOMException("full", "QuotaExceededError");
     });
     try {
