@@ -8,7 +8,7 @@ import type { Browser, Page } from "playwright-core";
 import { baseUrl, launchChromium } from "./browser";
 import { answer, connectDemo, openApp, question, runUntil, visible } from "./app-helpers";
 import { ble, openNativeShell } from "./support/native-shell";
-import { ID, RECIPE, SIX, connectAll } from "./bar-support";
+import { ID, RECIPE, SIX, connectAll } from "./dashboard-support";
 
 let browser: Browser;
 beforeAll(async () => {

@@ -5,12 +5,13 @@
 // and because some browsers weigh how much a site has been used.
 
 import { kvGet, kvSet } from "../prefs/kv";
+import { STORAGE_KEYS } from "../prefs/storage-keys";
 
 /** The browser's answer: kept, refused, not asked yet, or no such facility. */
 export type StorageKeep = "kept" | "refused" | "not-asked" | "unsupported";
 
 /** Remembers a refusal so that Settings can say so after a restart. */
-export const STORAGE_KEEP_KEY = "brimdisc-storage-keep";
+export const STORAGE_KEEP_KEY = STORAGE_KEYS.storageKeep;
 
 export interface StorageManagerLike {
   persisted(): Promise<boolean>;

@@ -32,10 +32,10 @@ function askForStorageWhenUsed(store: AppStore, storage: LastingStorage): void {
   let stopSessions: () => void = () => {};
   const ask = () => {
     stopSessions();
-    store.off("bar-changed", ask);
+    store.off("mybar-changed", ask);
     void storage.ask();
   };
-  store.on("bar-changed", ask);
+  store.on("mybar-changed", ask);
   stopSessions = onAnySessionChange(store, (s: CoasterSession | null) => {
     if (s && AFTER_A_POUR.has(s.phase)) ask();
   });
