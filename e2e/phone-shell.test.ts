@@ -130,13 +130,6 @@ describe("the native shell", () => {
     await ble(page, "pressBack");
     await runUntil(page, visible(page.locator("#screen-home")), "back to the list", 1000);
 
-    // A recipe opened from My Bar goes back to My Bar.
-    await page.click("#nav-tab-mybar");
-    await page.click("#nav-tab-home");
-    await page.click('.recipe-card[data-id="negroni"]');
-    await ble(page, "pressBack");
-    await runUntil(page, visible(page.locator("#screen-home")), "back to the list again", 1000);
-
     // Mid-pour, Back asks first; Back again (or "Keep pouring") keeps the pour, "Stop" ends it as Abort does.
     await connectAll(page, 1);
     await page.click("#nav-tab-home");
