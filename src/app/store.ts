@@ -58,6 +58,8 @@ export interface StoreEvents {
   "recipes-replaced": Nothing;
   /** The owned-ingredient set changed. */
   "mybar-changed": Nothing;
+  /** A scale calibration started or ended on the focused coaster. */
+  "calibration-changed": { active: boolean };
 }
 
 export class AppStore extends EventSource<StoreEvents> {

@@ -34,6 +34,8 @@ export const STORAGE_KEYS = {
   keepHistory: "brimdisc-keep-history",
   /** This installation's random id, sent with every shared pour as its device. */
   installId: "brimdisc-install-id",
+  /** The browser's last answer to keeping the app's storage ("kept" or "refused"). */
+  storageKeep: "brimdisc-storage-keep",
 } as const;
 
 /** The on-device database (IndexedDB) and its stores. */
