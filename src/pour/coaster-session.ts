@@ -23,12 +23,13 @@ import { settings } from "../prefs/settings";
 import { buzz, BUZZ, type BuzzPattern } from "./haptics";
 import { recordPour, type PourRecord } from "./pourlog";
 import { servingsOf } from "./servings";
+import { toleranceFor_mg } from "./tolerance";
 import { formatAmount } from "../recipes/units";
 import { getDensity } from "../recipes/densities";
 import { weighedSteps as weighedStepsOf, type Recipe, type Step } from "../recipes/recipes";
 
 /** A confirmed pour within this many mg of its target, either way and inclusive, is on target. */
-export const TOLERANCE_MG = 2000;
+export { TOLERANCE_MG } from "./tolerance";
 
 /** How long the coaster gets to start glass detection after DETECT_GLASS. */
 export const GLASS_START_TIMEOUT_MS = 3000;
@@ -454,13 +455,14 @@ export class CoasterSession extends EventSource<SessionEvents> {
     this.stepResults_mg[this.stepIndex] = actual;
     this._cue(BUZZ.confirmed);
     this._logPour(step, actual);
-    if (shortfall > TOLERANCE_MG) {
+    const tolerance = toleranceFor_mg(servingsOf(this.recipe));
+    if (shortfall > tolerance) {
       this._setPhase("topup");
       this._setMessage(`${formatAmount(shortfall, step.ingredient_id)} short — top up?`, "topup");
       this._changed();
       return;
     }
-    if (shortfall < -TOLERANCE_MG) {
+    if (shortfall < -tolerance) {
       this._setMessage(`${formatAmount(-shortfall, step.ingredient_id)} over — noted`, "confirmed");
     } else {
       this._setMessage("Perfect", "confirmed");
