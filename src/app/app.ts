@@ -28,6 +28,7 @@ import type { LiveData } from "./contexts";
 import { wireSaveNotice } from "./save-notice";
 import { buildSettingsScreen } from "./settings-screen";
 import { buildExtras } from "./extras";
+import { buildPartyFeature } from "./party-feature";
 import { createStore, type AppStore } from "./store";
 import { $ } from "./dom";
 
@@ -186,6 +187,7 @@ function* shellSteps(options: ShellOptions): Generator<Promise<unknown> | void, 
     const el = root("mybar-root");
     if (el) buildMyBarScreen(el, { store });
   }, undefined);
+  safely("party", () => buildPartyFeature(store, nav), undefined);
   yield;
   safely("settings", () => {
     const el = root("settings-root");

@@ -14,8 +14,13 @@ export const MAX_BATCH = 40;
 /** Methods whose dilution is added as water; others pick theirs up in the glass. */
 const DILUTED_METHODS = ["stirred", "shaken"] as const;
 
+/** A batch's recipe carries its batch, so the done screen can say how to keep and serve it. */
+export interface BatchRecipe extends ServedRecipe {
+  batch: Omit<Batch, "recipe">;
+}
+
 export interface Batch {
-  recipe: ServedRecipe;
+  recipe: BatchRecipe;
   servings: number;
   /** The method whose water is included, or null. */
   method: string | null;
@@ -74,22 +79,20 @@ export function batchRecipe(recipe: Recipe, servings: number): BatchResult {
     steps.push({ ingredient_id: "water", label: "Water", volume_ml: water_ml, weighed: true, note: "dilution", target_mg: target });
   }
   const manual = recipe.steps.filter((s) => s.weighed !== true);
-  const batch: Batch = {
-    recipe: { ...recipe, steps: [...steps, ...manual], servings: n },
-    servings: n,
-    method,
-    water_ml,
-    glass_ml: volume * (1 + dilution),
-    total_ml: volume * n + water_ml,
-    byHand,
-  };
-  return { ok: true, batch };
+  const facts = { servings: n, method, water_ml, glass_ml: volume * (1 + dilution), total_ml: volume * n + water_ml, byHand };
+  return { ok: true, batch: { ...facts, recipe: { ...recipe, steps: [...steps, ...manual], servings: n, batch: facts } } };
 }
 
 const JUICY = /-juice$|-puree$|^egg-|cream|milk/;
 
+/** The batch a recipe record carries, or null for an ordinary pour. */
+export function batchOf(recipe: unknown): Omit<Batch, "recipe"> | null {
+  const b = (recipe as { batch?: unknown } | null)?.batch;
+  return b !== null && typeof b === "object" && typeof (b as Batch).servings === "number" ? (b as Batch) : null;
+}
+
 /** How to keep and serve the batch, for its done screen. */
-export function storageAdvice(batch: Batch): string {
+export function storageAdvice(batch: Pick<Batch, "method"> & { recipe: Pick<Recipe, "steps"> }): string {
   const perishable = batch.recipe.steps.some((s) => s.weighed === true && JUICY.test(s.ingredient_id));
   const serve = batch.method
     ? batch.method === "stirred"
@@ -103,6 +106,6 @@ export function storageAdvice(batch: Batch): string {
 }
 
 /** "10 glasses of about 108 ml" */
-export function glassesText(batch: Batch): string {
+export function glassesText(batch: Pick<Batch, "servings" | "glass_ml">): string {
   return `${batch.servings} glasses of about ${Math.round(batch.glass_ml)} ml`;
 }
