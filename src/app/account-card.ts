@@ -17,6 +17,7 @@ import {
 } from "../cloud/auth";
 import { initAuthCallback } from "../cloud/auth-callback";
 import { installBarCloudSync, resetForLogout, syncFromCloud } from "../cloud/bar-sync";
+import { installLevelCloudSync, resetLevelsOnSignOut, syncLevelsFromCloud } from "../cloud/level-sync";
 import { errorText } from "../lib/errors";
 // Only the store is needed; taking the shell context by its own shape keeps
 // this module out of an import circle with the seams that load it.
@@ -88,10 +89,11 @@ export async function initAccount({ store }: { store: AppStore }, { root = docum
   }
 
   installBarCloudSync();
+  installLevelCloudSync();
 
   const user = await getUser();
   draw(user);
-  if (user) await syncFromCloud();
+  if (user) await Promise.all([syncFromCloud(), syncLevelsFromCloud()]);
 
   function credentials(): { email: string; password: string } | null {
     const email = (card.email?.value ?? "").trim();
@@ -178,8 +180,11 @@ export async function initAccount({ store }: { store: AppStore }, { root = docum
 
   void onAuthChange(async (next) => {
     draw(next);
-    if (next) await syncFromCloud();
-    else resetForLogout();
+    if (next) await Promise.all([syncFromCloud(), syncLevelsFromCloud()]);
+    else {
+      resetForLogout();
+      resetLevelsOnSignOut();
+    }
     // The can-make badges and My Bar follow the bar even when the sync changed nothing.
     store.emit("bar-changed", {});
   }).catch((err: unknown) => console.warn("[Account] change listener failed:", errorText(err)));
