@@ -6,7 +6,13 @@ import { batchOf, glassesText, storageAdvice } from "../pour/batch";
 import { html } from "./esc";
 import type { AppStore } from "./store";
 
-export function createBatchDone(root: HTMLElement, deps: { store: AppStore }): { destroy(): void } {
+export interface BatchDoneDeps {
+  store: AppStore;
+  /** The done screen's line under the title, which a batch words differently. */
+  doneText: HTMLElement | null;
+}
+
+export function createBatchDone(root: HTMLElement, deps: BatchDoneDeps): { destroy(): void } {
   const onFinished = ({ focus }: { focus: { recipe: unknown } }) => {
     const recipe = focus.recipe as { name?: unknown; glass?: unknown; steps?: unknown } | null;
     const batch = batchOf(recipe);
@@ -15,6 +21,8 @@ export function createBatchDone(root: HTMLElement, deps: { store: AppStore }): {
       root.innerHTML = "";
       return;
     }
+    // Nothing is left to shake or stir: the batch's water is in.
+    if (deps.doneText) deps.doneText.textContent = "The batch is poured and diluted, ready to keep or serve.";
     const steps = Array.isArray(recipe.steps) ? recipe.steps : [];
     const glass = typeof recipe.glass === "string" ? ` (${recipe.glass.replace(/-/g, " ")} glass)` : "";
     root.innerHTML = html`<div class="bd">

@@ -44,6 +44,6 @@ export function buildPartyFeature(store: AppStore, nav: Navigation): void {
     host.id = "done-batch";
     host.hidden = true;
     doneText.after(host);
-    createBatchDone(host, { store });
+    createBatchDone(host, { store, doneText });
   }
 }

@@ -51,6 +51,7 @@ export function createPartyScreen(root: HTMLElement, deps: PartyScreenDeps): { u
     <label class="party-field"><span>Drinks each</span><input type="number" class="party-num" data-field="each" min="1" max="20" inputmode="numeric" /></label>
   </div>
   <h2 class="party-sub">Drinks</h2>
+  <p class="party-note party-mix-hint">The figure beside each drink is its share of the mix: 2 and 1 pour twice as many of the first.</p>
   <ul class="party-drinks"></ul>
   <div class="party-add">
     <label class="sr-only" for="party-pick">Drink to add</label>
@@ -74,6 +75,7 @@ export function createPartyScreen(root: HTMLElement, deps: PartyScreenDeps): { u
   const resultTitle = q<HTMLElement>("#party-result-title");
   const status = q<HTMLElement>(".party-status");
   const guestFields = q<HTMLElement>(".party-guests");
+  const mixHint = q<HTMLElement>(".party-mix-hint");
 
   const recipeOf = (id: string): Recipe | null => getRecipe(id);
 
@@ -151,6 +153,7 @@ ${cost}`.text;
       b.setAttribute("aria-pressed", String(on));
     }
     guestFields.hidden = mode !== "guests";
+    mixHint.hidden = mode !== "guests";
     for (const input of guestFields.querySelectorAll<HTMLInputElement>("input")) {
       if (document.activeElement !== input) input.value = String(input.dataset.field === "guests" ? guests : each);
     }

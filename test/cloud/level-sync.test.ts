@@ -38,6 +38,15 @@ async function startOn(storage: MemoryStorage): Promise<Device> {
   return device;
 }
 
+/** Signs up, follows the recorded confirmation link and signs in; yields the user id. */
+async function signUpAndIn(device: Device, email: string): Promise<string> {
+  await device.auth.signUp(email, PASSWORD);
+  const link = standIn.lastLink(email);
+  if (link) await fetch(link, { redirect: "manual" });
+  const { user } = await device.auth.signIn(email, PASSWORD);
+  return user!.id;
+}
+
 beforeAll(async () => {
   db = await startTempPostgres();
   standIn = await startStandIn({ databaseUrl: db.url });
@@ -58,10 +67,7 @@ describe("bottle levels in the cloud", () => {
     const tabletStore = new MemoryStorage();
 
     let phone = await startOn(phoneStore);
-    await phone.auth.signUp(email, PASSWORD);
-    const link = standIn.lastLink(email);
-    if (link) await fetch(link, { redirect: "manual" });
-    const { user } = await phone.auth.signIn(email, PASSWORD);
+    const userId = await signUpAndIn(phone, email);
     phone.levels.describeBottle("gin", { size_ml: 700, price: 28 });
     phone.levels.setLevel("gin", 700);
     await phone.sync.syncLevelsFromCloud();
@@ -84,7 +90,7 @@ describe("bottle levels in the cloud", () => {
     await phone.sync.syncLevelsFromCloud();
     expect(phone.levels.levelFor("gin").ml).toBe(625);
 
-    const { data, error } = await service.from("user_bottle_events").select("kind").eq("user_id", user!.id);
+    const { data, error } = await service.from("user_bottle_events").select("kind").eq("user_id", userId);
     expect(error).toBeNull();
     expect((data as { kind: string }[]).map((r) => r.kind).sort()).toEqual(["bottle", "set", "took", "took"]);
   }, 60_000);
@@ -93,10 +99,7 @@ describe("bottle levels in the cloud", () => {
     const email = `levels-retry-${Date.now()}@example.test`;
     const store = new MemoryStorage();
     const d = await startOn(store);
-    await d.auth.signUp(email, PASSWORD);
-    const link = standIn.lastLink(email);
-    if (link) await fetch(link, { redirect: "manual" });
-    const { user } = await d.auth.signIn(email, PASSWORD);
+    const userId = await signUpAndIn(d, email);
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     const realFetch = globalThis.fetch;
     vi.stubGlobal("fetch", () => Promise.reject(new Error("offline")));
@@ -106,7 +109,7 @@ describe("bottle levels in the cloud", () => {
     expect(d.levels.pendingLevelEvents()).toHaveLength(1);
     await d.sync.syncLevelsFromCloud();
     expect(d.levels.pendingLevelEvents()).toEqual([]);
-    const { data } = await service.from("user_bottle_events").select("ml").eq("user_id", user!.id);
+    const { data } = await service.from("user_bottle_events").select("ml").eq("user_id", userId);
     expect(data).toEqual([{ ml: 500 }]);
     warn.mockRestore();
     vi.unstubAllGlobals();
