@@ -10,20 +10,16 @@ import { $ } from "./dom";
 import { recordPoursIntoLevels } from "./level-recording";
 import type { Navigation } from "./navigation";
 import { createPartyScreen } from "./party-screen";
-import type { AppStore, ScreenKey } from "./store";
+import type { AppStore } from "./store";
 
 export function buildPartyFeature(store: AppStore, nav: Navigation): void {
   recordPoursIntoLevels();
-  let from: ScreenKey = "home";
-  const openParty = () => {
-    from = store.app.screen === "party" ? from : store.app.screen;
-    nav.show("party");
-  };
+  const openParty = () => nav.show("party");
   const bottles = $("mybar-bottles");
   if (bottles) createBottleLevels(bottles, { store, openParty });
   const party = $("party-root");
   if (party) {
-    const screen = createPartyScreen(party, { store, back: () => (from === "home" ? nav.goHome() : nav.show(from)) });
+    const screen = createPartyScreen(party, { store, back: () => nav.back() });
     store.on("screen-shown", ({ screen: shown }) => {
       if (shown === "party") screen.update();
     });
