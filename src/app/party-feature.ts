@@ -6,6 +6,7 @@
 import { createBatchDone } from "./batch-done";
 import { createBatchPanel } from "./batch-panel";
 import { createBottleLevels } from "./bottle-levels";
+import { createFreePourBottle } from "./freepour-bottle";
 import { $ } from "./dom";
 import { recordPoursIntoLevels } from "./level-recording";
 import type { Navigation } from "./navigation";
@@ -33,6 +34,13 @@ export function buildPartyFeature(store: AppStore, nav: Navigation): void {
     host.id = "detail-batch";
     action.before(host);
     createBatchPanel(host, { store, showPour: () => nav.show("pour") });
+  }
+  const freePourStatus = $("freepour-status");
+  if (freePourStatus) {
+    const host = document.createElement("div");
+    host.id = "freepour-bottle";
+    freePourStatus.after(host);
+    createFreePourBottle(host, { store });
   }
   const doneText = $("done-text");
   if (doneText) {

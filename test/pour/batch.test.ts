@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { batchRecipe, glassesText, storageAdvice } from "../../src/pour/batch";
+import { verdictOf } from "../../src/pour/pour-cues";
 import { toleranceFor_mg } from "../../src/pour/tolerance";
 import { getRecipe, normalizeRecipes, type Recipe } from "../../src/recipes/recipes";
 
@@ -73,5 +74,8 @@ describe("batch steps", () => {
 
   it("the allowance grows with the servings", () => {
     expect([toleranceFor_mg(1), toleranceFor_mg(10), toleranceFor_mg(0), toleranceFor_mg(Number.NaN)]).toEqual([2000, 20_000, 2000, 2000]);
+    // The spoken and sounded verdict agrees with the session's for a batch.
+    expect(verdictOf(282_000, 265_000, toleranceFor_mg(10))).toBe("perfect");
+    expect(verdictOf(282_000, 261_000, toleranceFor_mg(10))).toBe("short");
   });
 });
