@@ -48,6 +48,8 @@ export function createBottleLevels(root: HTMLElement, deps: BottleLevelsDeps): {
   /** The bottle whose editor is open, and whether it is weighing. */
   let open: string | null = null;
   let weighing = false;
+  /** The open editor shows the free size field. */
+  let otherSize = false;
   let status = "";
 
   root.innerHTML = html`<section class="bl card-like mb-card" aria-labelledby="bl-title">
@@ -69,7 +71,7 @@ export function createBottleLevels(root: HTMLElement, deps: BottleLevelsDeps): {
     const level = levelFor(id);
     const low = isLow(level, facts.size_ml, lowPercent());
     const label = getIngredientLabel(id);
-    const pct = level.known ? Math.round((level.ml / facts.size_ml) * 100) : 0;
+    const pct = level.known ? Math.min(100, Math.round((level.ml / facts.size_ml) * 100)) : 0;
     const usual = usualPour_ml(RECIPES, id);
     const price = facts.price !== null ? ` · ${formatMoney(facts.price, locale)} a bottle` : "";
     const isOpen = open === id;
@@ -92,7 +94,7 @@ export function createBottleLevels(root: HTMLElement, deps: BottleLevelsDeps): {
     const facts = bottleFacts(id);
     const level = levelFor(id);
     const usual = usualPour_ml(RECIPES, id);
-    const sizeChoice = BOTTLE_SIZES_ML.includes(facts.size_ml) ? String(facts.size_ml) : "other";
+    const sizeChoice = otherSize || !BOTTLE_SIZES_ML.includes(facts.size_ml) ? "other" : String(facts.size_ml);
     const session = store.connectedFocus;
     const reading = session ? `${(session.currentWeight_mg / 1000).toFixed(1)} g` : "—";
     return html`<div class="bl-editor">
@@ -180,6 +182,7 @@ export function createBottleLevels(root: HTMLElement, deps: BottleLevelsDeps): {
       case "edit":
         open = open === id ? null : id;
         weighing = false;
+        otherSize = false;
         status = "";
         render();
         return;
@@ -217,12 +220,10 @@ export function createBottleLevels(root: HTMLElement, deps: BottleLevelsDeps): {
     const value = Number(el.value);
     switch (el.dataset.act) {
       case "size":
-        if (el.value === "other") {
-          // Shows the free size field; the size changes once one is typed.
-          describeBottle(id, { size_ml: bottleFacts(id).size_ml === 700 ? 701 : bottleFacts(id).size_ml });
-          return;
-        }
-        describeBottle(id, { size_ml: value });
+        // "Other…" shows the free size field; the size changes once one is typed.
+        otherSize = el.value === "other";
+        if (otherSize) render();
+        else describeBottle(id, { size_ml: value });
         return;
       case "size-other":
         if (value >= 10 && value <= 5000) describeBottle(id, { size_ml: Math.round(value) });

@@ -4,22 +4,37 @@
 import type { Recipe } from "../recipes/recipes";
 import { weighedSteps } from "../recipes/recipes";
 
-/** The most common weighed volume of the ingredient (the larger of equals), or null when no recipe pours it. */
-export function usualPour_ml(recipes: readonly Recipe[], ingredientId: string): number | null {
-  const counts = new Map<number, number>();
+/** The usual pours of one recipe list, worked out once: the list is replaced, never edited. */
+let cached: { recipes: readonly Recipe[]; usual: Map<string, number> } | null = null;
+
+function usualPours(recipes: readonly Recipe[]): Map<string, number> {
+  if (cached?.recipes === recipes) return cached.usual;
+  const counts = new Map<string, Map<number, number>>();
   for (const r of recipes) {
     for (const s of weighedSteps(r)) {
-      if (s.ingredient_id !== ingredientId || !(s.volume_ml > 0)) continue;
-      counts.set(s.volume_ml, (counts.get(s.volume_ml) ?? 0) + 1);
+      if (!(s.volume_ml > 0)) continue;
+      const byVolume = counts.get(s.ingredient_id) ?? new Map<number, number>();
+      byVolume.set(s.volume_ml, (byVolume.get(s.volume_ml) ?? 0) + 1);
+      counts.set(s.ingredient_id, byVolume);
     }
   }
-  let best: number | null = null;
-  let bestCount = 0;
-  for (const [ml, n] of counts) {
-    if (n > bestCount || (n === bestCount && best !== null && ml > best)) {
-      best = ml;
-      bestCount = n;
+  const usual = new Map<string, number>();
+  for (const [id, byVolume] of counts) {
+    let best = 0;
+    let bestCount = 0;
+    for (const [ml, n] of byVolume) {
+      if (n > bestCount || (n === bestCount && ml > best)) {
+        best = ml;
+        bestCount = n;
+      }
     }
+    usual.set(id, best);
   }
-  return best;
+  cached = { recipes, usual };
+  return usual;
+}
+
+/** The most common weighed volume of the ingredient (the larger of equals), or null when no recipe pours it. */
+export function usualPour_ml(recipes: readonly Recipe[], ingredientId: string): number | null {
+  return usualPours(recipes).get(ingredientId) ?? null;
 }
