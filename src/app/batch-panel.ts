@@ -12,6 +12,7 @@ import { formatAmount } from "../recipes/units";
 import type { Recipe } from "../recipes/recipes";
 import { html, safe } from "./esc";
 import type { AppStore } from "./store";
+import { CONNECT_FIRST, NO_WEIGHED_STEPS } from "./words";
 
 export interface BatchPanelDeps {
   store: AppStore;
@@ -94,7 +95,7 @@ ${b.byHand.length > 0 ? html`<p class="bp-dim">${`Add by hand at the end: ${b.by
     const s = store.connectedFocus;
     if (!recipe) return;
     if (!s) {
-      status = "Connect a coaster first.";
+      status = CONNECT_FIRST;
       render();
       return;
     }
@@ -105,7 +106,7 @@ ${b.byHand.length > 0 ? html`<p class="bp-dim">${`Add by hand at the end: ${b.by
       return;
     }
     if (!s.startPour(result.batch.recipe)) {
-      status = "No weighed steps in this recipe.";
+      status = NO_WEIGHED_STEPS;
       render();
       return;
     }

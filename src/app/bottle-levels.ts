@@ -27,6 +27,7 @@ import { RECIPES } from "../recipes/recipes";
 import { usualPour_ml } from "./bottle-usual";
 import { html, safe } from "./esc";
 import type { AppStore } from "./store";
+import { CONNECT_FIRST } from "./words";
 
 export interface BottleLevelsDeps {
   store: AppStore;
@@ -151,7 +152,7 @@ export function createBottleLevels(root: HTMLElement, deps: BottleLevelsDeps): {
 
   function useWeight(id: string): void {
     const s = store.connectedFocus;
-    if (!s) return say("Connect a coaster first.");
+    if (!s) return say(CONNECT_FIRST);
     const facts = bottleFacts(id);
     const w = weighBottle(s.currentWeight_mg, glassOf_g(id), facts.size_ml, getDensity(id));
     if (!w.ok) return say(w.message);
@@ -162,7 +163,7 @@ export function createBottleLevels(root: HTMLElement, deps: BottleLevelsDeps): {
 
   async function tare(): Promise<void> {
     const s = store.connectedFocus;
-    if (!s) return say("Connect a coaster first.");
+    if (!s) return say(CONNECT_FIRST);
     try {
       await s.device.tare();
       say("Tared. Now stand the bottle on the coaster.");

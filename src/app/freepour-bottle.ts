@@ -12,6 +12,7 @@ import { getIngredientLabel } from "../recipes/ingredients";
 import { getDensity } from "../recipes/units";
 import { html, safe } from "./esc";
 import type { AppStore } from "./store";
+import { CONNECT_FIRST } from "./words";
 
 /** Less than this on the scale is no pour (an idle scale wanders by a fraction of a gram). */
 const NOTHING_MG = 500;
@@ -45,7 +46,7 @@ export function createFreePourBottle(root: HTMLElement, deps: { store: AppStore 
   async function take(): Promise<void> {
     const s = store.connectedFocus;
     if (!s) {
-      status = "Connect a coaster first.";
+      status = CONNECT_FIRST;
       render();
       return;
     }

@@ -19,6 +19,23 @@ let lowPct = DEFAULT_LOW_PCT;
 const listeners = new Set<() => void>();
 let syncHook: LevelSyncHook | null = null;
 let clock: () => number = () => Date.now();
+/** The latest time among the events held; a new event is stamped after it. */
+let latest = 0;
+
+/**
+ * The time for a new event: now, but always after every event this device
+ * holds. Two changes within one millisecond (a bottle's size, then its price)
+ * must keep their order, and a change made after seeing an event from a
+ * device whose clock runs ahead must still come after that event.
+ */
+function stamp(): number {
+  latest = Math.max(clock(), latest + 1);
+  return latest;
+}
+
+function noteLatest(): void {
+  for (const e of events) if (e.at > latest) latest = e.at;
+}
 
 function newId(): string {
   const c = (globalThis as { crypto?: { randomUUID?: () => string } }).crypto;
@@ -81,6 +98,8 @@ export function loadLevels(): void {
   const s = stored as Record<string, unknown>;
   const list = Array.isArray(s.events) ? s.events.map(readEvent).filter((e): e is LevelEvent => e !== null) : [];
   events = pruneEvents(dedupe(list));
+  latest = 0;
+  noteLatest();
   const ids = new Set(events.map((e) => e.id));
   pending = new Set(Array.isArray(s.pending) ? s.pending.filter((id): id is string => typeof id === "string" && ids.has(id)) : []);
   if (isNum(s.low_pct) && s.low_pct >= 0 && s.low_pct <= 100) lowPct = s.low_pct;
@@ -165,14 +184,14 @@ export function setLowPercent(pct: number): void {
 export function setLevel(ingredientId: string, ml: number): void {
   if (!isText(ingredientId) || !isNum(ml)) return;
   const size = bottleFacts(ingredientId).size_ml;
-  add({ id: newId(), ingredient_id: ingredientId, at: clock(), kind: "set", ml: Math.min(size, Math.max(0, ml)) });
+  add({ id: newId(), ingredient_id: ingredientId, at: stamp(), kind: "set", ml: Math.min(size, Math.max(0, ml)) });
 }
 
 /** Records what a pour or an abort took, in ml; nothing for a bottle whose level was never set. */
 export function takeFrom(ingredientId: string, ml: number): void {
   if (!isText(ingredientId) || !isNum(ml) || ml <= 0) return;
   if (!levelFor(ingredientId).known) return;
-  add({ id: newId(), ingredient_id: ingredientId, at: clock(), kind: "took", ml });
+  add({ id: newId(), ingredient_id: ingredientId, at: stamp(), kind: "took", ml });
 }
 
 /** Describes a bottle: any field left out keeps its value. */
@@ -185,7 +204,7 @@ export function describeBottle(ingredientId: string, change: Partial<BottleFacts
     price: change.price === undefined ? now.price : isNumOrNull(change.price) ? change.price : now.price,
   };
   if (hasBottle(ingredientId) && next.size_ml === now.size_ml && next.glass_g === now.glass_g && next.price === now.price) return;
-  add({ id: newId(), ingredient_id: ingredientId, at: clock(), kind: "bottle", ...next });
+  add({ id: newId(), ingredient_id: ingredientId, at: stamp(), kind: "bottle", ...next });
 }
 
 // ---- for the sync layer -----------------------------------------------------
@@ -212,6 +231,7 @@ export function mergeLevelEvents(rows: readonly unknown[]): void {
   const fresh = rows.map(readEvent).filter((e): e is LevelEvent => e !== null && !known.has(e.id));
   if (fresh.length === 0) return;
   events = pruneEvents(dedupe([...events, ...fresh]));
+  noteLatest();
   const ids = new Set(events.map((e) => e.id));
   for (const id of pending) if (!ids.has(id)) pending.delete(id);
   save();

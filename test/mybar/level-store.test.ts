@@ -100,6 +100,24 @@ describe("level store", () => {
     expect(d.store.bottleFacts("gin")).toEqual({ size_ml: 750, glass_g: 620, price: 24.5 });
   });
 
+  it("keeps the order of changes made within one millisecond, and stamps new ones after any event it has seen", async () => {
+    const d = await device();
+    undo.push(d.undo);
+    d.store.setLevelClock(() => 5000);
+    d.store.setLevel("gin", 700);
+    d.store.takeFrom("gin", 30);
+    d.store.setLevel("gin", 500);
+    d.store.describeBottle("gin", { size_ml: 1000 });
+    d.store.describeBottle("gin", { price: 30 });
+    expect(d.store.levelFor("gin").ml).toBe(500);
+    expect(d.store.bottleFacts("gin")).toEqual({ size_ml: 1000, glass_g: null, price: 30 });
+    // A pour from a device whose clock runs an hour ahead; a level set here afterwards still overrules it.
+    d.store.mergeLevelEvents([{ id: "ahead", ingredient_id: "gin", at: 5000 + 3_600_000, kind: "took", ml: 100 }]);
+    expect(d.store.levelFor("gin").ml).toBe(400);
+    d.store.setLevel("gin", 650);
+    expect(d.store.levelFor("gin").ml).toBe(650);
+  });
+
   it("hands every new event to the sync hook and forgets everything on sign-out", async () => {
     const d = await device();
     undo.push(d.undo);
