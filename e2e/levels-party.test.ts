@@ -7,6 +7,7 @@ import type { Browser, Page } from "playwright-core";
 import { launchChromium } from "./browser";
 import { connectDemo, openApp, runUntil, textIs, visible } from "./app-helpers";
 import { seriousViolations } from "./support/axe";
+import { STORAGE_KEYS } from "./support/storage";
 import { getIngredientLabel as label } from "../src/recipes/ingredients";
 
 let browser: Browser;
@@ -38,12 +39,12 @@ async function pourToDone(page: Page, maxStepMs = 60_000): Promise<number> {
 
 /** Millilitres the stored events take off a bottle since its last set. */
 async function takenSinceSet(page: Page, id: string): Promise<number> {
-  return page.evaluate((ingredient) => {
-    const stored = JSON.parse(localStorage.getItem("brimdisc-levels") ?? "{}") as { events: Array<{ ingredient_id: string; kind: string; ml: number }> };
+  return page.evaluate(({ ingredient, key }) => {
+    const stored = JSON.parse(localStorage.getItem(key) ?? "{}") as { events: Array<{ ingredient_id: string; kind: string; ml: number }> };
     const mine = stored.events.filter((e) => e.ingredient_id === ingredient);
     const last = mine.map((e) => e.kind).lastIndexOf("set");
     return mine.slice(last + 1).filter((e) => e.kind === "took").reduce((a, e) => a + e.ml, 0);
-  }, id);
+  }, { ingredient: id, key: STORAGE_KEYS.bottleLevels });
 }
 
 describe("bottle levels in My Bar", () => {

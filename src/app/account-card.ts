@@ -16,8 +16,8 @@ import {
   type AccountUser,
 } from "../cloud/auth";
 import { initAuthCallback } from "../cloud/auth-callback";
-import { installBarCloudSync, resetForLogout, syncFromCloud } from "../cloud/bar-sync";
 import { installLevelCloudSync, resetLevelsOnSignOut, syncLevelsFromCloud } from "../cloud/level-sync";
+import { installMyBarCloudSync, resetForLogout, syncFromCloud } from "../cloud/mybar-sync";
 import { errorText } from "../lib/errors";
 // Only the store is needed; taking the shell context by its own shape keeps
 // this module out of an import circle with the seams that load it.
@@ -88,7 +88,7 @@ export async function initAccount({ store }: { store: AppStore }, { root = docum
     return;
   }
 
-  installBarCloudSync();
+  installMyBarCloudSync();
   installLevelCloudSync();
 
   const user = await getUser();
@@ -186,7 +186,7 @@ export async function initAccount({ store }: { store: AppStore }, { root = docum
       resetLevelsOnSignOut();
     }
     // The can-make badges and My Bar follow the bar even when the sync changed nothing.
-    store.emit("bar-changed", {});
+    store.emit("mybar-changed", {});
   }).catch((err: unknown) => console.warn("[Account] change listener failed:", errorText(err)));
 
   void initAuthCallback({

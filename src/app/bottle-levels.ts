@@ -269,12 +269,12 @@ export function createBottleLevels(root: HTMLElement, deps: BottleLevelsDeps): {
   const onFocus = () => {
     if (weighing) render();
   };
-  store.on("bar-changed", render);
+  store.on("mybar-changed", render);
   store.on("focus-weight", updateReading);
   store.on("focus-changed", onFocus);
   const stops = [
     onLevelsChange(render),
-    () => store.off("bar-changed", render),
+    () => store.off("mybar-changed", render),
     () => store.off("focus-weight", updateReading),
     () => store.off("focus-changed", onFocus),
   ];

@@ -85,13 +85,13 @@ export function createFreePourBottle(root: HTMLElement, deps: { store: AppStore 
   root.addEventListener("change", onChange);
   root.addEventListener("click", onClick);
   const stopLevels = onLevelsChange(render);
-  store.on("bar-changed", render);
+  store.on("mybar-changed", render);
   render();
   return {
     update: render,
     destroy() {
       stopLevels();
-      store.off("bar-changed", render);
+      store.off("mybar-changed", render);
       root.removeEventListener("change", onChange);
       root.removeEventListener("click", onClick);
       root.innerHTML = "";

@@ -4,10 +4,11 @@
 // made here first, saved, announced, and only then handed to the cloud.
 
 import { kvGet, kvSet, reportSaveFailure } from "../prefs/kv";
+import { STORAGE_KEYS } from "../prefs/storage-keys";
 import { DEFAULT_LOW_PCT, emptyGlassFor_g } from "./bottle-data";
 import { bottleOf, levelOf, pruneEvents, type BottleFacts, type Level, type LevelEvent } from "./levels";
 
-export const LEVELS_KEY = "brimdisc-levels";
+export const LEVELS_KEY = STORAGE_KEYS.bottleLevels;
 
 /** Hands newly made events to the cloud; installed by the sync layer. Its failures are its own. */
 export type LevelSyncHook = (events: readonly LevelEvent[]) => void | Promise<void>;

@@ -3,11 +3,12 @@
 // the device until the user ticks them off.
 
 import { kvGet, kvSet, reportSaveFailure } from "../prefs/kv";
+import { STORAGE_KEYS } from "../prefs/storage-keys";
 import { getIngredientLabel } from "../recipes/ingredients";
 import { isLow } from "./levels";
 import { bottleFacts, levelFor, lowPercent } from "./level-store";
 
-export const PLANNED_KEY = "brimdisc-shopping-planned";
+export const PLANNED_KEY = STORAGE_KEYS.shoppingPlanned;
 
 export interface ShoppingHeadItem {
   id: string;
