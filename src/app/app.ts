@@ -33,6 +33,7 @@ import type { Interaction, LiveData } from "./contexts";
 import { wireSaveNotice } from "./save-notice";
 import { buildSettingsScreen } from "./settings-screen";
 import { buildExtras } from "./extras";
+import { buildPartyFeature } from "./party-feature";
 import { createStore, type AppStore } from "./store";
 import { $ } from "./dom";
 
@@ -225,6 +226,7 @@ function* shellSteps(options: ShellOptions): Generator<Promise<unknown> | void, 
     const el = root("mybar-root");
     if (el) buildMyBarScreen(el, { store, ui });
   }, undefined);
+  safely("party", () => buildPartyFeature(store, nav), undefined);
   yield;
   safely("settings", () => {
     const el = root("settings-root");

@@ -26,6 +26,10 @@ export const STORAGE_KEYS = {
   ageAck: "brimdisc-age-ack",
   /** Demo mode is on ("1"). */
   demoMode: "brimdisc-demo-mode",
+  /** Bottle level events, those not yet in the cloud and the low mark (JSON record). */
+  bottleLevels: "brimdisc-levels",
+  /** What a party plan added to the shopping list (JSON list of {id, note}). */
+  shoppingPlanned: "brimdisc-shopping-planned",
   /** The pour history's running summary (JSON, format 1). */
   historySummary: "brimdisc-history-summary",
   /** The venue this device pours for, and for which account (JSON {user_id, venue_id, venue_name}). */
