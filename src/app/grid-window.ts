@@ -34,10 +34,11 @@ export function rowWindow({ top, bottom, pitch, rows, focusRow = null }: WindowI
   const screen = Math.max(1, Math.ceil((bottom - top) / step));
   // A grid wholly below the viewport starts with its first rows; one wholly
   // above it (scrolled past) ends with its last.
+  // The span follows the top row alone, so it moves once per row scrolled
+  // rather than once at each edge; `screen` rows below it cover the bottom edge.
   const first = clamp(Math.floor(top / step), 0, rows - 1);
-  const last = clamp(Math.floor(bottom / step), first, rows - 1);
   let start = Math.max(0, first - screen);
-  let end = Math.min(rows, last + 1 + screen);
+  let end = Math.min(rows, first + 2 * screen + 1);
   if (focusRow !== null && focusRow >= 0 && focusRow < rows) {
     const fStart = Math.max(0, focusRow - 1);
     const fEnd = Math.min(rows, focusRow + 2);

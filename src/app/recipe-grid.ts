@@ -122,8 +122,11 @@ export function createRecipeGrid(grid: HTMLElement, face: CardFace): RecipeGrid 
     const state = face.state(r);
     let card = cards.get(r);
     if (!card) {
-      const early = arrived.get(String(r.id));
-      if (early && showsRecord(early, r)) {
+      // One that shows an older version of the record (renamed in the cloud
+      // since the build) is dropped, not taken over.
+      const arrivedEl = arrived.get(String(r.id));
+      const early = arrivedEl && showsRecord(arrivedEl, r) ? arrivedEl : null;
+      if (early) {
         arrived.delete(String(r.id));
         delete early.dataset.prerendered;
         face.refresh(early, r);
