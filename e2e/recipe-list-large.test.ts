@@ -118,6 +118,11 @@ describe("a large library", () => {
     const mid = Number(middle[Math.floor(middle.length / 2)].slice(6));
     expect(mid).toBeGreaterThan(4000);
     expect(mid).toBeLessThan(6000);
+    // Another screen and back: the same rows, where the user left them.
+    await page.click("#nav-tab-mybar");
+    await page.click("#nav-tab-home");
+    await cardsUntil(page, { has: middle[Math.floor(middle.length / 2)] });
+    expectRunOf(await cardIds(page), ALL_IDS);
 
     await page.evaluate(() => window.scrollTo(0, 0));
     await cardsUntil(page, { first: "drink-0" });

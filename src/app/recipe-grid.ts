@@ -214,7 +214,12 @@ export function createRecipeGrid(grid: HTMLElement, face: CardFace): RecipeGrid 
   function wanted(): RowSpan {
     const g = group!;
     const rows = rowsOf(queue.length);
-    if (!laidOut(g)) return rowWindow({ top: 0, bottom: innerHeight, pitch, rows, focusRow });
+    // While another screen shows, the rows stay where the user left them, for
+    // when the home screen (and its scroll position) comes back.
+    if (!laidOut(g)) {
+      if (span.start < span.end && span.start < rows) return { start: span.start, end: Math.min(rows, span.end) };
+      return rowWindow({ top: 0, bottom: innerHeight, pitch, rows, focusRow });
+    }
     const top = -g.getBoundingClientRect().top;
     return rowWindow({ top, bottom: top + innerHeight, pitch, rows, focusRow });
   }
