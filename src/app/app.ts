@@ -42,6 +42,7 @@ export type Features = Pick<
   | "initSwipeBack"
   | "registerOfflineCache"
   | "isSupabaseConfigured"
+  | "getCloudSource"
 >;
 
 export interface ShellOptions {
@@ -170,7 +171,7 @@ function* shellSteps(options: ShellOptions): Generator<Promise<unknown> | void, 
       buildRecipeScreens({
         store,
         nav,
-        isCloudConfigured: () => features.isSupabaseConfigured(),
+        cloudSource: () => features.getCloudSource(),
         connect: () => void header.connect(),
       }),
     NO_RECIPE_SCREENS,

@@ -3,11 +3,10 @@
 // charts, the on-device pour history and its card on Settings.
 
 import { hasIngredient, myBar } from "../mybar/mybar";
-import { setPourSink, type PourRecord } from "../pour/pourlog";
+import { setPourSink } from "../pour/pourlog";
 import { getIngredientLabel } from "../recipes/ingredients";
 import { swapFor } from "../recipes/swaps";
 import { servingsMark, servingsOf } from "../pour/servings";
-import type { PourHistory } from "../history/pour-history";
 import { curveChartSvg } from "./charts";
 import { buildEyesFree } from "./eyes-free";
 import type { LiveData } from "./contexts";
@@ -15,23 +14,17 @@ import "./extras.css";
 import { html, safe } from "./esc";
 import type { AppStore } from "./store";
 import { $, setText, setShown } from "./dom";
+import { lazy } from "../lib/lazy";
+import { createPourQueue } from "./pour-queue";
 
 // The history module (and with it the database) loads on first use: it is
 // not needed for the first paint.
-let historyPromise: Promise<PourHistory> | null = null;
-function pourHistory(): Promise<PourHistory> {
-  historyPromise ??= import("../history/pour-history").then((m) => m.createPourHistory());
-  return historyPromise;
-}
+const pourHistory = lazy(() => import("../history/pour-history").then((m) => m.createPourHistory()));
 
 /** The pour-record sink: every confirmed pour goes to the history; a failure never reaches the pour. */
-async function recordToHistory(entry: PourRecord): Promise<void> {
-  try {
-    await (await pourHistory()).record(entry);
-  } catch (err) {
-    console.warn("[History] pour not saved:", err instanceof Error ? err.message : String(err));
-  }
-}
+const recordToHistory = createPourQueue(pourHistory, (err) =>
+  console.warn("[History] pour not saved yet:", err instanceof Error ? err.message : String(err)),
+);
 
 const HISTORY_CARD = `
 <section id="history-card" class="card set-card" aria-labelledby="history-title">
@@ -91,12 +84,13 @@ export function buildExtras(store: AppStore): LiveData {
   // ---- the History card ------------------------------------------------------------
   const root = $("settings-root");
   root?.insertAdjacentHTML("beforeend", HISTORY_CARD);
-  let card: Promise<{ refresh(): Promise<void> }> | null = null;
+  const card = lazy(() => {
+    const el = $("history-card")!;
+    return Promise.all([import("./history-card"), pourHistory()]).then(([m, history]) => m.buildHistoryCard(el, history));
+  });
   function refreshHistory(): Promise<void> {
-    const el = $("history-card");
-    if (!el) return Promise.resolve();
-    card ??= Promise.all([import("./history-card"), pourHistory()]).then(([m, history]) => m.buildHistoryCard(el, history));
-    return card.then((c) => c.refresh()).catch((err: unknown) => {
+    if (!$("history-card")) return Promise.resolve();
+    return card().then((c) => c.refresh()).catch((err: unknown) => {
       console.warn("[History] card failed:", err instanceof Error ? err.message : String(err));
     });
   }

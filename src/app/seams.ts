@@ -5,6 +5,8 @@
 import { loadRecipes as assembleCatalogue } from "../recipes/catalogue";
 import { errorText } from "../lib/errors";
 import { registerStoredIngredients } from "../recipes/custom-ingredients";
+import { watchCloudPhotos } from "../recipes/cloud-photos";
+import { isBackendPhoto, isSupabaseConfigured } from "../cloud/config";
 import type { BarContext, ShellContext } from "./contexts";
 import { initSwipeBack as startSwipeBack } from "./swipe";
 
@@ -81,8 +83,17 @@ export function closeAdmin(): void {
  */
 export const loadRecipes: () => Promise<unknown> = () => {
   registerStoredIngredients();
+  keepShownCloudPhotos();
   return assembleCatalogue();
 };
+
+let photoWatch: { destroy(): void } | null = null;
+
+/** Cloud photos seen online are kept on the device for the offline copy of the library. */
+function keepShownCloudPhotos(): void {
+  if (photoWatch || typeof document === "undefined" || !isSupabaseConfigured()) return;
+  photoWatch = watchCloudPhotos(document, isBackendPhoto, { fetch: (input, init) => fetch(input, init) });
+}
 
 /** Edge-swipe back gesture: touch listeners on the sheet-like screens. */
 export function initSwipeBack(context: ShellContext): void {
@@ -92,5 +103,8 @@ export function initSwipeBack(context: ShellContext): void {
 /** Offline asset cache registration (browser builds only); failures are ignored. */
 export { registerOfflineCache } from "./offline-cache";
 
+/** Where the cloud recipes of the last catalogue load came from. */
+export { getCloudSource } from "../recipes/catalogue";
+
 /** Whether a cloud backend is configured for this build. */
-export { isSupabaseConfigured } from "../cloud/config";
+export { isSupabaseConfigured };

@@ -5,11 +5,13 @@
 
 export const DB_NAME = "brimdisc";
 /** Raise together with a new step in `ensureStores`, never on its own. */
-export const DB_VERSION = 2;
+export const DB_VERSION = 3;
 /** Recipes saved on this device, keyed by their own id. */
 export const STORE_RECIPES = "recipes";
 /** Queue of pour records, kept in the order they were added. */
 export const STORE_POURS = "pours";
+/** The last complete cloud library and the cloud photos seen online, for use offline; keys are given per record. */
+export const STORE_CLOUD = "cloud";
 
 export const DB_UNAVAILABLE_MESSAGE = "On-device database is not available in this browser";
 
@@ -27,6 +29,7 @@ function ensureStores(db: IDBDatabase, tx: IDBTransaction): void {
     ? tx.objectStore(STORE_POURS)
     : db.createObjectStore(STORE_POURS, { keyPath: "seq", autoIncrement: true });
   if (!pours.indexNames.contains("synced")) pours.createIndex("synced", "synced", { unique: false });
+  if (!db.objectStoreNames.contains(STORE_CLOUD)) db.createObjectStore(STORE_CLOUD);
 }
 
 function open(): Promise<IDBDatabase> {
