@@ -199,7 +199,7 @@ function* shellSteps(options: ShellOptions): Generator<Promise<unknown> | void, 
   // 6. offline cache, browser only, where the platform has one; a failure is ignored
   if (!platform.isNativeShell && typeof navigator !== "undefined" && "serviceWorker" in navigator) {
     try {
-      void Promise.resolve(features.registerOfflineCache()).catch(() => {});
+      void Promise.resolve(features.registerOfflineCache(shell)).catch(() => {});
     } catch {
       // ignored: the app works without the cache
     }

@@ -9,6 +9,7 @@ import { watchCloudPhotos } from "../recipes/cloud-photos";
 import { isBackendPhoto, isSupabaseConfigured } from "../cloud/config";
 import type { BarContext, ShellContext } from "./contexts";
 import { initSwipeBack as startSwipeBack } from "./swipe";
+import { startUpdates } from "./updates";
 
 export type { BarContext, MarkupHelpers, ShellContext } from "./contexts";
 
@@ -100,8 +101,13 @@ export function initSwipeBack(context: ShellContext): void {
   startSwipeBack({ ...context, closeAdmin });
 }
 
-/** Offline asset cache registration (browser builds only); failures are ignored. */
-export { registerOfflineCache } from "./offline-cache";
+/**
+ * Offline asset cache registration (browser builds only) and the notice of a
+ * new version; failures are ignored.
+ */
+export function registerOfflineCache(context: Pick<ShellContext, "store">): Promise<void> {
+  return startUpdates(context.store);
+}
 
 /** Where the cloud recipes of the last catalogue load came from. */
 export { getCloudSource } from "../recipes/catalogue";

@@ -108,7 +108,9 @@ async function readAllPages(page: (from: number, to: number) => PromiseLike<Page
     if (error) throw failure(FAILED, error);
     const got = Array.isArray(data) ? data : [];
     rows.push(...got);
-    if (got.length < PAGE_ROWS) return rows;
+    // A short page is the last; a longer one means the range was not applied
+    // and everything came at once.
+    if (got.length !== PAGE_ROWS) return rows;
   }
 }
 
