@@ -143,7 +143,8 @@ export function createOfflineWorker(env: WorkerEnv): OfflineWorker {
     await Promise.all(fetched.filter(([u]) => pages.has(u)).map(([u, res]) => cache.put(staged(u), res)));
     await writeRecord(cache, {
       revision: manifest.revision,
-      prune: !same || previous?.prune === true,
+      // A first install has no older build to drop.
+      prune: previous !== null && (!same || previous.prune),
       holders: previous?.holders ?? [],
     });
   }
@@ -172,7 +173,8 @@ export function createOfflineWorker(env: WorkerEnv): OfflineWorker {
         if (precached.has(req.url) || req.url === recordUrl || req.url.startsWith(url(STAGED))) return;
         const res = await cache.match(req);
         const type = res?.headers.get("Content-Type") ?? "";
-        if (!type.startsWith("image/") && drop(type)) await cache.delete(req);
+        const photo = type.startsWith("image/") || req.url.startsWith(url("images/"));
+        if (!photo && drop(type)) await cache.delete(req);
       }),
     );
   }

@@ -48,7 +48,11 @@ export async function startUpdates(store: AppStore, opts: UpdatesOptions = {}): 
     if (!notice) {
       const root = doc.createElement("div");
       root.id = "update-notice-root";
-      doc.body.append(root);
+      root.className = "update-notice-slot";
+      // In the page's flow under the header, like the other notices, so it never covers a control.
+      const main = doc.getElementById("main");
+      if (main) main.before(root);
+      else doc.body.append(root);
       notice = createUpdateNotice(root, {
         onReload: apply,
         onLater: () => {
