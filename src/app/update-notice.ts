@@ -1,7 +1,9 @@
-// The notice that a new version of the app is ready: a small card above the
-// tab bar with "Reload" and "Later". It only shows and hides; when it may
-// show (never mid-pour) is decided by whoever drives it.
+// The notice that a new version of the app is ready: a small card under the
+// header with "Reload" and "Later". Unlike the passing messages of the notice
+// area it waits for an answer, so it stays until one is given. It only shows
+// and hides; when it may show (never mid-pour) is decided by whoever drives it.
 
+import { createScope, render, type Component } from "./component";
 import { html, safe } from "./esc";
 import { icon } from "../recipes/icons";
 import "./update-notice.css";
@@ -15,13 +17,15 @@ export interface UpdateNoticeDeps {
   onLater(): void;
 }
 
-export interface UpdateNotice {
+export interface UpdateNotice extends Component<{ shown: boolean }> {
   update(state: { shown: boolean }): void;
-  destroy(): void;
 }
 
 export function createUpdateNotice(root: HTMLElement, deps: UpdateNoticeDeps): UpdateNotice {
-  root.innerHTML = html`<div class="update-notice" role="status" aria-live="polite">
+  const scope = createScope();
+  render(
+    root,
+    html`<div class="update-notice" role="status" aria-live="polite">
     <div class="update-notice-card" hidden>
       <span class="update-notice-icon" aria-hidden="true">${safe(icon("sparkles", { size: 18 }))}</span>
       <p class="update-notice-text">${UPDATE_READY_TEXT}</p>
@@ -30,26 +34,24 @@ export function createUpdateNotice(root: HTMLElement, deps: UpdateNoticeDeps): U
         <button class="btn btn-primary update-notice-reload" type="button">Reload</button>
       </div>
     </div>
-  </div>`.text;
+  </div>`,
+  );
   const card = root.querySelector<HTMLElement>(".update-notice-card")!;
   const reload = root.querySelector<HTMLButtonElement>(".update-notice-reload")!;
   const later = root.querySelector<HTMLButtonElement>(".update-notice-later")!;
-  const onReload = () => {
+  scope.listen(reload, "click", () => {
     // One tap is enough: a second would only ask for the same reload again.
     reload.disabled = true;
     deps.onReload();
-  };
-  const onLater = () => deps.onLater();
-  reload.addEventListener("click", onReload);
-  later.addEventListener("click", onLater);
+  });
+  scope.listen(later, "click", () => deps.onLater());
   return {
     update({ shown }) {
       card.hidden = !shown;
     },
     destroy() {
-      reload.removeEventListener("click", onReload);
-      later.removeEventListener("click", onLater);
-      root.textContent = "";
+      scope.dispose();
+      root.replaceChildren();
     },
   };
 }

@@ -37,13 +37,20 @@ function toDataAddress(type: string, bytes: Uint8Array): string {
   return `data:${type};base64,${btoa(binary)}`;
 }
 
+export interface PhotoBounds {
+  photos: number;
+  bytes: number;
+}
+
+const BOUNDS: PhotoBounds = { photos: MAX_KEPT_PHOTOS, bytes: MAX_KEPT_BYTES };
+
 /** Which entries to drop so that the rest, newest kept first, fit both bounds. */
-export function overBounds(index: IndexEntry[]): IndexEntry[] {
+export function overBounds(index: IndexEntry[], bounds: PhotoBounds = BOUNDS): IndexEntry[] {
   const newestFirst = [...index].sort((a, b) => b.kept_at - a.kept_at);
   let bytes = 0;
   return newestFirst.filter((e, i) => {
     bytes += e.bytes;
-    return i >= MAX_KEPT_PHOTOS || bytes > MAX_KEPT_BYTES;
+    return i >= bounds.photos || bytes > bounds.bytes;
   });
 }
 
@@ -51,6 +58,7 @@ export interface PhotoKeeperDeps {
   fetch: typeof fetch;
   open?: () => Promise<IDBDatabase>;
   now?: () => number;
+  bounds?: PhotoBounds;
 }
 
 /**
@@ -75,7 +83,7 @@ export async function keepPhoto(url: string, deps: PhotoKeeperDeps): Promise<boo
       read.onsuccess = () => {
         const held = isIndex(read.result) ? read.result.filter((e) => e.url !== url) : [];
         const index = [...held, { url, bytes: bytes.length, kept_at: now }];
-        const dropped = overBounds(index);
+        const dropped = overBounds(index, deps.bounds);
         for (const e of dropped) store.delete(photoKey(e.url));
         const gone = new Set(dropped.map((e) => e.url));
         store.put(index.filter((e) => !gone.has(e.url)), INDEX_KEY);

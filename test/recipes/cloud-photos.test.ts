@@ -41,20 +41,17 @@ describe("keeping cloud photos", () => {
 
   it("drops the oldest kept first once a bound is passed", async () => {
     let t = 0;
-    const big = 900 * 1024;
-    const count = Math.ceil(photos.MAX_KEPT_BYTES / big) + 1;
-    for (let i = 0; i < count; i++) {
-      await photos.keepPhoto(`https://c.example/${i}.jpg`, { fetch: answer(big) as typeof fetch, now: () => ++t });
+    const bounds = { photos: 10, bytes: 3000 };
+    for (let i = 0; i < 5; i++) {
+      await photos.keepPhoto(`https://c.example/${i}.jpg`, { fetch: answer(900) as typeof fetch, now: () => ++t, bounds });
     }
-    const kept = [...(await photos.keptPhotos()).keys()];
-    const fit = Math.floor(photos.MAX_KEPT_BYTES / big);
-    expect(kept).toHaveLength(fit);
-    expect(kept).not.toContain("https://c.example/0.jpg");
-    expect(kept).toContain(`https://c.example/${count - 1}.jpg`);
+    expect([...(await photos.keptPhotos()).keys()].sort()).toEqual(["https://c.example/2.jpg", "https://c.example/3.jpg", "https://c.example/4.jpg"]);
   });
 
   it("bounds the number of photos as well as their bytes", () => {
     const index = Array.from({ length: photos.MAX_KEPT_PHOTOS + 2 }, (_, i) => ({ url: `u${i}`, bytes: 1, kept_at: i }));
     expect(photos.overBounds(index).map((e) => e.url)).toEqual(["u1", "u0"]);
+    const big = [0, 1, 2].map((i) => ({ url: `b${i}`, bytes: photos.MAX_KEPT_BYTES / 2, kept_at: i }));
+    expect(photos.overBounds(big).map((e) => e.url)).toEqual(["b0"]);
   });
 });
