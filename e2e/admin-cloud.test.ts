@@ -9,6 +9,8 @@ import { PHONE } from "./app-helpers";
 import { startCloudSite, type CloudSite } from "./support/cloud-site";
 import { makePng } from "./support/png";
 import { choosePhoto, fillStep, imageSize, listLoaded, note, openManager, previewPhoto, rowNames, seriousViolations, storedRecipes } from "./support/admin-page";
+import { onAppDialogs } from "./support/app-dialogs";
+import { AGE_ACK_SCRIPT } from "./support/storage";
 
 const PASSWORD = "correct horse battery";
 
@@ -54,12 +56,12 @@ async function signedIn(admin: boolean, given?: BrowserContext): Promise<Session
   page.on("request", (r) => {
     if (r.url().startsWith(site.standIn.url)) requests.push(`${r.method()} ${new URL(r.url()).pathname}`);
   });
-  page.on("dialog", (d) => {
-    dialogs.push(d.message());
-    void (d.type() === "confirm" ? d.accept() : d.dismiss());
+  await onAppDialogs(page, (kind, text) => {
+    dialogs.push(text);
+    return kind === "question";
   });
   page.on("pageerror", (e) => errors.push(e.message));
-  await page.addInitScript(() => localStorage.setItem("brimdisc-age-ack", "1"));
+  await page.addInitScript(AGE_ACK_SCRIPT);
   await page.goto(site.url + "?demo=1");
   await page.waitForSelector("html[data-started]", { state: "attached" });
   await page.click("#nav-tab-settings");
@@ -178,7 +180,7 @@ describe("an admin", () => {
     await openManager(page);
     await page.locator(".admin-row", { hasText: "Cloud Negroni" }).locator("[data-delete]").click();
     await expect.poll(() => rowNames(page)).not.toContain("Cloud Negroni");
-    expect(dialogs).toEqual(["Delete this cocktail? This cannot be undone."]);
+    expect(dialogs).toEqual(["Delete this cocktail?"]);
     expect(await sql("select id from public.recipes where id = 'negroni'")).toEqual([]);
     await page.click("#btn-admin-close");
     await expect.poll(() => page.textContent('.recipe-card[data-id="negroni"] .card-name')).toBe("Negroni");
@@ -264,7 +266,7 @@ describe("the manager and the account", () => {
   it("follows a sign-in and a sign-out made in another tab while it is open", async () => {
     const context = await browser.newContext({ viewport: PHONE, bypassCSP: true });
     const manager = await context.newPage();
-    await manager.addInitScript(() => localStorage.setItem("brimdisc-age-ack", "1"));
+    await manager.addInitScript(AGE_ACK_SCRIPT);
     await manager.goto(site.url + "?demo=1#admin");
     await manager.waitForSelector("html[data-started]", { state: "attached" });
     await listLoaded(manager);

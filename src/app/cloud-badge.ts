@@ -1,7 +1,7 @@
 // The words of the home screen's source badge: where the cloud recipes in the
 // list came from. Nothing at all without a backend or without cloud recipes.
 
-import type { CloudSource } from "../recipes/catalogue";
+import type { CloudSource } from "../cloud/catalogue";
 
 /** "just now", "5 min ago", "3 h ago", "1 day ago", "12 days ago". */
 export function timeAgo(then_ms: number, now_ms: number): string {

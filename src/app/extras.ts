@@ -16,6 +16,7 @@ import type { AppStore } from "./store";
 import { $, setText, setShown } from "./dom";
 import { lazy } from "../lib/lazy";
 import { createPourQueue } from "./pour-queue";
+import type { Interaction } from "./contexts";
 
 // The history module (and with it the database) loads on first use: it is
 // not needed for the first paint.
@@ -38,7 +39,7 @@ const HISTORY_CARD = `
 </section>`;
 
 /** Builds the extras; yields the live-data watch the Bar dashboard shares. */
-export function buildExtras(store: AppStore): LiveData {
+export function buildExtras(store: AppStore, ui: Interaction): LiveData {
   const eyesFree = buildEyesFree(store);
   setPourSink(recordToHistory);
 
@@ -86,7 +87,7 @@ export function buildExtras(store: AppStore): LiveData {
   root?.insertAdjacentHTML("beforeend", HISTORY_CARD);
   const card = lazy(() => {
     const el = $("history-card")!;
-    return Promise.all([import("./history-card"), pourHistory()]).then(([m, history]) => m.buildHistoryCard(el, history));
+    return Promise.all([import("./history-card"), pourHistory()]).then(([m, history]) => m.buildHistoryCard(el, history, ui));
   });
   function refreshHistory(): Promise<void> {
     if (!$("history-card")) return Promise.resolve();

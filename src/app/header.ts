@@ -10,6 +10,9 @@ import type { PlatformInfo } from "./platform";
 import { NO_BLUETOOTH_TEXT } from "./platform";
 import type { AppStore } from "./store";
 import { $, setText } from "./dom";
+import { stateWords } from "./pour-words";
+import { readingView } from "./reading-view";
+import type { Interaction } from "./contexts";
 
 export const APP_VERSION = "0.1.0";
 
@@ -17,6 +20,7 @@ export interface HeaderContext {
   store: AppStore;
   registry: RegistryPort;
   platform: PlatformInfo;
+  ui: Pick<Interaction, "notify">;
 }
 
 export interface Header {
@@ -32,7 +36,7 @@ function connectButton(): HTMLButtonElement | null {
   return $("btn-connect") as HTMLButtonElement | null;
 }
 
-export function buildHeader({ store, registry, platform }: HeaderContext): Header {
+export function buildHeader({ store, registry, platform, ui }: HeaderContext): Header {
   function setConnectLabel(text: string): void {
     const label = $("btn-connect-label");
     if (label) label.textContent = text;
@@ -112,7 +116,7 @@ export function buildHeader({ store, registry, platform }: HeaderContext): Heade
     // Any other way in (the recipe page's Connect) waits its turn the same way.
     if ((ev?.detail ?? 1) > 1 || inFlight !== null) return;
     if (!platform.isBluetoothSupported()) {
-      alert(platform.unsupportedReason() ?? NO_BLUETOOTH_TEXT);
+      ui.notify(platform.unsupportedReason() ?? NO_BLUETOOTH_TEXT);
       return;
     }
     const focus = store.connectedFocus;
@@ -134,7 +138,25 @@ export function buildHeader({ store, registry, platform }: HeaderContext): Heade
 
   connectButton()?.addEventListener("click", (ev) => void onConnectTap(ev));
   setConnectLabel("Connect");
-  store.on("focus-changed", updateHeader);
+  /** The header's own line of the focused coaster: its live weight and its state in words. */
+  function updateWeight(): void {
+    const s = store.focus;
+    const connected = !!s && s.connected;
+    const { text, note } = readingView(s);
+    setText("status-weight", connected ? text : "");
+    const status = $("status-weight");
+    if (status) {
+      if (connected && note) status.title = note;
+      else status.removeAttribute("title");
+    }
+    setText("status-state", connected && s ? stateWords(s.currentState) : "");
+  }
+
+  store.on("focus-changed", () => {
+    updateHeader();
+    updateWeight();
+  });
+  store.on("units-changed", updateWeight);
   store.on("sessions-changed", () => {
     updateConnCount();
     updateAboutCard();
@@ -143,7 +165,9 @@ export function buildHeader({ store, registry, platform }: HeaderContext): Heade
     if (screen === "settings") updateAboutCard();
   });
   store.on("focus-weight", () => {
+    updateWeight();
     if (store.app.screen === "settings") updateAboutCard();
   });
+  updateWeight();
   return { connect: () => onConnectTap(), setConnectLabel, updateHeader, updateConnCount, updateAboutCard };
 }

@@ -14,9 +14,13 @@ import { shoppingListText, shoppingSuggestions, suggestionNote } from "../mybar/
 import { html, safe } from "./esc";
 import type { AppStore } from "./store";
 import { $ } from "./dom";
+import type { Interaction } from "./contexts";
+import { CLEAR_MY_BAR_QUESTION } from "./words";
+import { STORAGE_KEYS } from "../prefs/storage-keys";
 
 export interface MyBarScreenContext {
   store: AppStore;
+  ui: Interaction;
 }
 
 export interface MyBarScreen {
@@ -92,7 +96,7 @@ function renderShoppingList(): void {
 }
 
 /** Categories the user folded away, by name; kept across runs. */
-export const COLLAPSED_KEY = "brimdisc-mybar-collapsed";
+export const COLLAPSED_KEY = STORAGE_KEYS.myBarCollapsed;
 
 function readCollapsed(): Set<string> {
   try {
@@ -182,7 +186,7 @@ function onChipClick(e: Event): void {
 }
 
 /** Builds the screen into its root and wires its controls; once, at start-up. */
-export function buildMyBarScreen(root: HTMLElement, { store }: MyBarScreenContext): MyBarScreen {
+export function buildMyBarScreen(root: HTMLElement, { store, ui }: MyBarScreenContext): MyBarScreen {
   const { app } = store;
   /** The search text and catalogue the sections were last built from; a change of either rebuilds them. */
   let sectionsKey: string | null = null;
@@ -279,11 +283,12 @@ export function buildMyBarScreen(root: HTMLElement, { store }: MyBarScreenContex
   $("mybar-chips")?.addEventListener("click", onChipClick);
   $("btn-share-shopping")?.addEventListener("click", () => void shareShoppingList());
   $("btn-clear-bar")?.addEventListener("click", () => {
-    if (!confirm("Clear all ingredients from your bar?")) return;
-    void clearBar();
+    void ui.ask(CLEAR_MY_BAR_QUESTION).then((answer) => {
+      if (answer === "clear") return clearBar();
+    });
   });
 
-  store.on("bar-changed", () => {
+  store.on("mybar-changed", () => {
     if (app.screen === "mybar") renderMyBar();
   });
   store.on("screen-shown", ({ screen }) => {

@@ -2,14 +2,14 @@
 // session. The session holds all pour logic; these draw its fields and hand
 // each tap to one session operation.
 
-import { showReading } from "../pour/reading";
 import type { Recipe } from "../recipes/recipes";
 import { errorText } from "../lib/errors";
 import { TOLERANCE_MG, type CoasterSession } from "../pour/coaster-session";
 import { glassIcon } from "../recipes/icons";
-import { formatAmount, FLOZ_PER_ML, mgToG, oneDecimal } from "../recipes/units";
+import { formatAmount, FLOZ_PER_ML, oneDecimal } from "../recipes/units";
 import { html, safe } from "./esc";
-import { manualAfterLast, manualBefore, manualText, stateWords } from "./pour-words";
+import { manualAfterLast, manualBefore, manualText } from "./pour-words";
+import { readingView } from "./reading-view";
 import { placeholderGradient } from "./recipe-logic";
 import type { Navigation } from "./navigation";
 import type { AppStore } from "./store";
@@ -18,6 +18,8 @@ import { scaleRecipe } from "../pour/servings";
 import { hasIngredient, myBar } from "../mybar/mybar";
 import { swapFor } from "../recipes/swaps";
 import { getIngredientLabel } from "../recipes/ingredients";
+import type { Interaction } from "./contexts";
+import { CONNECT_FIRST, NO_WEIGHED_STEPS } from "./words";
 
 export const RING_CIRCUM = 2 * Math.PI * 90;
 
@@ -111,6 +113,7 @@ function manualNow(s: CoasterSession): { title: string; steps: string[] } | null
 export interface PourScreenContext {
   store: AppStore;
   nav: Navigation;
+  ui: Pick<Interaction, "notify">;
 }
 
 export interface PourScreens {
@@ -124,16 +127,13 @@ export interface PourScreens {
 }
 
 /** Wires the pour, done and free-pour screens (and the detail's "Start Pouring") to the focused session. */
-export function buildPourScreens({ store, nav }: PourScreenContext): PourScreens {
+export function buildPourScreens({ store, nav, ui }: PourScreenContext): PourScreens {
   const { app } = store;
 
   function updateWeightDisplay(): void {
     const s = store.focus;
-    const mg = s ? s.currentWeight_mg : 0;
     // A reading the coaster cannot plausibly make, or an overload, is never shown as a mass.
-    const { text, note } = showReading(mg, s ? s.currentState : null, (v) =>
-      formatAmount(v, s?.currentStep?.ingredient_id ?? null),
-    );
+    const { text, note } = readingView(s);
     if (app.screen === "pour") {
       const poured = s && untared(s) ? "—" : text;
       setText("pour-weight", poured);
@@ -141,14 +141,6 @@ export function buildPourScreens({ store, nav }: PourScreenContext): PourScreens
       setText("pour-reading-note", note);
       setShown("pour-reading-note", note !== "");
     }
-    const connected = !!s && s.connected;
-    setText("status-weight", connected ? text : "");
-    const status = $("status-weight");
-    if (status) {
-      if (connected && note) status.title = note;
-      else status.removeAttribute("title");
-    }
-    setText("status-state", connected && s ? stateWords(s.currentState) : "");
   }
 
   // A reconnect makes a fresh session that starts idle, and a pour is never
@@ -273,7 +265,7 @@ export function buildPourScreens({ store, nav }: PourScreenContext): PourScreens
   function startPour(): void {
     const s = store.connectedFocus;
     if (!s) {
-      alert("Connect a coaster first.");
+      ui.notify(CONNECT_FIRST);
       return;
     }
     const recipe = app.recipe;
@@ -282,11 +274,11 @@ export function buildPourScreens({ store, nav }: PourScreenContext): PourScreens
     // coaster cannot hold is refused here, before anything is sent.
     const scaled = scaleRecipe(recipe, app.servings);
     if (!scaled.ok) {
-      alert(scaled.message);
+      ui.notify(scaled.message);
       return;
     }
     if (!s.startPour(scaled.recipe)) {
-      alert("No weighed steps in this recipe.");
+      ui.notify(NO_WEIGHED_STEPS);
       return;
     }
     nav.show("pour");
@@ -299,7 +291,7 @@ export function buildPourScreens({ store, nav }: PourScreenContext): PourScreens
   function updateFreePour(): void {
     const s = store.connectedFocus;
     const mg = s ? s.currentWeight_mg : 0;
-    const { text, note } = showReading(mg, s ? s.currentState : null, mgToG);
+    const { text, note } = readingView(s, { grams: true });
     setText("freepour-g", text);
     const ml = mg / 1000;
     setText("freepour-alt", note || `≈ ${Math.round(ml) + 0} ml · ${oneDecimal(ml * FLOZ_PER_ML)} fl oz`);
@@ -346,13 +338,13 @@ export function buildPourScreens({ store, nav }: PourScreenContext): PourScreens
     const s = store.connectedFocus;
     if (!recipe) return;
     if (!s) {
-      alert("Connect a coaster first.");
+      ui.notify(CONNECT_FIRST);
       return;
     }
     stopped = null;
     shownFor = s;
     if (!s.startPour(recipe)) {
-      alert("No weighed steps in this recipe.");
+      ui.notify(NO_WEIGHED_STEPS);
       return;
     }
     updateProgressRing(0);
@@ -407,6 +399,8 @@ export function buildPourScreens({ store, nav }: PourScreenContext): PourScreens
     if (app.screen === "freepour") updateFreePour();
   });
   store.on("focus-finished", ({ focus }) => {
+    // The done screen follows the pour screen only: a coaster that finishes while the Bar shows stays on its tile.
+    if (app.screen !== "pour") return;
     nav.show("done");
     renderDone(focus);
   });

@@ -15,7 +15,7 @@ import type { AppStore } from "./store";
 import { createSearchMemo, haystack, missingTooltip, placeholderGradient, recipeCountText } from "./recipe-logic";
 import { $ } from "./dom";
 import { cloudBadgeText } from "./cloud-badge";
-import type { CloudSource } from "../recipes/catalogue";
+import type { CloudSource } from "../cloud/catalogue";
 import { createRecipeGrid, whenIdle, type CardFace, type RecipeGrid } from "./recipe-grid";
 import { isFavourite, onFavouritesChange, toggleFavourite } from "../recipes/favourites";
 import { clampServings, MAX_SERVINGS, MIN_SERVINGS } from "../pour/servings";
@@ -438,7 +438,7 @@ export function buildRecipeScreens({ store, nav, cloudSource, connect }: RecipeS
 
   // Badges and the Can Make filter follow every change of the bar, local or
   // from the cloud, whichever screen is showing.
-  store.on("bar-changed", () => {
+  store.on("mybar-changed", () => {
     if (app.screen === "detail") refreshDetailMarks();
     renderRecipeList();
   });
