@@ -337,9 +337,8 @@ describe("a new build", () => {
   /** Counts the page's own loads from now on. */
   const loadsOf = (page: Page) => {
     const loads = { count: 0 };
-    page.on("framenavigated", (f) => {
-      if (f === page.mainFrame()) loads.count++;
-    });
+    // A page load, not a move within the page (the screens have fragment addresses).
+    page.on("load", () => loads.count++);
     return loads;
   };
   const oldEntry = (dir: string) => files(dir).find((f) => /^assets\/index-.*\.js$/.test(f))!;
@@ -500,7 +499,7 @@ describe("a chunk that fails to load", () => {
     await context.route(`**/${historyChunk(dist)}`, (route) => (blocked++ === 0 ? route.abort() : route.continue()));
     const { page, errors } = await open(context, server.url);
     let loads = 0;
-    page.on("framenavigated", (f) => void (f === page.mainFrame() && loads++));
+    page.on("load", () => void loads++);
     await page.click("#nav-tab-settings");
     await until(page, async () => true, null, "settings shown");
     await expect.poll(() => blocked, { timeout: 10_000 }).toBe(1);
@@ -520,7 +519,7 @@ describe("a chunk that fails to load", () => {
     // Demo mode: no Bluetooth warning in front of the reloaded page.
     const { page } = await open(context, `${server.url}?demo=1`);
     let loads = 0;
-    page.on("framenavigated", (f) => void (f === page.mainFrame() && loads++));
+    page.on("load", () => void loads++);
     server.root = rebuilt;
     // The old build's History chunk is not on the server any more.
     await page.click("#nav-tab-settings");
