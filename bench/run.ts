@@ -4,6 +4,7 @@ import { execFileSync } from "node:child_process";
 const BENCHES = [
   "bench/pour.ts",
   "bench/first-screen.ts",
+  "bench/offline-first-visit.ts",
   "bench/web-bluetooth-cycles.ts",
   "bench/demo-cycles.ts",
   "bench/history.ts",

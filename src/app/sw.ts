@@ -116,15 +116,21 @@ export function createOfflineWorker(env: WorkerEnv): OfflineWorker {
     cache.put(recordUrl, new Response(JSON.stringify(record), { headers: { "Content-Type": "application/json" } }));
 
   async function fetchAll(paths: string[]): Promise<Array<[string, Response]>> {
+    // The site root and the page file are one page: it is downloaded once and
+    // stored under both.
+    const both = paths.includes("") && paths.includes(FALLBACK_PAGE);
+    const fetched = paths.filter((p) => !(both && p === ""));
     // Every file is fetched before anything is stored: one missing file fails
     // the install and leaves the store as the version in charge keeps it.
-    return Promise.all(
-      paths.map(async (path): Promise<[string, Response]> => {
+    const got = await Promise.all(
+      fetched.map(async (path): Promise<[string, Response]> => {
         const res = await env.fetch(new Request(url(path), { cache: HASHED.test(path) ? "default" : "no-cache" }));
         if (!isSuccess(res)) throw new Error(`precache: ${path} answered ${res.status}`);
         return [url(path), await storable(res)];
       }),
     );
+    const page = both ? got.find(([u]) => u === url(FALLBACK_PAGE)) : undefined;
+    return page ? [...got, [url(""), page[1].clone()]] : got;
   }
 
   async function install(): Promise<void> {

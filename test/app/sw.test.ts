@@ -128,8 +128,8 @@ describe("install", () => {
   it("asks for a file named after its digest as an ordinary request and revalidates the rest, never past the HTTP cache", async () => {
     await worker().install();
     const modes = Object.fromEntries(site.requests.map((r) => [r.url.slice(SCOPE.length), r.cache]));
+    // The site root is the page file, downloaded once for both entries.
     expect(modes).toEqual({
-      "": "no-cache",
       "index.html": "no-cache",
       "assets/index-aaa.js": "no-cache",
       "assets/index-aaa.css": "no-cache",
