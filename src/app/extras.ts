@@ -3,10 +3,12 @@
 // charts, the on-device pour history and its card on Settings.
 
 import { hasIngredient, myBar } from "../mybar/mybar";
-import { setPourSink } from "../pour/pourlog";
+import { setPourSink, type PourRecord } from "../pour/pourlog";
 import { getIngredientLabel } from "../recipes/ingredients";
 import { swapFor } from "../recipes/swaps";
 import { servingsMark, servingsOf } from "../pour/servings";
+import type { PourHistory } from "../history/pour-history";
+import { pourStored, shareForNewPour } from "../venues/share-hook";
 import { curveChartSvg } from "./charts";
 import { buildEyesFree } from "./eyes-free";
 import type { LiveData } from "./contexts";
@@ -22,10 +24,21 @@ import type { Interaction } from "./contexts";
 // not needed for the first paint.
 const pourHistory = lazy(() => import("../history/pour-history").then((m) => m.createPourHistory()));
 
-/** The pour-record sink: every confirmed pour goes to the history; a failure never reaches the pour. */
-const recordToHistory = createPourQueue(pourHistory, (err) =>
-  console.warn("[History] pour not saved yet:", err instanceof Error ? err.message : String(err)),
+/**
+ * The pour-record sink: every confirmed pour goes to the history, marked with
+ * where it goes besides (a venue, the person's account), decided as it is
+ * made; a pour made while the history's code cannot load waits for it. A
+ * failure never reaches the pour.
+ */
+const queuePour = createPourQueue(
+  pourHistory,
+  async (history: PourHistory, { entry, share }: { entry: PourRecord; share: ReturnType<typeof shareForNewPour> }) => {
+    await history.record(entry, share);
+    if (share) pourStored();
+  },
+  (err) => console.warn("[History] pour not saved yet:", err instanceof Error ? err.message : String(err)),
 );
+const recordToHistory = (entry: PourRecord) => queuePour({ entry, share: shareForNewPour() });
 
 const HISTORY_CARD = `
 <section id="history-card" class="card set-card" aria-labelledby="history-title">

@@ -4,12 +4,6 @@
 // next pour, or on a retry a little later. A write the history itself refuses
 // (no database on this device) is not retried.
 
-import type { PourRecord } from "../pour/pourlog";
-
-interface HistorySink {
-  record(entry: PourRecord): Promise<void>;
-}
-
 export interface PourQueueOptions {
   /** Pauses before each retry of a failed load; after the last, the next pour tries again. */
   retryMs?: readonly number[];
@@ -18,22 +12,27 @@ export interface PourQueueOptions {
 
 const RETRY_MS = [2_000, 5_000, 15_000, 30_000, 60_000];
 
-export function createPourQueue(
-  loadHistory: () => Promise<HistorySink>,
+/**
+ * A sink that keeps `item`s until `load` yields the history, then hands each
+ * to `write` in the order they came.
+ */
+export function createPourQueue<H, T>(
+  load: () => Promise<H>,
+  write: (history: H, item: T) => Promise<void>,
   warn: (err: unknown) => void,
   opts: PourQueueOptions = {},
-): (entry: PourRecord) => Promise<void> {
+): (item: T) => Promise<void> {
   const retryMs = opts.retryMs ?? RETRY_MS;
   const setTimer = opts.setTimer ?? ((fn, ms) => setTimeout(fn, ms));
-  const waiting: PourRecord[] = [];
+  const waiting: T[] = [];
   let flushing: Promise<void> | null = null;
   let retries = 0;
   let retryArmed = false;
 
   async function drain(): Promise<void> {
-    let history: HistorySink;
+    let history: H;
     try {
-      history = await loadHistory();
+      history = await load();
     } catch (err) {
       warn(err);
       if (!retryArmed && retries < retryMs.length) {
@@ -47,9 +46,9 @@ export function createPourQueue(
     }
     retries = 0;
     while (waiting.length > 0) {
-      const entry = waiting.shift()!;
+      const item = waiting.shift()!;
       try {
-        await history.record(entry);
+        await write(history, item);
       } catch (err) {
         warn(err);
       }
@@ -63,8 +62,8 @@ export function createPourQueue(
     return flushing;
   }
 
-  return async (entry) => {
-    waiting.push(entry);
+  return async (item) => {
+    waiting.push(item);
     // A flush under way may already be past its last record: wait it out and go again.
     if (flushing) await flushing;
     await flush();

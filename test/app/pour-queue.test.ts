@@ -1,9 +1,16 @@
 import { describe, expect, it, vi } from "vitest";
-import { createPourQueue } from "../../src/app/pour-queue";
+import { createPourQueue as createQueue, type PourQueueOptions } from "../../src/app/pour-queue";
 import { lazy } from "../../src/lib/lazy";
 import type { PourRecord } from "../../src/pour/pourlog";
 
 const pour = (drink_id: string) => ({ drink_id }) as unknown as PourRecord;
+
+interface Sink {
+  record(e: PourRecord): Promise<void>;
+}
+/** The queue as the app builds it: pour records written to the history's record. */
+const createPourQueue = (load: () => Promise<Sink>, warn: (err: unknown) => void, opts?: PourQueueOptions) =>
+  createQueue(load, (h: Sink, e: PourRecord) => h.record(e), warn, opts);
 
 /** A history whose code fails to load `failures` times, then records into `written`. */
 function flakyHistory(failures: number) {
