@@ -207,7 +207,8 @@ export function buildRecipeScreens({ store, nav, cloudSource, connect }: RecipeS
     const source = $("source-badge");
     if (source) {
       const words = cloudBadgeText(cloudSource(), Date.now());
-      source.hidden = words === null;
+      // Kept in the layout, unseen: the row must not change height when the app takes the page over.
+      source.classList.toggle("source-badge-empty", words === null);
       source.innerHTML = words === null ? "" : html`${safe(icon("cloud", { size: 13 }))}<span>${words}</span>`.text;
     }
     const count = $("recipe-count");
