@@ -13,6 +13,7 @@ process.env.PW_EXPERIMENTAL_SERVICE_WORKER_NETWORK_EVENTS = "1";
 
 import type { BrowserContext, Page, Request } from "playwright-core";
 import { launchChromium } from "../scripts/chromium";
+import { reportFigure } from "./support/report";
 import { serveBenchSite } from "./support/site";
 
 interface Seen {
@@ -103,6 +104,13 @@ async function main(): Promise<void> {
     console.log(`  the worker after the page    ${kb(workerBytes).padStart(10)}  (${worker.length} requests, ${revalidated.length} of them answered from the browser's cache after a revalidation)   goal < 150 KB`);
     console.log(`  fetched twice                ${String(twice.length).padStart(10)}  ${twice.map((s) => s.path).join(", ")}   goal 0`);
     console.log(`  second visit, once idle      ${kb(laterBytes).padStart(10)}  (${second.length} requests: ${second.map((s) => s.path).join(", ")})`);
+    reportFigure({
+      figure: "first visit, service worker download after the page",
+      goal: "< 150 KB",
+      measured: kb(workerBytes),
+      met: workerBytes < 150 * 1024,
+    });
+    reportFigure({ figure: "first visit, files fetched twice", goal: "0", measured: String(twice.length), met: twice.length === 0 });
     await context.close();
   } finally {
     await browser.close();
