@@ -30,7 +30,13 @@ const sessionStore = {
   },
 };
 
-export function createBackendClient(baseAddress: string, anonKey: string) {
+export interface BackendClientOptions {
+  /** The network; the page's own by default. */
+  fetch?: typeof fetch;
+}
+
+export function createBackendClient(baseAddress: string, anonKey: string, { fetch: network }: BackendClientOptions = {}) {
+  const send: typeof fetch = network ?? ((input, init) => globalThis.fetch(input, init));
   const base = new URL(baseAddress.endsWith("/") ? baseAddress : `${baseAddress}/`);
   const auth = new AuthClient({
     url: new URL("auth/v1", base).href,
@@ -45,6 +51,7 @@ export function createBackendClient(baseAddress: string, anonKey: string) {
     storage: sessionStore,
     autoRefreshToken: true,
     detectSessionInUrl: true,
+    fetch: send,
   });
 
   // Every request carries the anonymous key and, once signed in, the user's
@@ -54,7 +61,7 @@ export function createBackendClient(baseAddress: string, anonKey: string) {
     const headers = new Headers(init?.headers);
     if (!headers.has("apikey")) headers.set("apikey", anonKey);
     if (!headers.has("Authorization")) headers.set("Authorization", `Bearer ${data.session?.access_token ?? anonKey}`);
-    return globalThis.fetch(input, { ...init, headers });
+    return send(input, { ...init, headers });
   };
 
   // No retries: a failed read falls back to the built-in library at once.

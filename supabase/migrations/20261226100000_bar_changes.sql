@@ -42,6 +42,15 @@ grant insert (user_id, ingredient_id) on table public.user_bar to authenticated;
 
 create index user_bar_owned_by_user on public.user_bar (user_id) where owned;
 
+-- When each user last cleared the bar: a clear covers every bottle changed
+-- before it, also the ones a device still offline at the time sends later.
+-- Out of the REST layer's reach; only `apply_bar_changes` reads and writes it.
+create table private.bar_clears (
+  user_id uuid primary key references auth.users (id) on delete cascade,
+  cleared_at timestamptz not null
+);
+revoke all on table private.bar_clears from public, anon, authenticated, service_role;
+
 -- At most 1 000 owned ingredients per user, whichever way the rows arrive.
 -- The lock makes two requests of one user count one after the other.
 create function public.user_bar_owned_cap()
@@ -76,7 +85,8 @@ create trigger user_bar_owned_cap
 -- `at` is when the user made the change by the device's clock, taken back to
 -- the server's now when it lies in the future: a device whose clock runs
 -- ahead never outranks changes made after it sent its own. A change older
--- than the row's last change is ignored (the later one already won). An id
+-- than the row's last change, or than the last clear, is ignored (the later
+-- one already won). An id
 -- that breaks the id rule, or an add past the cap, is refused alone; the
 -- other changes still apply.
 create function public.apply_bar_changes(changes jsonb)
@@ -95,6 +105,7 @@ declare
   at_time timestamptz;
   refused jsonb := '[]'::jsonb;
   spare integer;
+  cleared timestamptz;
 begin
   if uid is null then
     raise exception using errcode = '42501', message = 'Sign in to keep My Bar in your account.';
@@ -106,6 +117,8 @@ begin
     raise exception using errcode = '54000', message = 'At most 2000 changes in one request.';
   end if;
 
+  select c.cleared_at into cleared from private.bar_clears c where c.user_id = uid;
+
   for change in select value from jsonb_array_elements(changes) loop
     op := change ->> 'op';
     ing := change ->> 'id';
@@ -115,7 +128,16 @@ begin
     if op = 'clear' then
       update public.user_bar b set owned = false, changed_at = at_time
       where b.user_id = uid and b.owned and b.changed_at <= at_time;
+      if cleared is null or cleared < at_time then
+        cleared := at_time;
+        insert into private.bar_clears as c (user_id, cleared_at) values (uid, at_time)
+        on conflict (user_id) do update set cleared_at = excluded.cleared_at;
+      end if;
     elsif op in ('add', 'remove') and public.is_ingredient_id(ing) then
+      -- Made before the last clear: that clear already said the bottle is gone.
+      if cleared is not null and at_time < cleared then
+        continue;
+      end if;
       begin
         insert into public.user_bar as b (user_id, ingredient_id, owned, changed_at)
         values (uid, ing, op = 'add', at_time)

@@ -51,6 +51,10 @@ select is(pg_temp.value_as('user A', format($$public.apply_bar_changes('[{"op":"
   pg_temp.ms(now() - interval '3 seconds'), pg_temp.ms(now() - interval '2 seconds'), pg_temp.ms(now() - interval '1 second'))),
   '["mint"]', 'clear takes what came before it, not what came after');
 select is(pg_temp.bar_of('00000000-0000-4000-8000-00000000000b'), 'gin, lime-juice', 'another user''s bar survives a clear');
+select is(pg_temp.value_as('user A', format($$public.apply_bar_changes('[{"op":"add","id":"sweet-vermouth","at":%s}]') -> 'owned'$$,
+  pg_temp.ms(now() - interval '2500 milliseconds'))), '["mint"]', 'a bottle the cloud never saw, added before the clear by a phone that was offline, stays cleared');
+select is(pg_temp.attempt(who.actor, 'select * from private.bar_clears'), 'error 42501', format('%s cannot read when bars were cleared', who.actor))
+from (values ('anon'), ('user A'), ('admin')) as who(actor);
 
 -- A bad id is refused alone; the other changes apply.
 select is(pg_temp.value_as('user A', $$public.apply_bar_changes('[{"op":"add","id":"My Gin"},{"op":"add","id":"campari"},{"op":"shake","id":"gin"}]') -> 'refused'$$),
