@@ -6,21 +6,27 @@
 import "./account.css";
 import { isNativeShell } from "../coaster/platform";
 import {
+  MIN_PASSWORD_LENGTH,
   deleteAccount,
   getUser,
   isAuthAvailable,
   onAuthChange,
+  openedByResetLink,
+  requestPasswordReset,
   signIn,
   signOut,
   signUp,
+  updatePassword,
   type AccountUser,
 } from "../cloud/auth";
 import { initAuthCallback } from "../cloud/auth-callback";
-import { installBarCloudSync, resetForLogout, syncFromCloud } from "../cloud/bar-sync";
+import { flushBeforeSignOut, installBarCloudSync, resetForLogout, syncFromCloud, syncOnReconnect } from "../cloud/bar-sync";
 import { errorText } from "../lib/errors";
-// Only the store is needed; taking the shell context by its own shape keeps
-// this module out of an import circle with the seams that load it.
+import { createDialog, type Question } from "./dialog";
+// Taking the shell context by its own shape keeps this module out of an
+// import circle with the seams that load it.
 import type { AppStore } from "./store";
+import type { Navigation } from "./navigation";
 
 const CONFIRM_WORD = "DELETE";
 
@@ -31,9 +37,50 @@ function el<T extends HTMLElement>(root: ParentNode, id: string): T | null {
 export interface AccountCardOptions {
   /** The card's root; the page's own card by default. */
   root?: ParentNode;
+  /** Asks the user a question; the app's dialog over the whole page by default. */
+  ask?: (question: Question<"stay" | "leave">) => Promise<"stay" | "leave">;
 }
 
-export async function initAccount({ store }: { store: AppStore }, { root = document }: AccountCardOptions = {}): Promise<void> {
+export const UNSENT_BAR_QUESTION = "Some changes to My Bar have not reached your account yet. Sign out anyway?";
+
+/** How long a sign-out waits for My Bar's changes to go before asking. */
+const FLUSH_WAIT_MS = 8000;
+
+/** A dialog of its own over the page, made on the first question. */
+function pageDialog(): NonNullable<AccountCardOptions["ask"]> {
+  let dialog: ReturnType<typeof createDialog> | null = null;
+  return (question) => {
+    if (!dialog) {
+      const host = document.createElement("div");
+      document.body.append(host);
+      dialog = createDialog(host, {
+        background: () => [...document.body.children].filter((el): el is HTMLElement => el !== host && el instanceof HTMLElement),
+      });
+    }
+    return dialog.ask(question);
+  };
+}
+
+function withinTime<T>(work: Promise<T>, ms: number, fallback: T): Promise<T> {
+  return new Promise<T>((resolve) => {
+    const timer = setTimeout(() => resolve(fallback), ms);
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      () => {
+        clearTimeout(timer);
+        resolve(fallback);
+      },
+    );
+  });
+}
+
+export async function initAccount(
+  { store, nav }: { store: AppStore; nav?: Pick<Navigation, "show"> },
+  { root = document, ask = pageDialog() }: AccountCardOptions = {},
+): Promise<void> {
   const card = {
     signedOut: el<HTMLFormElement>(root, "account-signed-out"),
     signedIn: el(root, "account-signed-in"),
@@ -48,8 +95,17 @@ export async function initAccount({ store }: { store: AppStore }, { root = docum
     deleteInput: el<HTMLInputElement>(root, "account-delete-input"),
     deleteConfirm: el<HTMLButtonElement>(root, "btn-delete-confirm"),
     deleteCancel: el<HTMLButtonElement>(root, "btn-delete-cancel"),
+    forgot: el<HTMLButtonElement>(root, "btn-forgot-password"),
+    newPassword: el<HTMLFormElement>(root, "account-new-password"),
+    newPasswordInput: el<HTMLInputElement>(root, "account-new-password-input"),
+    resetEmail: el(root, "account-reset-email"),
+    resetUsername: el<HTMLInputElement>(root, "account-reset-username"),
+    skipPassword: el<HTMLButtonElement>(root, "btn-skip-password"),
     status: el(root, "account-status"),
   };
+  /** A reset link signed the user in: the card asks for a new password until it is saved or put off. */
+  let choosingPassword = false;
+  let shownUser: AccountUser | null = null;
 
   function setStatus(text: string, tone: "ordinary" | "error" = "ordinary"): void {
     if (!card.status) return;
@@ -57,16 +113,32 @@ export async function initAccount({ store }: { store: AppStore }, { root = docum
     card.status.classList.toggle("is-error", tone === "error" && text !== "");
   }
 
-  function show(panel: "signed-out" | "signed-in" | "unavailable"): void {
+  function show(panel: "signed-out" | "signed-in" | "new-password" | "unavailable"): void {
     if (card.signedOut) card.signedOut.hidden = panel !== "signed-out";
     if (card.signedIn) card.signedIn.hidden = panel !== "signed-in";
+    if (card.newPassword) card.newPassword.hidden = panel !== "new-password";
     if (card.unavailable) card.unavailable.hidden = panel !== "unavailable";
   }
 
   function draw(user: AccountUser | null): void {
-    show(user ? "signed-in" : "signed-out");
-    if (card.userEmail) card.userEmail.textContent = user?.email || "your account";
+    shownUser = user;
+    if (!user) choosingPassword = false;
+    show(!user ? "signed-out" : choosingPassword ? "new-password" : "signed-in");
+    const address = user?.email || "your account";
+    if (card.userEmail) card.userEmail.textContent = address;
+    if (card.resetEmail) card.resetEmail.textContent = address;
+    // Lets a password manager file the new password under the right account.
+    if (card.resetUsername) card.resetUsername.value = user?.email ?? "";
     if (!user) resetDeleteBox();
+    if (!choosingPassword && card.newPasswordInput) card.newPasswordInput.value = "";
+  }
+
+  /** The reset link's user lands on the card, ready to type the new password. */
+  function choosePassword(): void {
+    choosingPassword = true;
+    draw(shownUser);
+    nav?.show("settings");
+    card.newPasswordInput?.focus();
   }
 
   function resetDeleteBox(): void {
@@ -88,9 +160,11 @@ export async function initAccount({ store }: { store: AppStore }, { root = docum
   }
 
   installBarCloudSync();
+  syncOnReconnect();
 
   const user = await getUser();
   draw(user);
+  if (user && (await openedByResetLink())) choosePassword();
   if (user) await syncFromCloud();
 
   function credentials(): { email: string; password: string } | null {
@@ -143,8 +217,67 @@ export async function initAccount({ store }: { store: AppStore }, { root = docum
     }
   });
 
-  card.logout?.addEventListener("click", () => {
-    signOut().catch(() => undefined);
+  card.forgot?.addEventListener("click", async () => {
+    const email = (card.email?.value ?? "").trim();
+    if (email === "") {
+      setStatus("Enter your email, then tap “Forgot password?” again.", "error");
+      card.email?.focus();
+      return;
+    }
+    setStatus("Sending a reset link…");
+    try {
+      await requestPasswordReset(email);
+      setStatus(`If ${email} has an account, a link to choose a new password is on its way.`);
+    } catch (err) {
+      setStatus(errorText(err), "error");
+    }
+  });
+
+  card.newPassword?.addEventListener("submit", async (event) => {
+    event.preventDefault();
+    const password = card.newPasswordInput?.value ?? "";
+    if (password.length < MIN_PASSWORD_LENGTH) {
+      setStatus("Use a password of at least 8 characters.", "error");
+      return;
+    }
+    setStatus("Saving your new password…");
+    try {
+      await updatePassword(password);
+      choosingPassword = false;
+      draw(shownUser);
+      setStatus("Your new password is saved.");
+    } catch (err) {
+      setStatus(errorText(err), "error");
+    }
+  });
+
+  card.skipPassword?.addEventListener("click", () => {
+    choosingPassword = false;
+    draw(shownUser);
+    setStatus("");
+  });
+
+  card.logout?.addEventListener("click", async () => {
+    if (card.logout) card.logout.disabled = true;
+    try {
+      // Changes still on their way go first; without a network the user decides.
+      const sent = await withinTime(flushBeforeSignOut(), FLUSH_WAIT_MS, false);
+      if (!sent) {
+        const answer = await ask({
+          title: UNSENT_BAR_QUESTION,
+          message: "They stay on this device and reach your account the next time you sign in here.",
+          answers: [
+            { value: "stay", label: "Stay signed in" },
+            { value: "leave", label: "Sign out", destructive: true },
+          ],
+          dismiss: "stay",
+        });
+        if (answer !== "leave") return;
+      }
+      await signOut().catch(() => undefined);
+    } finally {
+      if (card.logout) card.logout.disabled = false;
+    }
   });
 
   card.deleteToggle?.addEventListener("click", () => {
@@ -186,6 +319,10 @@ export async function initAccount({ store }: { store: AppStore }, { root = docum
 
   void initAuthCallback({
     onSuccess: () => setStatus("Email confirmed — you are signed in."),
+    onRecovery: () => {
+      setStatus("");
+      choosePassword();
+    },
     onError: (err) => setStatus(err.message, "error"),
   }).catch((err: unknown) => console.warn("[Account] sign-in link listener failed:", errorText(err)));
 }

@@ -30,6 +30,12 @@ const sessionStore = {
   },
 };
 
+/** A reset link opened in the browser lands here with its session and "type=recovery" in the fragment. */
+function pageOpenedByResetLink(): boolean {
+  const hash = typeof location === "undefined" ? "" : location.hash;
+  return new URLSearchParams(hash.replace(/^#/, "")).get("type") === "recovery";
+}
+
 export interface BackendClientOptions {
   /** The network; the page's own by default. */
   fetch?: typeof fetch;
@@ -37,6 +43,8 @@ export interface BackendClientOptions {
 
 export function createBackendClient(baseAddress: string, anonKey: string, { fetch: network }: BackendClientOptions = {}) {
   const send: typeof fetch = network ?? ((input, init) => globalThis.fetch(input, init));
+  // Read before the auth part takes the session out of the address and clears it.
+  const openedByResetLink = pageOpenedByResetLink();
   const base = new URL(baseAddress.endsWith("/") ? baseAddress : `${baseAddress}/`);
   const auth = new AuthClient({
     url: new URL("auth/v1", base).href,
@@ -71,6 +79,7 @@ export function createBackendClient(baseAddress: string, anonKey: string, { fetc
 
   return {
     auth,
+    openedByResetLink,
     storage,
     functions,
     from: (relation: string) => rest.from(relation),
