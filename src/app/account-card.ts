@@ -78,7 +78,7 @@ function withinTime<T>(work: Promise<T>, ms: number, fallback: T): Promise<T> {
 }
 
 export async function initAccount(
-  { store, nav }: { store: AppStore; nav?: Pick<Navigation, "show"> },
+  { store, nav }: { store: AppStore; nav?: Pick<Navigation, "selectTab"> },
   { root = document, ask = pageDialog() }: AccountCardOptions = {},
 ): Promise<void> {
   const card = {
@@ -137,7 +137,7 @@ export async function initAccount(
   function choosePassword(): void {
     choosingPassword = true;
     draw(shownUser);
-    nav?.show("settings");
+    nav?.selectTab("settings");
     card.newPasswordInput?.focus();
   }
 
