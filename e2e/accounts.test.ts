@@ -205,6 +205,8 @@ describe("accounts in the page", () => {
 
 /** Ticks or unticks one ingredient on the My Bar screen, as a person would. */
 async function setOwned(page: Page, id: string, owned: boolean): Promise<void> {
+  // A person switches to the tab first; a tab in the background runs its frames slowly.
+  await page.bringToFront();
   await page.click("#nav-tab-mybar");
   const box = page.locator(`#mybar-sections input[data-id="${id}"]`);
   if (owned) await box.check();

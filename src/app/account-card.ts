@@ -22,11 +22,11 @@ import {
 import { initAuthCallback } from "../cloud/auth-callback";
 import { flushBeforeSignOut, installBarCloudSync, resetForLogout, syncFromCloud, syncOnReconnect } from "../cloud/bar-sync";
 import { errorText } from "../lib/errors";
-import { createDialog, type Question } from "./dialog";
 // Taking the shell context by its own shape keeps this module out of an
 // import circle with the seams that load it.
 import type { AppStore } from "./store";
 import type { Navigation } from "./navigation";
+import type { Interaction } from "./contexts";
 
 const CONFIRM_WORD = "DELETE";
 
@@ -37,29 +37,12 @@ function el<T extends HTMLElement>(root: ParentNode, id: string): T | null {
 export interface AccountCardOptions {
   /** The card's root; the page's own card by default. */
   root?: ParentNode;
-  /** Asks the user a question; the app's dialog over the whole page by default. */
-  ask?: (question: Question<"stay" | "leave">) => Promise<"stay" | "leave">;
 }
 
 export const UNSENT_BAR_QUESTION = "Some changes to My Bar have not reached your account yet. Sign out anyway?";
 
 /** How long a sign-out waits for My Bar's changes to go before asking. */
 const FLUSH_WAIT_MS = 8000;
-
-/** A dialog of its own over the page, made on the first question. */
-function pageDialog(): NonNullable<AccountCardOptions["ask"]> {
-  let dialog: ReturnType<typeof createDialog> | null = null;
-  return (question) => {
-    if (!dialog) {
-      const host = document.createElement("div");
-      document.body.append(host);
-      dialog = createDialog(host, {
-        background: () => [...document.body.children].filter((el): el is HTMLElement => el !== host && el instanceof HTMLElement),
-      });
-    }
-    return dialog.ask(question);
-  };
-}
 
 function withinTime<T>(work: Promise<T>, ms: number, fallback: T): Promise<T> {
   return new Promise<T>((resolve) => {
@@ -78,8 +61,8 @@ function withinTime<T>(work: Promise<T>, ms: number, fallback: T): Promise<T> {
 }
 
 export async function initAccount(
-  { store, nav }: { store: AppStore; nav?: Pick<Navigation, "selectTab"> },
-  { root = document, ask = pageDialog() }: AccountCardOptions = {},
+  { store, nav, ui }: { store: AppStore; nav?: Pick<Navigation, "selectTab">; ui: Pick<Interaction, "ask"> },
+  { root = document }: AccountCardOptions = {},
 ): Promise<void> {
   const card = {
     signedOut: el<HTMLFormElement>(root, "account-signed-out"),
@@ -263,7 +246,7 @@ export async function initAccount(
       // Changes still on their way go first; without a network the user decides.
       const sent = await withinTime(flushBeforeSignOut(), FLUSH_WAIT_MS, false);
       if (!sent) {
-        const answer = await ask({
+        const answer = await ui.ask({
           title: UNSENT_BAR_QUESTION,
           message: "They stay on this device and reach your account the next time you sign in here.",
           answers: [

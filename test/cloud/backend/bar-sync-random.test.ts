@@ -5,6 +5,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startBackend, type Backend } from "./harness";
 import { cloudBar, newAccount, openDevice, reopen, type Device } from "./devices";
+import { prng } from "../../helpers/prng";
 
 const RUNS = Number(process.env.BAR_SYNC_RUNS ?? 200);
 const STEPS = 14;
@@ -19,17 +20,6 @@ beforeEach(() => {
   vi.spyOn(console, "warn").mockImplementation(() => {});
 });
 
-/** Small seeded generator (mulberry32), so a failing run can be replayed from its seed. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /**
  * One clock for every phone, a little behind the server's (so the server
@@ -54,7 +44,7 @@ async function stamped(act: () => Promise<unknown>): Promise<number | null> {
 describe("random sequences of several phones", () => {
   it(`converge to the last change of each bottle (${RUNS} seeded runs)`, { timeout: 600_000 }, async () => {
     for (let seed = 1; seed <= RUNS; seed++) {
-      const rnd = random(seed);
+      const rnd = prng(seed);
       const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)];
       const email = await newAccount(backend);
       const truth = new Map<string, { owned: boolean; at: number }>();
