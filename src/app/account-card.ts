@@ -27,6 +27,7 @@ import { errorText } from "../lib/errors";
 import type { AppStore } from "./store";
 import type { Navigation } from "./navigation";
 import type { Interaction } from "./contexts";
+import { SIGN_OUT_UNSENT_QUESTION } from "./words";
 
 const CONFIRM_WORD = "DELETE";
 
@@ -38,8 +39,6 @@ export interface AccountCardOptions {
   /** The card's root; the page's own card by default. */
   root?: ParentNode;
 }
-
-export const UNSENT_BAR_QUESTION = "Some changes to My Bar have not reached your account yet. Sign out anyway?";
 
 /** How long a sign-out waits for My Bar's changes to go before asking. */
 const FLUSH_WAIT_MS = 8000;
@@ -246,15 +245,7 @@ export async function initAccount(
       // Changes still on their way go first; without a network the user decides.
       const sent = await withinTime(flushBeforeSignOut(), FLUSH_WAIT_MS, false);
       if (!sent) {
-        const answer = await ui.ask({
-          title: UNSENT_BAR_QUESTION,
-          message: "They stay on this device and reach your account the next time you sign in here.",
-          answers: [
-            { value: "stay", label: "Stay signed in" },
-            { value: "leave", label: "Sign out", destructive: true },
-          ],
-          dismiss: "stay",
-        });
+        const answer = await ui.ask(SIGN_OUT_UNSENT_QUESTION);
         if (answer !== "leave") return;
       }
       await signOut().catch(() => undefined);
