@@ -192,8 +192,12 @@ describe("accounts in the page", () => {
       expect(await confirm.isEnabled(), typed).toBe(enabled);
     }
     await page.fill("#account-delete-input", "DELETE");
+    // A change still waiting for the account has nowhere to go once the account is gone.
+    const pendingKey = `brimdisc-mybar-pending-${id}`;
+    await page.evaluate((key) => localStorage.setItem(key, '[{"op":"add","id":"gin","at":1}]'), pendingKey);
     await confirm.click();
     await expect.poll(() => status(page).textContent()).toBe("Your account has been deleted.");
+    expect(await page.evaluate((key) => localStorage.getItem(key), pendingKey)).toBeNull();
     await page.locator("#account-signed-out").waitFor({ state: "visible" });
     await expect.poll(() => page.evaluate(() => localStorage.getItem("brimdisc-mybar"))).toBe("[]");
     expect(await userIds(email)).toEqual([]);

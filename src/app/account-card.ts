@@ -20,7 +20,7 @@ import {
   type AccountUser,
 } from "../cloud/auth";
 import { initAuthCallback } from "../cloud/auth-callback";
-import { flushBeforeSignOut, installBarCloudSync, resetForLogout, syncFromCloud, syncOnReconnect } from "../cloud/bar-sync";
+import { flushBeforeSignOut, forgetBarChangesOf, installBarCloudSync, resetForLogout, syncFromCloud, syncOnReconnect } from "../cloud/bar-sync";
 import { errorText } from "../lib/errors";
 // Taking the shell context by its own shape keeps this module out of an
 // import circle with the seams that load it.
@@ -273,8 +273,10 @@ export async function initAccount(
     if (!confirmed() || !card.deleteConfirm) return;
     card.deleteConfirm.disabled = true;
     setStatus("Deleting your account…");
+    const leaving = shownUser;
     try {
       await deleteAccount();
+      if (leaving) forgetBarChangesOf(leaving.id);
       resetDeleteBox();
       setStatus("Your account has been deleted.");
     } catch (err) {

@@ -201,6 +201,11 @@ export async function flushBeforeSignOut(): Promise<boolean> {
   return !hasUnsentBarChanges();
 }
 
+/** After the account itself is gone: its unsent changes have nowhere to go. */
+export function forgetBarChangesOf(userId: string): void {
+  dropPending(userId, readPending(userId));
+}
+
 /**
  * Empties the bar on this device only (sign-out). The account's unsent
  * changes stay in its own log, sent at its next sign-in here; nobody else's

@@ -7,7 +7,8 @@ import { startBackend, type Backend } from "./harness";
 import { cloudBar, newAccount, openDevice, reopen, type Device } from "./devices";
 import { prng } from "../../helpers/prng";
 
-const RUNS = Number(process.env.BAR_SYNC_RUNS ?? 200);
+// BAR_SYNC_RUNS=1000 for a longer search.
+const RUNS = Number(process.env.BAR_SYNC_RUNS ?? 300);
 const STEPS = 14;
 const IDS = ["gin", "campari", "vodka", "lime-juice", "mint", "white-rum"];
 
