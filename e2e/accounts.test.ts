@@ -259,6 +259,19 @@ describe("My Bar changes that have not reached the account", () => {
     await context.close();
   });
 
+  it("sends them by itself when the network comes back", async () => {
+    const { context, page, id } = await signedInPage(["campari"]);
+    await context.setOffline(true);
+    await setOwned(page, "gin", true);
+    await setOwned(page, "campari", false);
+    expect(await cloudBar(id)).toEqual(["campari"]);
+    // The browser's online event is the only nudge: no tap, no reload.
+    await context.setOffline(false);
+    await expect.poll(() => cloudBar(id)).toEqual(["gin"]);
+    await expect.poll(() => page.evaluate((key) => localStorage.getItem(key), `brimdisc-mybar-pending-${id}`)).toBeNull();
+    await context.close();
+  });
+
   it("signs out without asking once the changes have gone", async () => {
     const { context, page, id } = await signedInPage(["campari"]);
     await setOwned(page, "gin", true);
