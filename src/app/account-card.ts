@@ -20,7 +20,7 @@ import {
   type AccountUser,
 } from "../cloud/auth";
 import { initAuthCallback } from "../cloud/auth-callback";
-import { flushBeforeSignOut, forgetBarChangesOf, installBarCloudSync, resetForLogout, syncFromCloud, syncOnReconnect } from "../cloud/bar-sync";
+import { flushBeforeSignOut, forgetBarChangesOf, installMyBarCloudSync, resetForLogout, syncFromCloud, syncOnReconnect } from "../cloud/mybar-sync";
 import { errorText } from "../lib/errors";
 // Taking the shell context by its own shape keeps this module out of an
 // import circle with the seams that load it.
@@ -141,7 +141,7 @@ export async function initAccount(
     return;
   }
 
-  installBarCloudSync();
+  installMyBarCloudSync();
   syncOnReconnect();
 
   const user = await getUser();
@@ -290,7 +290,7 @@ export async function initAccount(
     if (next) await syncFromCloud();
     else resetForLogout();
     // The can-make badges and My Bar follow the bar even when the sync changed nothing.
-    store.emit("bar-changed", {});
+    store.emit("mybar-changed", {});
   }).catch((err: unknown) => console.warn("[Account] change listener failed:", errorText(err)));
 
   void initAuthCallback({

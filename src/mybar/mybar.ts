@@ -7,8 +7,9 @@ import { kvGet, kvSet, reportSaveFailure } from "../prefs/kv";
 import { appendPending, barAccount } from "./pending";
 import { INGREDIENT_BY_ID } from "../recipes/ingredients";
 import { weighedSteps, type Recipe, type Step } from "../recipes/recipes";
+import { STORAGE_KEYS } from "../prefs/storage-keys";
 
-export const MYBAR_KEY = "brimdisc-mybar";
+export const MYBAR_KEY = STORAGE_KEYS.myBar;
 
 /** Any recipe record: only its steps matter here. */
 export type BarRecipe = Pick<Recipe, "steps">;
@@ -19,13 +20,13 @@ export interface MissingIngredient {
 }
 
 /** One local change, as handed to the cloud layer. */
-export type BarChange = { kind: "add"; id: string } | { kind: "remove"; id: string } | { kind: "clear" };
+export type MyBarChange = { kind: "add"; id: string } | { kind: "remove"; id: string } | { kind: "clear" };
 
 /**
  * Sends one local change to the cloud. Installed by the sync layer; it decides
  * itself whether anyone is signed in. Its failures are its own to report.
  */
-export type BarSyncHook = (change: BarChange) => void | Promise<void>;
+export type MyBarSyncHook = (change: MyBarChange) => void | Promise<void>;
 
 const owned = new Set<string>();
 
@@ -33,7 +34,7 @@ const owned = new Set<string>();
 export const myBar: ReadonlySet<string> = owned;
 
 const listeners: Array<{ fn: () => void }> = [];
-let syncHook: BarSyncHook | null = null;
+let syncHook: MyBarSyncHook | null = null;
 
 function errorMessage(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
@@ -147,13 +148,6 @@ export function followStoredBar(): void {
   if (kvGet(MYBAR_KEY) === storedText) return;
   const before = JSON.stringify([...owned]);
   loadBar();
-
-// Another tab's change arrives as a storage event for the device copy.
-if (typeof window !== "undefined" && typeof window.addEventListener === "function") {
-  window.addEventListener("storage", (event) => {
-    if (event.key === MYBAR_KEY || event.key === null) followStoredBar();
-  });
-}
   if (JSON.stringify([...owned]) !== before) notify();
 }
 
@@ -163,13 +157,13 @@ export function isBarFull(): boolean {
 }
 
 /** Keeps the change for the account that owns the bar, before anything can fail. */
-function record(change: BarChange): void {
+function record(change: MyBarChange): void {
   const account = barAccount();
   if (!account) return;
   appendPending(account, [change.kind === "clear" ? { op: "clear" } : { op: change.kind, id: change.id }]);
 }
 
-async function sendToCloud(change: BarChange): Promise<void> {
+async function sendToCloud(change: MyBarChange): Promise<void> {
   record(change);
   const hook = syncHook;
   if (!hook) return;
@@ -181,7 +175,7 @@ async function sendToCloud(change: BarChange): Promise<void> {
 }
 
 /** Calls `callback` after every change of the set; returns the unsubscribe. */
-export function onBarChange(callback: () => void): () => void {
+export function onMyBarChange(callback: () => void): () => void {
   const entry = { fn: callback };
   listeners.push(entry);
   return () => {
@@ -191,7 +185,7 @@ export function onBarChange(callback: () => void): () => void {
 }
 
 /** Installs (or, with null, removes) the cloud step that follows every local change. */
-export function setBarSyncHook(hook: BarSyncHook | null): void {
+export function setMyBarSyncHook(hook: MyBarSyncHook | null): void {
   syncHook = hook;
 }
 

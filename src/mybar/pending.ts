@@ -10,10 +10,11 @@
 // person on the device neither sees nor sends them.
 
 import { kvGet, kvRemove, kvSet } from "../prefs/kv";
+import { STORAGE_KEYS } from "../prefs/storage-keys";
 
-export const BAR_ACCOUNT_KEY = "brimdisc-mybar-account";
-export const BAR_PENDING_PREFIX = "brimdisc-mybar-pending-";
-export const BAR_CLOCK_KEY = "brimdisc-mybar-clock-offset";
+export const BAR_ACCOUNT_KEY = STORAGE_KEYS.myBarAccount;
+export const BAR_PENDING_PREFIX = STORAGE_KEYS.myBarPendingPrefix;
+export const BAR_CLOCK_KEY = STORAGE_KEYS.myBarClockOffset;
 
 /** One change as the cloud receives it; `at` is when it was made, in ms since 1970 (corrected device time). */
 export type PendingChange =

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { MYBAR_KEY, addIngredient, clearBar, loadBar, myBar, onBarChange, removeIngredient } from "../../src/mybar/mybar";
+import { MYBAR_KEY, addIngredient, clearBar, loadBar, myBar, onMyBarChange, removeIngredient } from "../../src/mybar/mybar";
 import {
   BAR_CLOCK_KEY,
   appendPending,
@@ -102,7 +102,7 @@ describe("another tab's changes", () => {
   it("are taken up before a change, so the change is made to the bar as it stands", async () => {
     await addIngredient("gin");
     let changes = 0;
-    const stop = onBarChange(() => changes++);
+    const stop = onMyBarChange(() => changes++);
     // Another tab writes the shared device copy.
     mem.setItem(MYBAR_KEY, JSON.stringify(["gin", "white-rum"]));
     await addIngredient("mint");

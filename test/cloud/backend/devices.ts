@@ -9,7 +9,7 @@ import type { Backend } from "./harness";
 import { PASSWORD } from "./harness";
 
 type BarModule = typeof import("../../../src/mybar/mybar");
-type SyncModule = typeof import("../../../src/cloud/bar-sync");
+type SyncModule = typeof import("../../../src/cloud/mybar-sync");
 type AuthModule = typeof import("../../../src/cloud/auth");
 type PendingModule = typeof import("../../../src/mybar/pending");
 
@@ -82,13 +82,13 @@ export async function openDevice(backend: Backend, options: DeviceOptions = {}):
   const pending = await import("../../../src/mybar/pending");
   if (options.clock) pending.setBarClock(options.clock);
   const bar = await import("../../../src/mybar/mybar");
-  const sync = await import("../../../src/cloud/bar-sync");
+  const sync = await import("../../../src/cloud/mybar-sync");
   const auth = await import("../../../src/cloud/auth");
   vi.doUnmock("../../../src/prefs/kv");
   vi.doUnmock("../../../src/cloud/supabase");
   followStored = bar.followStoredBar;
   storage.tabs.add(listener);
-  sync.installBarCloudSync();
+  sync.installMyBarCloudSync();
 
   Object.assign(device, {
     bar,

@@ -12,7 +12,7 @@
 // now. A device clock far ahead therefore wins only against changes made
 // before it synced, never for ever.
 
-import { myBar, replaceBar, setBarSyncHook } from "../mybar/mybar";
+import { myBar, replaceBar, setMyBarSyncHook } from "../mybar/mybar";
 import {
   appendPending,
   barAccount,
@@ -181,8 +181,8 @@ function cloudStep(): Promise<void> {
 }
 
 /** Installs the cloud step behind My Bar's local changes. */
-export function installBarCloudSync(): void {
-  setBarSyncHook(cloudStep);
+export function installMyBarCloudSync(): void {
+  setMyBarSyncHook(cloudStep);
 }
 
 /** True when the account that owns the bar has changes the cloud has not confirmed. */
