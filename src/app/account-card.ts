@@ -20,6 +20,7 @@ import {
   type AccountUser,
 } from "../cloud/auth";
 import { initAuthCallback } from "../cloud/auth-callback";
+import { installLevelCloudSync, resetLevelsOnSignOut, syncLevelsFromCloud } from "../cloud/level-sync";
 import { flushBeforeSignOut, forgetBarChangesOf, installMyBarCloudSync, resetForLogout, syncFromCloud, syncOnReconnect } from "../cloud/mybar-sync";
 import { errorText } from "../lib/errors";
 // Taking the shell context by its own shape keeps this module out of an
@@ -142,12 +143,13 @@ export async function initAccount(
   }
 
   installMyBarCloudSync();
+  installLevelCloudSync();
   syncOnReconnect();
 
   const user = await getUser();
   draw(user);
   if (user && (await openedByResetLink())) choosePassword();
-  if (user) await syncFromCloud();
+  if (user) await Promise.all([syncFromCloud(), syncLevelsFromCloud()]);
 
   function credentials(): { email: string; password: string } | null {
     const email = (card.email?.value ?? "").trim();
@@ -287,8 +289,11 @@ export async function initAccount(
 
   void onAuthChange(async (next) => {
     draw(next);
-    if (next) await syncFromCloud();
-    else resetForLogout();
+    if (next) await Promise.all([syncFromCloud(), syncLevelsFromCloud()]);
+    else {
+      resetForLogout();
+      resetLevelsOnSignOut();
+    }
     // The can-make badges and My Bar follow the bar even when the sync changed nothing.
     store.emit("mybar-changed", {});
   }).catch((err: unknown) => console.warn("[Account] change listener failed:", errorText(err)));
