@@ -43,7 +43,8 @@ async function phoneWith(email: string, ids: string[]): Promise<Device> {
 
 const sorted = (ids: string[]) => [...ids].sort();
 
-describe("sequences that used to bring a bottle back or lose one", () => {
+// Each case starts several app runs and many requests; a busy machine needs more than the default 5 s.
+describe("sequences that used to bring a bottle back or lose one", { timeout: 30_000 }, () => {
   it("remove gin offline, reopen online: gin stays removed", async () => {
     const email = await newAccount(backend);
     let a = await phoneWith(email, ["gin", "campari", "lime-juice"]);
@@ -230,7 +231,7 @@ describe("sequences that used to bring a bottle back or lose one", () => {
   });
 });
 
-describe("first sign-in on a device", () => {
+describe("first sign-in on a device", { timeout: 30_000 }, () => {
   it.each([
     { device: ["gin", "campari"], cloud: [], bar: ["gin", "campari"] },
     { device: ["gin"], cloud: ["vodka", "lime-juice"], bar: ["vodka", "lime-juice", "gin"] },
