@@ -291,6 +291,9 @@ function* shellSteps(options: ShellOptions): Generator<Promise<unknown> | void, 
   document.documentElement.dataset.started = "1";
 
   // 9. nothing waits for this
+  // The account layer starts first: My Bar's changes reach the account
+  // without waiting for a slow cloud library.
+  void features.initAccount(shell).catch((err: unknown) => console.warn("[Account] start failed:", errorText(err)));
   const ready = (async () => {
     try {
       await features.loadRecipes();
@@ -299,7 +302,6 @@ function* shellSteps(options: ShellOptions): Generator<Promise<unknown> | void, 
     }
     // Redraws the list and, through its listener, refreshes the Bar dashboard.
     store.emit("recipes-replaced", {});
-    void features.initAccount(shell).catch((err: unknown) => console.warn("[Account] start failed:", errorText(err)));
     void features.initVenues(shell).catch((err: unknown) => console.warn("[Venues] start failed:", errorText(err)));
     features.handleAdminHash(shell);
   })();

@@ -741,7 +741,8 @@ describe("start-up", () => {
     };
     await load({ features });
     expect(features.dashboardSync).not.toHaveBeenCalled(); // the catalogue is still loading
-    expect(given.map(([name]) => name)).toEqual(["swipe"]);
+    // The account layer does not wait for the catalogue: My Bar reaches the account from the start.
+    expect(given.map(([name]) => name)).toEqual(["swipe", "account"]);
     catalogue();
     await vi.advanceTimersByTimeAsync(0);
     expect(order).toEqual(["dashboardSync"]);

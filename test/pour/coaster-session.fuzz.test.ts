@@ -16,23 +16,13 @@ import { DEFAULT_SETTINGS, settings } from "../../src/prefs/settings";
 import type { Recipe } from "../../src/recipes/recipes";
 import { FakeCoaster, type Command } from "./fake-coaster";
 import { flush, NO_WEIGHED, ONE_STEP, SOUR, TWO_STEPS } from "./session-fixtures";
+import { prng } from "../helpers/prng";
 
 vi.mock("../../src/pour/haptics", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../../src/pour/haptics")>()),
   buzz: vi.fn(),
 }));
 
-/** mulberry32: small, fast, and good enough to shuffle test actions. */
-function prng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const CYCLE = [
   STATE.AWAIT_GLASS,
