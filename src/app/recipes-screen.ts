@@ -12,7 +12,8 @@ import { html, safe, type SafeHtml } from "./esc";
 import { cardInside, EAGER_CARDS, photoPriorityAt, type PhotoPriority } from "./card-markup";
 import type { Navigation } from "./navigation";
 import type { AppStore } from "./store";
-import { createSearchMemo, haystack, missingTooltip, placeholderGradient, recipeCountText } from "./recipe-logic";
+import { missingTooltip, placeholderGradient, recipeCountText } from "./recipe-logic";
+import { createRecipeSearch, recipeSearchWords } from "../recipes/search";
 import { $ } from "./dom";
 import { createRecipeGrid, whenIdle, type CardFace, type RecipeGrid } from "./recipe-grid";
 import { isFavourite, onFavouritesChange, toggleFavourite } from "../recipes/favourites";
@@ -126,10 +127,10 @@ function stepsMarkup(recipe: Recipe, servings = 1): SafeHtml {
 let primed: readonly Recipe[] | null = null;
 
 /**
- * Builds the search texts of a new library a little each frame, so that the
+ * Builds the search words of a new library a little each frame, so that the
  * first keystroke after a large library arrives need not build them all.
  */
-function primeSearch(list: readonly Recipe[]): void {
+function primeSearch(list: readonly Recipe[], done: () => void): void {
   if (primed === list || typeof requestAnimationFrame !== "function") return;
   primed = list;
   let next = 0;
@@ -138,9 +139,12 @@ function primeSearch(list: readonly Recipe[]): void {
     const until = performance.now() + 3;
     while (next < list.length && performance.now() < until) {
       const end = Math.min(list.length, next + 100);
-      for (; next < end; next++) haystack(list[next]);
+      for (; next < end; next++) recipeSearchWords(list[next]);
     }
     if (next < list.length) whenIdle(step);
+    else whenIdle(() => {
+      if (primed === list) done();
+    });
   };
   whenIdle(step);
 }
@@ -160,13 +164,13 @@ export function buildRecipeScreens({ store, nav, isCloudConfigured, connect }: R
   }
 
   let cardGrid: RecipeGrid | null = null;
-  const searchMemo = createSearchMemo();
+  const recipeSearch = createRecipeSearch();
 
   function renderRecipeList(): void {
     const grid = $("recipe-grid");
     if (!grid) return;
     const query = app.recipeSearch.trim();
-    const found = searchMemo.matching(RECIPES, query);
+    const found = recipeSearch.matching(RECIPES, query);
     const cards =
       app.recipeFilter === "can-make"
         ? found.filter((r) => missingCount(r) === 0 || (app.includeSwaps && makeableWithSwap(r)))
@@ -175,7 +179,8 @@ export function buildRecipeScreens({ store, nav, isCloudConfigured, connect }: R
           : found;
     cardGrid ??= createRecipeGrid(grid, CARD_FACE);
     cardGrid.show(cards);
-    primeSearch(RECIPES);
+    const shown = RECIPES;
+    primeSearch(shown, () => recipeSearch.prepare(shown));
     // Cards move as the list changes, so the first few of this list are the
     // ones asked to load their photos now.
     cardGrid.firstCards(EAGER_CARDS).forEach((el, i) => {
