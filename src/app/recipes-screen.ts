@@ -13,7 +13,7 @@ import { cardInside, EAGER_CARDS, photoPriorityAt, type PhotoPriority } from "./
 import type { Navigation } from "./navigation";
 import type { AppStore } from "./store";
 import { missingTooltip, placeholderGradient, recipeCountText } from "./recipe-logic";
-import { createRecipeSearch, recipeSearchWords } from "../recipes/search";
+import { createRecipeSearch } from "../recipes/search";
 import { $ } from "./dom";
 import { createRecipeGrid, whenIdle, type CardFace, type RecipeGrid } from "./recipe-grid";
 import { isFavourite, onFavouritesChange, toggleFavourite } from "../recipes/favourites";
@@ -124,31 +124,6 @@ function stepsMarkup(recipe: Recipe, servings = 1): SafeHtml {
   })}`;
 }
 
-let primed: readonly Recipe[] | null = null;
-
-/**
- * Builds the search words of a new library a little each frame, so that the
- * first keystroke after a large library arrives need not build them all.
- */
-function primeSearch(list: readonly Recipe[], done: () => void): void {
-  if (primed === list || typeof requestAnimationFrame !== "function") return;
-  primed = list;
-  let next = 0;
-  const step = () => {
-    if (primed !== list) return;
-    const until = performance.now() + 3;
-    while (next < list.length && performance.now() < until) {
-      const end = Math.min(list.length, next + 100);
-      for (; next < end; next++) recipeSearchWords(list[next]);
-    }
-    if (next < list.length) whenIdle(step);
-    else whenIdle(() => {
-      if (primed === list) done();
-    });
-  };
-  whenIdle(step);
-}
-
 /** Wires the Home list (search, filter, cards) and the detail screen. */
 export function buildRecipeScreens({ store, nav, isCloudConfigured, connect }: RecipeScreensContext): RecipeScreens {
   const { app } = store;
@@ -165,6 +140,21 @@ export function buildRecipeScreens({ store, nav, isCloudConfigured, connect }: R
 
   let cardGrid: RecipeGrid | null = null;
   const recipeSearch = createRecipeSearch();
+  let primed: readonly Recipe[] | null = null;
+
+  /**
+   * Numbers a new library's search words a little each idle moment, so that
+   * the first keystroke after a large library arrives need not do it all.
+   */
+  function primeSearch(list: readonly Recipe[]): void {
+    if (primed === list || typeof requestAnimationFrame !== "function") return;
+    primed = list;
+    const step = () => {
+      if (primed !== list) return;
+      if (!recipeSearch.prepare(list, performance.now() + 3)) whenIdle(step);
+    };
+    whenIdle(step);
+  }
 
   function renderRecipeList(): void {
     const grid = $("recipe-grid");
@@ -179,8 +169,7 @@ export function buildRecipeScreens({ store, nav, isCloudConfigured, connect }: R
           : found;
     cardGrid ??= createRecipeGrid(grid, CARD_FACE);
     cardGrid.show(cards);
-    const shown = RECIPES;
-    primeSearch(shown, () => recipeSearch.prepare(shown));
+    primeSearch(RECIPES);
     // Cards move as the list changes, so the first few of this list are the
     // ones asked to load their photos now.
     cardGrid.firstCards(EAGER_CARDS).forEach((el, i) => {

@@ -17,18 +17,34 @@ const VARIANTS = new Map(Object.entries(SPELLING_VARIANTS));
 
 /** The words of a text as search compares them: no accents, lower case, variants folded. */
 export function searchWords(text: unknown): string[] {
-  if (typeof text !== "string" || text === "") return [];
-  const plain = text
-    .normalize("NFD")
-    .replace(/\p{M}+/gu, "")
-    .toLowerCase()
-    .replace(/&/g, " and ")
-    // "Tommy's", "VE.N.TO", "No. 2": marks inside a word join its letters.
-    .replace(/['’‘`.]/g, "");
+  return typeof text === "string" && text !== "" ? foldWords(text) : [];
+}
+
+const LETTER_OR_DIGIT = /[\p{L}\p{N}]/u;
+// "Tommy's", "VE.N.TO", "No. 2": these marks inside a word join its letters.
+const JOINERS = new Set(["'", "’", "‘", "`", "."]);
+
+/** A hand-rolled scan: a library's names are folded ten thousand at a time. */
+function foldWords(text: string): string[] {
+  // Only text outside ASCII can hold accents to take apart.
+  const plain = (!/[^\x20-\x7e]/.test(text) ? text : text.normalize("NFD").replace(/\p{M}+/gu, "")).toLowerCase();
   const words: string[] = [];
-  for (const raw of plain.split(/[^\p{L}\p{N}]+/u)) {
-    if (raw !== "") words.push(VARIANTS.get(raw) ?? raw);
+  let word = "";
+  const end = () => {
+    if (word !== "") words.push(VARIANTS.get(word) ?? word);
+    word = "";
+  };
+  for (let i = 0; i < plain.length; i++) {
+    const c = plain.charCodeAt(i);
+    if ((c >= 97 && c <= 122) || (c >= 48 && c <= 57)) word += plain[i];
+    else if (c === 38) {
+      end();
+      words.push("and");
+    } else if (JOINERS.has(plain[i])) continue;
+    else if (c >= 128 && LETTER_OR_DIGIT.test(plain[i])) word += plain[i];
+    else end();
   }
+  end();
   return words;
 }
 
@@ -47,46 +63,6 @@ export function withinOneEdit(a: string, b: string): boolean {
   return la > lb ? a.slice(i + 1) === b.slice(i) : a.slice(i) === b.slice(i + 1);
 }
 
-/** The searchable words of one recipe, by where they come from. */
-interface RecipeWords {
-  name: string[];
-  /** The name's words joined by single spaces: what an exact query equals. */
-  nameText: string;
-  ingredients: string[];
-  tags: string[];
-}
-
-const wordsCache = new WeakMap<Recipe, RecipeWords>();
-
-function stepWords(step: Recipe["steps"][number] | null | undefined, into: string[]): void {
-  if (!step || typeof step !== "object") return;
-  const id = typeof step.ingredient_id === "string" ? step.ingredient_id : "";
-  into.push(...searchWords(step.label || id));
-  // A weighed step is also found under the bottle's name in My Bar (a step
-  // called "Amaro Nonino" pours the catalogue's "Cynar"). A manual step is
-  // not: garnishes ride on a bitters id they have nothing to do with.
-  if (step.weighed === true && id !== "") into.push(...searchWords(getIngredientLabel(id)));
-}
-
-/**
- * The recipe's search words, built once per record (records are never
- * edited; a changed recipe is a new record). Calling it ahead of a search
- * spreads the work of a large library over idle time.
- */
-export function recipeSearchWords(recipe: Recipe): RecipeWords {
-  let words = wordsCache.get(recipe);
-  if (words === undefined) {
-    const name = searchWords(recipe.name);
-    const ingredients: string[] = [];
-    if (Array.isArray(recipe.steps)) for (const step of recipe.steps) stepWords(step, ingredients);
-    const tags: string[] = [];
-    if (Array.isArray(recipe.tags)) for (const tag of recipe.tags) tags.push(...searchWords(tag));
-    words = { name, nameText: name.join(" "), ingredients, tags };
-    wordsCache.set(recipe, words);
-  }
-  return words;
-}
-
 // How well a query word met a recipe word; lower is better, 0 is no match.
 const WHOLE = 1;
 const START = 2;
@@ -96,40 +72,83 @@ const SLIP = 3;
  * One library's words, numbered: each distinct word once in `vocab`, each
  * recipe's fields as lists of word numbers. A keystroke then compares the
  * query against the distinct words only and looks the recipes' numbers up.
+ * It is built a slice at a time (`built` recipes so far), in idle time, and
+ * finished by the first search that needs it.
  */
 interface Corpus {
   vocab: string[];
-  name: Int32Array[];
-  ingredients: Int32Array[];
-  tags: Int32Array[];
+  numbers: Map<string, number>;
+  /** Word numbers of a label or tag; they repeat across the library. */
+  texts: Map<string, readonly number[]>;
+  name: number[][];
+  ingredients: number[][];
+  tags: number[][];
+  /** Each name's words joined by single spaces: what an exact query equals. */
   nameText: string[];
+  built: number;
 }
 
-function buildCorpus(recipes: readonly Recipe[]): Corpus {
-  const numbers = new Map<string, number>();
-  const vocab: string[] = [];
-  const number = (list: string[]) => {
-    const out = new Int32Array(list.length);
-    list.forEach((w, i) => {
-      let n = numbers.get(w);
-      if (n === undefined) {
-        n = vocab.length;
-        vocab.push(w);
-        numbers.set(w, n);
-      }
-      out[i] = n;
-    });
-    return out;
-  };
-  const corpus: Corpus = { vocab, name: [], ingredients: [], tags: [], nameText: [] };
-  for (const recipe of recipes) {
-    const words = recipeSearchWords(recipe);
-    corpus.name.push(number(words.name));
-    corpus.ingredients.push(number(words.ingredients));
-    corpus.tags.push(number(words.tags));
-    corpus.nameText.push(words.nameText);
+function newCorpus(): Corpus {
+  return { vocab: [], numbers: new Map(), texts: new Map(), name: [], ingredients: [], tags: [], nameText: [], built: 0 };
+}
+
+function numberWords(corpus: Corpus, words: readonly string[], into: number[]): void {
+  for (const w of words) {
+    let n = corpus.numbers.get(w);
+    if (n === undefined) {
+      n = corpus.vocab.length;
+      corpus.vocab.push(w);
+      corpus.numbers.set(w, n);
+    }
+    into.push(n);
   }
-  return corpus;
+}
+
+function pushText(corpus: Corpus, text: unknown, into: number[]): void {
+  if (typeof text !== "string" || text === "") return;
+  let numbers = corpus.texts.get(text);
+  if (numbers === undefined) {
+    const out: number[] = [];
+    numberWords(corpus, foldWords(text), out);
+    numbers = out;
+    corpus.texts.set(text, numbers);
+  }
+  for (let i = 0; i < numbers.length; i++) into.push(numbers[i]);
+}
+
+function addRecipe(corpus: Corpus, recipe: Recipe): void {
+  const nameWords = typeof recipe.name === "string" ? foldWords(recipe.name) : [];
+  const name: number[] = [];
+  numberWords(corpus, nameWords, name);
+  const ingredients: number[] = [];
+  if (Array.isArray(recipe.steps)) {
+    for (const step of recipe.steps) {
+      if (!step || typeof step !== "object") continue;
+      const id = typeof step.ingredient_id === "string" ? step.ingredient_id : "";
+      pushText(corpus, step.label || id, ingredients);
+      // A weighed step is also found under the bottle's name in My Bar (a
+      // step called "Amaro Nonino" pours the catalogue's "Cynar"). A manual
+      // step is not: garnishes ride on a bitters id they have nothing to do with.
+      if (step.weighed === true && id !== "") pushText(corpus, getIngredientLabel(id), ingredients);
+    }
+  }
+  const tags: number[] = [];
+  if (Array.isArray(recipe.tags)) for (const tag of recipe.tags) pushText(corpus, tag, tags);
+  corpus.name.push(name);
+  corpus.ingredients.push(ingredients);
+  corpus.tags.push(tags);
+  corpus.nameText.push(nameWords.join(" "));
+  corpus.built++;
+}
+
+/** Numbers more of the library, until done or past `until` (a `performance.now()` time). */
+function extendCorpus(corpus: Corpus, recipes: readonly Recipe[], until = Infinity): boolean {
+  while (corpus.built < recipes.length) {
+    const end = Math.min(recipes.length, corpus.built + 100);
+    while (corpus.built < end) addRecipe(corpus, recipes[corpus.built]);
+    if (until !== Infinity && performance.now() >= until) break;
+  }
+  return corpus.built >= recipes.length;
 }
 
 /** `word`, or a start of it as long as a half-typed query may be, lies within one slip of `query`. */
@@ -163,7 +182,7 @@ function marksFor(query: string, vocab: readonly string[]): Uint8Array {
 }
 
 /** The best mark any of these words has, 0 for none. */
-function bestMark(words: Int32Array, marks: Uint8Array): number {
+function bestMark(words: readonly number[], marks: Uint8Array): number {
   let best = 0;
   for (let i = 0; i < words.length; i++) {
     const m = marks[words[i]];
@@ -233,19 +252,23 @@ const MEMO_SIZE = 64;
  */
 export function createRecipeSearch() {
   let list: readonly Recipe[] | null = null;
-  let corpus: Corpus | null = null;
+  let corpus = newCorpus();
   const answers = new Map<string, readonly Recipe[]>();
   const use = (recipes: readonly Recipe[]) => {
     if (recipes === list) return;
     list = recipes;
-    corpus = null;
+    corpus = newCorpus();
     answers.clear();
   };
   return {
-    /** Numbers the library's words now (in idle time), so the first keystroke need not. */
-    prepare(recipes: readonly Recipe[]): void {
+    /**
+     * Numbers more of the library's words, until `until` (a
+     * `performance.now()` time); true once all are. For idle time, so the
+     * first keystroke need not do it all.
+     */
+    prepare(recipes: readonly Recipe[], until: number): boolean {
       use(recipes);
-      corpus ??= buildCorpus(recipes);
+      return extendCorpus(corpus, recipes, until);
     },
     /** The recipes matching `query`, best first; a blank query gives the whole list as it is. */
     matching(recipes: readonly Recipe[], query: string): readonly Recipe[] {
@@ -261,7 +284,7 @@ export function createRecipeSearch() {
         answers.set(key, known);
         return known;
       }
-      corpus ??= buildCorpus(recipes);
+      extendCorpus(corpus, recipes);
       const found = rankedSearch(recipes, corpus, words);
       answers.set(key, found);
       if (answers.size > MEMO_SIZE) answers.delete(answers.keys().next().value as string);

@@ -19,6 +19,7 @@ import type { RegistryPort } from "../../src/app/coasters";
 import type { PlatformInfo } from "../../src/app/platform";
 import { updateProgressRing } from "../../src/app/pour-screen";
 import { SCREEN_KEYS } from "../../src/app/store";
+import { settings } from "../../src/prefs/settings";
 
 /** A registry whose events the test sends; connecting and removing are stubs a test may replace. */
 class FakeRegistry extends EventSource<RegistryEvents> implements RegistryPort {
@@ -82,6 +83,8 @@ async function load({ bluetooth = true, initBarThrows = false, features: more = 
   const g = globalThis as Record<string, unknown>;
   g.localStorage = memoryStorage(bluetooth ? { "brimdisc-age-ack": "1" } : {});
   registry = new FakeRegistry();
+  // The readouts below are written in grams.
+  settings.units = "g";
   const features = initBarThrows
     ? {
         initBar: () => {
