@@ -3,7 +3,7 @@
 // the admin check). With no backend configured, reads answer null, the admin
 // check answers false and writes fail with "Supabase not configured".
 
-import type { RecipeInput, StepInput } from "../recipes/recipes";
+import { recipeMethod, type RecipeInput, type StepInput } from "../recipes/recipes";
 import type { BackendClient } from "./client";
 import { SUPABASE_ANON_KEY, SUPABASE_URL, isSupabaseConfigured } from "./config";
 
@@ -13,7 +13,11 @@ export type { BackendClient };
 export const NOT_CONFIGURED = "Supabase not configured";
 export const PHOTO_BUCKET = "recipe-photos";
 
-const RECIPE_COLUMNS = "id, name, glass, description, tags, image_url";
+const RECIPE_COLUMNS = "id, name, glass, description, tags, image_url, method";
+/** A backend whose migrations predate methods has no such column; its recipes are read without. */
+const RECIPE_COLUMNS_BEFORE_METHODS = "id, name, glass, description, tags, image_url";
+/** PostgreSQL's code for a column that does not exist. */
+const UNDEFINED_COLUMN = "42703";
 const STEP_COLUMNS = "step_order, ingredient_id, label, volume_ml, weighed, note";
 
 let creating: Promise<BackendClient> | null = null;
@@ -63,6 +67,7 @@ interface RecipeRow {
   description: string | null;
   tags: string[] | null;
   image_url: string | null;
+  method?: unknown;
   recipe_steps?: (StepInput & { step_order?: number })[] | null;
 }
 
@@ -79,17 +84,16 @@ function toRecipe(row: RecipeRow): RecipeInput {
     const { step_order: _order, ...step } = s;
     return step;
   });
-  return { ...fields, image: row.image_url ?? null, steps } as RecipeInput;
+  return { ...fields, image: row.image_url ?? null, method: recipeMethod(row as { method?: string[] | null }), steps } as RecipeInput;
 }
 
 /** The cloud recipes ordered by name, each with its steps; null when unconfigured. */
 export async function fetchRemoteRecipes(): Promise<RecipeInput[] | null> {
   const client = await getSupabaseClient();
   if (!client) return null;
-  const { data, error } = await client
-    .from("recipes")
-    .select(`${RECIPE_COLUMNS}, recipe_steps(${STEP_COLUMNS})`)
-    .order("name");
+  const read = (columns: string) => client.from("recipes").select(`${columns}, recipe_steps(${STEP_COLUMNS})`).order("name");
+  let { data, error } = await read(RECIPE_COLUMNS);
+  if (error && (error as { code?: unknown }).code === UNDEFINED_COLUMN) ({ data, error } = await read(RECIPE_COLUMNS_BEFORE_METHODS));
   if (error) throw failure("Supabase", error);
   return ((data ?? []) as unknown as RecipeRow[]).map(toRecipe);
 }
@@ -167,6 +171,7 @@ export function upsertArguments(recipe: RecipeInput) {
       description: recipe.description ?? null,
       tags: recipe.tags ?? [],
       image_url: recipe.image ?? null,
+      method: recipeMethod(recipe),
     },
     steps: steps.map((step, i) => ({
       step_order: i + 1,
