@@ -4,6 +4,7 @@
 // layer, whose failures never undo the local change.
 
 import { kvGet, kvSet, reportSaveFailure } from "../prefs/kv";
+import { BAR_CATALOGUE_KEY, BAR_CATALOGUE_VERSION, upgradeBarIds } from "./bar-upgrades";
 import { INGREDIENT_BY_ID } from "../recipes/ingredients";
 import { weighedSteps, type Recipe, type Step } from "../recipes/recipes";
 
@@ -91,15 +92,30 @@ function salvageTexts(text: string): unknown[] {
 export function loadBar(): void {
   owned.clear();
   const text = kvGet(MYBAR_KEY);
-  if (text === null) return;
-  let stored: unknown;
-  try {
-    stored = JSON.parse(text);
-  } catch {
-    stored = salvageTexts(text);
+  const upgrade = kvGet(BAR_CATALOGUE_KEY) !== BAR_CATALOGUE_VERSION;
+  if (text !== null) {
+    let stored: unknown;
+    try {
+      stored = JSON.parse(text);
+    } catch {
+      stored = salvageTexts(text);
+    }
+    if (Array.isArray(stored)) {
+      const ids = usableIds(stored);
+      for (const id of upgrade ? upgradeBarIds(ids) : ids) owned.add(id);
+      if (upgrade && owned.size !== ids.length) save();
+    }
   }
-  if (!Array.isArray(stored)) return;
-  for (const id of usableIds(stored)) owned.add(id);
+  if (upgrade) markUpgraded();
+}
+
+/** Notes that the stored bar matches this catalogue; a store that refuses just tries again next start. */
+function markUpgraded(): void {
+  try {
+    kvSet(BAR_CATALOGUE_KEY, BAR_CATALOGUE_VERSION);
+  } catch {
+    // The upgrade adds only what is missing, so running it again changes nothing.
+  }
 }
 
 /**

@@ -98,7 +98,8 @@ const BUILT_IN: ReadonlyArray<{ category: string; ids: string[]; labels?: Record
   {
     category: "Mixers",
     ids: ["soda-water", "ginger-beer", "tonic-water"],
-    labels: { "soda-water": "Soda Water / Champagne" },
+    // "Soda Water" once read "Soda Water / Champagne"; bars that ticked it
+    // own both since the split (mybar/bar-upgrades.ts).
   },
   {
     category: "Brandy & Aged Spirits",
@@ -113,7 +114,7 @@ const BUILT_IN: ReadonlyArray<{ category: string; ids: string[]; labels?: Record
   {
     category: "Wine & Sparkling",
     ids: ["champagne", "prosecco", "white-wine", "red-wine", "port", "sherry", "lillet-blanc"],
-    labels: { champagne: "Champagne / Sparkling", "white-wine": "Dry White Wine" },
+    labels: { "white-wine": "Dry White Wine" },
   },
   {
     category: "More Liqueurs",
