@@ -4,7 +4,7 @@
 // description are set as plain text.
 
 import { myBar, missingCount, missingIngredients } from "../mybar/mybar";
-import { getRecipe, RECIPES, type Recipe } from "../recipes/recipes";
+import { getRecipe, recipeMethod, RECIPES, type Recipe } from "../recipes/recipes";
 import { glassIcon, icon } from "../recipes/icons";
 import { getIngredientLabel } from "../recipes/ingredients";
 import { DETAIL_PHOTO_SIZES, photoSources } from "../recipes/photos";
@@ -15,6 +15,7 @@ import type { AppStore } from "./store";
 import { missingTooltip, placeholderGradient, recipeCountText } from "./recipe-logic";
 import { createRecipeSearch } from "../recipes/search";
 import { $ } from "./dom";
+import "./detail.css";
 import { createRecipeGrid, whenIdle, type CardFace, type RecipeGrid } from "./recipe-grid";
 import { isFavourite, onFavouritesChange, toggleFavourite } from "../recipes/favourites";
 import { clampServings, MAX_SERVINGS, MIN_SERVINGS } from "../pour/servings";
@@ -115,7 +116,7 @@ function stepsMarkup(recipe: Recipe, servings = 1): SafeHtml {
   return html`${steps.map((step, index) => {
     const label = step.label || step.ingredient_id;
     if (!step.weighed) {
-      return html`<li class="step manual"><span class="step-label instr">${label}</span><span class="step-note">${step.note ? step.note : "—"}</span></li>`;
+      return html`<li class="step manual"><span class="hand-mark" aria-hidden="true"></span><span class="step-label instr">${label}</span><span class="step-note">${step.note ? step.note : "—"}</span></li>`;
     }
     const mark = myBar.has(step.ingredient_id) ? "In your bar" : "Not in bar";
     // The amount is muted so that the My Bar dot stays the first thing seen.
@@ -306,6 +307,16 @@ export function buildRecipeScreens({ store, nav, isCloudConfigured, connect }: R
     if (hint) hint.hidden = !disabled;
   }
 
+  /** The method's steps, or no method block at all for a recipe without one. */
+  function fillMethod(recipe: Recipe): void {
+    const block = $("detail-method-block");
+    const list = $("detail-method");
+    if (!block || !list) return;
+    const method = recipeMethod(recipe);
+    list.innerHTML = html`${method.map((step) => html`<li>${step}</li>`)}`.text;
+    block.hidden = method.length === 0;
+  }
+
   function openRecipe(id: string): void {
     const recipe = getRecipe(id);
     if (!recipe) return;
@@ -316,6 +327,7 @@ export function buildRecipeScreens({ store, nav, isCloudConfigured, connect }: R
     const desc = $("detail-desc");
     if (desc) desc.textContent = typeof recipe.description === "string" ? recipe.description : "";
     fillDetailPhoto(recipe);
+    fillMethod(recipe);
     refreshDetailMarks();
     syncStartButton();
     nav.show("detail");
