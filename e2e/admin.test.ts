@@ -20,7 +20,6 @@ import {
   step,
   storedRecipes,
 } from "./support/admin-page";
-import { formatAmount } from "../src/recipes/units";
 
 const SHOTS = process.env.SHOT_DIR ?? "/tmp/mixolaria-shots";
 const PHOTO_ERROR = "Could not read that image — try another file.";
@@ -66,6 +65,8 @@ async function open(
   await page.addInitScript(() => {
     Math.random = () => 0;
     localStorage.setItem("brimdisc-age-ack", "1");
+    // Targets below read in grams, as the coaster weighs them.
+    if (localStorage.getItem("brimdisc-settings") === null) localStorage.setItem("brimdisc-settings", '{"units":"g"}');
   });
   if (opts.clock) {
     await page.clock.install({ time: START });
@@ -235,10 +236,9 @@ describe("on the device", () => {
     await p.click("#btn-start-pour");
     await runUntil(p, textIs(p.locator("#pour-message"), "Glass detected"), "glass detected", 5000, 50);
     const targets = [
-      ["Lagoon Liqueur", formatAmount(50_000, "lagoon-liqueur")], // 40 ml at 1.25 g/ml
-      ["Vodka", formatAmount(18_800, "vodka")], // 20 ml at 0.94 g/ml
+      ["Lagoon Liqueur", "50.0 g"], // 40 ml at 1.25 g/ml
+      ["Vodka", "18.8 g"], // 20 ml at 0.94 g/ml
     ];
-    expect(targets[0][1]).toBe("50.0 g");
     for (const [label, target] of targets) {
       await runUntil(p, textIs(p.locator("#pour-message"), `Pour ${label}`), `${label} ready`, 10_000);
       expect(await p.textContent("#pour-target")).toBe(target);

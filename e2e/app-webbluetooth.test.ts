@@ -23,7 +23,11 @@ async function openWithEmulatedCoaster(chooser: ChooserAnswer): Promise<Page> {
   browser = await launchChromium({ args: ["--enable-experimental-web-platform-features"] });
   const context = await browser.newContext({ viewport: PHONE });
   const page = await context.newPage();
-  await page.addInitScript(() => localStorage.setItem("brimdisc-age-ack", "1"));
+  await page.addInitScript(() => {
+    localStorage.setItem("brimdisc-age-ack", "1");
+    // The header reads in grams, as the coaster weighs.
+    localStorage.setItem("brimdisc-settings", '{"units":"g"}');
+  });
   link = await EmulatedCoasterLink.attach(browser, page, new CoasterEmulator({ pours: 1234 }), { chooser });
   await page.goto(baseUrl());
   await page.waitForSelector("html[data-started]", { state: "attached" });
@@ -53,7 +57,7 @@ describe("Connect with Web Bluetooth", () => {
     });
     expect(await page.textContent("#conn-status")).toBe("");
     expect(await page.locator("#conn-badge").isVisible()).toBe(true);
-    expect(await page.textContent("#fw-version")).toMatch(/^Firmware \d+\.\d+$/);
+    expect(await page.textContent("#about-firmware")).toMatch(/^\d+\.\d+$/);
     await page.click("#nav-tab-settings");
     expect(await page.textContent("#about-connection")).toBe("Connected");
     // The lifetime count in the locale's digit grouping.

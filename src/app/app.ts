@@ -189,7 +189,7 @@ function* shellSteps(options: ShellOptions): Generator<Promise<unknown> | void, 
   yield;
   safely("settings", () => {
     const el = root("settings-root");
-    if (el) buildSettingsScreen(el, { store, registry });
+    if (el) buildSettingsScreen(el, { store, registry, connect: () => void header.connect() });
   }, undefined);
   yield;
   const liveData = safely("extras", () => buildExtras(store), NO_LIVE_DATA);

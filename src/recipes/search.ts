@@ -15,6 +15,11 @@ import { SPELLING_VARIANTS, TYPO_MIN_LENGTH } from "./search-words";
 
 const VARIANTS = new Map(Object.entries(SPELLING_VARIANTS));
 
+/** A text without accents, in lower case, for a plain "contains" search (My Bar's labels). */
+export function foldText(text: string): string {
+  return (!/[^\x20-\x7e]/.test(text) ? text : text.normalize("NFD").replace(/\p{M}+/gu, "")).toLowerCase();
+}
+
 /** The words of a text as search compares them: no accents, lower case, variants folded. */
 export function searchWords(text: unknown): string[] {
   return typeof text === "string" && text !== "" ? foldWords(text) : [];
@@ -27,7 +32,7 @@ const JOINERS = new Set(["'", "’", "‘", "`", "."]);
 /** A hand-rolled scan: a library's names are folded ten thousand at a time. */
 function foldWords(text: string): string[] {
   // Only text outside ASCII can hold accents to take apart.
-  const plain = (!/[^\x20-\x7e]/.test(text) ? text : text.normalize("NFD").replace(/\p{M}+/gu, "")).toLowerCase();
+  const plain = foldText(text);
   const words: string[] = [];
   let word = "";
   const end = () => {

@@ -187,7 +187,6 @@ export function installDom(): FakePage {
   byId.get("pour-step-line")!.textContent = "Step 1 of 3";
   byId.get("pour-target")!.textContent = "— g";
   byId.get("pour-message")!.textContent = "Waiting…";
-  byId.get("fw-version")!.textContent = "Firmware —";
 
   const scrolls: number[] = [];
   const alerts: string[] = [];

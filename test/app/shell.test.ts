@@ -194,7 +194,7 @@ describe("coasters joining, dropping and leaving", () => {
     expect(text("btn-connect-label")).toBe("Disconnect");
     expect(page.el("btn-connect").getAttribute("aria-label")).toBe("Disconnect device");
     expect(shown("conn-badge")).toBe(true);
-    expect(text("fw-version")).toBe("Firmware 1.2");
+    expect(text("about-firmware")).toBe("1.2");
     expect(shown("cal-warning")).toBe(true);
     expect(text("about-pours")).toBe((1234).toLocaleString());
     join(coaster("b"));
@@ -229,7 +229,7 @@ describe("coasters joining, dropping and leaving", () => {
     join(coaster("b"));
     const c = join(coaster("c", { fwVersion: "2.0", calibrated: false }));
     shell.openFocusPour(c);
-    expect(text("fw-version")).toBe("Firmware 2.0");
+    expect(text("about-firmware")).toBe("2.0");
     registry.emit("device-removed", { deviceId: "c" });
     expect(c.detached).toBe(true);
     expect(shell.store.focus).toBe(a);
@@ -238,7 +238,7 @@ describe("coasters joining, dropping and leaving", () => {
     registry.emit("device-removed", { deviceId: "a" });
     expect(shell.store.focus).toBeNull();
     expect(shown("bar-tab-count")).toBe(false);
-    expect(text("fw-version")).toBe("Firmware 0.9");
+    expect(text("about-firmware")).toBe("—");
     expect(text("about-coaster")).toBe("—");
     expect(text("about-calibration")).toBe("—");
     expect(text("btn-connect-label")).toBe("Connect");
@@ -508,14 +508,15 @@ describe("the pour screen", () => {
     [12, "Glass on", "GLASS_SEEN"],
     [5, "Slow down…", "POUR_TRICKLE"],
     [11, "Waiting for glass", "AWAIT_GLASS"],
-  ])("the header reads coaster state %i as %s; the About card keeps its firmware name %s", async (code, words, name) => {
+  ])("the header and the About card read coaster state %i as %s, never its firmware name %s", async (code, words, name) => {
     const dev = coaster("a");
     join(dev);
     dev.report(code, 0);
     await vi.advanceTimersByTimeAsync(16);
     expect(text("status-state")).toBe(words);
     shell.nav.show("settings");
-    expect(text("about-state")).toBe(name);
+    expect(text("about-state")).toBe(words);
+    expect(text("about-state")).not.toBe(name);
   });
 
   it.each([
@@ -677,11 +678,11 @@ describe("start-up", () => {
     expect(console.error).toHaveBeenCalled();
   });
 
-  it("without Bluetooth: the age card first, then the warning with its reason; Connect disabled, no Bar tab, an alert on Connect", async () => {
+  it("without Bluetooth: the age card first, then the warning with its reason; Connect marked unavailable, no Bar tab, the reason on Connect", async () => {
     await load({ bluetooth: false });
     expect(shown("age-gate")).toBe(true);
     expect(shown("platform-warning")).toBe(false); // never stacked over the age card
-    expect(page.el("btn-connect").disabled).toBe(true);
+    expect(page.el("btn-connect").getAttribute("aria-disabled")).toBe("true");
     expect(shown("nav-tab-bar")).toBe(false);
     page.el("btn-age-ok").click();
     expect(shown("age-gate")).toBe(false);
@@ -693,7 +694,9 @@ describe("start-up", () => {
     page.el("btn-platform-continue").click();
     expect(shown("platform-warning")).toBe(false);
     expect(page.el("main").inert).toBe(false);
-    expect(page.el("btn-connect").disabled).toBe(true);
+    // It looks off but is not dead: a tap says why it cannot connect.
+    expect(page.el("btn-connect").getAttribute("aria-disabled")).toBe("true");
+    expect(page.el("btn-connect").disabled).toBe(false);
     page.el("btn-connect").click();
     expect(page.alerts).toEqual(["Web Bluetooth is not available. Use Chrome 56+ on Android or desktop."]);
   });
