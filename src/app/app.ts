@@ -16,7 +16,9 @@ import { esc, html, safe } from "./esc";
 import { buildHeader, type Header } from "./header";
 import { applyLedToDevice } from "./led";
 import { buildMyBarScreen } from "./mybar-screen";
+import { createDialog, type Question } from "./dialog";
 import { createNavigation, wireTabs, type Navigation } from "./navigation";
+import { createNotices } from "./notices";
 import { createOverlays } from "./overlays";
 import { PLATFORM, type PlatformInfo } from "./platform";
 import { buildPourScreens, type PourScreens } from "./pour-screen";
@@ -24,7 +26,7 @@ import { placeholderGradient } from "./recipe-logic";
 import { buildRecipeScreens, type RecipeScreens } from "./recipes-screen";
 import * as seams from "./seams";
 import type { MarkupHelpers, ShellContext } from "./seams";
-import type { LiveData } from "./contexts";
+import type { Interaction, LiveData } from "./contexts";
 import { wireSaveNotice } from "./save-notice";
 import { buildSettingsScreen } from "./settings-screen";
 import { buildExtras } from "./extras";
@@ -72,6 +74,45 @@ export interface Shell {
 const NO_LIVE_DATA: LiveData = { isStale: () => false, onStaleChange: () => {} };
 
 const HELPERS: MarkupHelpers = { esc, html, safe, glassIcon, icon, placeholderGradient, mgToG };
+
+/** Asked before a pour in progress is left by Back, the edge swipe or the shell's button. */
+export const STOP_POUR_QUESTION: Question<"stop" | "keep"> = {
+  title: "Stop this pour?",
+  message: "The drink so far is kept in your history.",
+  answers: [
+    { value: "stop", label: "Stop", destructive: true },
+    { value: "keep", label: "Keep pouring" },
+  ],
+  dismiss: "keep",
+};
+
+/** The page regions a question makes inert. */
+const PAGE_REGIONS = ["app-header", "main", "tab-bar"];
+
+/** Where a page lacks the roots (a test's stand-in page), questions get their safe answer and notices go to the log. */
+const NO_INTERACTION: Interaction = {
+  ask: (q) => Promise.resolve(q.dismiss),
+  notify: (text) => console.warn("[app]", text),
+};
+
+function mountRoot(id: string): HTMLElement {
+  const found = $(id);
+  if (found) return found;
+  const el = document.createElement("div");
+  el.id = id;
+  document.body.append(el);
+  return el;
+}
+
+/** The question dialog and the notice area, with Back closing an open question first. */
+function createInteraction(nav: Navigation): Interaction {
+  const dialog = createDialog(mountRoot("dialog-root"), {
+    background: () => PAGE_REGIONS.map((id) => $(id)).filter((el): el is HTMLElement => el !== null),
+    onOpen: (dismiss) => nav.router.pushLayer(dismiss),
+  });
+  const notices = createNotices(mountRoot("notice-root"));
+  return { ask: (q) => dialog.ask(q), notify: (text, options) => notices.show(text, options) };
+}
 
 /** The page's fixed markup names its line drawings; they are drawn once here. */
 function fillIcons(): void {
@@ -147,7 +188,8 @@ function* shellSteps(options: ShellOptions): Generator<Promise<unknown> | void, 
   fillIcons();
   const store = createStore();
   const nav = createNavigation(store);
-  const shell: ShellContext = { store, nav, helpers: HELPERS };
+  const ui = safely("dialog", () => createInteraction(nav), NO_INTERACTION);
+  const shell: ShellContext = { store, nav, helpers: HELPERS, ui };
   const stopBar = onBarChange(() => store.emit("bar-changed", {}));
   const stopSaveNotice = wireSaveNotice();
   // 2. platform gate
@@ -217,6 +259,7 @@ function* shellSteps(options: ShellOptions): Generator<Promise<unknown> | void, 
       liveData,
       esc,
       helpers: HELPERS,
+      ui,
     }),
     undefined,
   );
@@ -228,6 +271,15 @@ function* shellSteps(options: ShellOptions): Generator<Promise<unknown> | void, 
   const barTab = $("nav-tab-bar");
   if (barTab && !platform.supportsMultiDevice()) barTab.hidden = true;
   header.updateHeader();
+  // Leaving a pour in progress by Back asks first; "Stop" ends it as Abort does.
+  nav.guard("pour", async () => {
+    const focus = store.focus;
+    if (!focus || focus.phase === "idle" || focus.phase === "finished") return true;
+    if ((await ui.ask(STOP_POUR_QUESTION)) !== "stop") return false;
+    await focus.abort().catch((err: unknown) => console.warn("[app] abort failed:", errorText(err)));
+    return true;
+  });
+  nav.start();
   exposeDemoHooks(store);
   yield barDrawn?.catch((err: unknown) => console.error("[app] bar screen failed to start:", err));
   overlays.initAgeGate();
