@@ -112,7 +112,7 @@ describe("an admin", () => {
     ]);
     await fillStep(page, 0, { volume: "25" });
     await page.click("#btn-admin-add-step");
-    await fillStep(page, 1, { label: "Prosecco", id: "prosecco", volume: "90" });
+    await fillStep(page, 1, { ingredient: "Prosecco", volume: "90" });
     expect(await seriousViolations(page)).toEqual([]);
 
     const before = s.requests.length;
@@ -198,17 +198,17 @@ describe("an admin", () => {
     const { page, context } = s;
     await openManager(page);
     await page.locator(".admin-row", { hasText: "Steady Sour" }).locator("[data-edit]").click();
-    await page.fill("#admin-name", "Steady Sour Deluxe");
-    // The backend refuses an id that is not lower-case words joined by hyphens.
-    await fillStep(page, 1, { id: "Lemon Juice!" });
+    // The backend refuses a name longer than 120 characters.
+    const tooLong = "Steady Sour Deluxe ".repeat(8);
+    await page.fill("#admin-name", tooLong);
     await page.click("#btn-admin-save");
     await expect.poll(() => page.textContent("#admin-error")).toMatch(/^Save failed: Supabase: /);
     expect(await page.locator("#admin-editor").isVisible()).toBe(true);
-    expect(await page.inputValue("#admin-name")).toBe("Steady Sour Deluxe");
+    expect(await page.inputValue("#admin-name")).toBe(tooLong);
     expect(await stored()).toEqual(unchanged);
 
     // A photo whose upload fails: the recipe is not written at all.
-    await fillStep(page, 1, { id: "lemon-juice" });
+    await page.fill("#admin-name", "Steady Sour Deluxe");
     await choosePhoto(page, "small.png", "image/png", makePng(800, 600));
     await context.route("**/storage/v1/object/recipe-photos/**", (route) => route.fulfill({ status: 500, json: { message: "disk full" } }));
     await page.click("#btn-admin-save");

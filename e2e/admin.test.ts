@@ -167,6 +167,7 @@ describe("on the device", () => {
     await page.selectOption("#admin-glass", "highball");
     await page.fill("#admin-tags", "tall, blue , ");
     await page.fill("#admin-description", "  Blue and bright. ");
+    await page.fill("#admin-method", "Build over ice in a highball.\n\n  Stir gently once. ");
 
     await page.click("#admin-new-ingredient summary");
     await page.fill("#admin-ing-name", "Lagoon Liqueur");
@@ -180,15 +181,20 @@ describe("on the device", () => {
     await expect.poll(() => page.textContent("#admin-ing-message")).toBe("Added “Lagoon Liqueur” — it's in the ingredient list and My Bar.");
     expect(await page.inputValue("#admin-ing-name")).toBe("");
     expect(await page.inputValue("#admin-ing-density")).toBe("1.00");
-    // It went into the blank first row, and its id is offered for every row.
-    expect(await step(page, 0).locator(".admin-step-id").inputValue()).toBe("lagoon-liqueur");
+    // It went into the blank first row, and its name is offered for every row.
+    expect(await step(page, 0).locator(".admin-step-ingredient").inputValue()).toBe("Lagoon Liqueur");
     expect(await step(page, 0).locator(".admin-step-label").inputValue()).toBe("Lagoon Liqueur");
-    expect(await page.locator('#admin-ingredient-ids option[value="lagoon-liqueur"]').count()).toBe(1);
+    expect(await page.locator('#admin-ingredient-names option[value="Lagoon Liqueur"]').count()).toBe(1);
 
     await fillStep(page, 0, { volume: "40" });
     await page.click("#btn-admin-add-step");
-    expect(await page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe("Ingredient 2 label");
-    await fillStep(page, 1, { label: "Vodka", id: "vodka", volume: "20" });
+    expect(await page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe("Ingredient 2");
+    // Picked by name: the catalogue's "Vodka" is the id "vodka"; a name the list does not hold picks nothing.
+    await fillStep(page, 1, { ingredient: "Vodkaa", volume: "20" });
+    await page.click("#btn-admin-save");
+    expect(await page.textContent("#admin-error")).toBe("“Vodkaa” is not in the ingredient list: pick one, or define it below as a new ingredient.");
+    await fillStep(page, 1, { ingredient: "Vodka" });
+    expect(await step(page, 1).locator(".admin-unit").textContent()).toBe("ml");
     await page.click("#btn-admin-add-step");
     await fillStep(page, 2, { label: "Soda", volume: "", weighed: false, note: "top up" });
     expect(await page.locator("#admin-editor").isVisible()).toBe(true);
@@ -208,6 +214,7 @@ describe("on the device", () => {
       glass: "highball",
       tags: ["tall", "blue"],
       description: "Blue and bright.",
+      method: ["Build over ice in a highball.", "Stir gently once."],
       _custom: true,
       steps: [
         { ingredient_id: "lagoon-liqueur", label: "Lagoon Liqueur", volume_ml: 40, weighed: true },
@@ -413,7 +420,7 @@ describe("hostile data", () => {
     expect(await page.inputValue("#admin-tags")).toBe(hostile.tags.join(", "));
     expect(await page.inputValue("#admin-description")).toBe(hostile.description);
     expect(await step(page, 0).locator(".admin-step-label").inputValue()).toBe(hostile.steps[0].label);
-    expect(await step(page, 0).locator(".admin-step-id").inputValue()).toBe(hostile.steps[0].ingredient_id);
+    expect(await step(page, 0).locator(".admin-step-ingredient").inputValue()).toBe(hostile.steps[0].ingredient_id);
     expect(await step(page, 0).locator(".admin-step-note").inputValue()).toBe(hostile.steps[0].note);
     // An unknown glass starts the choice at the first key.
     expect(await page.inputValue("#admin-glass")).toBe("rocks");
@@ -437,7 +444,7 @@ describe("keyboard and accessibility", () => {
 
     await page.click("#btn-admin-add");
     const order: string[] = [];
-    for (let i = 0; i < 10; i++) {
+    for (let i = 0; i < 11; i++) {
       order.push(await page.evaluate(() => {
         const el = document.activeElement as HTMLElement | null;
         return el?.id || el?.getAttribute("aria-label") || el?.textContent?.trim() || "";
@@ -449,9 +456,10 @@ describe("keyboard and accessibility", () => {
       "admin-glass",
       "admin-tags",
       "admin-description",
-      "Ingredient 1 label",
-      "Ingredient 1 id",
-      "Ingredient 1 volume in ml",
+      "admin-method",
+      "Ingredient 1",
+      "Ingredient 1 shown as",
+      "Ingredient 1 amount in ml",
       "", // the weigh box, named by its label
       "Remove ingredient",
       "Ingredient 1 note",

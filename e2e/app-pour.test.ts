@@ -163,6 +163,8 @@ describe("guided pour", () => {
       expect(await page.textContent("#pour-step-line")).toBe(`Step ${i + 1} of ${steps.length}`);
       expect(await page.textContent("#pour-ingredient")).toBe(label);
       expect(await page.textContent("#pour-target")).toBe(formatAmount(step.target_mg, step.ingredient_id));
+      // The grams the coaster pours to stand beside the millilitres.
+      expect(await page.textContent("#pour-target-g")).toBe(` · ${(step.target_mg / 1000).toFixed(1)} g`);
       expect(await page.locator("#btn-glass-skip").isVisible()).toBe(false);
 
       // Mid-pour the ring, its centre text and the poured amount follow the coaster.

@@ -421,7 +421,7 @@ describe("Settings", () => {
       await page.fill("#cal-mass", bad);
       await page.click("#btn-cal-confirm");
     }
-    expect(o.dialogs.slice(1)).toEqual(Array(3).fill("Enter a valid weight in grams."));
+    expect(o.dialogs).toEqual(Array(3).fill("Enter a valid weight in grams."));
 
     // Enter pressed twice while the coaster is still answering sends the mass once
     await page.fill("#cal-mass", "250");

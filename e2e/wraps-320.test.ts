@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { launchChromium } from "./browser";
-import { connectDemo, openApp } from "./app-helpers";
+import { connectDemo, openApp, runUntil, visible } from "./app-helpers";
 import { stateWords } from "../src/app/pour-words";
 import { STATE } from "../src/coaster/state";
 
@@ -64,10 +64,10 @@ describe("at 320 px wide", () => {
       found[tab] = await wrappedButtons(page);
     }
     await page.evaluate(() => (location.hash = "#admin"));
-    await page.waitForSelector("#screen-admin:not([hidden])");
+    await runUntil(page, visible(page.locator("#btn-admin-add")), "the manager's list");
     await settle(page);
     found.manager = await wrappedButtons(page);
-    await page.locator("#screen-admin button", { hasText: "Add" }).first().click();
+    await page.click("#btn-admin-add");
     await settle(page);
     found.editor = await wrappedButtons(page);
     expect(found).toEqual({ home: [], detail: [], mybar: [], bar: [], settings: [], manager: [], editor: [] });

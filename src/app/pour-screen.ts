@@ -7,7 +7,7 @@ import type { Recipe } from "../recipes/recipes";
 import { errorText } from "../lib/errors";
 import { TOLERANCE_MG, type CoasterSession } from "../pour/coaster-session";
 import { glassIcon } from "../recipes/icons";
-import { formatAmount, FLOZ_PER_ML, mgToG, oneDecimal } from "../recipes/units";
+import { formatAmount, FLOZ_PER_ML, gramsBeside, mgToG, oneDecimal } from "../recipes/units";
 import { html, safe } from "./esc";
 import { manualAfterLast, manualBefore, manualText, stateWords } from "./pour-words";
 import { placeholderGradient } from "./recipe-logic";
@@ -193,6 +193,8 @@ export function buildPourScreens({ store, nav }: PourScreenContext): PourScreens
       setText("pour-step-line", `Step ${s.stepIndex + 1} of ${s.totalSteps}`);
       setText("pour-ingredient", step.label || step.ingredient_id);
       setText("pour-target", formatAmount(step.target_mg, step.ingredient_id));
+      const grams = gramsBeside(step.target_mg);
+      setText("pour-target-g", grams === "" ? "" : ` · ${grams}`);
     }
     const perfect = judgedPerfect(s);
     showPourMessage(s.message.text || "Waiting…", perfect ? "success" : s.message.text ? s.message.type : "info");

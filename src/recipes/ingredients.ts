@@ -22,7 +22,7 @@ export interface CatalogCategory {
 }
 
 /** Default label of an id: its words with capital initials, hyphens as spaces. */
-function labelFromId(id: string): string {
+export function labelFromId(id: string): string {
   return id
     .split("-")
     .map((w) => (w ? w[0].toUpperCase() + w.slice(1) : w))
