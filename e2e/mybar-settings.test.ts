@@ -10,6 +10,7 @@ import { RECIPES, weighedSteps, type Recipe } from "../src/recipes/recipes";
 import { INGREDIENT_BY_ID, getIngredientLabel } from "../src/recipes/ingredients";
 import { shoppingSuggestions, suggestionNote } from "../src/mybar/shopping";
 import { FLOZ_PER_ML, getDensity } from "../src/recipes/units";
+import { onAppDialogs } from "./support/app-dialogs";
 
 
 let browser: Browser;
@@ -74,10 +75,9 @@ async function open({ bar, settings, share = "absent", query = "?demo=1" }: Open
   const page = await ctx.newPage();
   const opened: Opened = { page, dialogs: [], answers: [], errors: [] };
   page.on("pageerror", (err) => opened.errors.push(String(err.stack ?? err)));
-  page.on("dialog", (d) => {
-    opened.dialogs.push(d.message());
-    const yes = opened.answers.length ? opened.answers.shift() : true;
-    void (yes ? d.accept() : d.dismiss());
+  await onAppDialogs(page, (kind, text) => {
+    opened.dialogs.push(text);
+    if (kind === "question") return opened.answers.length ? opened.answers.shift() : true;
   });
   await page.goto(baseUrl() + query);
   await page.waitForSelector("#mybar-root .mybar", { state: "attached" });
@@ -266,13 +266,14 @@ describe("My Bar", () => {
 
     o.answers.push(false);
     await page.click("#btn-clear-bar");
-    expect(o.dialogs).toEqual(["Clear all ingredients from your bar?"]);
+    await expect.poll(() => o.dialogs).toEqual(["Clear My Bar?"]);
+    await page.locator(".dialog-card").waitFor({ state: "hidden" });
     expect(await text(page, "#mybar-count")).toBe("3 ingredients in your bar");
 
     o.answers.push(true);
     await page.click("#btn-clear-bar");
-    expect(o.dialogs.length).toBe(2);
-    expect(await text(page, "#mybar-count")).toBe("0 ingredients in your bar");
+    await expect.poll(() => o.dialogs.length).toBe(2);
+    await expect.poll(() => text(page, "#mybar-count")).toBe("0 ingredients in your bar");
     // The chips and the shopping list keep their place below the catalogue, empty.
     expect(await page.locator("#mybar-chips li").count()).toBe(0);
     expect(await page.locator("#mybar-owned-empty").isVisible()).toBe(true);
@@ -421,7 +422,7 @@ describe("Settings", () => {
       await page.fill("#cal-mass", bad);
       await page.click("#btn-cal-confirm");
     }
-    expect(o.dialogs).toEqual(Array(3).fill("Enter a valid weight in grams."));
+    await expect.poll(() => o.dialogs).toEqual(Array(3).fill("Enter the known weight in grams, such as 100."));
 
     // Enter pressed twice while the coaster is still answering sends the mass once
     await page.fill("#cal-mass", "250");

@@ -16,9 +16,11 @@ import { esc, html, safe } from "./esc";
 import { buildHeader, type Header } from "./header";
 import { applyLedToDevice } from "./led";
 import { buildMyBarScreen } from "./mybar-screen";
-import { createDialog, type Question } from "./dialog";
+import { createDialog } from "./dialog";
+import { STOP_POUR_QUESTION } from "./words";
 import { createNavigation, wireTabs, type Navigation } from "./navigation";
 import { createNotices } from "./notices";
+import type { RouterEnv } from "./router";
 import { createOverlays } from "./overlays";
 import { PLATFORM, type PlatformInfo } from "./platform";
 import { buildPourScreens, type PourScreens } from "./pour-screen";
@@ -54,6 +56,8 @@ export interface ShellOptions {
   features?: Partial<Features>;
   /** Called once the first screen answers taps and typing: header, tabs and the recipe list. */
   onFirstScreen?: () => void;
+  /** The history the router walks; the browser's own by default. */
+  history?: RouterEnv;
 }
 
 export interface Shell {
@@ -74,17 +78,6 @@ export interface Shell {
 const NO_LIVE_DATA: LiveData = { isStale: () => false, onStaleChange: () => {} };
 
 const HELPERS: MarkupHelpers = { esc, html, safe, glassIcon, icon, placeholderGradient, mgToG };
-
-/** Asked before a pour in progress is left by Back, the edge swipe or the shell's button. */
-export const STOP_POUR_QUESTION: Question<"stop" | "keep"> = {
-  title: "Stop this pour?",
-  message: "The drink so far is kept in your history.",
-  answers: [
-    { value: "stop", label: "Stop", destructive: true },
-    { value: "keep", label: "Keep pouring" },
-  ],
-  dismiss: "keep",
-};
 
 /** The page regions a question makes inert. */
 const PAGE_REGIONS = ["app-header", "main", "tab-bar"];
@@ -187,7 +180,7 @@ function* shellSteps(options: ShellOptions): Generator<Promise<unknown> | void, 
   // 1. state, screens, scroll memory
   fillIcons();
   const store = createStore();
-  const nav = createNavigation(store);
+  const nav = createNavigation(store, { env: options.history });
   const ui = safely("dialog", () => createInteraction(nav), NO_INTERACTION);
   const shell: ShellContext = { store, nav, helpers: HELPERS, ui };
   const stopBar = onBarChange(() => store.emit("bar-changed", {}));
@@ -198,7 +191,7 @@ function* shellSteps(options: ShellOptions): Generator<Promise<unknown> | void, 
   // 3. tabs
   wireTabs(nav);
   // 4. header and registry
-  const header = buildHeader({ store, registry, platform });
+  const header = buildHeader({ store, registry, platform, ui });
   const coasters = bindCoasters(store, registry, { onJoin: applyLedToDevice });
   const openFocusPour = (session: CoasterSession) => {
     coasters.bindFocus(session);
@@ -217,24 +210,26 @@ function* shellSteps(options: ShellOptions): Generator<Promise<unknown> | void, 
       }),
     NO_RECIPE_SCREENS,
   );
+  // The history is taken in hand once a recipe can be shown, before the first tap is answered.
+  nav.start();
   yield;
   if (RECIPES.length === 0) recipes.renderSkeleton(6);
   else recipes.renderRecipeList();
   options.onFirstScreen?.();
   yield;
-  const pour = safely("pour", () => buildPourScreens({ store, nav }), NO_POUR_SCREENS);
+  const pour = safely("pour", () => buildPourScreens({ store, nav, ui }), NO_POUR_SCREENS);
   yield;
   safely("mybar", () => {
     const el = root("mybar-root");
-    if (el) buildMyBarScreen(el, { store });
+    if (el) buildMyBarScreen(el, { store, ui });
   }, undefined);
   yield;
   safely("settings", () => {
     const el = root("settings-root");
-    if (el) buildSettingsScreen(el, { store, registry, connect: () => void header.connect() });
+    if (el) buildSettingsScreen(el, { store, registry, ui, connect: () => void header.connect() });
   }, undefined);
   yield;
-  const liveData = safely("extras", () => buildExtras(store), NO_LIVE_DATA);
+  const liveData = safely("extras", () => buildExtras(store, ui), NO_LIVE_DATA);
   safely("swipe", () => features.initSwipeBack(shell), undefined);
   yield;
   // 6. offline cache, browser only, where the platform has one; a failure is ignored
@@ -279,7 +274,6 @@ function* shellSteps(options: ShellOptions): Generator<Promise<unknown> | void, 
     await focus.abort().catch((err: unknown) => console.warn("[app] abort failed:", errorText(err)));
     return true;
   });
-  nav.start();
   exposeDemoHooks(store);
   yield barDrawn?.catch((err: unknown) => console.error("[app] bar screen failed to start:", err));
   overlays.initAgeGate();

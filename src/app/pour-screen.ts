@@ -18,6 +18,8 @@ import { scaleRecipe } from "../pour/servings";
 import { hasIngredient, myBar } from "../mybar/mybar";
 import { swapFor } from "../recipes/swaps";
 import { getIngredientLabel } from "../recipes/ingredients";
+import type { Interaction } from "./contexts";
+import { CONNECT_FIRST, NO_WEIGHED_STEPS } from "./words";
 
 export const RING_CIRCUM = 2 * Math.PI * 90;
 
@@ -111,6 +113,7 @@ function manualNow(s: CoasterSession): { title: string; steps: string[] } | null
 export interface PourScreenContext {
   store: AppStore;
   nav: Navigation;
+  ui: Pick<Interaction, "notify">;
 }
 
 export interface PourScreens {
@@ -124,7 +127,7 @@ export interface PourScreens {
 }
 
 /** Wires the pour, done and free-pour screens (and the detail's "Start Pouring") to the focused session. */
-export function buildPourScreens({ store, nav }: PourScreenContext): PourScreens {
+export function buildPourScreens({ store, nav, ui }: PourScreenContext): PourScreens {
   const { app } = store;
 
   function updateWeightDisplay(): void {
@@ -275,7 +278,7 @@ export function buildPourScreens({ store, nav }: PourScreenContext): PourScreens
   function startPour(): void {
     const s = store.connectedFocus;
     if (!s) {
-      alert("Connect a coaster first.");
+      ui.notify(CONNECT_FIRST);
       return;
     }
     const recipe = app.recipe;
@@ -284,11 +287,11 @@ export function buildPourScreens({ store, nav }: PourScreenContext): PourScreens
     // coaster cannot hold is refused here, before anything is sent.
     const scaled = scaleRecipe(recipe, app.servings);
     if (!scaled.ok) {
-      alert(scaled.message);
+      ui.notify(scaled.message);
       return;
     }
     if (!s.startPour(scaled.recipe)) {
-      alert("No weighed steps in this recipe.");
+      ui.notify(NO_WEIGHED_STEPS);
       return;
     }
     nav.show("pour");
@@ -348,13 +351,13 @@ export function buildPourScreens({ store, nav }: PourScreenContext): PourScreens
     const s = store.connectedFocus;
     if (!recipe) return;
     if (!s) {
-      alert("Connect a coaster first.");
+      ui.notify(CONNECT_FIRST);
       return;
     }
     stopped = null;
     shownFor = s;
     if (!s.startPour(recipe)) {
-      alert("No weighed steps in this recipe.");
+      ui.notify(NO_WEIGHED_STEPS);
       return;
     }
     updateProgressRing(0);

@@ -24,10 +24,13 @@ import {
 } from "./led";
 import type { AppStore } from "./store";
 import { $, restartApp, setText } from "./dom";
+import type { Interaction } from "./contexts";
+import { CONNECT_FIRST, ENTER_GRAMS } from "./words";
 
 export interface SettingsScreenContext {
   store: AppStore;
   registry: Pick<RegistryPort, "list">;
+  ui: Pick<Interaction, "notify">;
   /** The header's Connect, offered where a control needs a coaster. */
   connect?: () => void;
 }
@@ -138,7 +141,7 @@ function markup(): string {
 
 
 /** Builds the cards into their root, sets every control from the stored settings and wires them; once. */
-export function buildSettingsScreen(root: HTMLElement, { store, registry, connect }: SettingsScreenContext): void {
+export function buildSettingsScreen(root: HTMLElement, { store, registry, ui, connect }: SettingsScreenContext): void {
   // ---- preferences ----------------------------------------------------------
 
   function syncDelayEnabled(): void {
@@ -339,7 +342,7 @@ export function buildSettingsScreen(root: HTMLElement, { store, registry, connec
   async function startCalibration(): Promise<void> {
     const device = connectedFocus();
     if (!device) {
-      alert("Connect device first.");
+      ui.notify(CONNECT_FIRST);
       return;
     }
     const btn = $("btn-cal-start") as HTMLButtonElement | null;
@@ -390,13 +393,13 @@ export function buildSettingsScreen(root: HTMLElement, { store, registry, connec
     if (btn?.disabled) return;
     const mg = calibrationMg(input("cal-mass")?.value ?? "");
     if (mg === null) {
-      alert("Enter a valid weight in grams.");
+      ui.notify(ENTER_GRAMS);
       return;
     }
     const session = store.focus;
     const device = connectedFocus();
     if (!session || !device) {
-      alert("Connect device first.");
+      ui.notify(CONNECT_FIRST);
       return;
     }
     if (btn) btn.disabled = true;

@@ -1,10 +1,12 @@
+// @vitest-environment happy-dom
 // The shell over a stand-in page: screen switching and scroll memory, the
 // three registry events and the focus rules, the weight gathering, the pour
 // and free-pour screens drawn from the focus, and start-up that survives a
 // broken feature. Every test starts a fresh shell over a fresh page, store
 // and registry.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { installDom, type FakePage } from "./dom-fake";
+import { installDom, type TestPage } from "./page";
+import { memoryHistory } from "../../src/app/router";
 import { FakeCoaster } from "../pour/fake-coaster";
 import { ONE_STEP, flush, pour as pourOn, startToReady } from "../pour/session-fixtures";
 import type { CoasterSession } from "../../src/pour/coaster-session";
@@ -52,7 +54,7 @@ const NO_BLUETOOTH: PlatformInfo = {
   isAppleMobile: () => false,
 };
 
-let page: FakePage;
+let page: TestPage;
 let shell: Shell;
 let registry: FakeRegistry;
 
@@ -92,7 +94,13 @@ async function load({ bluetooth = true, initBarThrows = false, features: more = 
         },
       }
     : {};
-  shell = startShell({ registry, platform: bluetooth ? DEMO : NO_BLUETOOTH, features: { ...features, ...more }, backendReady });
+  shell = startShell({
+    registry,
+    platform: bluetooth ? DEMO : NO_BLUETOOTH,
+    features: { ...features, ...more },
+    backendReady,
+    history: memoryHistory(),
+  });
   await vi.advanceTimersByTimeAsync(20);
 }
 
@@ -178,7 +186,8 @@ describe("show and the scroll memory", () => {
     expect(active()).toEqual(["settings"]);
     shell.nav.goHome();
     expect(active()).toEqual(["home"]);
-    const e = page.el("link-calibrate").dispatch("click");
+    const e = new MouseEvent("click", { cancelable: true, bubbles: true });
+    page.el("link-calibrate").dispatchEvent(e);
     expect(e.defaultPrevented).toBe(true);
     expect(shell.store.app.tab).toBe("settings");
     expect(shown("screen-settings")).toBe(true);
@@ -546,17 +555,17 @@ describe("the pour screen", () => {
     } as CoasterSession["recipe"];
     const manual = () => (shown("pour-manual") ? [text("pour-manual-title"), text("pour-manual-list")] : null);
     shell.pour.renderPourScreen();
-    expect(manual()).toEqual(["By hand first", "<li>Mint: Muddle 6 leaves</li>"]);
+    expect(manual()).toEqual(["By hand first", "Mint: Muddle 6 leaves"]);
     s.phase = "pouring";
     shell.pour.renderPourScreen();
     expect(manual()).toBeNull();
     s.phase = "await-next";
     shell.pour.renderPourScreen();
-    expect(manual()).toEqual(["By hand, before the next ingredient", "<li>Add 2 dashes Angostura Bitters</li>"]);
+    expect(manual()).toEqual(["By hand, before the next ingredient", "Add 2 dashes Angostura Bitters"]);
     s.stepIndex = 1;
     s.phase = "ready";
     shell.pour.renderPourScreen();
-    expect(manual()).toEqual(["By hand, before this pour", "<li>Add 2 dashes Angostura Bitters</li>"]);
+    expect(manual()).toEqual(["By hand, before this pour", "Add 2 dashes Angostura Bitters"]);
     s.phase = "await-next"; // the last step: nothing follows
     shell.pour.renderPourScreen();
     expect(manual()).toBeNull();
@@ -583,11 +592,11 @@ describe("the pour screen", () => {
   it("Start Pouring refuses without a connected focus and for a recipe without weighed steps", () => {
     shell.store.app.recipe = { id: "r", name: "R", steps: [] } as unknown as CoasterSession["recipe"];
     shell.nav.show("detail");
-    page.el("btn-start-pour").click();
+    shell.pour.startPour();
     expect(page.alerts).toEqual(["Connect a coaster first."]);
     join(coaster("a"));
-    page.el("btn-start-pour").click();
-    expect(page.alerts).toEqual(["Connect a coaster first.", "No weighed steps in this recipe."]);
+    shell.pour.startPour();
+    expect(page.alerts).toEqual(["Connect a coaster first.", "This recipe has no weighed steps to pour."]);
     expect(shell.store.app.screen).toBe("detail");
   });
 });
@@ -639,11 +648,10 @@ describe("the recipe detail", () => {
     const first = area.children[0];
     shell.recipes.openRecipe("mojito");
     const second = area.children[0];
-    expect(second.src).toBe("images/mojito.jpg");
-    first.dispatch("error");
-    expect(area.children).toEqual([second]);
-    expect(area.innerHTML).toBe("");
-    second.dispatch("error");
+    expect(second.getAttribute("src")).toBe("images/mojito.jpg");
+    first.dispatchEvent(new Event("error"));
+    expect([...area.children]).toEqual([second]);
+    second.dispatchEvent(new Event("error"));
     expect(area.innerHTML).toContain('class="detail-glass"');
   });
 
