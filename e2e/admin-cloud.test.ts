@@ -232,7 +232,7 @@ describe("an admin", () => {
     await openManager(page);
     await page.click("#btn-admin-add");
     await page.fill("#admin-name", "Pocket Sour");
-    await fillStep(page, 0, { label: "Gin", volume: "50" });
+    await fillStep(page, 0, { ingredient: "Gin", volume: "50" });
     await sql("delete from private.admins where user_id = $1", [s.userId]);
     const mark = s.requests.length;
     await saveAndWait(page);

@@ -339,7 +339,7 @@ describe("on the device", () => {
     await step(page, 1).locator(".admin-step-remove").click();
     expect(await page.locator("#admin-steps .admin-step").count()).toBe(2);
     // The focus stays in the rows: on the row that took the removed one's place.
-    expect(await page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe("Ingredient 2 label");
+    expect(await page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe("Ingredient 2");
     await fillStep(page, 1, { volume: "1" });
     await saveAndWait(page);
     expect(await rowNames(page)).toEqual(["House Sour No. 2"]);

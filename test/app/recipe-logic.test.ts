@@ -7,18 +7,8 @@ import {
   visibleRecipes,
 } from "../../src/app/recipe-logic";
 import type { Recipe } from "../../src/recipes/recipes";
+import { recipe } from "../helpers/recipe-fixture";
 
-function recipe(id: string, name: string, tags: string[], steps: Array<Partial<Recipe["steps"][number]>>): Recipe {
-  return {
-    id,
-    name,
-    glass: "rocks",
-    description: null,
-    tags,
-    image: null,
-    steps: steps.map((s) => ({ ingredient_id: "x", label: "", volume_ml: 30, weighed: true, target_mg: 30000, ...s })),
-  } as Recipe;
-}
 
 const MULE = recipe("moscow-mule", "Moscow Mule", ["classic", "highball"], [
   { ingredient_id: "vodka", label: "Vodka" },

@@ -1,20 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { createRecipeSearch, searchRecipes, searchWords, withinOneEdit } from "../../src/recipes/search";
 import { BUILTIN_RECIPES, type Recipe } from "../../src/recipes/recipes";
+import { recipe } from "../helpers/recipe-fixture";
 
 const library = BUILTIN_RECIPES;
 const ids = (q: string) => searchRecipes(library, q).map((r) => r.id);
 const names = (q: string) => searchRecipes(library, q).map((r) => r.name);
 
-function recipe(id: string, name: string, tags: string[], steps: Array<Partial<Recipe["steps"][number]>>): Recipe {
-  return {
-    id,
-    name,
-    glass: "rocks",
-    tags,
-    steps: steps.map((s) => ({ ingredient_id: "x", label: "", volume_ml: 30, weighed: true, target_mg: 30000, ...s })),
-  } as Recipe;
-}
 
 describe("the built-in library's search table", () => {
   it.each([
