@@ -341,7 +341,7 @@ export function buildAdminScreen(root: HTMLElement, context: AdminContext): Admi
     const n = i + 1;
     return html`<div class="admin-step" data-index="${i}">
   <input class="admin-input admin-step-ingredient" data-field="ingredient_name" value="${step.ingredient_name}" list="admin-ingredient-names" placeholder="Ingredient: type to search" aria-label="Ingredient ${n}" autocomplete="off" spellcheck="false" enterkeyhint="next">
-  <input class="admin-input admin-step-label" data-field="label" value="${step.label}" placeholder="Shown as (optional, e.g. Cointreau)" aria-label="Ingredient ${n} shown as" autocomplete="off" enterkeyhint="next">
+  <input class="admin-input admin-step-label" data-field="label" value="${step.label}" placeholder="Shown as (optional)" aria-label="Ingredient ${n} shown as" autocomplete="off" enterkeyhint="next">
   <label class="admin-step-amount"><input class="admin-input admin-step-volume" data-field="volume_ml" value="${step.volume_ml}" type="number" inputmode="decimal" min="0" step="0.5" placeholder="Amount" aria-label="Ingredient ${n} amount in ml" enterkeyhint="next"><span class="admin-unit" aria-hidden="true">ml</span></label>
   <label class="admin-step-weigh"><input type="checkbox" data-field="weighed" ${step.weighed ? safe("checked") : ""}> weigh</label>
   <button type="button" class="admin-step-remove" data-remove="${i}" aria-label="Remove ingredient">✕</button>
