@@ -125,6 +125,9 @@ function stepsMarkup(recipe: Recipe, servings = 1): SafeHtml {
   })}`;
 }
 
+/** The longest idle slice spent numbering a library's search words. */
+const PRIME_SLICE_MAX_MS = 12;
+
 /** Wires the Home list (search, filter, cards) and the detail screen. */
 export function buildRecipeScreens({ store, nav, isCloudConfigured, connect }: RecipeScreensContext): RecipeScreens {
   const { app } = store;
@@ -150,9 +153,14 @@ export function buildRecipeScreens({ store, nav, isCloudConfigured, connect }: R
   function primeSearch(list: readonly Recipe[]): void {
     if (primed === list || typeof requestAnimationFrame !== "function") return;
     primed = list;
-    const step = () => {
+    // Idle slices one after another, each as long as the browser says it is
+    // idle but never so long that a keystroke arriving meanwhile waits for it.
+    const step = (deadline?: IdleDeadline) => {
       if (primed !== list) return;
-      if (!recipeSearch.prepare(list, performance.now() + 3)) whenIdle(step);
+      const budget = deadline ? Math.min(PRIME_SLICE_MAX_MS, Math.max(3, deadline.timeRemaining() - 1)) : 3;
+      if (recipeSearch.prepare(list, performance.now() + budget)) return;
+      if (typeof requestIdleCallback === "function") requestIdleCallback(step, { timeout: 200 });
+      else whenIdle(step);
     };
     whenIdle(step);
   }
