@@ -29,6 +29,10 @@ export interface MyBarScreen {
 
 const plural = (n: number, one: string, many: string): string => `${n} ${n === 1 ? one : many}`;
 
+/** The way down to a part further below. */
+const DOWN =
+  '<svg class="mb-jump-icon" viewBox="0 0 24 24" width="16" height="16" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true"><path d="M12 5v14M6 13l6 6 6-6"/></svg>';
+
 function markup(): string {
   return `
 <div class="mybar">
@@ -42,8 +46,8 @@ function markup(): string {
     <p id="mybar-makeable" class="mb-count-sub"></p>
   </div>
   <nav class="mb-jumps" aria-label="My Bar">
-    <button type="button" class="mb-jump" data-jump="mybar-owned">Your bar ↓</button>
-    <button type="button" class="mb-jump" data-jump="mybar-shopping">Shopping list ↓</button>
+    <button type="button" class="mb-jump" data-jump="mybar-owned">Your bar${DOWN}</button>
+    <button type="button" class="mb-jump" data-jump="mybar-shopping">Shopping list${DOWN}</button>
   </nav>
   <div id="mybar-sections" class="mb-sections"></div>
   <p id="mybar-no-match" class="mb-no-match" hidden></p>
