@@ -21,6 +21,7 @@ import {
   storedRecipes,
 } from "./support/admin-page";
 import { onAppDialogs } from "./support/app-dialogs";
+import { STORAGE_KEYS } from "./support/storage";
 
 const SHOTS = process.env.SHOT_DIR ?? "/tmp/mixolaria-shots";
 const PHOTO_ERROR = "Could not read that image — try another file.";
@@ -63,12 +64,12 @@ async function open(
     dialogs.push(`${kind}: ${text}`);
     return kind === "question" && answers.shift() === true;
   });
-  await page.addInitScript(() => {
+  await page.addInitScript((keys) => {
     Math.random = () => 0;
-    localStorage.setItem("brimdisc-age-ack", "1");
+    localStorage.setItem(keys.ageAck, "1");
     // Targets below read in grams, as the coaster weighs them.
-    if (localStorage.getItem("brimdisc-settings") === null) localStorage.setItem("brimdisc-settings", '{"units":"g"}');
-  });
+    if (localStorage.getItem(keys.settings) === null) localStorage.setItem(keys.settings, '{"units":"g"}');
+  }, STORAGE_KEYS);
   if (opts.clock) {
     await page.clock.install({ time: START });
     await page.clock.pauseAt(START + 1000);

@@ -3,6 +3,7 @@
 // timings are fast-forwarded rather than waited out.
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { baseUrl } from "./browser";
+import { STORAGE_KEYS } from "./support/storage";
 
 export const PHONE = { width: 390, height: 844 };
 const START = Date.UTC(2026, 0, 1, 20, 0, 0);
@@ -45,16 +46,16 @@ export async function openApp(browser: Browser, opts: OpenOptions = {}): Promise
   const errors: string[] = [];
   page.on("pageerror", (e) => errors.push(e.message));
   await page.addInitScript(
-    ({ ageAck, bar, units }) => {
+    ({ ageAck, bar, units, keys }) => {
       Math.random = () => (window as unknown as { __testRandom?: number }).__testRandom ?? 0;
-      if (ageAck) localStorage.setItem("brimdisc-age-ack", "1");
-      if (bar) localStorage.setItem("brimdisc-mybar", JSON.stringify(bar));
+      if (ageAck) localStorage.setItem(keys.ageAck, "1");
+      if (bar) localStorage.setItem(keys.myBar, JSON.stringify(bar));
       // Only on the first load: a test that reloads keeps what the app saved.
-      if (units && localStorage.getItem("brimdisc-settings") === null) {
-        localStorage.setItem("brimdisc-settings", JSON.stringify({ units }));
+      if (units && localStorage.getItem(keys.settings) === null) {
+        localStorage.setItem(keys.settings, JSON.stringify({ units }));
       }
     },
-    { ageAck, bar: bar ?? null, units },
+    { ageAck, bar: bar ?? null, units, keys: STORAGE_KEYS },
   );
   if (clock) {
     // Paused: page time moves only when a test runs the clock.

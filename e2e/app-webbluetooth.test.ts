@@ -7,6 +7,7 @@ import { PHONE } from "./app-helpers";
 import { seriousViolations } from "./support/axe";
 import { EmulatedCoasterLink, type ChooserAnswer } from "./support/bluetooth-emulation";
 import { CoasterEmulator } from "../test/support/coaster-emulator";
+import { AGE_ACK_SCRIPT, STORAGE_KEYS } from "./support/storage";
 
 let browser: Browser | null = null;
 let link: EmulatedCoasterLink | null = null;
@@ -23,11 +24,9 @@ async function openWithEmulatedCoaster(chooser: ChooserAnswer): Promise<Page> {
   browser = await launchChromium({ args: ["--enable-experimental-web-platform-features"] });
   const context = await browser.newContext({ viewport: PHONE });
   const page = await context.newPage();
-  await page.addInitScript(() => {
-    localStorage.setItem("brimdisc-age-ack", "1");
-    // The header reads in grams, as the coaster weighs.
-    localStorage.setItem("brimdisc-settings", '{"units":"g"}');
-  });
+  await page.addInitScript(AGE_ACK_SCRIPT);
+  // The header reads in grams, as the coaster weighs.
+  await page.addInitScript((key) => localStorage.setItem(key, '{"units":"g"}'), STORAGE_KEYS.settings);
   link = await EmulatedCoasterLink.attach(browser, page, new CoasterEmulator({ pours: 1234 }), { chooser });
   await page.goto(baseUrl());
   await page.waitForSelector("html[data-started]", { state: "attached" });

@@ -2,14 +2,14 @@
 // session. The session holds all pour logic; these draw its fields and hand
 // each tap to one session operation.
 
-import { showReading } from "../pour/reading";
 import type { Recipe } from "../recipes/recipes";
 import { errorText } from "../lib/errors";
 import { TOLERANCE_MG, type CoasterSession } from "../pour/coaster-session";
 import { glassIcon } from "../recipes/icons";
-import { formatAmount, FLOZ_PER_ML, gramsBeside, mgToG, oneDecimal } from "../recipes/units";
+import { formatAmount, FLOZ_PER_ML, gramsBeside, oneDecimal } from "../recipes/units";
 import { html, safe } from "./esc";
-import { manualAfterLast, manualBefore, manualText, stateWords } from "./pour-words";
+import { manualAfterLast, manualBefore, manualText } from "./pour-words";
+import { readingView } from "./reading-view";
 import { placeholderGradient } from "./recipe-logic";
 import type { Navigation } from "./navigation";
 import type { AppStore } from "./store";
@@ -132,11 +132,8 @@ export function buildPourScreens({ store, nav, ui }: PourScreenContext): PourScr
 
   function updateWeightDisplay(): void {
     const s = store.focus;
-    const mg = s ? s.currentWeight_mg : 0;
     // A reading the coaster cannot plausibly make, or an overload, is never shown as a mass.
-    const { text, note } = showReading(mg, s ? s.currentState : null, (v) =>
-      formatAmount(v, s?.currentStep?.ingredient_id ?? null),
-    );
+    const { text, note } = readingView(s);
     if (app.screen === "pour") {
       const poured = s && untared(s) ? "—" : text;
       setText("pour-weight", poured);
@@ -144,14 +141,6 @@ export function buildPourScreens({ store, nav, ui }: PourScreenContext): PourScr
       setText("pour-reading-note", note);
       setShown("pour-reading-note", note !== "");
     }
-    const connected = !!s && s.connected;
-    setText("status-weight", connected ? text : "");
-    const status = $("status-weight");
-    if (status) {
-      if (connected && note) status.title = note;
-      else status.removeAttribute("title");
-    }
-    setText("status-state", connected && s ? stateWords(s.currentState) : "");
   }
 
   // A reconnect makes a fresh session that starts idle, and a pour is never
@@ -304,7 +293,7 @@ export function buildPourScreens({ store, nav, ui }: PourScreenContext): PourScr
   function updateFreePour(): void {
     const s = store.connectedFocus;
     const mg = s ? s.currentWeight_mg : 0;
-    const { text, note } = showReading(mg, s ? s.currentState : null, mgToG);
+    const { text, note } = readingView(s, { grams: true });
     setText("freepour-g", text);
     const ml = mg / 1000;
     setText("freepour-alt", note || `≈ ${Math.round(ml) + 0} ml · ${oneDecimal(ml * FLOZ_PER_ML)} fl oz`);
@@ -412,6 +401,8 @@ export function buildPourScreens({ store, nav, ui }: PourScreenContext): PourScr
     if (app.screen === "freepour") updateFreePour();
   });
   store.on("focus-finished", ({ focus }) => {
+    // The done screen follows the pour screen only: a coaster that finishes while the Bar shows stays on its tile.
+    if (app.screen !== "pour") return;
     nav.show("done");
     renderDone(focus);
   });

@@ -4,8 +4,10 @@
 // still says what the user said. It runs once per device: unticking one of
 // the two later is a choice, not something to undo.
 
+import { STORAGE_KEYS } from "../prefs/storage-keys";
+
 /** Where the device notes which catalogue its stored bar was last brought to. */
-export const BAR_CATALOGUE_KEY = "brimdisc-mybar-catalogue";
+export const BAR_CATALOGUE_KEY = STORAGE_KEYS.myBarCatalogue;
 /** The catalogue a stored bar matches once upgraded. */
 export const BAR_CATALOGUE_VERSION = "2";
 
