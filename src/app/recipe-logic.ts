@@ -1,8 +1,8 @@
 // Page-free helpers of the recipe list: the list filter and the
 // placeholder tone of a recipe without a photo.
 
-import type { Recipe } from "../recipes/recipes";
-import { searchRecipes } from "../recipes/search";
+import type { Recipe } from "../recipes/recipes.ts";
+import { searchRecipes } from "../recipes/search.ts";
 
 const HUES = [30, 43, 12, 350, 322, 265, 205, 158];
 

@@ -3,7 +3,7 @@
 // takes in cloud and editor-defined rows through `registerIngredients`.
 // Nothing here is persisted; every start begins from the built-in list.
 
-import { FORBIDDEN_KEYS } from "../lib/keys";
+import { FORBIDDEN_KEYS } from "../lib/keys.ts";
 
 export interface Ingredient {
   id: string;

@@ -8,8 +8,8 @@
 //
 // Plain data with no side effects: other tools (the photo generator) import it.
 
-import type { RecipeInput, StepInput } from "./recipe-types";
-import { LOCAL_METHODS } from "./local-methods";
+import type { RecipeInput, StepInput } from "./recipe-types.ts";
+import { LOCAL_METHODS } from "./local-methods.ts";
 
 /** A weighed pour. */
 function w(ingredient_id: string, label: string, volume_ml: number, note?: string): StepInput {

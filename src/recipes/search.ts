@@ -9,9 +9,9 @@
 // ingredient, then through a tag; whole words before word starts before
 // slips; list order last.
 
-import { getIngredientLabel } from "./ingredients";
-import type { Recipe } from "./recipe-types";
-import { SPELLING_VARIANTS, TYPO_MIN_LENGTH } from "./search-words";
+import { getIngredientLabel } from "./ingredients.ts";
+import type { Recipe } from "./recipe-types.ts";
+import { SPELLING_VARIANTS, TYPO_MIN_LENGTH } from "./search-words.ts";
 
 const VARIANTS = new Map(Object.entries(SPELLING_VARIANTS));
 
