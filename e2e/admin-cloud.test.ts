@@ -204,7 +204,7 @@ describe("an admin", () => {
     const tooLong = "Steady Sour Deluxe ".repeat(8);
     await page.fill("#admin-name", tooLong);
     await page.click("#btn-admin-save");
-    await expect.poll(() => page.textContent("#admin-error")).toMatch(/^Save failed: Supabase: /);
+    await expect.poll(() => page.textContent("#admin-error")).toMatch(/^Save failed: Cloud: /);
     expect(await page.locator("#admin-editor").isVisible()).toBe(true);
     expect(await page.inputValue("#admin-name")).toBe(tooLong);
     expect(await stored()).toEqual(unchanged);

@@ -16,6 +16,8 @@ import { missingTooltip, placeholderGradient, recipeCountText } from "./recipe-l
 import { createRecipeSearch } from "../recipes/search";
 import { $ } from "./dom";
 import "./detail.css";
+import { cloudBadgeText } from "./cloud-badge";
+import type { CloudSource } from "../cloud/catalogue";
 import { createRecipeGrid, whenIdle, type CardFace, type RecipeGrid } from "./recipe-grid";
 import { isFavourite, onFavouritesChange, toggleFavourite } from "../recipes/favourites";
 import { clampServings, MAX_SERVINGS, MIN_SERVINGS } from "../pour/servings";
@@ -34,7 +36,8 @@ export interface RecipeScreensContext {
   store: AppStore;
   nav: Navigation;
   /** Whether the library comes from a cloud backend (the list's source badge). */
-  isCloudConfigured: () => boolean;
+  /** Where the cloud recipes of the list came from, for the source badge. */
+  cloudSource: () => CloudSource;
   /** The header's Connect action, offered beside a "Start Pouring" that needs a coaster. */
   connect: () => void;
 }
@@ -129,7 +132,7 @@ function stepsMarkup(recipe: Recipe, servings = 1): SafeHtml {
 const PRIME_SLICE_MAX_MS = 12;
 
 /** Wires the Home list (search, filter, cards) and the detail screen. */
-export function buildRecipeScreens({ store, nav, isCloudConfigured, connect }: RecipeScreensContext): RecipeScreens {
+export function buildRecipeScreens({ store, nav, cloudSource, connect }: RecipeScreensContext): RecipeScreens {
   const { app } = store;
 
   function renderSkeleton(count = 6): void {
@@ -206,11 +209,10 @@ export function buildRecipeScreens({ store, nav, isCloudConfigured, connect }: R
     }
     const source = $("source-badge");
     if (source) {
-      source.innerHTML = (
-        isCloudConfigured()
-          ? html`${safe(icon("cloud", { size: 13 }))}<span>Supabase</span>`
-          : html`${safe(icon("database", { size: 13 }))}<span>Local</span>`
-      ).text;
+      const words = cloudBadgeText(cloudSource(), Date.now());
+      // Kept in the layout, unseen: the row must not change height when the app takes the page over.
+      source.classList.toggle("source-badge-empty", words === null);
+      source.innerHTML = words === null ? "" : html`${safe(icon("cloud", { size: 13 }))}<span>${words}</span>`.text;
     }
     const count = $("recipe-count");
     if (count) count.textContent = recipeCountText(cards.length);
