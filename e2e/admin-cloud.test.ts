@@ -114,7 +114,7 @@ describe("an admin", () => {
     ]);
     await fillStep(page, 0, { volume: "25" });
     await page.click("#btn-admin-add-step");
-    await fillStep(page, 1, { label: "Prosecco", id: "prosecco", volume: "90" });
+    await fillStep(page, 1, { ingredient: "Prosecco", volume: "90" });
     expect(await seriousViolations(page)).toEqual([]);
 
     const before = s.requests.length;
@@ -201,7 +201,7 @@ describe("an admin", () => {
     await openManager(page);
     await page.locator(".admin-row", { hasText: "Steady Sour" }).locator("[data-edit]").click();
     await page.fill("#admin-name", "Steady Sour Deluxe");
-    // The backend refuses a step of more than 2 l (typed ids are put into id form before saving).
+    // The backend refuses a step of more than 2 l.
     await fillStep(page, 1, { volume: "2500" });
     await page.click("#btn-admin-save");
     await expect.poll(() => page.textContent("#admin-error")).toMatch(/^Save failed: Cloud: /);
@@ -233,7 +233,7 @@ describe("an admin", () => {
     await openManager(page);
     await page.click("#btn-admin-add");
     await page.fill("#admin-name", "Pocket Sour");
-    await fillStep(page, 0, { label: "Gin", volume: "50" });
+    await fillStep(page, 0, { ingredient: "Gin", volume: "50" });
     await sql("delete from private.admins where user_id = $1", [s.userId]);
     const mark = s.requests.length;
     await saveAndWait(page);

@@ -20,7 +20,6 @@ import {
   step,
   storedRecipes,
 } from "./support/admin-page";
-import { formatAmount } from "../src/recipes/units";
 import { onAppDialogs } from "./support/app-dialogs";
 import { STORAGE_KEYS } from "./support/storage";
 
@@ -65,10 +64,12 @@ async function open(
     dialogs.push(`${kind}: ${text}`);
     return kind === "question" && answers.shift() === true;
   });
-  await page.addInitScript((key) => {
+  await page.addInitScript((keys) => {
     Math.random = () => 0;
-    localStorage.setItem(key, "1");
-  }, STORAGE_KEYS.ageAck);
+    localStorage.setItem(keys.ageAck, "1");
+    // Targets below read in grams, as the coaster weighs them.
+    if (localStorage.getItem(keys.settings) === null) localStorage.setItem(keys.settings, '{"units":"g"}');
+  }, STORAGE_KEYS);
   if (opts.clock) {
     await page.clock.install({ time: START });
     await page.clock.pauseAt(START + 1000);
@@ -168,6 +169,7 @@ describe("on the device", () => {
     await page.selectOption("#admin-glass", "highball");
     await page.fill("#admin-tags", "tall, blue , ");
     await page.fill("#admin-description", "  Blue and bright. ");
+    await page.fill("#admin-method", "Build over ice in a highball.\n\n  Stir gently once. ");
 
     await page.click("#admin-new-ingredient summary");
     await page.fill("#admin-ing-name", "Lagoon Liqueur");
@@ -181,15 +183,20 @@ describe("on the device", () => {
     await expect.poll(() => page.textContent("#admin-ing-message")).toBe("Added “Lagoon Liqueur” — it's in the ingredient list and My Bar.");
     expect(await page.inputValue("#admin-ing-name")).toBe("");
     expect(await page.inputValue("#admin-ing-density")).toBe("1.00");
-    // It went into the blank first row, and its id is offered for every row.
-    expect(await step(page, 0).locator(".admin-step-id").inputValue()).toBe("lagoon-liqueur");
+    // It went into the blank first row, and its name is offered for every row.
+    expect(await step(page, 0).locator(".admin-step-ingredient").inputValue()).toBe("Lagoon Liqueur");
     expect(await step(page, 0).locator(".admin-step-label").inputValue()).toBe("Lagoon Liqueur");
-    expect(await page.locator('#admin-ingredient-ids option[value="lagoon-liqueur"]').count()).toBe(1);
+    expect(await page.locator('#admin-ingredient-names option[value="Lagoon Liqueur"]').count()).toBe(1);
 
     await fillStep(page, 0, { volume: "40" });
     await page.click("#btn-admin-add-step");
-    expect(await page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe("Ingredient 2 label");
-    await fillStep(page, 1, { label: "Vodka", id: "vodka", volume: "20" });
+    expect(await page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe("Ingredient 2");
+    // Picked by name: the catalogue's "Vodka" is the id "vodka"; a name the list does not hold picks nothing.
+    await fillStep(page, 1, { ingredient: "Vodkaa", volume: "20" });
+    await page.click("#btn-admin-save");
+    expect(await page.textContent("#admin-error")).toBe("“Vodkaa” is not in the ingredient list: pick one, or define it below as a new ingredient.");
+    await fillStep(page, 1, { ingredient: "Vodka" });
+    expect(await step(page, 1).locator(".admin-unit").textContent()).toBe("ml");
     await page.click("#btn-admin-add-step");
     await fillStep(page, 2, { label: "Soda", volume: "", weighed: false, note: "top up" });
     expect(await page.locator("#admin-editor").isVisible()).toBe(true);
@@ -209,6 +216,7 @@ describe("on the device", () => {
       glass: "highball",
       tags: ["tall", "blue"],
       description: "Blue and bright.",
+      method: ["Build over ice in a highball.", "Stir gently once."],
       _custom: true,
       steps: [
         { ingredient_id: "lagoon-liqueur", label: "Lagoon Liqueur", volume_ml: 40, weighed: true },
@@ -237,10 +245,9 @@ describe("on the device", () => {
     await p.click("#btn-start-pour");
     await runUntil(p, textIs(p.locator("#pour-message"), "Glass detected"), "glass detected", 5000, 50);
     const targets = [
-      ["Lagoon Liqueur", formatAmount(50_000, "lagoon-liqueur")], // 40 ml at 1.25 g/ml
-      ["Vodka", formatAmount(18_800, "vodka")], // 20 ml at 0.94 g/ml
+      ["Lagoon Liqueur", "50.0 g"], // 40 ml at 1.25 g/ml
+      ["Vodka", "18.8 g"], // 20 ml at 0.94 g/ml
     ];
-    expect(targets[0][1]).toBe("50.0 g");
     for (const [label, target] of targets) {
       await runUntil(p, textIs(p.locator("#pour-message"), `Pour ${label}`), `${label} ready`, 10_000);
       expect(await p.textContent("#pour-target")).toBe(target);
@@ -333,7 +340,7 @@ describe("on the device", () => {
     await step(page, 1).locator(".admin-step-remove").click();
     expect(await page.locator("#admin-steps .admin-step").count()).toBe(2);
     // The focus stays in the rows: on the row that took the removed one's place.
-    expect(await page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe("Ingredient 2 label");
+    expect(await page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe("Ingredient 2");
     await fillStep(page, 1, { volume: "1" });
     await saveAndWait(page);
     expect(await rowNames(page)).toEqual(["House Sour No. 2"]);
@@ -416,7 +423,7 @@ describe("hostile data", () => {
     expect(await page.inputValue("#admin-tags")).toBe(hostile.tags.join(", "));
     expect(await page.inputValue("#admin-description")).toBe(hostile.description);
     expect(await step(page, 0).locator(".admin-step-label").inputValue()).toBe(hostile.steps[0].label);
-    expect(await step(page, 0).locator(".admin-step-id").inputValue()).toBe(hostile.steps[0].ingredient_id);
+    expect(await step(page, 0).locator(".admin-step-ingredient").inputValue()).toBe(hostile.steps[0].ingredient_id);
     expect(await step(page, 0).locator(".admin-step-note").inputValue()).toBe(hostile.steps[0].note);
     // An unknown glass starts the choice at the first key.
     expect(await page.inputValue("#admin-glass")).toBe("rocks");
@@ -440,7 +447,7 @@ describe("keyboard and accessibility", () => {
 
     await page.click("#btn-admin-add");
     const order: string[] = [];
-    for (let i = 0; i < 10; i++) {
+    for (let i = 0; i < 11; i++) {
       order.push(await page.evaluate(() => {
         const el = document.activeElement as HTMLElement | null;
         return el?.id || el?.getAttribute("aria-label") || el?.textContent?.trim() || "";
@@ -452,9 +459,10 @@ describe("keyboard and accessibility", () => {
       "admin-glass",
       "admin-tags",
       "admin-description",
-      "Ingredient 1 label",
-      "Ingredient 1 id",
-      "Ingredient 1 volume in ml",
+      "admin-method",
+      "Ingredient 1",
+      "Ingredient 1 shown as",
+      "Ingredient 1 amount in ml",
       "", // the weigh box, named by its label
       "Remove ingredient",
       "Ingredient 1 note",

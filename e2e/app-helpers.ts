@@ -24,6 +24,14 @@ export interface OpenOptions {
   clock?: boolean;
   /** Init scripts that run after the fake clock is in place, so they see its timers. */
   initScripts?: string[];
+  /**
+   * The unit stored before the page loads. Grams unless a test says
+   * otherwise: most tests read amounts as the coaster weighs them. Null
+   * stores none, for a first run in the browser's `locale`.
+   */
+  units?: "g" | "ml" | "oz" | null;
+  /** The browser's language (default en-US, Chromium's own). */
+  locale?: string;
 }
 
 /**
@@ -32,18 +40,22 @@ export interface OpenOptions {
  * stop at the same point every run: at 0, at 99 % of the target.
  */
 export async function openApp(browser: Browser, opts: OpenOptions = {}): Promise<AppPage> {
-  const { demo = true, ageAck = false, bar, clock = true, initScripts = [] } = opts;
-  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1 });
+  const { demo = true, ageAck = false, bar, clock = true, initScripts = [], units = "g", locale = "en-US" } = opts;
+  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1, locale });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on("pageerror", (e) => errors.push(e.message));
   await page.addInitScript(
-    ({ ageAck, bar, keys }) => {
+    ({ ageAck, bar, units, keys }) => {
       Math.random = () => (window as unknown as { __testRandom?: number }).__testRandom ?? 0;
       if (ageAck) localStorage.setItem(keys.ageAck, "1");
       if (bar) localStorage.setItem(keys.myBar, JSON.stringify(bar));
+      // Only on the first load: a test that reloads keeps what the app saved.
+      if (units && localStorage.getItem(keys.settings) === null) {
+        localStorage.setItem(keys.settings, JSON.stringify({ units }));
+      }
     },
-    { ageAck, bar: bar ?? null, keys: STORAGE_KEYS },
+    { ageAck, bar: bar ?? null, units, keys: STORAGE_KEYS },
   );
   if (clock) {
     // Paused: page time moves only when a test runs the clock.

@@ -40,7 +40,8 @@ describe("start-up in demo mode", () => {
   });
 
   it("lists the whole library with photos, searches it and opens a recipe", async () => {
-    const { context, page, errors } = await openApp(browser, { ageAck: true });
+    // Millilitres, the default, here and in formatAmount below: equal parts read as equal.
+    const { context, page, errors } = await openApp(browser, { ageAck: true, units: "ml" });
     const cards = page.locator("#recipe-grid .recipe-card");
     expect(await cards.count()).toBe(124);
     expect(await page.textContent("#recipe-count")).toBe("124 recipes");
@@ -131,15 +132,16 @@ describe("start-up in demo mode", () => {
 
 describe("guided pour", () => {
   it("pours every step of a recipe with the ring and amounts, then finishes", async () => {
+    // Amounts in millilitres, the default, as formatAmount reads them here.
     const recipe = RECIPES.find((r) => r.id === "negroni") as Recipe;
     const steps = weighedSteps(recipe);
     expect(steps.length).toBeGreaterThan(1);
-    const { context, page, errors } = await openApp(browser, { ageAck: true });
+    const { context, page, errors } = await openApp(browser, { ageAck: true, units: "ml" });
 
     // "Start Pouring" refuses without a coaster (the button is disabled at open).
     await connectDemo(page);
     expect(await page.textContent("#status-state")).toBe("Idle");
-    expect(await page.textContent("#fw-version")).toBe("Firmware 0.4");
+    expect(await page.textContent("#about-firmware")).toBe("0.4");
     await page.click('.recipe-card[data-id="negroni"]');
     expect(await page.isDisabled("#btn-start-pour")).toBe(false);
     await page.click("#btn-start-pour");
@@ -162,6 +164,8 @@ describe("guided pour", () => {
       expect(await page.textContent("#pour-step-line")).toBe(`Step ${i + 1} of ${steps.length}`);
       expect(await page.textContent("#pour-ingredient")).toBe(label);
       expect(await page.textContent("#pour-target")).toBe(formatAmount(step.target_mg, step.ingredient_id));
+      // The grams the coaster pours to stand beside the millilitres.
+      expect(await page.textContent("#pour-target-g")).toBe(` · ${(step.target_mg / 1000).toFixed(1)} g`);
       expect(await page.locator("#btn-glass-skip").isVisible()).toBe(false);
 
       // Mid-pour the ring, its centre text and the poured amount follow the coaster.
@@ -169,7 +173,7 @@ describe("guided pour", () => {
       const pct = await ringPct(page);
       expect(await arcLength(page)).toBeCloseTo((pct / 100) * 2 * Math.PI * 90, 1);
       expect(await arcVisibility()).toBe("visible");
-      expect(await page.textContent("#pour-weight-display")).toMatch(/^\d+\.\d g$/);
+      expect(await page.textContent("#pour-weight-display")).toMatch(/^\d+ ml$/);
       expect(await page.textContent("#pour-weight")).toBe(await page.textContent("#pour-weight-display"));
       expect(await page.textContent("#status-weight")).toBe(await page.textContent("#pour-weight-display"));
 
@@ -407,8 +411,7 @@ describe("navigation", () => {
     expect(await page.textContent("#status-state")).toBe("");
     expect(await page.textContent("#status-weight")).toBe("");
     expect(await page.textContent("#about-connection")).toBe("Not connected");
-    // The firmware line keeps what it last showed.
-    expect(await page.textContent("#fw-version")).toBe("Firmware 0.4");
+    expect(await page.textContent("#about-firmware")).toBe("—");
     await context.close();
   });
 

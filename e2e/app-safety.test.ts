@@ -110,14 +110,14 @@ describe("hostile recipe data", () => {
 });
 
 describe("a browser without Web Bluetooth", () => {
-  it("shows the platform warning after the age card, never over it, and disables Connect", async () => {
+  it("shows the platform warning after the age card, never over it, and marks Connect unavailable with its reason", async () => {
     const { context, page, errors } = await openApp(browser, { demo: false });
     expect(await page.evaluate(() => "bluetooth" in navigator)).toBe(false);
     const warning = page.locator("#platform-warning");
     // First run: only the age card is up.
     expect(await page.locator("#age-gate").isVisible()).toBe(true);
     expect(await warning.isVisible()).toBe(false);
-    expect(await page.isDisabled("#btn-connect")).toBe(true);
+    expect(await page.getAttribute("#btn-connect", "aria-disabled")).toBe("true");
     await page.click("#btn-age-ok");
     expect(await page.locator("#age-gate").isVisible()).toBe(false);
 
@@ -130,7 +130,8 @@ describe("a browser without Web Bluetooth", () => {
     expect(await page.locator("#platform-warning-ios").isVisible()).toBe(false);
     await page.click("#btn-platform-continue");
     expect(await warning.isVisible()).toBe(false);
-    expect(await page.isDisabled("#btn-connect")).toBe(true);
+    expect(await page.getAttribute("#btn-connect", "aria-disabled")).toBe("true");
+    expect(await page.getAttribute("#btn-connect", "title")).toBe("Web Bluetooth is not available. Use Chrome 56+ on Android or desktop.");
     // Recipes still work without a coaster; the Bar tab is hidden here.
     // Cards beyond the first screen are placed while the page is idle.
     await page.waitForFunction(() => document.querySelectorAll("#recipe-grid .recipe-card").length === 124);

@@ -7,7 +7,7 @@ import { PHONE } from "./app-helpers";
 import { seriousViolations } from "./support/axe";
 import { EmulatedCoasterLink, type ChooserAnswer } from "./support/bluetooth-emulation";
 import { CoasterEmulator } from "../test/support/coaster-emulator";
-import { AGE_ACK_SCRIPT } from "./support/storage";
+import { AGE_ACK_SCRIPT, STORAGE_KEYS } from "./support/storage";
 
 let browser: Browser | null = null;
 let link: EmulatedCoasterLink | null = null;
@@ -25,6 +25,8 @@ async function openWithEmulatedCoaster(chooser: ChooserAnswer): Promise<Page> {
   const context = await browser.newContext({ viewport: PHONE });
   const page = await context.newPage();
   await page.addInitScript(AGE_ACK_SCRIPT);
+  // The header reads in grams, as the coaster weighs.
+  await page.addInitScript((key) => localStorage.setItem(key, '{"units":"g"}'), STORAGE_KEYS.settings);
   link = await EmulatedCoasterLink.attach(browser, page, new CoasterEmulator({ pours: 1234 }), { chooser });
   await page.goto(baseUrl());
   await page.waitForSelector("html[data-started]", { state: "attached" });
@@ -54,7 +56,7 @@ describe("Connect with Web Bluetooth", () => {
     });
     expect(await page.textContent("#conn-status")).toBe("");
     expect(await page.locator("#conn-badge").isVisible()).toBe(true);
-    expect(await page.textContent("#fw-version")).toMatch(/^Firmware \d+\.\d+$/);
+    expect(await page.textContent("#about-firmware")).toMatch(/^\d+\.\d+$/);
     await page.click("#nav-tab-settings");
     expect(await page.textContent("#about-connection")).toBe("Connected");
     // The lifetime count in the locale's digit grouping.

@@ -177,23 +177,24 @@ describe("eyes-free pouring", () => {
 });
 
 describe("servings and the pour history", () => {
-  it("lays out the stepper, the button and the reason it is off without squeezing the button", async () => {
+  it("keeps the stepper in the ingredients' header and the reason Start is off beside the button, on one row", async () => {
     const { context, page, errors } = await open({ ageAck: true });
     await page.click('.recipe-card[data-id="negroni"] .card-name');
     expect(await page.isVisible("#start-pour-hint")).toBe(true);
-    const layout: Record<number, { buttonOneLine: boolean; hintAbove: boolean }> = {};
+    const layout: Record<number, { buttonOneLine: boolean; hintBeside: boolean; stepperInHead: boolean }> = {};
     for (const width of [320, 390, 1280]) {
       await page.setViewportSize({ width, height: 800 });
-      const [button, hint, stepper] = await Promise.all(
-        ["#btn-start-pour", "#start-pour-hint", ".servings"].map((sel) => page.locator(sel).boundingBox()),
+      const [button, hint, stepper, head] = await Promise.all(
+        ["#btn-start-pour", "#start-pour-hint", ".servings", ".ingredients-head"].map((sel) => page.locator(sel).boundingBox()),
       );
-      if (!button || !hint || !stepper) throw new Error(`detail action part missing at ${width} px`);
+      if (!button || !hint || !stepper || !head) throw new Error(`detail action part missing at ${width} px`);
       layout[width] = {
         buttonOneLine: button.height < 64 && button.width >= 140,
-        hintAbove: hint.y + hint.height <= Math.min(button.y, stepper.y) + 1,
+        hintBeside: hint.x + hint.width <= button.x + 1 && Math.abs(hint.y + hint.height / 2 - (button.y + button.height / 2)) < 12,
+        stepperInHead: stepper.y >= head.y - 1 && stepper.y + stepper.height <= head.y + head.height + 1,
       };
     }
-    const fine = { buttonOneLine: true, hintAbove: true };
+    const fine = { buttonOneLine: true, hintBeside: true, stepperInHead: true };
     expect(layout).toEqual({ 320: fine, 390: fine, 1280: fine });
     expect(errors).toEqual([]);
     await context.close();

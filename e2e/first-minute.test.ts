@@ -151,6 +151,8 @@ describe("Start Pouring on every screen size", () => {
       // The longest recipe pushes the button furthest down.
       const longest = [...RECIPES].sort((a, b) => b.steps.length - a.steps.length)[0];
       await page.click(`.recipe-card[data-id="${longest.id}"] .card-name`);
+      // The detail slides in; its button is measured where it comes to rest.
+      await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
       const button = page.locator("#btn-start-pour");
       const tabBar = await page.locator("#tab-bar").boundingBox();
       const box = await button.boundingBox();

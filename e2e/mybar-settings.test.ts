@@ -130,8 +130,11 @@ describe("My Bar", () => {
     const { page, errors } = await open();
     await tab(page, "mybar");
     expect(await text(page, "#mybar-count")).toBe("0 ingredients in your bar");
-    expect(await page.locator("#mybar-owned").isHidden()).toBe(true);
-    expect(await page.locator("#mybar-shopping").isHidden()).toBe(true);
+    // The chips and the shopping list keep their place below the catalogue, empty.
+    expect(await page.locator("#mybar-chips li").count()).toBe(0);
+    expect(await page.locator("#mybar-owned-empty").isVisible()).toBe(true);
+    expect(await page.locator("#shopping-list li").count()).toBe(0);
+    expect(await page.locator("#btn-share-shopping").isHidden()).toBe(true);
 
     const owned = new Set<string>();
     const card = `#recipe-grid .recipe-card[data-id="${target.id}"]`;
@@ -272,8 +275,11 @@ describe("My Bar", () => {
     await page.click("#btn-clear-bar");
     await expect.poll(() => o.dialogs.length).toBe(2);
     await expect.poll(() => text(page, "#mybar-count")).toBe("0 ingredients in your bar");
-    expect(await page.locator("#mybar-owned").isHidden()).toBe(true);
-    expect(await page.locator("#mybar-shopping").isHidden()).toBe(true);
+    // The chips and the shopping list keep their place below the catalogue, empty.
+    expect(await page.locator("#mybar-chips li").count()).toBe(0);
+    expect(await page.locator("#mybar-owned-empty").isVisible()).toBe(true);
+    expect(await page.locator("#shopping-list li").count()).toBe(0);
+    expect(await page.locator("#btn-share-shopping").isHidden()).toBe(true);
     expect(await page.locator("#mybar-sections input:checked").count()).toBe(0);
     expect(await page.evaluate((k) => localStorage.getItem(k), STORAGE_KEYS.myBar)).toBe("[]");
   });
@@ -395,13 +401,17 @@ describe("Settings", () => {
   });
 
   it("calibration refuses a bad mass, then leaves the coaster reading the known mass", async () => {
-    const o = await open();
+    const o = await open({ settings: { units: "g" } }); // the scale reads in grams
     const { page } = o;
     await tab(page, "settings");
-    await page.click("#btn-cal-start");
-    await expect.poll(() => o.dialogs).toEqual(["Connect a coaster first."]);
+    // Without a coaster the button is off and the line beside it says why.
+    expect(await page.isDisabled("#btn-cal-start")).toBe(true);
+    expect(await text(page, "#cal-needs-coaster")).toBe("Connect a coaster to calibrate. Connect");
+    expect(await page.locator("#cal-needs-coaster").isVisible()).toBe(true);
 
     await connectDemo(page);
+    expect(await page.isDisabled("#btn-cal-start")).toBe(false);
+    expect(await page.locator("#cal-needs-coaster").isHidden()).toBe(true);
     await spyOnCoaster(page);
     await tab(page, "settings");
     // a coaster that refuses calibration: the error in the status line, the card as it was
@@ -432,7 +442,7 @@ describe("Settings", () => {
       await page.fill("#cal-mass", bad);
       await page.click("#btn-cal-confirm");
     }
-    await expect.poll(() => o.dialogs.slice(1)).toEqual(Array(3).fill("Enter the known weight in grams, such as 100."));
+    await expect.poll(() => o.dialogs).toEqual(Array(3).fill("Enter the known weight in grams, such as 100."));
 
     // Enter pressed twice while the coaster is still answering sends the mass once
     await page.fill("#cal-mass", "250");
@@ -515,7 +525,7 @@ describe("Settings", () => {
   });
 
   it("changing the unit during a pour redraws the target and the live weight at once", async () => {
-    const { page } = await open();
+    const { page } = await open({ settings: { units: "g" } });
     await connectDemo(page);
     await page.click(`#recipe-grid .recipe-card[data-id="${target.id}"]`);
     await page.click("#btn-start-pour");

@@ -9,7 +9,8 @@ const AXE_SOURCE = readFileSync(require.resolve("axe-core/axe.min.js"), "utf8");
 
 export interface StepFields {
   label?: string;
-  id?: string;
+  /** The ingredient's name, typed into the picker. */
+  ingredient?: string;
   volume?: string;
   weighed?: boolean;
   note?: string;
@@ -20,7 +21,7 @@ export const step = (page: Page, i: number) => page.locator("#admin-steps .admin
 export async function fillStep(page: Page, i: number, f: StepFields): Promise<void> {
   const row = step(page, i);
   if (f.label !== undefined) await row.locator(".admin-step-label").fill(f.label);
-  if (f.id !== undefined) await row.locator(".admin-step-id").fill(f.id);
+  if (f.ingredient !== undefined) await row.locator(".admin-step-ingredient").fill(f.ingredient);
   if (f.volume !== undefined) await row.locator(".admin-step-volume").fill(f.volume);
   if (f.weighed !== undefined) await row.locator('input[type="checkbox"]').setChecked(f.weighed);
   if (f.note !== undefined) await row.locator(".admin-step-note").fill(f.note);

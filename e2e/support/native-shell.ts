@@ -51,7 +51,8 @@ export async function openNativeShell(browser: Browser, base: string, opts: Nati
   await page.addInitScript(
     ({ coasters, settings, keys }) => {
       localStorage.setItem(keys.ageAck, "1");
-      if (settings) localStorage.setItem(keys.settings, JSON.stringify(settings));
+      // Tiles and tests read in grams, as the coaster weighs, unless a test names its unit.
+      localStorage.setItem(keys.settings, JSON.stringify({ units: "g", ...(settings ?? {}) }));
       const api = (window as unknown as { __nativeBle: Api }).__nativeBle;
       for (const c of coasters) api.addCoaster(c);
     },

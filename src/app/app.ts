@@ -231,7 +231,7 @@ function* shellSteps(options: ShellOptions): Generator<Promise<unknown> | void, 
   yield;
   safely("settings", () => {
     const el = root("settings-root");
-    if (el) buildSettingsScreen(el, { store, registry, ui });
+    if (el) buildSettingsScreen(el, { store, registry, ui, connect: () => void header.connect() });
   }, undefined);
   yield;
   const liveData = safely("extras", () => buildExtras(store, ui), NO_LIVE_DATA);

@@ -2,7 +2,6 @@
 // weight line), the Bar tab's badge and the About card: all of them follow the
 // focused session and the list of coasters.
 
-import { stateName } from "../coaster/state";
 import { errorText } from "../lib/errors";
 import { attemptLabel, connectionText } from "./binding";
 import type { RegistryPort } from "./coasters";
@@ -57,8 +56,8 @@ export function buildHeader({ store, registry, platform, ui }: HeaderContext): H
     setText("about-connection", connectionText(store.connectedFocus !== null, store.sessions.size));
     setText("about-coaster", focus?.id ? `#${focus.id}` : "—");
     setText("about-firmware", focus ? focus.fwVersion || "—" : "—");
-    // The header says the state in words; the firmware's own name stays here for support.
-    setText("about-state", store.connectedFocus ? stateName(store.connectedFocus.currentState) : "—");
+    // The same plain words as the header: a raw state name means nothing to a person.
+    setText("about-state", store.connectedFocus ? stateWords(store.connectedFocus.currentState) : "—");
     setText("about-calibration", focus ? (focus.calibrated ? "Calibrated" : "Not calibrated") : "—");
     const pours = focus?.device.pours;
     setText("about-pours", typeof pours === "number" && Number.isFinite(pours) ? pours.toLocaleString() : "—");
@@ -79,8 +78,20 @@ export function buildHeader({ store, registry, platform, ui }: HeaderContext): H
     const btn = connectButton();
     if (inFlight === null) {
       setConnectLabel(connected ? "Disconnect" : "Connect");
-      // Where coaster links are impossible the button stays disabled for good.
-      if (btn) btn.disabled = !platform.isBluetoothSupported();
+      if (btn) {
+        btn.disabled = false;
+        // Where coaster links are impossible the button looks off but still
+        // answers a tap with the reason, rather than ignoring it.
+        const unavailable = !platform.isBluetoothSupported();
+        btn.classList.toggle("unavailable", unavailable);
+        if (unavailable) {
+          btn.setAttribute("aria-disabled", "true");
+          btn.title = platform.unsupportedReason() ?? NO_BLUETOOTH_TEXT;
+        } else {
+          btn.removeAttribute("aria-disabled");
+          btn.removeAttribute("title");
+        }
+      }
     }
     btn?.classList.toggle("connected", connected);
     const badge = $("conn-badge");
@@ -89,7 +100,6 @@ export function buildHeader({ store, registry, platform, ui }: HeaderContext): H
       badge.classList.toggle("connected", connected);
     }
     if (focus) {
-      setText("fw-version", `Firmware ${focus.fwVersion}`);
       const warn = $("cal-warning");
       if (warn) warn.hidden = focus.calibrated;
     }

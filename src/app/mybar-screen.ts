@@ -8,6 +8,7 @@ import "./mybar.css";
 import { icon } from "../recipes/icons";
 import { INGREDIENT_CATALOG, getIngredientLabel } from "../recipes/ingredients";
 import { RECIPES } from "../recipes/recipes";
+import { foldText } from "../recipes/search";
 import { MYBAR_MAX_IDS, addIngredient, canMake, clearBar, isBarFull, myBar, removeIngredient, toggleIngredient } from "../mybar/mybar";
 import { kvGet, kvSet } from "../prefs/kv";
 import { shoppingListText, shoppingSuggestions, suggestionNote } from "../mybar/shopping";
@@ -31,6 +32,10 @@ export interface MyBarScreen {
 
 const plural = (n: number, one: string, many: string): string => `${n} ${n === 1 ? one : many}`;
 
+/** The way down to a part further below. */
+const DOWN =
+  '<svg class="mb-jump-icon" viewBox="0 0 24 24" width="16" height="16" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true"><path d="M12 5v14M6 13l6 6 6-6"/></svg>';
+
 function markup(): string {
   return `
 <div class="mybar">
@@ -44,23 +49,28 @@ function markup(): string {
     <p id="mybar-makeable" class="mb-count-sub"></p>
     <p id="mybar-full" class="mb-full" role="status" hidden>Your bar is full: ${MYBAR_MAX_IDS} ingredients is the most it holds. Remove one to add another.</p>
   </div>
-  <section id="mybar-owned" class="mb-card" aria-labelledby="mybar-owned-title" hidden>
-    <h2 id="mybar-owned-title" class="mb-card-title">Your bar</h2>
+  <nav class="mb-jumps" aria-label="My Bar">
+    <button type="button" class="mb-jump" data-jump="mybar-owned">Your bar${DOWN}</button>
+    <button type="button" class="mb-jump" data-jump="mybar-shopping">Shopping list${DOWN}</button>
+  </nav>
+  <div id="mybar-sections" class="mb-sections"></div>
+  <p id="mybar-no-match" class="mb-no-match" hidden></p>
+  <section id="mybar-owned" class="mb-card" aria-labelledby="mybar-owned-title">
+    <h2 id="mybar-owned-title" class="mb-card-title" tabindex="-1">Your bar</h2>
+    <p id="mybar-owned-empty" class="mb-hint">Nothing ticked yet: tick the bottles you have above.</p>
     <ul id="mybar-chips" class="mb-chips"></ul>
   </section>
   <div id="mybar-bottles"></div>
-  <section id="mybar-shopping" class="mb-card mb-shopping" aria-labelledby="mybar-shopping-title" hidden>
+  <section id="mybar-shopping" class="mb-card mb-shopping" aria-labelledby="mybar-shopping-title">
     <div class="mb-card-head">
-      <h2 id="mybar-shopping-title" class="mb-card-title">Shopping list</h2>
-      <button id="btn-share-shopping" class="mb-share" type="button">Share</button>
+      <h2 id="mybar-shopping-title" class="mb-card-title" tabindex="-1">Shopping list</h2>
+      <button id="btn-share-shopping" class="mb-share" type="button" hidden>Share</button>
     </div>
     <ul id="shopping-head" class="mb-shop-list mb-shop-head" hidden></ul>
     <p id="shopping-hint" class="mb-hint">Buy these next — they unlock the most new recipes.</p>
     <ol id="shopping-list" class="mb-shop-list"></ol>
     <p id="shopping-status" class="mb-status" role="status"></p>
   </section>
-  <div id="mybar-sections" class="mb-sections"></div>
-  <p id="mybar-no-match" class="mb-no-match" hidden></p>
   <button id="btn-clear-bar" class="mb-clear" type="button">${icon("trash", { size: 18 })}<span>Clear My Bar</span></button>
 </div>`;
 }
@@ -68,40 +78,47 @@ function markup(): string {
 // ---- drawing ---------------------------------------------------------------
 
 function renderOwnedChips(): void {
-  const area = $("mybar-owned");
   const list = $("mybar-chips");
-  if (!area || !list) return;
+  if (!list) return;
+  // The area stays where it is, below the catalogue, empty or not: a first
+  // tick must not push the row that was tapped down the page.
+  const empty = $("mybar-owned-empty");
+  if (empty) empty.hidden = myBar.size > 0;
   if (myBar.size === 0) {
     list.innerHTML = "";
-    area.hidden = true;
     return;
   }
   list.innerHTML = html`${[...myBar].map((id) => {
     const label = getIngredientLabel(id);
     return html`<li class="mb-chip"><span class="mb-chip-label">${label}</span><button type="button" class="mb-chip-remove" data-id="${id}" aria-label="Remove ${label}" title="Remove ${label}">×</button></li>`;
   })}`.text;
-  area.hidden = false;
 }
 
 function renderShoppingList(): void {
-  const area = $("mybar-shopping");
   const list = $("shopping-list");
-  if (!area || !list) return;
+  if (!list) return;
   const suggestions = shoppingSuggestions();
   const head = shoppingHead(myBar);
   renderShoppingHead(head);
+  const share = $("btn-share-shopping");
+  if (share) share.hidden = suggestions.length === 0;
   const hint = $("shopping-hint");
-  if (hint) hint.hidden = suggestions.length === 0;
+  if (hint) {
+    hint.textContent =
+      suggestions.length > 0
+        ? "Buy these next — they unlock the most new recipes."
+        : myBar.size === 0
+          ? "Tick what you have and the bottles that unlock the most recipes appear here."
+          : "Nothing to suggest: no recipe is one or two bottles away.";
+  }
   if (suggestions.length === 0 && head.length === 0) {
     list.innerHTML = "";
-    area.hidden = true;
     return;
   }
   list.innerHTML = html`${suggestions.map(
     (s) =>
       html`<li class="mb-shop-item"><label class="mb-shop-row"><input type="checkbox" class="mb-shop-check" data-id="${s.id}" aria-label="${`Got it: add ${s.label} to My Bar`}" /><span class="mb-shop-label">${s.label}</span><span class="mb-shop-note${safe(s.unlocks > 0 ? " unlocks" : "")}">${suggestionNote(s)}</span></label></li>`,
   )}`.text;
-  area.hidden = false;
 }
 
 /** Running-low bottles and what a party plan added, above the suggestions. */
@@ -218,7 +235,7 @@ export function buildMyBarScreen(root: HTMLElement, { store, ui }: MyBarScreenCo
   function renderSections(): void {
     const host = $("mybar-sections");
     if (!host) return;
-    const search = String(app.myBarSearch ?? "").toLowerCase();
+    const search = foldText(String(app.myBarSearch ?? ""));
     const key = catalogueKey(search);
     if (key === sectionsKey) {
       // Same rows as before: only the ticks can differ. Leaving the rows in
@@ -233,7 +250,7 @@ export function buildMyBarScreen(root: HTMLElement, { store, ui }: MyBarScreenCo
     let n = 0;
     const sections = [];
     for (const cat of INGREDIENT_CATALOG) {
-      const kept = cat.items.filter((item) => String(item.label).toLowerCase().includes(search));
+      const kept = cat.items.filter((item) => foldText(String(item.label)).includes(search));
       if (kept.length === 0) continue;
       const titleId = `mybar-cat-${n}`;
       const rowsId = `mybar-rows-${n++}`;
@@ -307,6 +324,14 @@ export function buildMyBarScreen(root: HTMLElement, { store, ui }: MyBarScreenCo
     box.checked = myBar.has(box.dataset.id);
   });
   $("mybar-chips")?.addEventListener("click", onChipClick);
+  // The chips and the shopping list sit below the catalogue, so ticks never move a row; these take the user there.
+  root.querySelector(".mb-jumps")?.addEventListener("click", (e) => {
+    const target = (e.target as Element | null)?.closest<HTMLElement>("[data-jump]")?.dataset.jump;
+    const to = target ? $(target) : null;
+    if (!to) return;
+    to.scrollIntoView({ behavior: matchMedia("(prefers-reduced-motion: reduce)").matches ? "auto" : "smooth", block: "start" });
+    to.querySelector<HTMLElement>("h2")?.focus({ preventScroll: true });
+  });
   $("shopping-head")?.addEventListener("click", (e) => {
     const btn = (e.target as Element | null)?.closest<HTMLButtonElement>("button.mb-head-remove");
     if (btn?.dataset.id !== undefined) removePlanned(btn.dataset.id);

@@ -6,7 +6,7 @@ import type { Recipe } from "../recipes/recipes";
 import { errorText } from "../lib/errors";
 import { TOLERANCE_MG, type CoasterSession } from "../pour/coaster-session";
 import { glassIcon } from "../recipes/icons";
-import { formatAmount, FLOZ_PER_ML, oneDecimal } from "../recipes/units";
+import { formatAmount, FLOZ_PER_ML, gramsBeside, oneDecimal } from "../recipes/units";
 import { html, safe } from "./esc";
 import { manualAfterLast, manualBefore, manualText } from "./pour-words";
 import { readingView } from "./reading-view";
@@ -185,6 +185,8 @@ export function buildPourScreens({ store, nav, ui }: PourScreenContext): PourScr
       setText("pour-step-line", `Step ${s.stepIndex + 1} of ${s.totalSteps}`);
       setText("pour-ingredient", step.label || step.ingredient_id);
       setText("pour-target", formatAmount(step.target_mg, step.ingredient_id));
+      const grams = gramsBeside(step.target_mg);
+      setText("pour-target-g", grams === "" ? "" : ` · ${grams}`);
     }
     const perfect = judgedPerfect(s);
     showPourMessage(s.message.text || "Waiting…", perfect ? "success" : s.message.text ? s.message.type : "info");

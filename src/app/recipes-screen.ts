@@ -4,7 +4,7 @@
 // description are set as plain text.
 
 import { myBar, missingCount, missingIngredients } from "../mybar/mybar";
-import { getRecipe, RECIPES, type Recipe } from "../recipes/recipes";
+import { getRecipe, recipeMethod, RECIPES, type Recipe } from "../recipes/recipes";
 import { glassIcon, icon } from "../recipes/icons";
 import { getIngredientLabel } from "../recipes/ingredients";
 import { DETAIL_PHOTO_SIZES, photoSources } from "../recipes/photos";
@@ -12,8 +12,10 @@ import { html, safe, type SafeHtml } from "./esc";
 import { cardInside, EAGER_CARDS, photoPriorityAt, type PhotoPriority } from "./card-markup";
 import type { Navigation } from "./navigation";
 import type { AppStore } from "./store";
-import { createSearchMemo, haystack, missingTooltip, placeholderGradient, recipeCountText } from "./recipe-logic";
+import { missingTooltip, placeholderGradient, recipeCountText } from "./recipe-logic";
+import { createRecipeSearch } from "../recipes/search";
 import { $ } from "./dom";
+import "./detail.css";
 import { cloudBadgeText } from "./cloud-badge";
 import type { CloudSource } from "../cloud/catalogue";
 import { createRecipeGrid, whenIdle, type CardFace, type RecipeGrid } from "./recipe-grid";
@@ -117,7 +119,7 @@ function stepsMarkup(recipe: Recipe, servings = 1): SafeHtml {
   return html`${steps.map((step, index) => {
     const label = step.label || step.ingredient_id;
     if (!step.weighed) {
-      return html`<li class="step manual"><span class="step-label instr">${label}</span><span class="step-note">${step.note ? step.note : "—"}</span></li>`;
+      return html`<li class="step manual"><span class="hand-mark" aria-hidden="true"></span><span class="step-label instr">${label}</span><span class="step-note">${step.note ? step.note : "—"}</span></li>`;
     }
     const mark = myBar.has(step.ingredient_id) ? "In your bar" : "Not in bar";
     // The amount is muted so that the My Bar dot stays the first thing seen.
@@ -126,29 +128,8 @@ function stepsMarkup(recipe: Recipe, servings = 1): SafeHtml {
   })}`;
 }
 
-let primed: readonly Recipe[] | null = null;
-
-/**
- * Builds the search texts of a new library a little each frame, then the
- * whole list's search text (`done`), so that the first keystroke after a
- * large library arrives need not build any of them.
- */
-function primeSearch(list: readonly Recipe[], done: () => void): void {
-  if (primed === list || typeof requestAnimationFrame !== "function") return;
-  primed = list;
-  let next = 0;
-  const step = () => {
-    if (primed !== list) return;
-    const until = performance.now() + 3;
-    while (next < list.length && performance.now() < until) {
-      const end = Math.min(list.length, next + 100);
-      for (; next < end; next++) haystack(list[next]);
-    }
-    if (next < list.length) whenIdle(step);
-    else whenIdle(() => primed === list && done());
-  };
-  whenIdle(step);
-}
+/** The longest idle slice spent numbering a library's search words. */
+const PRIME_SLICE_MAX_MS = 12;
 
 /** Wires the Home list (search, filter, cards) and the detail screen. */
 export function buildRecipeScreens({ store, nav, cloudSource, connect }: RecipeScreensContext): RecipeScreens {
@@ -165,13 +146,33 @@ export function buildRecipeScreens({ store, nav, cloudSource, connect }: RecipeS
   }
 
   let cardGrid: RecipeGrid | null = null;
-  const searchMemo = createSearchMemo();
+  const recipeSearch = createRecipeSearch();
+  let primed: readonly Recipe[] | null = null;
+
+  /**
+   * Numbers a new library's search words a little each idle moment, so that
+   * the first keystroke after a large library arrives need not do it all.
+   */
+  function primeSearch(list: readonly Recipe[]): void {
+    if (primed === list || typeof requestAnimationFrame !== "function") return;
+    primed = list;
+    // Idle slices one after another, each as long as the browser says it is
+    // idle but never so long that a keystroke arriving meanwhile waits for it.
+    const step = (deadline?: IdleDeadline) => {
+      if (primed !== list) return;
+      const budget = deadline ? Math.min(PRIME_SLICE_MAX_MS, Math.max(3, deadline.timeRemaining() - 1)) : 3;
+      if (recipeSearch.prepare(list, performance.now() + budget)) return;
+      if (typeof requestIdleCallback === "function") requestIdleCallback(step, { timeout: 200 });
+      else whenIdle(step);
+    };
+    whenIdle(step);
+  }
 
   function renderRecipeList(): void {
     const grid = $("recipe-grid");
     if (!grid) return;
     const query = app.recipeSearch.trim();
-    const found = searchMemo.matching(RECIPES, query);
+    const found = recipeSearch.matching(RECIPES, query);
     const cards =
       app.recipeFilter === "can-make"
         ? found.filter((r) => missingCount(r) === 0 || (app.includeSwaps && makeableWithSwap(r)))
@@ -180,7 +181,7 @@ export function buildRecipeScreens({ store, nav, cloudSource, connect }: RecipeS
           : found;
     cardGrid ??= createRecipeGrid(grid, CARD_FACE);
     cardGrid.show(cards);
-    primeSearch(RECIPES, () => searchMemo.prepare(RECIPES));
+    primeSearch(RECIPES);
     // Cards move as the list changes, so the first few of this list are the
     // ones asked to load their photos now.
     cardGrid.firstCards(EAGER_CARDS).forEach((el, i) => {
@@ -316,6 +317,16 @@ export function buildRecipeScreens({ store, nav, cloudSource, connect }: RecipeS
     if (hint) hint.hidden = !disabled;
   }
 
+  /** The method's steps, or no method block at all for a recipe without one. */
+  function fillMethod(recipe: Recipe): void {
+    const block = $("detail-method-block");
+    const list = $("detail-method");
+    if (!block || !list) return;
+    const method = recipeMethod(recipe);
+    list.innerHTML = html`${method.map((step) => html`<li>${step}</li>`)}`.text;
+    block.hidden = method.length === 0;
+  }
+
   /** Draws a recipe into the detail screen without showing it; false when it is not in the list. */
   function fillDetail(id: string): boolean {
     const recipe = getRecipe(id);
@@ -327,6 +338,7 @@ export function buildRecipeScreens({ store, nav, cloudSource, connect }: RecipeS
     const desc = $("detail-desc");
     if (desc) desc.textContent = typeof recipe.description === "string" ? recipe.description : "";
     fillDetailPhoto(recipe);
+    fillMethod(recipe);
     refreshDetailMarks();
     syncStartButton();
     return true;

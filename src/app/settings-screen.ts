@@ -31,6 +31,8 @@ export interface SettingsScreenContext {
   store: AppStore;
   registry: Pick<RegistryPort, "list">;
   ui: Pick<Interaction, "notify">;
+  /** The header's Connect, offered where a control needs a coaster. */
+  connect?: () => void;
 }
 
 const input = (id: string): HTMLInputElement | null => $(id) as HTMLInputElement | null;
@@ -79,8 +81,9 @@ function markup(): string {
   ${switchRow("toggle-auto-advance", "Auto-advance")}
   <div class="set-row">
     <label class="set-row-label" for="select-auto-delay"><span>Countdown</span></label>
-    <select id="select-auto-delay" class="set-select">${DELAYS_MS.map((ms) => `<option value="${ms}">${ms / 1000} s</option>`).join("")}</select>
+    <select id="select-auto-delay" class="set-select" aria-describedby="auto-delay-hint">${DELAYS_MS.map((ms) => `<option value="${ms}">${ms / 1000} s</option>`).join("")}</select>
   </div>
+  <p id="auto-delay-hint" class="set-hint" hidden>Turn on auto-advance to choose a countdown.</p>
 </section>
 <section class="card set-card" aria-labelledby="set-feedback-title">
   <h2 id="set-feedback-title" class="set-title">Pour feedback &amp; units</h2>
@@ -117,7 +120,10 @@ function markup(): string {
   <h2 id="set-cal-title" class="set-title">Calibrate scale</h2>
   <p class="set-text">Two-point calibration: tare the empty coaster, then place a known mass. Result is saved in the device's non-volatile memory.</p>
   <p id="cal-instruction" class="set-instruction" aria-live="polite">${CAL_STEP_1}</p>
-  <button id="btn-cal-start" class="set-btn" type="button">Start Calibration</button>
+  <div class="cal-start-row">
+    <button id="btn-cal-start" class="set-btn" type="button" aria-describedby="cal-needs-coaster">Start Calibration</button>
+    <p id="cal-needs-coaster" class="set-hint" hidden>Connect a coaster to calibrate. <button id="btn-cal-connect" class="link-btn" type="button">Connect</button></p>
+  </div>
   <div id="cal-confirm-group" class="cal-confirm" hidden>
     <input id="cal-mass" class="set-input" type="number" placeholder="Known mass (g)" aria-label="Known mass (g)" min="1" step="0.1" inputmode="decimal" />
     <button id="btn-cal-confirm" class="set-btn set-btn-primary" type="button">Confirm</button>
@@ -135,12 +141,14 @@ function markup(): string {
 
 
 /** Builds the cards into their root, sets every control from the stored settings and wires them; once. */
-export function buildSettingsScreen(root: HTMLElement, { store, registry, ui }: SettingsScreenContext): void {
+export function buildSettingsScreen(root: HTMLElement, { store, registry, ui, connect }: SettingsScreenContext): void {
   // ---- preferences ----------------------------------------------------------
 
   function syncDelayEnabled(): void {
     const delay = select("select-auto-delay");
     if (delay) delay.disabled = !settings.autoAdvance;
+    const hint = $("auto-delay-hint");
+    if (hint) hint.hidden = settings.autoAdvance;
   }
 
   function wirePreferences(): void {
@@ -350,6 +358,7 @@ export function buildSettingsScreen(root: HTMLElement, { store, registry, ui }: 
       setText("cal-status", `Error: ${errorText(err)}`);
     } finally {
       if (btn) btn.disabled = false;
+      syncCalibrationStart();
     }
   }
 
@@ -409,8 +418,22 @@ export function buildSettingsScreen(root: HTMLElement, { store, registry, ui }: 
     }
   }
 
+  /** Start Calibration needs a connected coaster; while there is none, the line beside it says so and offers Connect. */
+  function syncCalibrationStart(): void {
+    const btn = $("btn-cal-start") as HTMLButtonElement | null;
+    const none = connectedFocus() === null;
+    if (btn && !btn.hidden) btn.disabled = none;
+    const hint = $("cal-needs-coaster");
+    if (hint) hint.hidden = !none;
+    const link = $("btn-cal-connect");
+    if (link) link.hidden = !connect;
+  }
+
   function wireCalibration(): void {
     $("btn-cal-start")?.addEventListener("click", () => void startCalibration());
+    $("btn-cal-connect")?.addEventListener("click", () => connect?.());
+    store.on("focus-changed", syncCalibrationStart);
+    syncCalibrationStart();
     $("btn-cal-confirm")?.addEventListener("click", () => void confirmCalibration());
     $("btn-cal-cancel")?.addEventListener("click", cancelCalibration);
     input("cal-mass")?.addEventListener("keydown", (e) => {

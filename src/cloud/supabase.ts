@@ -4,7 +4,7 @@
 // check answers false and writes fail with "Cloud not configured". The texts a
 // person may see name the cloud, never the service behind it.
 
-import type { RecipeInput, StepInput } from "../recipes/recipes";
+import { recipeMethod, type RecipeInput, type StepInput } from "../recipes/recipes";
 import type { BackendClient } from "./client";
 import { SUPABASE_ANON_KEY, SUPABASE_URL, isSupabaseConfigured } from "./config";
 
@@ -21,7 +21,11 @@ const FAILED = "Cloud";
 export const PAGE_ROWS = 1000;
 export const PHOTO_BUCKET = "recipe-photos";
 
-const RECIPE_COLUMNS = "id, name, glass, description, tags, image_url";
+const RECIPE_COLUMNS = "id, name, glass, description, tags, image_url, method";
+/** A backend whose migrations predate methods has no such column; its recipes are read without. */
+const RECIPE_COLUMNS_BEFORE_METHODS = "id, name, glass, description, tags, image_url";
+/** PostgreSQL's code for a column that does not exist. */
+const UNDEFINED_COLUMN = "42703";
 const STEP_COLUMNS = "step_order, ingredient_id, label, volume_ml, weighed, note";
 
 let creating: Promise<BackendClient> | null = null;
@@ -71,6 +75,7 @@ interface RecipeRow {
   description: string | null;
   tags: string[] | null;
   image_url: string | null;
+  method?: unknown;
   recipe_steps?: (StepInput & { step_order?: number })[] | null;
 }
 
@@ -87,7 +92,7 @@ function toRecipe(row: RecipeRow): RecipeInput {
     const { step_order: _order, ...step } = s;
     return step;
   });
-  return { ...fields, image: row.image_url ?? null, steps } as RecipeInput;
+  return { ...fields, image: row.image_url ?? null, method: recipeMethod(row as { method?: string[] | null }), steps } as RecipeInput;
 }
 
 interface PageAnswer {
@@ -118,14 +123,24 @@ async function readAllPages(page: (from: number, to: number) => PromiseLike<Page
 export async function fetchRemoteRecipes(): Promise<RecipeInput[] | null> {
   const client = await getSupabaseClient();
   if (!client) return null;
-  const rows = await readAllPages((from, to) =>
-    client
-      .from("recipes")
-      .select(`${RECIPE_COLUMNS}, recipe_steps(${STEP_COLUMNS})`)
-      .order("name")
-      .order("id")
-      .range(from, to),
-  );
+  // A backend whose migrations predate methods answers the first page with
+  // an unknown column; from then on the recipes are read without it.
+  let columns = RECIPE_COLUMNS;
+  const rows = await readAllPages(async (from, to) => {
+    const query = () =>
+      client
+        .from("recipes")
+        .select(`${columns}, recipe_steps(${STEP_COLUMNS})`)
+        .order("name")
+        .order("id")
+        .range(from, to);
+    let answer: PageAnswer = await query();
+    if ((answer.error as { code?: unknown } | null)?.code === UNDEFINED_COLUMN && columns === RECIPE_COLUMNS) {
+      columns = RECIPE_COLUMNS_BEFORE_METHODS;
+      answer = await query();
+    }
+    return answer;
+  });
   return (rows as RecipeRow[]).map(toRecipe);
 }
 
@@ -203,6 +218,7 @@ export function upsertArguments(recipe: RecipeInput) {
       description: recipe.description ?? null,
       tags: recipe.tags ?? [],
       image_url: recipe.image ?? null,
+      method: recipeMethod(recipe),
     },
     steps: steps.map((step, i) => ({
       step_order: i + 1,

@@ -5,6 +5,7 @@
 
 import { kvGet, kvSet, reportSaveFailure } from "../prefs/kv";
 import { appendPending, barAccount } from "./pending";
+import { BAR_CATALOGUE_KEY, BAR_CATALOGUE_VERSION, upgradeBarIds } from "./bar-upgrades";
 import { INGREDIENT_BY_ID } from "../recipes/ingredients";
 import { weighedSteps, type Recipe, type Step } from "../recipes/recipes";
 import { STORAGE_KEYS } from "../prefs/storage-keys";
@@ -94,15 +95,45 @@ export function loadBar(): void {
   owned.clear();
   const text = kvGet(MYBAR_KEY);
   storedText = text;
-  if (text === null) return;
-  let stored: unknown;
-  try {
-    stored = JSON.parse(text);
-  } catch {
-    stored = salvageTexts(text);
+  const upgrade = kvGet(BAR_CATALOGUE_KEY) !== BAR_CATALOGUE_VERSION;
+  if (text !== null) {
+    let stored: unknown;
+    try {
+      stored = JSON.parse(text);
+    } catch {
+      stored = salvageTexts(text);
+    }
+    if (Array.isArray(stored)) {
+      const ids = usableIds(stored);
+      const kept = new Set(ids);
+      const added: string[] = [];
+      let room = MYBAR_MAX_IDS - ids.length;
+      for (const id of upgrade ? upgradeBarIds(ids) : ids) {
+        if (kept.has(id)) owned.add(id);
+        else if (room > 0) {
+          room -= 1;
+          owned.add(id);
+          added.push(id);
+        }
+      }
+      if (added.length > 0) {
+        save();
+        // The account's cloud bar learns of the split as of any other tick.
+        const account = barAccount();
+        if (account) appendPending(account, added.map((id) => ({ op: "add" as const, id })));
+      }
+    }
   }
-  if (!Array.isArray(stored)) return;
-  for (const id of usableIds(stored)) owned.add(id);
+  if (upgrade) markUpgraded();
+}
+
+/** Notes that the stored bar matches this catalogue; a store that refuses just tries again next start. */
+function markUpgraded(): void {
+  try {
+    kvSet(BAR_CATALOGUE_KEY, BAR_CATALOGUE_VERSION);
+  } catch {
+    // The upgrade adds only what is missing, so running it again changes nothing.
+  }
 }
 
 /**

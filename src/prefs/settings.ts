@@ -5,6 +5,7 @@
 
 import { FORBIDDEN_KEYS } from "../lib/keys.ts";
 import { kvGet, kvSet, reportSaveFailure } from "./kv.ts";
+import { deviceLanguages, localUnits } from "./locale-units.ts";
 import { STORAGE_KEYS } from "./storage-keys.ts";
 
 export type Units = "g" | "ml" | "oz";
@@ -37,7 +38,7 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   ledColorTx: Object.freeze([255, 172, 24]) as unknown as [number, number, number],
   ledParty: false,
   ledBrightness: 204,
-  units: "g",
+  units: "ml",
   haptics: true,
   soundCues: false,
   speakSteps: false,
@@ -76,14 +77,18 @@ function isKnownKey(key: string): key is keyof Settings {
 }
 
 function defaults(): Settings {
-  return { ...DEFAULT_SETTINGS, ledColorTx: [...DEFAULT_SETTINGS.ledColorTx] };
+  return { ...DEFAULT_SETTINGS, ledColorTx: [...DEFAULT_SETTINGS.ledColorTx], units: localUnits(deviceLanguages()) };
 }
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-/** The live record. Stored keys this build does not know are kept and saved back. */
+/**
+ * The live record. Stored keys this build does not know are kept and saved
+ * back. A stored unit always wins: only a first run (or a record without
+ * one) takes the unit of the device's region.
+ */
 export const settings: Settings = defaults();
 
 /**

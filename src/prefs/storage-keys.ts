@@ -20,6 +20,8 @@ export const STORAGE_KEYS = {
   myBarPendingPrefix: "brimdisc-mybar-pending-",
   /** How far the device clock is from the backend's, in ms, when it is far enough to correct. */
   myBarClockOffset: "brimdisc-mybar-clock-offset",
+  /** The catalogue the stored bar was last brought to ("2": soda water and champagne apart). */
+  myBarCatalogue: "brimdisc-mybar-catalogue",
   /** My Bar's folded sections (JSON list). */
   myBarCollapsed: "brimdisc-mybar-collapsed",
   /** Favourite recipe ids (JSON list). */

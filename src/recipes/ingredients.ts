@@ -3,7 +3,7 @@
 // takes in cloud and editor-defined rows through `registerIngredients`.
 // Nothing here is persisted; every start begins from the built-in list.
 
-import { FORBIDDEN_KEYS } from "../lib/keys";
+import { FORBIDDEN_KEYS } from "../lib/keys.ts";
 
 export interface Ingredient {
   id: string;
@@ -22,7 +22,7 @@ export interface CatalogCategory {
 }
 
 /** Default label of an id: its words with capital initials, hyphens as spaces. */
-function labelFromId(id: string): string {
+export function labelFromId(id: string): string {
   return id
     .split("-")
     .map((w) => (w ? w[0].toUpperCase() + w.slice(1) : w))
@@ -98,7 +98,8 @@ const BUILT_IN: ReadonlyArray<{ category: string; ids: string[]; labels?: Record
   {
     category: "Mixers",
     ids: ["soda-water", "ginger-beer", "tonic-water"],
-    labels: { "soda-water": "Soda Water / Champagne" },
+    // "Soda Water" once read "Soda Water / Champagne"; bars that ticked it
+    // own both since the split (mybar/bar-upgrades.ts).
   },
   {
     category: "Brandy & Aged Spirits",
@@ -113,7 +114,7 @@ const BUILT_IN: ReadonlyArray<{ category: string; ids: string[]; labels?: Record
   {
     category: "Wine & Sparkling",
     ids: ["champagne", "prosecco", "white-wine", "red-wine", "port", "sherry", "lillet-blanc"],
-    labels: { champagne: "Champagne / Sparkling", "white-wine": "Dry White Wine" },
+    labels: { "white-wine": "Dry White Wine" },
   },
   {
     category: "More Liqueurs",

@@ -8,7 +8,8 @@
 //
 // Plain data with no side effects: other tools (the photo generator) import it.
 
-import type { RecipeInput, StepInput } from "./recipe-types";
+import type { RecipeInput, StepInput } from "./recipe-types.ts";
+import { LOCAL_METHODS } from "./local-methods.ts";
 
 /** A weighed pour. */
 function w(ingredient_id: string, label: string, volume_ml: number, note?: string): StepInput {
@@ -34,7 +35,8 @@ function r(
   description: string,
   steps: StepInput[],
 ): RecipeInput {
-  return { id, name, glass, description, tags, steps };
+  const method = LOCAL_METHODS[id];
+  return method ? { id, name, glass, description, tags, steps, method: [...method] } : { id, name, glass, description, tags, steps };
 }
 
 export const LOCAL_RECIPES: RecipeInput[] = [

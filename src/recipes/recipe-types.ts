@@ -29,6 +29,8 @@ export interface RecipeInput {
   tags?: string[];
   image?: string | null;
   steps: StepInput[];
+  /** How the drink is finished once its ingredients are in: short steps, in order. */
+  method?: string[] | null;
   image_url?: string | null;
   _custom?: boolean;
   updated_at?: number;

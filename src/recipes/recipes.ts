@@ -41,6 +41,7 @@ export function normalizeRecipes(list: readonly RecipeInput[]): Recipe[] {
     // The tag list too is the copy's own, so no edit of the source row's list
     // reaches a recipe that is already in a list.
     if (Array.isArray(recipe.tags)) copy.tags = recipe.tags.slice();
+    if (Array.isArray(recipe.method)) copy.method = recipe.method.slice();
     return copy;
   });
 }
@@ -50,6 +51,7 @@ function frozen(recipe: Recipe): Recipe {
   for (const step of recipe.steps) Object.freeze(step);
   Object.freeze(recipe.steps);
   if (Array.isArray(recipe.tags)) Object.freeze(recipe.tags);
+  if (Array.isArray(recipe.method)) Object.freeze(recipe.method);
   return Object.freeze(recipe);
 }
 
@@ -91,6 +93,20 @@ export function setRecipes(list: readonly Recipe[]): Recipe[] {
 export function getRecipe(id: string): Recipe | null {
   return RECIPES.find((r) => r.id === id) ?? null;
 }
+
+/**
+ * The recipe's method as texts a screen can show: only non-blank texts, at
+ * most a screenful. A cloud or device recipe's method is untrusted; one that
+ * is not a list of texts gives none.
+ */
+export function recipeMethod(recipe: Pick<Recipe, "method"> | null | undefined): string[] {
+  const method = recipe?.method;
+  if (!Array.isArray(method)) return [];
+  return method.filter((s): s is string => typeof s === "string" && s.trim() !== "").map((s) => s.trim()).slice(0, MAX_METHOD_STEPS);
+}
+
+/** More steps than this is not a method a person follows from a phone. */
+export const MAX_METHOD_STEPS = 8;
 
 /** The recipe's weighed steps in order: the very step records, targets included. */
 export function weighedSteps(recipe: Pick<Recipe, "steps">): Step[] {

@@ -28,6 +28,14 @@ export function mgToG(mg: number): string {
 }
 
 /**
+ * The mass in grams, for showing beside an amount in ml or fl oz where the
+ * coaster weighs (it pours to grams); empty when amounts already read in grams.
+ */
+export function gramsBeside(mg: number): string {
+  return settings.units === "g" ? "" : `${mgToG(mg)} g`;
+}
+
+/**
  * Display text for a mass in milligrams, in the `units` setting. For "ml" and
  * "oz" the mass reads as a volume of the given ingredient (1.0 g/ml without
  * one); any unrecognised setting reads in millilitres.

@@ -64,5 +64,33 @@ select is(pg_temp.run_as('admin', $$select public.upsert_recipe_with_steps(
 select results_eq($$select tags, description from public.recipes where id = 'gimlet'$$,
   $$values ('{}'::text[], null::text)$$, 'absent tags become an empty list, absent description null');
 
+-- The method: written with the recipe, kept by a caller that does not know it, checked as a list of texts.
+select is(pg_temp.run_as('admin', $$select public.upsert_recipe_with_steps(
+    '{"id":"gimlet","name":"Gimlet","glass":"coupe","method":["Shake hard with ice for 12 seconds.","Strain into a chilled coupe."]}',
+    '[{"step_order":1,"ingredient_id":"gin","volume_ml":60}]')$$),
+  'ok', 'an admin writes a recipe with its method');
+select is((select method from public.recipes where id = 'gimlet'),
+  array['Shake hard with ice for 12 seconds.', 'Strain into a chilled coupe.'], 'the method is stored in order');
+select is(pg_temp.run_as('admin', $$select public.upsert_recipe_with_steps(
+    '{"id":"gimlet","name":"Gimlet","glass":"coupe"}',
+    '[{"step_order":1,"ingredient_id":"gin","volume_ml":50}]')$$),
+  'ok', 'a write without a method key');
+select is((select method from public.recipes where id = 'gimlet'),
+  array['Shake hard with ice for 12 seconds.', 'Strain into a chilled coupe.'], 'leaves the stored method as it was');
+select is(left(pg_temp.run_as('admin', format($$select public.upsert_recipe_with_steps(%L,
+    '[{"step_order":1,"ingredient_id":"gin","volume_ml":20}]')$$, bad.recipe)), 11), bad.expected, format('refused: %s', bad.description))
+from (values
+  ('{"id":"gimlet","name":"Gimlet","method":"Shake."}', 'error 22023', 'a method that is a text, not a list'),
+  ('{"id":"gimlet","name":"Gimlet","method":["Shake.", 3]}', 'error 22023', 'a method holding a number'),
+  ('{"id":"gimlet","name":"Gimlet","method":["1","2","3","4","5","6","7","8","9"]}', 'error 23514', 'a method of nine steps')
+) as bad(recipe, expected, description);
+select is((select cardinality(method) from public.recipes where id = 'gimlet'), 2, 'refused methods change nothing');
+select is(pg_temp.run_as('admin', $$select public.upsert_recipe_with_steps(
+    '{"id":"gimlet","name":"Gimlet","glass":"coupe","method":[]}',
+    '[{"step_order":1,"ingredient_id":"gin","volume_ml":50}]')$$),
+  'ok', 'an empty method');
+select is((select method from public.recipes where id = 'gimlet'), null::text[], 'clears the stored one');
+select is((select method from public.recipes where id = 'daiquiri'), null::text[], 'a row written before methods has none');
+
 select * from finish();
 rollback;

@@ -1,26 +1,14 @@
 import { describe, expect, it } from "vitest";
 import {
-  createSearchMemo,
   missingTooltip,
   placeholderGradient,
   placeholderHue,
   recipeCountText,
-  recipeMatchesSearch,
   visibleRecipes,
 } from "../../src/app/recipe-logic";
-import { BUILTIN_RECIPES, type Recipe } from "../../src/recipes/recipes";
+import type { Recipe } from "../../src/recipes/recipes";
+import { recipe } from "../helpers/recipe-fixture";
 
-function recipe(id: string, name: string, tags: string[], steps: Array<Partial<Recipe["steps"][number]>>): Recipe {
-  return {
-    id,
-    name,
-    glass: "rocks",
-    description: null,
-    tags,
-    image: null,
-    steps: steps.map((s) => ({ ingredient_id: "x", label: "", volume_ml: 30, weighed: true, target_mg: 30000, ...s })),
-  } as Recipe;
-}
 
 const MULE = recipe("moscow-mule", "Moscow Mule", ["classic", "highball"], [
   { ingredient_id: "vodka", label: "Vodka" },
@@ -56,33 +44,6 @@ describe("placeholderGradient", () => {
     expect(placeholderGradient("negroni")).toBe(
       "radial-gradient(ellipse 120% 120% at 28% 22%, hsl(30 48% 26%) 0%, #171410 70%)",
     );
-  });
-});
-
-describe("recipeMatchesSearch", () => {
-  it.each([
-    ["mule", MULE, true], // name
-    ["highball", MULE, true], // tag
-    ["gin", MULE, true], // manual step label "Ginger Beer" counts
-    ["campari", NEGRONI, true], // unlabelled step falls back to its id
-    ["london dry", NEGRONI, true], // not split into words
-    ["dry london", NEGRONI, false],
-    ["tequila", NEGRONI, false],
-  ])("%j in %s: %s", (q, r, hit) => {
-    expect(recipeMatchesSearch(r, q)).toBe(hit);
-  });
-
-  it("never matches across two fields, whatever the query holds", () => {
-    const r = { id: "x", name: "Alpha", tags: ["beta"], steps: [{ ingredient_id: "gin", label: "Gamma\u0000Delta", volume_ml: 1 }] } as unknown as Recipe;
-    expect(recipeMatchesSearch(r, "alphabeta")).toBe(false);
-    expect(recipeMatchesSearch(r, "alpha\u0000beta")).toBe(false);
-    expect(recipeMatchesSearch(r, "gamma\u0000delta")).toBe(true);
-    expect(recipeMatchesSearch(r, "ALPHA")).toBe(true);
-  });
-
-  it("survives records with missing fields", () => {
-    const odd = { id: "odd", name: null, tags: null, steps: [{}] } as unknown as Recipe;
-    expect(recipeMatchesSearch(odd, "x")).toBe(false);
   });
 });
 
@@ -128,48 +89,4 @@ describe("texts", () => {
     [1, "1 ingredient missing"],
     [3, "3 ingredients missing"],
   ])("tooltip %d", (n, t) => expect(missingTooltip(n)).toBe(t));
-});
-
-describe("createSearchMemo", () => {
-  const library = BUILTIN_RECIPES;
-  const plain = (q: string) => library.filter((r) => !q.trim() || recipeMatchesSearch(r, q.trim().toLowerCase()));
-
-  it("gives the same recipes in the same order as a fresh scan, over a typing session", () => {
-    const memo = createSearchMemo();
-    // Narrowing, widening, retyping, a query that contains an earlier one only
-    // in its middle, spaces and case.
-    const session = ["g", "gi", "gin", "gi", "g", "", "in", "gin", "ging", "ginger", " GIN ", "sour", "our", "lime juice", "ime", "xq", "x", ""];
-    for (const q of session) expect(memo.matching(library, q), JSON.stringify(q)).toEqual(plain(q));
-  });
-
-  it("starts afresh for a new list and never answers from the old one", () => {
-    const memo = createSearchMemo();
-    expect(memo.matching(library, "negroni").map((r) => r.id)).toEqual(["negroni"]);
-    const renamed = library.map((r) => (r.id === "negroni" ? { ...r, name: "Campari Cocktail" } : r));
-    expect(memo.matching(renamed, "negroni")).toEqual([]);
-    expect(memo.matching(renamed, "campari cock").map((r) => r.id)).toEqual(["negroni"]);
-  });
-
-  it("never matches across two recipes, and finds a query at the very start and end of the list", () => {
-    const two = [recipe("one", "Alpha", [], [{ label: "Zed" }]), recipe("two", "Beta", [], [{ label: "Omega" }])];
-    const memo = createSearchMemo();
-    expect(memo.matching(two, "zedbeta")).toEqual([]);
-    expect(memo.matching(two, "alpha").map((r) => r.id)).toEqual(["one"]);
-    expect(memo.matching(two, "mega").map((r) => r.id)).toEqual(["two"]);
-    expect(memo.matching(two, "a").map((r) => r.id)).toEqual(["one", "two"]);
-  });
-
-  it("answers from a list prepared ahead exactly as from one searched cold, and a prepared list never answers for a newer one", () => {
-    const memo = createSearchMemo();
-    memo.prepare(library);
-    for (const q of ["gin", "lime", "xq"]) expect(memo.matching(library, q), q).toEqual(plain(q));
-    const renamed = library.map((r) => (r.id === "negroni" ? { ...r, name: "Campari Cocktail" } : r));
-    memo.prepare(library);
-    expect(memo.matching(renamed, "campari cock").map((r) => r.id)).toEqual(["negroni"]);
-  });
-
-  it("answers an empty query with the whole list", () => {
-    const memo = createSearchMemo();
-    expect(memo.matching(library, "   ")).toBe(library);
-  });
 });

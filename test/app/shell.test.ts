@@ -21,6 +21,7 @@ import type { RegistryPort } from "../../src/app/coasters";
 import type { PlatformInfo } from "../../src/app/platform";
 import { updateProgressRing } from "../../src/app/pour-screen";
 import { SCREEN_KEYS } from "../../src/app/store";
+import { settings } from "../../src/prefs/settings";
 import { STORAGE_KEYS } from "../../src/prefs/storage-keys";
 
 /** A registry whose events the test sends; connecting and removing are stubs a test may replace. */
@@ -85,6 +86,8 @@ async function load({ bluetooth = true, initDashboardThrows = false, features: m
   const g = globalThis as Record<string, unknown>;
   g.localStorage = memoryStorage(bluetooth ? { [STORAGE_KEYS.ageAck]: "1" } : {});
   registry = new FakeRegistry();
+  // The readouts below are written in grams.
+  settings.units = "g";
   const features = initDashboardThrows
     ? {
         initDashboard: () => {
@@ -201,7 +204,7 @@ describe("coasters joining, dropping and leaving", () => {
     expect(text("btn-connect-label")).toBe("Disconnect");
     expect(page.el("btn-connect").getAttribute("aria-label")).toBe("Disconnect device");
     expect(shown("conn-badge")).toBe(true);
-    expect(text("fw-version")).toBe("Firmware 1.2");
+    expect(text("about-firmware")).toBe("1.2");
     expect(shown("cal-warning")).toBe(true);
     expect(text("about-pours")).toBe((1234).toLocaleString());
     join(coaster("b"));
@@ -236,7 +239,7 @@ describe("coasters joining, dropping and leaving", () => {
     join(coaster("b"));
     const c = join(coaster("c", { fwVersion: "2.0", calibrated: false }));
     shell.openFocusPour(c);
-    expect(text("fw-version")).toBe("Firmware 2.0");
+    expect(text("about-firmware")).toBe("2.0");
     registry.emit("device-removed", { deviceId: "c" });
     expect(c.detached).toBe(true);
     expect(shell.store.focus).toBe(a);
@@ -245,7 +248,7 @@ describe("coasters joining, dropping and leaving", () => {
     registry.emit("device-removed", { deviceId: "a" });
     expect(shell.store.focus).toBeNull();
     expect(shown("bar-tab-count")).toBe(false);
-    expect(text("fw-version")).toBe("Firmware 0.9");
+    expect(text("about-firmware")).toBe("—");
     expect(text("about-coaster")).toBe("—");
     expect(text("about-calibration")).toBe("—");
     expect(text("btn-connect-label")).toBe("Connect");
@@ -531,14 +534,15 @@ describe("the pour screen", () => {
     [12, "Glass on", "GLASS_SEEN"],
     [5, "Slow down…", "POUR_TRICKLE"],
     [11, "Waiting for glass", "AWAIT_GLASS"],
-  ])("the header reads coaster state %i as %s; the About card keeps its firmware name %s", async (code, words, name) => {
+  ])("the header and the About card read coaster state %i as %s, never its firmware name %s", async (code, words, name) => {
     const dev = coaster("a");
     join(dev);
     dev.report(code, 0);
     await vi.advanceTimersByTimeAsync(16);
     expect(text("status-state")).toBe(words);
     shell.nav.show("settings");
-    expect(text("about-state")).toBe(name);
+    expect(text("about-state")).toBe(words);
+    expect(text("about-state")).not.toBe(name);
   });
 
   it.each([
@@ -701,11 +705,11 @@ describe("start-up", () => {
     expect(console.error).toHaveBeenCalled();
   });
 
-  it("without Bluetooth: the age card first, then the warning with its reason; Connect disabled, no Bar tab, an alert on Connect", async () => {
+  it("without Bluetooth: the age card first, then the warning with its reason; Connect marked unavailable, no Bar tab, the reason on Connect", async () => {
     await load({ bluetooth: false });
     expect(shown("age-gate")).toBe(true);
     expect(shown("platform-warning")).toBe(false); // never stacked over the age card
-    expect(page.el("btn-connect").disabled).toBe(true);
+    expect(page.el("btn-connect").getAttribute("aria-disabled")).toBe("true");
     expect(shown("nav-tab-bar")).toBe(false);
     page.el("btn-age-ok").click();
     expect(shown("age-gate")).toBe(false);
@@ -717,9 +721,10 @@ describe("start-up", () => {
     page.el("btn-platform-continue").click();
     expect(shown("platform-warning")).toBe(false);
     expect(page.el("main").inert).toBe(false);
-    expect(page.el("btn-connect").disabled).toBe(true);
-    // A disabled button takes no tap; the recipe page's Connect comes this way.
-    await shell.header.connect();
+    // It looks off but is not dead: a tap says why it cannot connect.
+    expect(page.el("btn-connect").getAttribute("aria-disabled")).toBe("true");
+    expect(page.el("btn-connect").disabled).toBe(false);
+    page.el("btn-connect").click();
     expect(page.alerts).toEqual(["Web Bluetooth is not available. Use Chrome 56+ on Android or desktop."]);
   });
 

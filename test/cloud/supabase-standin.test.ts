@@ -100,6 +100,7 @@ describe("reading the library", () => {
       tags: ["sour"],
       image_url: "https://photos.example/z.jpg",
       image: "https://photos.example/z.jpg",
+      method: [], // stored without one
       steps: [
         { ingredient_id: "gin", label: "Gin", volume_ml: 50, weighed: true, note: "chilled" },
         { ingredient_id: "lemon-juice", label: "Lemon", volume_ml: 22.5, weighed: true, note: null },
@@ -182,7 +183,11 @@ describe("writing the library", () => {
       { step_order: 3, ingredient_id: "angostura", weighed: false, label: null, note: "2 dashes" },
     ]);
     const saved = (await cloud.fetchRemoteRecipes())!.find((r) => r.id === "house-sour")!;
-    expect(saved).toMatchObject({ description: null, tags: [], image: null });
+    expect(saved).toMatchObject({ description: null, tags: [], image: null, method: [] });
+    // The method goes up and comes back in order, without blank steps.
+    await cloud.upsertRemoteRecipe({ ...saved, method: ["Shake hard with ice for 12 seconds.", "  ", "Strain into a chilled coupe."] });
+    const withMethod = (await cloud.fetchRemoteRecipes())!.find((r) => r.id === "house-sour")!;
+    expect(withMethod.method).toEqual(["Shake hard with ice for 12 seconds.", "Strain into a chilled coupe."]);
     // Saving again replaces the steps as a whole.
     await cloud.upsertRemoteRecipe({ id: "house-sour", name: "House Sour", glass: "coupe", steps: [{ ingredient_id: "rum-white", volume_ml: 45 }] });
     const again = (await cloud.fetchRemoteRecipes())!.find((r) => r.id === "house-sour")!;

@@ -88,7 +88,7 @@ describe("upsertArguments", () => {
       ],
     });
     expect(args).toEqual({
-      recipe: { id: "mine", name: "Mine", glass: "coupe", description: null, tags: [], image_url: "https://x.example/mine.jpg" },
+      recipe: { id: "mine", name: "Mine", glass: "coupe", description: null, tags: [], image_url: "https://x.example/mine.jpg", method: [] },
       steps: [
         { step_order: 1, ingredient_id: "gin", label: "Gin", volume_ml: 50, weighed: true, note: null },
         { step_order: 2, ingredient_id: "angostura", label: null, volume_ml: 1, weighed: false, note: "2 dashes" },

@@ -20,6 +20,8 @@ import {
   type BarRecipe,
 } from "../../src/mybar/mybar";
 import { onSaveFailure } from "../../src/prefs/kv";
+import { BAR_CATALOGUE_KEY, BAR_CATALOGUE_VERSION } from "../../src/mybar/bar-upgrades";
+import { BAR_ACCOUNT_KEY, readPending } from "../../src/mybar/pending";
 import type { Step } from "../../src/recipes/recipes";
 import { MemoryStorage, ThrowingStorage, installStorage } from "../helpers/storage";
 
@@ -303,4 +305,77 @@ describe("recipe queries", () => {
       expect(missingIngredients(recipe)).toEqual(missing.map(([id, label]) => ({ id, label })));
     },
   );
+});
+
+describe("a bar stored before the soda water and champagne split", () => {
+  const load = (bar: string | null, upgraded: string | null) => {
+    mem = new MemoryStorage();
+    if (bar !== null) mem.setItem(MYBAR_KEY, bar);
+    if (upgraded !== null) mem.setItem(BAR_CATALOGUE_KEY, upgraded);
+    undo();
+    undo = installStorage(mem);
+    loadBar();
+  };
+
+  it.each([
+    ["the combined item", '["gin","soda-water","lime-juice"]', ["gin", "soda-water", "champagne", "lime-juice"]],
+    ["both already", '["champagne","soda-water"]', ["champagne", "soda-water"]],
+    ["neither", '["gin"]', ["gin"]],
+  ])("holding %s keeps meaning both bottles", (_name, stored, expected) => {
+    load(stored, null);
+    expect([...myBar]).toEqual(expected);
+    expect(JSON.parse(mem.getItem(MYBAR_KEY)!)).toEqual(expected);
+    expect(mem.getItem(BAR_CATALOGUE_KEY)).toBe(BAR_CATALOGUE_VERSION);
+  });
+
+  it("keeps the added bottle for the signed-in account's cloud bar, as a tick would be", () => {
+    mem = new MemoryStorage();
+    mem.setItem(BAR_ACCOUNT_KEY, "user-1");
+    mem.setItem(MYBAR_KEY, '["soda-water"]');
+    undo();
+    undo = installStorage(mem);
+    loadBar();
+    expect(readPending("user-1").map((c) => (c.op === "clear" ? c.op : `${c.op} ${c.id}`))).toEqual(["add champagne"]);
+    loadBar(); // once only
+    expect(readPending("user-1")).toHaveLength(1);
+  });
+
+  it("never takes a full bar past the cap", () => {
+    const unknown = Array.from({ length: MYBAR_MAX_IDS - 1 }, (_, i) => `house-${i}`);
+    load(JSON.stringify(["soda-water", ...unknown]), null);
+    expect(myBar.size).toBe(MYBAR_MAX_IDS);
+    expect(myBar.has("champagne")).toBe(false);
+  });
+
+  it("is mapped once: champagne taken out later stays out", () => {
+    load('["soda-water"]', null);
+    removeIngredient("champagne");
+    loadBar();
+    expect([...myBar]).toEqual(["soda-water"]);
+  });
+
+  it("leaves a bar saved by this build alone, and marks a first run as current", () => {
+    load('["soda-water"]', BAR_CATALOGUE_VERSION);
+    expect([...myBar]).toEqual(["soda-water"]);
+    load(null, null);
+    expect(mem.getItem(BAR_CATALOGUE_KEY)).toBe(BAR_CATALOGUE_VERSION);
+    addIngredient("soda-water");
+    loadBar();
+    expect([...myBar]).toEqual(["soda-water"]);
+  });
+
+  it("still loads the bar when the store refuses the mark, and maps only what is missing next time", () => {
+    class Full extends MemoryStorage {
+      override setItem(): void {
+        throw new Error("QuotaExceededError: storage full");
+      }
+    }
+    const full = new Full();
+    full.data.set(MYBAR_KEY, '["soda-water"]');
+    undo();
+    undo = installStorage(full);
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    expect(() => loadBar()).not.toThrow();
+    expect([...myBar]).toEqual(["soda-water", "champagne"]);
+  });
 });

@@ -36,7 +36,8 @@ const records = (): PourRecord[] => recordMock.mock.calls.map((c) => c[0] as Pou
 
 beforeEach(() => {
   vi.useFakeTimers();
-  Object.assign(settings, { ...DEFAULT_SETTINGS, ledColorTx: [...DEFAULT_SETTINGS.ledColorTx] });
+  // The messages below are written in grams.
+  Object.assign(settings, { ...DEFAULT_SETTINGS, ledColorTx: [...DEFAULT_SETTINGS.ledColorTx], units: "g" });
   buzzMock.mockReset();
   recordMock.mockReset();
 });

@@ -35,7 +35,7 @@ const fakeSpeech = (): Speech => ({ say: (t) => said.push(t), stop() {} });
 
 beforeEach(() => {
   vi.useFakeTimers();
-  Object.assign(settings, { ...DEFAULT_SETTINGS, ledColorTx: [...DEFAULT_SETTINGS.ledColorTx], haptics: false });
+  Object.assign(settings, { ...DEFAULT_SETTINGS, ledColorTx: [...DEFAULT_SETTINGS.ledColorTx], haptics: false, units: "g" });
   dev = new FakeCoaster();
   s = new CoasterSession(dev);
   played = [];

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { localUnits } from "../../src/prefs/locale-units";
 import { DEFAULT_SETTINGS, SETTINGS_KEY, loadSettings, settings, updateSetting } from "../../src/prefs/settings";
 import { onSaveFailure, type SaveFailure } from "../../src/prefs/kv";
 import { MemoryStorage, ThrowingStorage, installDeniedStorage, installStorage } from "../helpers/storage";
@@ -10,7 +11,7 @@ const DEFAULTS = {
   ledColorTx: [255, 172, 24],
   ledParty: false,
   ledBrightness: 204,
-  units: "g",
+  units: "ml",
   haptics: true,
   soundCues: false,
   speakSteps: false,
@@ -171,5 +172,45 @@ describe("updateSetting", () => {
     const mem = withStored("not json");
     updateSetting("units", "ml");
     expect(JSON.parse(mem.getItem(SETTINGS_KEY) as string).units).toBe("ml");
+  });
+});
+
+describe("the unit of a first run", () => {
+  it.each([
+    [["en-US"], "oz"],
+    [["es-US", "en"], "oz"],
+    [["en-PR"], "oz"],
+    [["en-GB", "en-US"], "ml"], // the first tag with a region decides
+    [["en", "en-US"], "oz"], // a bare language says nothing about the bar
+    [["en"], "ml"],
+    [["de-DE"], "ml"],
+    [["en-AU"], "ml"],
+    [[], "ml"],
+    [["not a tag!"], "ml"],
+  ])("%j → %s", (languages, units) => {
+    expect(localUnits(languages)).toBe(units);
+  });
+
+  const withLanguages = (languages: string[], stored: string | null) => {
+    vi.stubGlobal("navigator", { languages, language: languages[0] });
+    try {
+      withStored(stored);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  };
+
+  it("follows the device's region only while no unit was ever stored", () => {
+    withLanguages(["en-US"], null);
+    expect(settings.units).toBe("oz");
+    withLanguages(["en-US"], '{"haptics":false}');
+    expect(settings.units).toBe("oz");
+    withLanguages(["fr-FR"], null);
+    expect(settings.units).toBe("ml");
+    // A choice made under the old grams default stays grams, wherever the phone is.
+    withLanguages(["en-US"], '{"units":"g"}');
+    expect(settings.units).toBe("g");
+    withLanguages(["en-GB"], '{"units":"oz"}');
+    expect(settings.units).toBe("oz");
   });
 });

@@ -6,6 +6,7 @@ import { describe, expect, it } from "vitest";
 import { LOCAL_RECIPES } from "../../src/recipes/local-recipes";
 import { INGREDIENT_BY_ID, INGREDIENT_CATALOG } from "../../src/recipes/ingredients";
 import { DENSITIES } from "../../src/recipes/densities";
+import { LOCAL_METHODS } from "../../src/recipes/local-methods";
 
 const COLLECTIONS = ["classic", "modern-classic", "tiki", "prohibition-era", "unforgettable", "contemporary", "new-era", "south-african"];
 const CLASSIC_RUN = COLLECTIONS.slice(0, 4);
@@ -182,5 +183,48 @@ describe("built-in library: standard proportions", () => {
   ])("pours %s by the book", (id, pours) => {
     const recipe = LOCAL_RECIPES.find((r) => r.id === id);
     expect(recipe?.steps.filter((s) => s.weighed).map((s) => [s.ingredient_id, s.volume_ml])).toEqual(pours);
+  });
+});
+
+describe("built-in library: methods", () => {
+  // What a method must say, and must never say, for each method tag.
+  const VERBS: Record<string, { says: RegExp; never?: RegExp }> = {
+    stirred: { says: /\bstir\b/i, never: /\bshake/i },
+    shaken: { says: /\bshake/i, never: /\bstir with ice/i },
+    built: { says: /\b(build|pour|fill|add|muddle|press)\b/i, never: /\bshake/i },
+    highball: { says: /\b(fill|build|top)\b/i, never: /\bshake/i },
+    blended: { says: /\bblend\b/i, never: /\bshake/i },
+    layered: { says: /\b(layer|float)\b/i, never: /\b(shake|stir)\b/i },
+    swizzle: { says: /\bswizzle\b/i, never: /\bshake/i },
+    sparkling: { says: /\btop\b/i },
+    hot: { says: /\b(hot|warm)\b/i, never: /\b(shake|ice)\b/i },
+    traditional: { says: /\bserve\b/i, never: /\bshake/i },
+  };
+
+  it.each(LOCAL_RECIPES.map((r) => [r.id, r] as const))("%s has 2 to 5 short steps whose verbs agree with its method tag", (_id, r) => {
+    const method = r.method ?? [];
+    expect(method.length).toBeGreaterThanOrEqual(2);
+    expect(method.length).toBeLessThanOrEqual(5);
+    for (const step of method) {
+      expect(step).toMatch(/^[A-Z].*[.]$/);
+      expect(step.length).toBeLessThanOrEqual(110);
+    }
+    const text = method.join(" ");
+    const rule = VERBS[r.tags?.[1] ?? ""];
+    expect(rule, `method tag of ${r.id}`).toBeDefined();
+    expect(text).toMatch(rule.says);
+    if (rule.never) expect(text).not.toMatch(rule.never);
+  });
+
+  it("holds a method for exactly the built-in recipes", () => {
+    expect(Object.keys(LOCAL_METHODS).sort()).toEqual(LOCAL_RECIPES.map((r) => r.id).sort());
+  });
+
+  it("chills what is served up: a drink strained without ice goes into a chilled glass", () => {
+    for (const r of LOCAL_RECIPES) {
+      for (const step of r.method ?? []) {
+        if (/strain into a/i.test(step)) expect(step, r.id).toMatch(/chilled/i);
+      }
+    }
   });
 });

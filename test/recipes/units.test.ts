@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { settings, type Units } from "../../src/prefs/settings";
 import { DENSITIES, getDensity, registerDensities, stepToMg } from "../../src/recipes/densities";
-import { FLOZ_PER_ML, formatAmount, mgToG } from "../../src/recipes/units";
+import { FLOZ_PER_ML, formatAmount, gramsBeside, mgToG } from "../../src/recipes/units";
 
 const builtIn = { ...DENSITIES };
 afterEach(() => {
@@ -166,5 +166,21 @@ describe("mgToG", () => {
     [NaN, "0.0"],
   ])("%d mg reads %s", (mg, out) => {
     expect(mgToG(mg)).toBe(out);
+  });
+});
+
+describe("gramsBeside", () => {
+  it.each([
+    ["ml", 28_200, "28.2 g"],
+    ["oz", 31_500, "31.5 g"],
+    ["g", 28_200, ""], // already in grams: nothing to add
+  ] as const)("in %s, %d mg adds %j", (units, mg, out) => {
+    const before = settings.units;
+    settings.units = units;
+    try {
+      expect(gramsBeside(mg)).toBe(out);
+    } finally {
+      settings.units = before;
+    }
   });
 });

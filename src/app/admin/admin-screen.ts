@@ -6,8 +6,8 @@
 
 import "./admin.css";
 import { DENSITIES } from "../../recipes/densities";
-import { INGREDIENT_CATALOG } from "../../recipes/ingredients";
-import { RECIPES, type RecipeInput } from "../../recipes/recipes";
+import { INGREDIENT_BY_ID, INGREDIENT_CATALOG, labelFromId } from "../../recipes/ingredients";
+import { RECIPES, recipeMethod, type RecipeInput } from "../../recipes/recipes";
 import { errorText } from "../../lib/errors";
 import { getUser, onAuthChange } from "../../cloud/auth";
 import { isSupabaseConfigured } from "../../cloud/config";
@@ -29,10 +29,12 @@ import {
   placeIngredient,
   readNewIngredient,
   recordFromDraft,
+  resolveIngredient,
   rowLine,
   searchKey,
   type AdminDraft,
   type DraftStep,
+  type IngredientChoice,
 } from "./draft";
 import { addIngredient, deleteRecipe, loadAdminList, saveRecipe, type AdminList } from "./library";
 import { readPhoto } from "./photo";
@@ -67,8 +69,32 @@ export interface AdminScreen {
   readonly listDrawn: Promise<void>;
 }
 
-const STEP_FIELDS = ["label", "ingredient_id", "volume_ml", "note"] as const;
+const STEP_FIELDS = ["label", "volume_ml", "note"] as const;
 type StepTextField = (typeof STEP_FIELDS)[number];
+
+/**
+ * What the ingredient picker offers: the catalogue by its names, in My Bar's
+ * order, then ids that weigh (they have a density) but are not catalogued,
+ * under the words of their id.
+ */
+function ingredientChoices(): IngredientChoice[] {
+  const out: IngredientChoice[] = [];
+  const seen = new Set<string>();
+  for (const c of INGREDIENT_CATALOG) {
+    for (const item of c.items) {
+      if (seen.has(item.id)) continue;
+      seen.add(item.id);
+      out.push({ id: item.id, label: item.label });
+    }
+  }
+  for (const id of Object.keys(DENSITIES).sort()) if (!seen.has(id)) out.push({ id, label: labelFromId(id) });
+  return out;
+}
+
+/** The name the picker shows for an id. */
+function ingredientName(id: string): string {
+  return (Object.prototype.hasOwnProperty.call(INGREDIENT_BY_ID, id) ? INGREDIENT_BY_ID[id]?.label : undefined) ?? (id in DENSITIES ? labelFromId(id) : id);
+}
 
 function markup(context: AdminContext): string {
   const { html } = context.helpers;
@@ -106,6 +132,8 @@ function markup(context: AdminContext): string {
           <input id="admin-tags" class="admin-input" placeholder="shaken, tequila, sour" autocomplete="off" enterkeyhint="next"></label>
         <label class="admin-field"><span class="admin-label">Description</span>
           <textarea id="admin-description" class="admin-input" rows="2" placeholder="Short description"></textarea></label>
+        <label class="admin-field"><span class="admin-label">Method (one step a line)</span>
+          <textarea id="admin-method" class="admin-input" rows="4" placeholder="Shake hard with ice for 12 seconds.&#10;Double strain into a chilled coupe.&#10;Garnish with a lime wheel."></textarea></label>
       </div>
     </div>
     <section class="admin-steps-section" aria-labelledby="admin-steps-title">
@@ -129,7 +157,7 @@ function markup(context: AdminContext): string {
       <button type="button" id="btn-admin-cancel" class="btn btn-ghost">Cancel</button>
     </div>
     <p id="admin-error" class="admin-message is-error" role="alert"></p>
-    <datalist id="admin-ingredient-ids"></datalist>
+    <datalist id="admin-ingredient-names"></datalist>
     <datalist id="admin-categories"></datalist>
   </form>
 </div>`.text;
@@ -163,6 +191,7 @@ export function buildAdminScreen(root: HTMLElement, context: AdminContext): Admi
     glass: q<HTMLSelectElement>("admin-glass"),
     tags: q<HTMLInputElement>("admin-tags"),
     description: q<HTMLTextAreaElement>("admin-description"),
+    method: q<HTMLTextAreaElement>("admin-method"),
     steps: q("admin-steps"),
     addStep: q<HTMLButtonElement>("btn-admin-add-step"),
     ingPanel: q<HTMLDetailsElement>("admin-new-ingredient"),
@@ -174,7 +203,7 @@ export function buildAdminScreen(root: HTMLElement, context: AdminContext): Admi
     save: q<HTMLButtonElement>("btn-admin-save"),
     cancel: q<HTMLButtonElement>("btn-admin-cancel"),
     error: q("admin-error"),
-    ids: q("admin-ingredient-ids"),
+    names: q("admin-ingredient-names"),
     categories: q("admin-categories"),
   };
 
@@ -284,9 +313,12 @@ export function buildAdminScreen(root: HTMLElement, context: AdminContext): Admi
     ui.ingMessage.classList.toggle("is-error", tone === "error");
   }
 
+  /** What the picker offers now; the catalogue grows when an ingredient is defined. */
+  let choices: IngredientChoice[] = [];
+
   function fillSuggestions(): void {
-    const ids = Object.keys(DENSITIES).sort();
-    ui.ids.innerHTML = ids.map((id) => html`<option value="${id}"></option>`.text).join("");
+    choices = ingredientChoices();
+    ui.names.innerHTML = choices.map((c) => html`<option value="${c.label}"></option>`.text).join("");
     const categories = [...new Set(INGREDIENT_CATALOG.map((c) => c.category))];
     ui.categories.innerHTML = categories.map((c) => html`<option value="${c}"></option>`.text).join("");
   }
@@ -308,9 +340,9 @@ export function buildAdminScreen(root: HTMLElement, context: AdminContext): Admi
   function stepRow(step: DraftStep, i: number): string {
     const n = i + 1;
     return html`<div class="admin-step" data-index="${i}">
-  <input class="admin-input admin-step-label" data-field="label" value="${step.label}" placeholder="Label (e.g. Tequila)" aria-label="Ingredient ${n} label" autocomplete="off" enterkeyhint="next">
-  <input class="admin-input admin-step-id" data-field="ingredient_id" value="${step.ingredient_id}" list="admin-ingredient-ids" placeholder="ingredient id" aria-label="Ingredient ${n} id" autocomplete="off" autocapitalize="off" spellcheck="false" enterkeyhint="next">
-  <input class="admin-input admin-step-volume" data-field="volume_ml" value="${step.volume_ml}" type="number" inputmode="decimal" min="0" step="0.5" placeholder="ml" aria-label="Ingredient ${n} volume in ml" enterkeyhint="next">
+  <input class="admin-input admin-step-ingredient" data-field="ingredient_name" value="${step.ingredient_name}" list="admin-ingredient-names" placeholder="Ingredient: type to search" aria-label="Ingredient ${n}" autocomplete="off" spellcheck="false" enterkeyhint="next">
+  <input class="admin-input admin-step-label" data-field="label" value="${step.label}" placeholder="Shown as (optional)" aria-label="Ingredient ${n} shown as" autocomplete="off" enterkeyhint="next">
+  <label class="admin-step-amount"><input class="admin-input admin-step-volume" data-field="volume_ml" value="${step.volume_ml}" type="number" inputmode="decimal" min="0" step="0.5" placeholder="Amount" aria-label="Ingredient ${n} amount in ml" enterkeyhint="next"><span class="admin-unit" aria-hidden="true">ml</span></label>
   <label class="admin-step-weigh"><input type="checkbox" data-field="weighed" ${step.weighed ? safe("checked") : ""}> weigh</label>
   <button type="button" class="admin-step-remove" data-remove="${i}" aria-label="Remove ingredient">✕</button>
   <input class="admin-input admin-step-note" data-field="note" value="${step.note}" placeholder="Note (optional, e.g. 3 dashes)" aria-label="Ingredient ${n} note" autocomplete="off" enterkeyhint="next">
@@ -325,16 +357,18 @@ export function buildAdminScreen(root: HTMLElement, context: AdminContext): Admi
   function focusStep(index: number): void {
     const rows = ui.steps.querySelectorAll<HTMLElement>(".admin-step");
     const row = rows[Math.min(index, rows.length - 1)];
-    (row?.querySelector<HTMLInputElement>(".admin-step-label") ?? ui.addStep).focus();
+    (row?.querySelector<HTMLInputElement>(".admin-step-ingredient") ?? ui.addStep).focus();
   }
 
   function openAdminEditor(recipe: Item | null): void {
-    adminDraft = draftFromRecipe(recipe);
+    fillSuggestions();
+    adminDraft = draftFromRecipe(recipe, ingredientName);
     ui.title.textContent = recipe ? "Edit cocktail" : "New cocktail";
     ui.name.value = recipe?.name ?? "";
     ui.glass.value = initialGlass(recipe?.glass);
     ui.tags.value = Array.isArray(recipe?.tags) ? recipe.tags.join(", ") : "";
     ui.description.value = typeof recipe?.description === "string" ? recipe.description : "";
+    ui.method.value = recipeMethod(recipe).join("\n");
     ui.ingPanel.open = false;
     ui.ingName.value = "";
     ui.ingDensity.value = "1.00";
@@ -354,7 +388,7 @@ export function buildAdminScreen(root: HTMLElement, context: AdminContext): Admi
     ui.editor.hidden = true;
     ui.steps.innerHTML = "";
     ui.photo.innerHTML = "";
-    for (const field of [ui.name, ui.tags, ui.description, ui.ingName, ui.ingCategory]) field.value = "";
+    for (const field of [ui.name, ui.tags, ui.description, ui.method, ui.ingName, ui.ingCategory]) field.value = "";
     ui.ingDensity.value = "1.00";
     setError("");
     setIngredientMessage("", "ordinary");
@@ -365,7 +399,7 @@ export function buildAdminScreen(root: HTMLElement, context: AdminContext): Admi
   async function saveDraft(): Promise<void> {
     const draft = adminDraft;
     if (!draft || saving) return;
-    const fields = { name: ui.name.value, glass: ui.glass.value, tags: ui.tags.value, description: ui.description.value };
+    const fields = { name: ui.name.value, glass: ui.glass.value, tags: ui.tags.value, description: ui.description.value, method: ui.method.value };
     const built = recordFromDraft(fields, draft, Date.now(), RECIPES);
     if (!built.ok) {
       setError(built.error);
@@ -522,7 +556,12 @@ export function buildAdminScreen(root: HTMLElement, context: AdminContext): Admi
     const field = input.dataset.field;
     if (!step || !field) return;
     if (field === "weighed") step.weighed = input.checked;
-    else if ((STEP_FIELDS as readonly string[]).includes(field)) step[field as StepTextField] = input.value;
+    else if (field === "ingredient_name") {
+      // A pick is a name from the list; anything else picks nothing yet.
+      step.ingredient_name = input.value;
+      step.ingredient_id = resolveIngredient(input.value, choices) ?? "";
+      input.setCustomValidity(step.ingredient_id === "" && input.value.trim() !== "" ? "Pick an ingredient from the list" : "");
+    } else if ((STEP_FIELDS as readonly string[]).includes(field)) step[field as StepTextField] = input.value;
   };
   ui.steps.addEventListener("input", writeStep);
   ui.steps.addEventListener("change", writeStep);

@@ -16,12 +16,17 @@ export const ERRORS = {
   ingredientName: "Enter a name.",
   density: "Enter a density greater than 0.",
   ingredientId: "That name cannot be used for an ingredient — choose another.",
+  unknownIngredient: (name: string) => `“${name}” is not in the ingredient list: pick one, or define it below as a new ingredient.`,
+  noIngredient: (label: string) => `Pick the ingredient for “${label}” from the list.`,
   photo: "Could not read that image — try another file.",
 } as const;
 
 /** A step as typed: every field is text except the weigh tick. */
 export interface DraftStep {
+  /** The ingredient picked by name; empty while the typed name matches none. */
   ingredient_id: string;
+  /** The ingredient's name as typed in the picker. */
+  ingredient_name: string;
   label: string;
   volume_ml: string;
   weighed: boolean;
@@ -43,12 +48,14 @@ export interface DraftFields {
   glass: string;
   tags: string;
   description: string;
+  /** The method, one step a line. */
+  method: string;
 }
 
 export type Outcome<T> = { ok: true; value: T } | { ok: false; error: string };
 
 export function blankStep(): DraftStep {
-  return { ingredient_id: "", label: "", volume_ml: "", weighed: true, note: "" };
+  return { ingredient_id: "", ingredient_name: "", label: "", volume_ml: "", weighed: true, note: "" };
 }
 
 const text = (v: unknown): string => (typeof v === "string" ? v : "");
@@ -58,13 +65,36 @@ function volumeText(v: unknown): string {
   return text(v);
 }
 
+/** An ingredient the picker offers: what it is called, and the id a pick stands for. */
+export interface IngredientChoice {
+  id: string;
+  label: string;
+}
+
+const folded = (t: string) => t.normalize("NFD").replace(/\p{M}+/gu, "").trim().toLowerCase();
+
+/**
+ * The id a typed name picks: the choice called exactly that (accents and
+ * case aside), or whose id it is; null when it names none. Ids are never
+ * made up from what was typed here.
+ */
+export function resolveIngredient(typed: string, choices: readonly IngredientChoice[]): string | null {
+  const t = folded(text(typed));
+  if (t === "") return null;
+  return choices.find((c) => folded(c.label) === t)?.id ?? choices.find((c) => c.id === t)?.id ?? null;
+}
+
 /** A draft of the recipe, or of a new one; a recipe without steps gets one blank step. */
-export function draftFromRecipe(recipe: RecipeInput | CustomRecipe | null): AdminDraft {
+export function draftFromRecipe(
+  recipe: RecipeInput | CustomRecipe | null,
+  nameOf: (id: string) => string = (id) => id,
+): AdminDraft {
   const steps = recipe && Array.isArray(recipe.steps) ? recipe.steps : [];
   const draftSteps = steps
     .filter((s): s is StepInput => s !== null && typeof s === "object")
     .map((s) => ({
       ingredient_id: text(s.ingredient_id),
+      ingredient_name: text(s.ingredient_id) === "" ? "" : nameOf(text(s.ingredient_id)),
       label: text(s.label),
       volume_ml: volumeText(s.volume_ml),
       weighed: s.weighed !== false,
@@ -93,26 +123,36 @@ export function readDecimal(typed: string): number {
 }
 
 /**
- * The steps a draft saves as: rows without a label and an id are dropped,
- * the id falls back to the label's slug and the label to the id, and rows
- * whose volume is not a number above 0 are dropped. A typed id is put into
- * id form ("My Gin" becomes "my-gin"), so no step names an ingredient that
- * My Bar could never keep in the account; a row with nothing usable for an
- * id is dropped.
+ * The steps a draft saves as, or why it cannot: rows with nothing typed and
+ * rows whose volume is not a number above 0 are dropped; every other row
+ * needs an ingredient picked from the list. The label falls back to the
+ * ingredient's name. An id is kept in id form ("My Gin" becomes "my-gin"),
+ * so a step loaded from an older record never names an ingredient that
+ * My Bar could not keep in the account.
  */
-export function stepsFromDraft(steps: readonly DraftStep[]): StepInput[] {
+export function stepsFromDraft(steps: readonly DraftStep[]): Outcome<StepInput[]> {
   const out: StepInput[] = [];
   for (const s of steps) {
-    if (s.label.trim() === "" && s.ingredient_id.trim() === "") continue;
+    const name = s.ingredient_name.trim();
     const label = s.label.trim();
-    const id = toIngredientId(s.ingredient_id.trim() !== "" ? s.ingredient_id : label);
+    if (label === "" && name === "" && s.ingredient_id.trim() === "") continue;
     const volume = readDecimal(s.volume_ml);
-    if (id === "" || !Number.isFinite(volume) || volume <= 0) continue;
-    const step: StepInput = { ingredient_id: id, label: label === "" ? id : label, volume_ml: volume, weighed: s.weighed };
+    if (!Number.isFinite(volume) || volume <= 0) continue;
+    const id = toIngredientId(s.ingredient_id);
+    if (id === "") return { ok: false, error: name !== "" ? ERRORS.unknownIngredient(name) : ERRORS.noIngredient(label) };
+    const step: StepInput = { ingredient_id: id, label: label === "" ? name || id : label, volume_ml: volume, weighed: s.weighed };
     if (s.note.trim() !== "") step.note = s.note.trim();
     out.push(step);
   }
-  return out;
+  return { ok: true, value: out };
+}
+
+/** The method's lines: one step a line, blank lines dropped. */
+export function splitMethod(typed: string): string[] {
+  return text(typed)
+    .split(/\r?\n/)
+    .map((l) => l.trim())
+    .filter((l) => l !== "");
 }
 
 export function splitTags(typed: string): string[] {
@@ -134,7 +174,9 @@ export function recordFromDraft(
 ): Outcome<CustomRecipe & RecipeInput> {
   const name = fields.name.trim();
   if (name === "") return { ok: false, error: ERRORS.noName };
-  const steps = stepsFromDraft(draft.steps);
+  const read = stepsFromDraft(draft.steps);
+  if (!read.ok) return read;
+  const steps = read.value;
   if (steps.length === 0) return { ok: false, error: ERRORS.noSteps };
   return {
     ok: true,
@@ -146,6 +188,7 @@ export function recordFromDraft(
       tags: splitTags(fields.tags),
       image: draft.image,
       steps,
+      method: splitMethod(fields.method),
       _custom: true,
       updated_at: now_ms,
     },
@@ -179,9 +222,10 @@ export function readNewIngredient(name: string, category: string, density: strin
  */
 export function placeIngredient(steps: readonly DraftStep[], ingredient: { id: string; label: string }): DraftStep[] {
   const out = steps.map((s) => ({ ...s }));
-  const free = out.find((s) => s.label === "" && s.ingredient_id === "");
+  const free = out.find((s) => s.label === "" && s.ingredient_id === "" && s.ingredient_name.trim() === "");
   const row = free ?? blankStep();
   row.ingredient_id = ingredient.id;
+  row.ingredient_name = ingredient.label;
   row.label = ingredient.label;
   if (!free) out.push(row);
   return out;

@@ -10,6 +10,7 @@ import {
   placeIngredient,
   readNewIngredient,
   recordFromDraft,
+  resolveIngredient,
   rowLine,
   stepsFromDraft,
   type AdminDraft,
@@ -17,33 +18,63 @@ import {
 } from "../../../src/app/admin/draft";
 
 const step = (fields: Partial<DraftStep>): DraftStep => ({ ...blankStep(), ...fields });
-const fields = { name: "  House Sour ", glass: "coupe", tags: " shaken, , sour ,", description: "  Tart. " };
+const fields = { name: "  House Sour ", glass: "coupe", tags: " shaken, , sour ,", description: "  Tart. ", method: " Shake hard.\n\n Strain into a chilled coupe. \r\n" };
 
 describe("the steps a draft saves as", () => {
-  it("drops rows without label and id, and rows without a usable volume, and fills in ids and labels", () => {
+  it("drops rows with nothing typed or without a usable volume, and fills in labels from the ingredient's name", () => {
     const saved = stepsFromDraft([
-      step({ volume_ml: "30" }), // no label, no id
-      step({ label: " Tequila ", volume_ml: "50" }), // id from the label
-      step({ ingredient_id: "lime-juice", volume_ml: "22,5", weighed: false, note: "  fresh " }), // label from the id
-      step({ label: "Zero", volume_ml: "0" }),
-      step({ label: "Empty", volume_ml: "" }),
-      step({ label: "Words", volume_ml: "12abc" }),
-      step({ label: "Negative", volume_ml: "-5" }),
-      step({ label: "Huge", volume_ml: "1e400" }),
+      step({ volume_ml: "30" }), // nothing typed
+      step({ ingredient_id: "tequila", ingredient_name: "Tequila (blanco)", volume_ml: "50" }),
+      step({ ingredient_id: "lime-juice", ingredient_name: "Fresh Lime Juice", label: " Lime ", volume_ml: "22,5", weighed: false, note: "  fresh " }),
+      step({ ingredient_id: "gin", label: "Zero", volume_ml: "0" }),
+      step({ ingredient_id: "gin", label: "Empty", volume_ml: "" }),
+      step({ ingredient_id: "gin", label: "Words", volume_ml: "12abc" }),
+      step({ ingredient_id: "gin", label: "Negative", volume_ml: "-5" }),
+      step({ ingredient_id: "gin", label: "Huge", volume_ml: "1e400" }),
+      step({ label: "Soda", volume_ml: "", weighed: false }), // no volume, so no ingredient needed
       step({ label: "Bitters", ingredient_id: " angostura ", volume_ml: "1", note: "   " }),
-      // Typed ids are put into the form the backend accepts.
+      // Ids of older records are put into the form the backend accepts.
       step({ label: "House gin", ingredient_id: "My Gin", volume_ml: "40" }),
       step({ label: "Long", ingredient_id: "x".repeat(90), volume_ml: "5" }),
-      step({ label: "???", volume_ml: "5" }),
     ]);
-    expect(saved).toEqual([
-      { ingredient_id: "tequila", label: "Tequila", volume_ml: 50, weighed: true },
-      { ingredient_id: "lime-juice", label: "lime-juice", volume_ml: 22.5, weighed: false, note: "fresh" },
-      { ingredient_id: "angostura", label: "Bitters", volume_ml: 1, weighed: true },
-      { ingredient_id: "my-gin", label: "House gin", volume_ml: 40, weighed: true },
-      { ingredient_id: "x".repeat(80), label: "Long", volume_ml: 5, weighed: true },
-    ]);
-    for (const s of saved) expect(isIngredientId(s.ingredient_id), s.ingredient_id).toBe(true);
+    expect(saved).toEqual({
+      ok: true,
+      value: [
+        { ingredient_id: "tequila", label: "Tequila (blanco)", volume_ml: 50, weighed: true },
+        { ingredient_id: "lime-juice", label: "Lime", volume_ml: 22.5, weighed: false, note: "fresh" },
+        { ingredient_id: "angostura", label: "Bitters", volume_ml: 1, weighed: true },
+        { ingredient_id: "my-gin", label: "House gin", volume_ml: 40, weighed: true },
+        { ingredient_id: "x".repeat(80), label: "Long", volume_ml: 5, weighed: true },
+      ],
+    });
+    if (saved.ok) for (const s of saved.value) expect(isIngredientId(s.ingredient_id), s.ingredient_id).toBe(true);
+  });
+
+  it.each([
+    ["a typed name the list does not hold", step({ ingredient_name: "Yuzu Sake", volume_ml: "30" }), ERRORS.unknownIngredient("Yuzu Sake")],
+    ["a label without an ingredient", step({ label: "Tequila", volume_ml: "50" }), ERRORS.noIngredient("Tequila")],
+    ["an id with nothing usable in it", step({ label: "???", ingredient_id: "???", volume_ml: "5" }), ERRORS.noIngredient("???")],
+  ])("never makes an id up from %s", (_what, row, error) => {
+    expect(stepsFromDraft([row])).toEqual({ ok: false, error });
+  });
+});
+
+describe("picking an ingredient by name", () => {
+  const choices = [
+    { id: "triple-sec", label: "Triple Sec / Cointreau" },
+    { id: "blue-curacao", label: "Blue Curaçao" },
+    { id: "absinthe", label: "Absinthe" },
+  ];
+  it.each([
+    ["Blue Curaçao", "blue-curacao"],
+    ["  blue curacao ", "blue-curacao"], // accents, case and spaces aside
+    ["Triple Sec / Cointreau", "triple-sec"],
+    ["absinthe", "absinthe"],
+    ["triple-sec", "triple-sec"], // an id as it stands
+    ["Triple Sec", null], // part of a name picks nothing
+    ["", null],
+  ])("%j picks %s", (typed, id) => {
+    expect(resolveIngredient(typed, choices)).toBe(id);
   });
 });
 
@@ -51,13 +82,13 @@ describe("a draft becoming a recipe record", () => {
   const draft = (over: Partial<AdminDraft> = {}): AdminDraft => ({
     id: null,
     image: null,
-    steps: [step({ label: "Gin", volume_ml: "50" })],
+    steps: [step({ ingredient_id: "gin", ingredient_name: "Gin", volume_ml: "50" })],
     ...over,
   });
 
   it.each([
     ["a blank name", { ...fields, name: "   " }, draft(), ERRORS.noName],
-    ["no step with a volume", fields, draft({ steps: [step({ label: "Gin", volume_ml: "0" }), blankStep()] }), ERRORS.noSteps],
+    ["no step with a volume", fields, draft({ steps: [step({ ingredient_id: "gin", label: "Gin", volume_ml: "0" }), blankStep()] }), ERRORS.noSteps],
   ])("refuses %s", (_what, f, d, error) => {
     expect(recordFromDraft(f, d, 1, [])).toEqual({ ok: false, error });
   });
@@ -74,6 +105,7 @@ describe("a draft becoming a recipe record", () => {
         tags: ["shaken", "sour"],
         image: "data:image/jpeg;base64,AA",
         steps: [{ ingredient_id: "gin", label: "Gin", volume_ml: 50, weighed: true }],
+        method: ["Shake hard.", "Strain into a chilled coupe."],
         _custom: true,
         updated_at: 1234,
       },
@@ -83,19 +115,22 @@ describe("a draft becoming a recipe record", () => {
   });
 
   it("opens a recipe's steps as text, and a recipe without steps with one blank step", () => {
-    const d = draftFromRecipe({
-      id: "x",
-      name: "X",
-      glass: "goblet",
-      image: "",
-      steps: [{ ingredient_id: "gin", volume_ml: 45 }, { ingredient_id: "soda", label: "Soda", volume_ml: 0, weighed: false, note: "top" }],
-    });
+    const d = draftFromRecipe(
+      {
+        id: "x",
+        name: "X",
+        glass: "goblet",
+        image: "",
+        steps: [{ ingredient_id: "gin", volume_ml: 45 }, { ingredient_id: "soda", label: "Soda", volume_ml: 0, weighed: false, note: "top" }],
+      },
+      (id) => (id === "gin" ? "London Gin" : id),
+    );
     expect(d).toEqual({
       id: "x",
       image: null,
       steps: [
-        { ingredient_id: "gin", label: "", volume_ml: "45", weighed: true, note: "" },
-        { ingredient_id: "soda", label: "Soda", volume_ml: "0", weighed: false, note: "top" },
+        { ingredient_id: "gin", ingredient_name: "London Gin", label: "", volume_ml: "45", weighed: true, note: "" },
+        { ingredient_id: "soda", ingredient_name: "soda", label: "Soda", volume_ml: "0", weighed: false, note: "top" },
       ],
     });
     expect(draftFromRecipe({ id: "y", name: "Y", glass: "rocks", steps: [] }).steps).toEqual([blankStep()]);

@@ -1,0 +1,14 @@
+import type { Recipe } from "../../src/recipes/recipes";
+
+/** A small normalised recipe: each step weighed, 30 ml of "x" unless the step says otherwise. */
+export function recipe(id: string, name: string, tags: string[], steps: Array<Partial<Recipe["steps"][number]>>): Recipe {
+  return {
+    id,
+    name,
+    glass: "rocks",
+    description: null,
+    tags,
+    image: null,
+    steps: steps.map((s) => ({ ingredient_id: "x", label: "", volume_ml: 30, weighed: true, target_mg: 30000, ...s })),
+  } as Recipe;
+}
