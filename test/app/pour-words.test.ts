@@ -43,9 +43,9 @@ describe("manual steps around the weighed ones", () => {
   });
 
   it.each([
-    [m("Angostura Bitters", "2 dashes"), "Add 2 dashes Angostura Bitters"],
-    [m("Absinthe", "¼ bar spoon"), "Add ¼ bar spoon Absinthe"],
-    [m("Angostura Bitters", "A few drops"), "Add a few drops Angostura Bitters"],
+    [m("Angostura Bitters", "2 dashes"), "Add 2 dashes of Angostura Bitters"],
+    [m("Absinthe", "¼ bar spoon"), "Add ¼ bar spoon of Absinthe"],
+    [m("Angostura Bitters", "A few drops"), "Add a few drops of Angostura Bitters"],
     [m("Soda Water", "Top to fill"), "Soda Water: Top to fill"],
     [m("Mint", "Muddle 8 mint leaves in the glass"), "Mint: Muddle 8 mint leaves in the glass"],
     [m("Orange twist"), "Orange twist"],
