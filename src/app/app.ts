@@ -103,6 +103,7 @@ const NO_POUR_SCREENS: PourScreens = {
   startPour: noop,
   abortPour: () => Promise.resolve(),
   finishDone: noop,
+  confirmStop: () => Promise.resolve(true),
 };
 
 function root(id: string): HTMLElement | null {
@@ -156,7 +157,9 @@ function* shellSteps(options: ShellOptions): Generator<Promise<unknown> | void, 
   // 3. tabs
   wireTabs(nav);
   // 4. header and registry
-  const header = buildHeader({ store, registry, platform });
+  // A Disconnect during a pour asks first; the pour screen that asks is built further on.
+  let pourScreens: PourScreens = NO_POUR_SCREENS;
+  const header = buildHeader({ store, registry, platform, confirmDisconnect: () => pourScreens.confirmStop() });
   const coasters = bindCoasters(store, registry, { onJoin: applyLedToDevice });
   const openFocusPour = (session: CoasterSession) => {
     coasters.bindFocus(session);
@@ -181,6 +184,7 @@ function* shellSteps(options: ShellOptions): Generator<Promise<unknown> | void, 
   options.onFirstScreen?.();
   yield;
   const pour = safely("pour", () => buildPourScreens({ store, nav }), NO_POUR_SCREENS);
+  pourScreens = pour;
   yield;
   safely("mybar", () => {
     const el = root("mybar-root");

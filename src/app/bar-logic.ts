@@ -17,6 +17,7 @@ export const NO_MULTI_SCAN_TEXT = "Scanning needs the native app. Use the system
 
 const PHASE_LABELS: Readonly<Record<string, string>> = Object.freeze({
   idle: "Idle",
+  manual: "By hand",
   glass: "Waiting for glass",
   taring: "Taring…",
   ready: "Ready — pour",
@@ -81,6 +82,7 @@ export type ActionKey =
   | "next"
   | "now"
   | "done"
+  | "hand"
   | "find"
   | "open"
   | "stop";
@@ -108,6 +110,9 @@ export function tileActions(s: ActionView): TileAction[] {
   switch (s.phase) {
     case "idle":
       out.push({ key: "start", label: "Start", style: "primary" });
+      break;
+    case "manual":
+      out.push({ key: "hand", label: "Done", style: "primary" });
       break;
     case "glass":
     case "error":

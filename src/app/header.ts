@@ -17,6 +17,8 @@ export interface HeaderContext {
   store: AppStore;
   registry: RegistryPort;
   platform: PlatformInfo;
+  /** Asked before the focus is disconnected; false keeps the link. True at once when there is nothing to ask. */
+  confirmDisconnect?: () => boolean | Promise<boolean>;
 }
 
 export interface Header {
@@ -32,7 +34,7 @@ function connectButton(): HTMLButtonElement | null {
   return $("btn-connect") as HTMLButtonElement | null;
 }
 
-export function buildHeader({ store, registry, platform }: HeaderContext): Header {
+export function buildHeader({ store, registry, platform, confirmDisconnect }: HeaderContext): Header {
   function setConnectLabel(text: string): void {
     const label = $("btn-connect-label");
     if (label) label.textContent = text;
@@ -119,6 +121,8 @@ export function buildHeader({ store, registry, platform }: HeaderContext): Heade
     if (focus) {
       const id = focus.device.deviceId;
       if (id === null) return;
+      const ok = confirmDisconnect ? confirmDisconnect() : true;
+      if (ok !== true && !(await Promise.resolve(ok).catch(() => false))) return;
       await run("disconnect", () => registry.remove(id).catch(() => {}));
       return;
     }

@@ -2,14 +2,17 @@
 // session. The session holds all pour logic; these draw its fields and hand
 // each tap to one session operation.
 
+import "./pour-screen.css";
 import { showReading } from "../pour/reading";
 import type { Recipe } from "../recipes/recipes";
 import { errorText } from "../lib/errors";
-import { TOLERANCE_MG, type CoasterSession } from "../pour/coaster-session";
+import type { CoasterSession, PourSnapshot } from "../pour/coaster-session";
+import { judge } from "../pour/tolerance";
 import { glassIcon } from "../recipes/icons";
 import { formatAmount, FLOZ_PER_ML, mgToG, oneDecimal } from "../recipes/units";
 import { html, safe } from "./esc";
-import { manualAfterLast, manualBefore, manualText, stateWords } from "./pour-words";
+import { closingWords, flowPosition, manualAfterLast, manualBefore, manualText, stateWords } from "./pour-words";
+import { createStopQuestion, type StopQuestion } from "./stop-question";
 import { placeholderGradient } from "./recipe-logic";
 import type { Navigation } from "./navigation";
 import type { AppStore } from "./store";
@@ -24,7 +27,13 @@ export const RING_CIRCUM = 2 * Math.PI * 90;
 /** How long the free-pour tare result stays readable before the live refresh clears it. */
 export const TARE_NOTICE_MS = 3000;
 
-export const RECONNECTED_TEXT = "The coaster reconnected, so the pour was stopped.";
+export const DISCONNECTED_TEXT = "Coaster disconnected — connect it again to resume.";
+export const BACK_TEXT = "The coaster is back.";
+
+/** How long a free-pour tare may take to bring the reading to zero before it counts as failed. */
+export const TARE_SETTLE_MS = 6000;
+/** A reading this close to zero shows as 0.0 g: the tare has landed. */
+const ZERO_MG = 50;
 
 const TONES: Record<string, string> = {
   info: "neutral",
@@ -34,7 +43,9 @@ const TONES: Record<string, string> = {
   confirmed: "accent",
   trickle: "amber",
   topup: "amber",
-  success: "success",
+  perfect: "perfect",
+  short: "short",
+  over: "over",
   warning: "red",
   error: "red",
 };
@@ -61,8 +72,13 @@ export function ringArcLength(pct: number): number {
   return Math.min((pct / 100) * RING_CIRCUM, RING_CIRCUM - RING_STROKE);
 }
 
+/**
+ * Draws the ring for a poured percentage. The text says what was poured
+ * (103 % after an over-pour); the arc stops at a full ring.
+ */
 export function updateProgressRing(percent: number): void {
-  const pct = Math.max(0, Math.min(100, Math.round(Number(percent) || 0)));
+  const shown = Math.max(0, Math.round(Number(percent) || 0));
+  const pct = Math.min(100, shown);
   const arc = $("ring-arc");
   const dash = `${ringArcLength(pct).toFixed(2)} ${RING_CIRCUM.toFixed(2)}`;
   if (arc && arc.getAttribute("stroke-dasharray") !== dash) {
@@ -71,41 +87,30 @@ export function updateProgressRing(percent: number): void {
     arc.classList.toggle("empty", pct === 0);
     arc.classList.toggle("full", pct === 100);
   }
-  setText("ring-pct-text", `${pct}%`);
+  setText("ring-pct-text", `${shown}%`);
   const ring = $("pour-ring");
-  if (ring && ring.getAttribute("aria-valuenow") !== String(pct)) ring.setAttribute("aria-valuenow", String(pct));
+  if (ring && ring.getAttribute("aria-valuenow") !== String(pct)) {
+    ring.setAttribute("aria-valuenow", String(pct));
+    ring.setAttribute("aria-valuetext", `${shown}%`);
+  }
 }
 
 /** Before the step's tare there is no poured amount yet, only the glass on the scale. */
 function untared(s: CoasterSession): boolean {
-  return s.phase === "glass" || s.phase === "taring";
+  return s.phase === "glass" || s.phase === "taring" || s.phase === "manual";
 }
 
-/** The judged step's result within the tolerance: the "Perfect" of the session. */
-function judgedPerfect(s: CoasterSession): boolean {
-  if (s.message.type !== "confirmed" || (s.phase !== "await-next" && s.phase !== "countdown")) return false;
-  const step = s.currentStep;
-  const actual = s.stepResults_mg[s.stepIndex];
-  return !!step && typeof actual === "number" && Math.abs(step.target_mg - actual) <= TOLERANCE_MG;
+/** The judgement the ring and the message wear: only once the step is judged. */
+function shownJudgement(s: CoasterSession): "perfect" | "short" | "over" | null {
+  if (s.phase !== "await-next" && s.phase !== "countdown" && s.phase !== "topup") return null;
+  return s.judgement;
 }
 
-const AFTER_JUDGED = new Set(["await-next", "countdown"]);
-const BEFORE_POUR = new Set(["idle", "glass", "taring", "ready", "error"]);
-
-/** The manual steps to do now: those before this step until its pour starts, those before the next once it is judged. */
-function manualNow(s: CoasterSession): { title: string; steps: string[] } | null {
-  if (!s.recipe) return null;
-  let index: number;
-  let title: string;
-  if (AFTER_JUDGED.has(s.phase)) {
-    index = s.stepIndex + 1;
-    title = "By hand, before the next ingredient";
-  } else if (BEFORE_POUR.has(s.phase) && s.stepIndex < s.totalSteps) {
-    index = s.stepIndex;
-    title = s.stepIndex === 0 ? "By hand first" : "By hand, before this pour";
-  } else return null;
-  const steps = manualBefore(s.recipe, index).map(manualText);
-  return steps.length > 0 ? { title, steps } : null;
+/** The manual step's place among the recipe's manual steps before its weighed step. */
+function manualIndexOf(s: CoasterSession): number | null {
+  if (s.phase !== "manual" || !s.manualStep) return null;
+  const i = manualBefore(s.recipe, s.stepIndex).indexOf(s.manualStep);
+  return i < 0 ? 0 : i;
 }
 
 export interface PourScreenContext {
@@ -121,6 +126,11 @@ export interface PourScreens {
   startPour(): void;
   abortPour(): Promise<void>;
   finishDone(): void;
+  /**
+   * Asks "Stop this pour?" when a pour is under way on the pour screen;
+   * resolves true when there is nothing to ask or the answer is Stop.
+   */
+  confirmStop(): boolean | Promise<boolean>;
 }
 
 /** Wires the pour, done and free-pour screens (and the detail's "Start Pouring") to the focused session. */
@@ -131,11 +141,11 @@ export function buildPourScreens({ store, nav }: PourScreenContext): PourScreens
     const s = store.focus;
     const mg = s ? s.currentWeight_mg : 0;
     // A reading the coaster cannot plausibly make, or an overload, is never shown as a mass.
-    const { text, note } = showReading(mg, s ? s.currentState : null, (v) =>
-      formatAmount(v, s?.currentStep?.ingredient_id ?? null),
-    );
-    if (app.screen === "pour") {
-      const poured = s && untared(s) ? "—" : text;
+    const unit = (v: number) => formatAmount(v, s?.currentStep?.ingredient_id ?? null);
+    const { text, note } = showReading(mg, s ? s.currentState : null, unit);
+    if (app.screen === "pour" && !held) {
+      // What the step holds: the live reading, plus what a resumed pour had in before this link's tare.
+      const poured = s && untared(s) ? "—" : s && s.carried_mg > 0 && !note ? unit(s.poured_mg) : text;
       setText("pour-weight", poured);
       setText("pour-weight-display", poured);
       setText("pour-reading-note", note);
@@ -151,81 +161,104 @@ export function buildPourScreens({ store, nav }: PourScreenContext): PourScreens
     setText("status-state", connected && s ? stateWords(s.currentState) : "");
   }
 
-  // A reconnect makes a fresh session that starts idle, and a pour is never
-  // resumed on it. The screen remembers whose pour it shows, so that it can
-  // say why the pour ended instead of waiting for a session that never
-  // started one.
+  // A reconnect makes a fresh session over a new device object. The screen
+  // remembers whose pour it shows; when that session's link drops mid-pour it
+  // holds what the session knew, and offers to resume it on the session over
+  // the same coaster's next link.
   let shownFor: CoasterSession | null = null;
-  /** The recipe of a pour that a reconnect stopped, while the screen says so. */
-  let stopped: Recipe | null = null;
+  let held: { snap: PourSnapshot; deviceId: string } | null = null;
 
   function followFocus(): void {
-    const s = store.focus;
-    if (app.screen !== "pour" || s === shownFor) return;
-    const old = shownFor;
-    shownFor = s;
-    const wasPouring = !!old?.recipe && old.phase !== "idle" && old.phase !== "finished";
-    if (wasPouring && s && s.device.deviceId === old.device.deviceId) stopped = old.recipe;
+    if (app.screen !== "pour") return;
+    if (!held && shownFor?.interruption) held = { snap: shownFor.interruption, deviceId: shownFor.device.deviceId ?? "" };
+    if (!held) shownFor = store.focus;
   }
 
-  function renderStopped(): void {
-    showPourMessage(RECONNECTED_TEXT, "warning");
-    for (const id of ["btn-next-step", "btn-cancel-auto", "btn-topup", "btn-skip-topup", "btn-glass-skip", "auto-advance-countdown", "btn-abort-pour"]) {
-      setShown(id, false);
-    }
-    setShown("btn-pour-restart", true);
-    setShown("btn-pour-home", true);
-    updateWeightDisplay();
+  /** The session that can take the held pour: the same coaster, back and idle. */
+  function resumable(): CoasterSession | null {
+    const s = store.connectedFocus;
+    if (!held || !s || s === shownFor || s.phase !== "idle") return null;
+    return s.device.deviceId === held.deviceId ? s : null;
+  }
+
+  const PRIMARY_IDS = ["btn-next-step", "btn-manual-done", "btn-pour-resume", "btn-cancel-auto", "btn-topup", "btn-skip-topup", "btn-glass-skip", "btn-pour-stop", "auto-advance-countdown"];
+
+  function showStep(recipe: Recipe | null, steps: readonly { label?: string | null; ingredient_id: string; target_mg: number }[], index: number): void {
+    const step = steps[index];
+    if (!step) return;
+    const at = flowPosition(recipe, index, null, steps.length);
+    setText("pour-step-line", `Step ${at.n} of ${at.total}`);
+    setText("pour-ingredient", step.label || step.ingredient_id);
+    setTargetLine("Target", formatAmount(step.target_mg, step.ingredient_id));
+  }
+
+  function setTargetLine(lead: string, amount: string): void {
+    setText("pour-target-lead", lead);
+    setText("pour-target", amount);
+  }
+
+  function renderHeld(h: { snap: PourSnapshot; deviceId: string }): void {
+    const { snap } = h;
+    showStep(snap.recipe, snap.weighedSteps, snap.stepIndex);
+    const back = resumable();
+    if (back) showPourMessage(`${BACK_TEXT} Resume goes on with this step, counting what it has poured.`, "ready");
+    else showPourMessage(DISCONNECTED_TEXT, "warning");
+    for (const id of PRIMARY_IDS) setShown(id, false);
+    setShown("btn-abort-pour", false);
+    setShown("btn-pour-resume", back !== null);
+    setShown("btn-pour-stop", true);
+    const arc = $("ring-arc");
+    arc?.classList.remove("amber", "judge-perfect", "judge-short", "judge-over");
   }
 
   function renderPourScreen(): void {
-    const s = store.focus;
-    if (!s) return;
-    if (stopped) {
-      renderStopped();
+    followFocus();
+    if (held) {
+      renderHeld(held);
       return;
     }
-    setShown("btn-pour-restart", false);
-    setShown("btn-pour-home", false);
+    const s = store.focus;
+    if (!s) return;
+    setShown("btn-pour-resume", false);
+    setShown("btn-pour-stop", false);
     setShown("btn-abort-pour", true);
     const step = s.currentStep;
+    const manualIndex = manualIndexOf(s);
     if (step) {
-      setText("pour-step-line", `Step ${s.stepIndex + 1} of ${s.totalSteps}`);
-      setText("pour-ingredient", step.label || step.ingredient_id);
-      setText("pour-target", formatAmount(step.target_mg, step.ingredient_id));
+      const at = flowPosition(s.recipe, s.stepIndex, manualIndex, s.totalSteps);
+      setText("pour-step-line", `Step ${at.n} of ${at.total}`);
+      if (s.phase === "manual" && s.manualStep) {
+        // The instruction itself is the heading: it is what the hands do now.
+        setText("pour-ingredient", manualText(s.manualStep));
+        setTargetLine("By hand ·", "leave the glass on the coaster");
+      } else {
+        setText("pour-ingredient", step.label || step.ingredient_id);
+        setTargetLine("Target", formatAmount(step.target_mg, step.ingredient_id));
+      }
     }
-    const perfect = judgedPerfect(s);
-    showPourMessage(s.message.text || "Waiting…", perfect ? "success" : s.message.text ? s.message.type : "info");
+    const verdict = shownJudgement(s);
+    const tone = verdict ?? (s.message.text ? s.message.type : "info");
+    showPourMessage(s.phase === "manual" ? "Tap Done when it is in the glass." : s.message.text || "Waiting…", s.phase === "manual" ? "info" : tone);
     const arc = $("ring-arc");
     if (arc) {
-      arc.classList.toggle("amber", s.ringAccent === "amber" && !perfect);
-      arc.classList.toggle("success", perfect);
+      arc.classList.toggle("amber", s.ringAccent === "amber" && !verdict);
+      for (const j of ["perfect", "short", "over"] as const) arc.classList.toggle(`judge-${j}`, verdict === j);
     }
-    renderManualSteps(s);
 
     const phase = s.phase;
     setShown("btn-next-step", phase === "await-next");
     if (phase === "await-next") {
       setText("btn-next-step-label", s.stepIndex + 1 < s.totalSteps ? "Next ingredient" : "Finish drink");
     }
+    setShown("btn-manual-done", phase === "manual");
     setShown("btn-cancel-auto", phase === "countdown");
     setShown("btn-topup", phase === "topup");
     setShown("btn-skip-topup", phase === "topup");
     setShown("btn-glass-skip", s.glassSkipAvailable);
     setShown("auto-advance-countdown", phase === "countdown");
     if (phase === "countdown") setText("auto-advance-countdown", `Next in ${s.countdown.remaining}s`);
+    updateProgressRing(s.pouredPct);
     updateWeightDisplay();
-  }
-
-  function renderManualSteps(s: CoasterSession): void {
-    const box = $("pour-manual");
-    const list = $("pour-manual-list");
-    if (!box || !list) return;
-    const now = manualNow(s);
-    const markup = now ? html`${now.steps.map((t) => html`<li>${t}</li>`)}`.text : "";
-    if (list.innerHTML !== markup) list.innerHTML = markup;
-    setText("pour-manual-title", now?.title ?? "");
-    box.hidden = now === null;
   }
 
   /** The done screen: the drink's photo, what is left by hand, and each weighed step poured against its target. */
@@ -241,12 +274,7 @@ export function buildPourScreens({ store, nav }: PourScreenContext): PourScreens
       photo.querySelector("img")?.addEventListener("error", () => void (photo.innerHTML = glass.text), { once: true });
     }
     const left = manualAfterLast(recipe).map(manualText);
-    setText(
-      "done-text",
-      left.length === 0
-        ? "All ingredients poured. Now shake, stir, or serve."
-        : "Every weighed ingredient is in. Finish by hand, then serve.",
-    );
+    setText("done-text", `All ingredients poured. ${closingWords(recipe)}`);
     const finish = $("done-finish-list");
     if (finish) {
       finish.innerHTML = html`${left.map(
@@ -262,8 +290,7 @@ export function buildPourScreens({ store, nav }: PourScreenContext): PourScreens
       const swap = myBar.size > 0 && !hasIngredient(step.ingredient_id) ? swapFor(step.ingredient_id, hasIngredient) : null;
       const name = html`<span class="done-step">${step.label || step.ingredient_id}${swap ? html` <span class="done-swap">with ${getIngredientLabel(swap.to)}</span>` : ""}</span>`;
       if (typeof actual !== "number") return html`<li>${name}<span class="done-amount mono">— / ${target}</span></li>`;
-      const off = actual - step.target_mg;
-      const tone = Math.abs(off) <= TOLERANCE_MG ? "ok" : off > 0 ? "over" : "short";
+      const tone = judge(step.target_mg, actual, s.tolerance_mg);
       return html`<li class="${tone}">${name}<span class="done-amount mono">${formatAmount(actual, step.ingredient_id)} / ${target}</span></li>`;
     });
     if (results) results.innerHTML = html`${rows}`.text;
@@ -295,6 +322,8 @@ export function buildPourScreens({ store, nav }: PourScreenContext): PourScreens
   // ---- free pour -----------------------------------------------------------
 
   let tareNoticeUntil = 0;
+  /** A tare that went out and whose reading has not come down to zero yet: until when it may. */
+  let tareSettlingUntil = 0;
 
   function updateFreePour(): void {
     const s = store.connectedFocus;
@@ -303,8 +332,25 @@ export function buildPourScreens({ store, nav }: PourScreenContext): PourScreens
     setText("freepour-g", text);
     const ml = mg / 1000;
     setText("freepour-alt", note || `≈ ${Math.round(ml) + 0} ml · ${oneDecimal(ml * FLOZ_PER_ML)} fl oz`);
-    if (!s) setText("freepour-status", "Connect a coaster to see live weight.");
-    else if (Date.now() >= tareNoticeUntil) setText("freepour-status", "");
+    if (!s) {
+      tareSettlingUntil = 0;
+      setText("freepour-status", "Connect a coaster to see live weight.");
+      return;
+    }
+    if (tareSettlingUntil > 0) {
+      // Said only once the readout itself shows zero, never while it still shows the load.
+      if (Math.abs(mg) < ZERO_MG) {
+        tareSettlingUntil = 0;
+        setText("freepour-status", "Tared — the scale reads zero with the current load.");
+        tareNoticeUntil = Date.now() + TARE_NOTICE_MS;
+      } else if (Date.now() >= tareSettlingUntil) {
+        tareSettlingUntil = 0;
+        setText("freepour-status", "Tare failed: the scale did not come to zero — steady it and try again.");
+        tareNoticeUntil = Date.now() + TARE_NOTICE_MS;
+      }
+      return;
+    }
+    if (Date.now() >= tareNoticeUntil) setText("freepour-status", "");
   }
 
   async function freePourTare(): Promise<void> {
@@ -314,13 +360,15 @@ export function buildPourScreens({ store, nav }: PourScreenContext): PourScreens
       setText("freepour-status", "Connect a coaster first.");
       return;
     }
+    setText("freepour-status", "Taring…");
+    tareNoticeUntil = Number.POSITIVE_INFINITY;
     try {
       await s.device.tare();
-      setText("freepour-status", "Tared — the scale reads zero with the current load.");
+      tareSettlingUntil = Date.now() + TARE_SETTLE_MS;
     } catch (err) {
       setText("freepour-status", `Tare failed: ${errorText(err)}`);
+      tareNoticeUntil = Date.now() + TARE_NOTICE_MS;
     }
-    tareNoticeUntil = Date.now() + TARE_NOTICE_MS;
   }
 
   // ---- leaving ---------------------------------------------------------------
@@ -341,27 +389,47 @@ export function buildPourScreens({ store, nav }: PourScreenContext): PourScreens
     nav.goHome();
   }
 
-  function restartStopped(): void {
-    const recipe = stopped;
-    const s = store.connectedFocus;
-    if (!recipe) return;
-    if (!s) {
-      alert("Connect a coaster first.");
-      return;
-    }
-    stopped = null;
+  function resumeHeld(): void {
+    const s = resumable();
+    if (!held || !s) return;
+    const snap = held.snap;
+    held = null;
     shownFor = s;
-    if (!s.startPour(recipe)) {
-      alert("No weighed steps in this recipe.");
+    if (!s.resume(snap)) {
+      alert("This pour cannot be resumed.");
+      nav.goHome();
       return;
     }
-    updateProgressRing(0);
     renderPourScreen();
   }
 
-  function leaveStopped(): void {
-    stopped = null;
-    finishDone();
+  /** Stop on a held pour ends it as Abort does: whatever was poured is in the history already. */
+  function stopHeld(): void {
+    held = null;
+    void abortPour();
+  }
+
+  // Built on first use: most pours never ask.
+  let question: StopQuestion | null = null;
+  function stopQuestion(): StopQuestion | null {
+    const el = $("pour-question");
+    if (!question && el) question = createStopQuestion(el);
+    return question;
+  }
+
+  /** Whether the focus has a pour under way that a stop would throw away. */
+  function pourUnderWay(): boolean {
+    const s = store.focus;
+    return app.screen === "pour" && !held && !!s && s.phase !== "idle" && s.phase !== "finished";
+  }
+
+  function confirmStop(): boolean | Promise<boolean> {
+    const q = pourUnderWay() ? stopQuestion() : null;
+    return q ? q.ask() : true;
+  }
+
+  async function abortTapped(): Promise<void> {
+    if (await confirmStop()) await abortPour();
   }
 
   // ---- wiring ----------------------------------------------------------------
@@ -373,9 +441,10 @@ export function buildPourScreens({ store, nav }: PourScreenContext): PourScreens
   on("btn-topup", () => store.focus?.topUp());
   on("btn-skip-topup", () => store.focus?.skipTopUp());
   on("btn-glass-skip", () => store.focus?.glassAlreadyPlaced());
-  on("btn-abort-pour", () => void abortPour());
-  on("btn-pour-restart", restartStopped);
-  on("btn-pour-home", leaveStopped);
+  on("btn-manual-done", () => store.focus?.manualStepDone());
+  on("btn-abort-pour", () => void abortTapped());
+  on("btn-pour-resume", resumeHeld);
+  on("btn-pour-stop", stopHeld);
   on("btn-done-home", finishDone);
   on("btn-freepour", () => nav.show("freepour"));
   on("btn-freepour-back", () => nav.show("home"));
@@ -385,11 +454,11 @@ export function buildPourScreens({ store, nav }: PourScreenContext): PourScreens
     // Whichever way a pour opens (Start Pouring, a Bar tile), its ring starts from 0.
     if (screen === "pour") {
       shownFor = store.focus;
-      stopped = null;
+      held = null;
       updateProgressRing(0);
       renderPourScreen();
     } else {
-      stopped = null;
+      held = null;
       if (screen === "freepour") updateFreePour();
     }
   });
@@ -403,7 +472,7 @@ export function buildPourScreens({ store, nav }: PourScreenContext): PourScreens
   });
   store.on("focus-weight", ({ focus }) => {
     updateWeightDisplay();
-    if (app.screen === "pour") updateProgressRing(focus.progress_pct);
+    if (app.screen === "pour" && !held) updateProgressRing(focus.pouredPct);
     if (app.screen === "freepour") updateFreePour();
   });
   store.on("focus-finished", ({ focus }) => {
@@ -417,5 +486,5 @@ export function buildPourScreens({ store, nav }: PourScreenContext): PourScreens
   });
   updateWeightDisplay();
 
-  return { renderPourScreen, updateWeightDisplay, updateFreePour, startPour, abortPour, finishDone };
+  return { renderPourScreen, updateWeightDisplay, updateFreePour, startPour, abortPour, finishDone, confirmStop };
 }

@@ -226,6 +226,11 @@ export class CoasterSession extends EventSource<SessionEvents> {
     return this._carried_mg;
   }
 
+  /** What a resumed step had in the glass before this link's tare (0 otherwise). */
+  get carried_mg(): number {
+    return this._carried_mg;
+  }
+
   /** The current step's poured amount as a percentage of its target: 103 after an over-pour. */
   get pouredPct(): number {
     const step = this.currentStep;

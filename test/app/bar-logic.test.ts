@@ -33,6 +33,7 @@ const labels = (v: ActionView) => tileActions(v).map((a) => `${a.label}:${a.styl
 describe("a tile's action row", () => {
   it.each([
     ["idle", {}, ["Start:primary", "Find:plain", "Open:plain"]],
+    ["a manual step", { phase: "manual" }, ["Done:primary", "Find:plain", "Open:plain", "Stop:danger"]],
     ["glass with the escape", { phase: "glass", glassSkipAvailable: true }, ["Glass on:plain", "Find:plain", "Open:plain", "Stop:danger"]],
     ["glass without the escape", { phase: "glass" }, ["Find:plain", "Open:plain", "Stop:danger"]],
     ["error with the escape", { phase: "error", glassSkipAvailable: true }, ["Glass on:plain", "Find:plain", "Open:plain", "Stop:danger"]],
