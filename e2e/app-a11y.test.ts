@@ -43,7 +43,9 @@ describe("axe on every main screen", () => {
     });
     report.pourConfirmed = await seriousViolations(page);
 
+    // Abort asks before it throws the drink away.
     await page.click("#btn-abort-pour");
+    await page.getByRole("button", { name: "Stop", exact: true }).click();
     await page.waitForFunction(() => document.body.dataset.screen === "home");
     await page.click("#btn-freepour");
     report.freepour = await seriousViolations(page);

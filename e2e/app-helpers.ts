@@ -92,3 +92,10 @@ export async function setRandom(page: Page, u: number): Promise<void> {
     (window as unknown as { __testRandom?: number }).__testRandom = v;
   }, u);
 }
+
+/** Taps Abort on the pour screen and, when it asks "Stop this pour?", answers Stop. */
+export async function abortPour(page: Page): Promise<void> {
+  await page.click("#btn-abort-pour");
+  const question = page.getByRole("dialog", { name: "Stop this pour?" });
+  if (await question.isVisible()) await question.getByRole("button", { name: "Stop", exact: true }).click();
+}

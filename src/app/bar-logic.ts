@@ -36,7 +36,7 @@ export function phaseLabel(phase: string): string {
   return Object.hasOwn(PHASE_LABELS, phase) ? PHASE_LABELS[phase] : "";
 }
 
-export type Tone = "error" | "warning" | "accent" | "neutral";
+export type Tone = "error" | "warning" | "accent" | "neutral" | "perfect" | "short" | "over";
 
 /** A tile's message tone: errors red, warnings amber, "ready" and "confirmed" the accent, the rest neutral. */
 export function messageTone(type: string | null | undefined): Tone {
@@ -49,11 +49,19 @@ export function messageTone(type: string | null | undefined): Tone {
 export interface MessageView {
   message: { text: string; type: string } | null | undefined;
   phase: string;
+  /** The current step's judgement, once confirmed. */
+  judgement?: "perfect" | "short" | "over" | null;
 }
 
-/** The message line of a tile: the session's text, or its phase label when the text is empty. */
+const JUDGED = new Set(["await-next", "countdown", "topup"]);
+
+/**
+ * The message line of a tile: the session's text, or its phase label when the
+ * text is empty. A judged step's words wear the judgement's colour, as on the pour screen.
+ */
 export function tileMessage(s: MessageView): { text: string; tone: Tone } {
   const text = s.message?.text ?? "";
+  if (text !== "" && s.judgement && JUDGED.has(s.phase)) return { text, tone: s.judgement };
   if (text !== "") return { text, tone: messageTone(s.message?.type ?? "info") };
   return { text: phaseLabel(s.phase), tone: messageTone(s.message?.type ?? "info") };
 }

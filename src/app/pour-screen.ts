@@ -192,9 +192,10 @@ export function buildPourScreens({ store, nav }: PourScreenContext): PourScreens
     setTargetLine("Target", formatAmount(step.target_mg, step.ingredient_id));
   }
 
-  function setTargetLine(lead: string, amount: string): void {
+  function setTargetLine(lead: string, amount: string, byHand = false): void {
     setText("pour-target-lead", lead);
     setText("pour-target", amount);
+    $("pour-target-line")?.classList.toggle("by-hand", byHand);
   }
 
   function renderHeld(h: { snap: PourSnapshot; deviceId: string }): void {
@@ -230,7 +231,7 @@ export function buildPourScreens({ store, nav }: PourScreenContext): PourScreens
       if (s.phase === "manual" && s.manualStep) {
         // The instruction itself is the heading: it is what the hands do now.
         setText("pour-ingredient", manualText(s.manualStep));
-        setTargetLine("By hand ·", "leave the glass on the coaster");
+        setTargetLine("By hand ·", "leave the glass on the coaster", true);
       } else {
         setText("pour-ingredient", step.label || step.ingredient_id);
         setTargetLine("Target", formatAmount(step.target_mg, step.ingredient_id));

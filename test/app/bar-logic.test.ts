@@ -74,6 +74,16 @@ describe("a tile's message line", () => {
     expect(tileMessage({ message, phase })).toEqual({ text, tone });
   });
 
+  it.each([
+    ["await-next", "perfect", "perfect"],
+    ["topup", "short", "short"],
+    ["countdown", "over", "over"],
+    // A judgement left from the last step says nothing about the step now being poured.
+    ["pouring", "perfect", "accent"],
+  ] as const)("a step judged in phase %s as %s reads in the %s colour", (phase, judgement, tone) => {
+    expect(tileMessage({ message: { text: "x", type: "confirmed" }, phase, judgement }).tone).toBe(tone);
+  });
+
   it("never shows an inherited name as a phase label", () => {
     expect(tileMessage({ message: { text: "", type: "info" }, phase: "toString" }).text).toBe("");
   });
