@@ -108,7 +108,8 @@ export function curveChartSvg(curve: StepCurve, size: ChartSize = {}): string {
     `<text class="chart-unit" x="4" y="${top + 4}">g</text>` +
     `<text class="chart-unit" x="${w - right}" y="${h - 3}" text-anchor="end">time, s</text>` +
     `<line class="chart-target" x1="${left}" y1="${px(ty)}" x2="${w - right}" y2="${px(ty)}"/>` +
-    `<text class="chart-target-label" x="${w - right - 2}" y="${px(Math.max(top + 8, ty - 4))}" text-anchor="end">Target ${fmt(target_g)} g</text>` +
+    // At the left, where a pour's curve still runs along the bottom.
+    `<text class="chart-target-label" x="${left + 4}" y="${px(Math.max(top + 8, ty - 4))}">Target ${fmt(target_g)} g</text>` +
     (path.length > 0 ? `<polyline class="chart-line" fill="none" points="${path.join(" ")}"/>` : "") +
     `</svg>`
   );
