@@ -93,9 +93,37 @@ export async function setRandom(page: Page, u: number): Promise<void> {
   }, u);
 }
 
+/** The app's question, once it is up: its title and its answers in order. */
+export async function question(page: Page): Promise<{ title: string; answers: string[]; role: string | null }> {
+  const card = page.locator(".dialog-card");
+  await card.waitFor({ state: "visible" });
+  return {
+    title: ((await card.locator(".dialog-title").textContent()) ?? "").trim(),
+    answers: (await card.locator("button").allTextContents()).map((t) => t.trim()),
+    role: await card.getAttribute("role"),
+  };
+}
+
+/** Answers the app's question with the button of that label, and waits for it to close. */
+export async function answer(page: Page, label: string): Promise<void> {
+  const card = page.locator(".dialog-card");
+  await card.getByRole("button", { name: label, exact: true }).click();
+  await card.waitFor({ state: "hidden" });
+}
+
+/** The texts of the notices showing now. */
+export async function notices(page: Page): Promise<string[]> {
+  return (await page.locator(".notice-text").allTextContents()).map((t) => t.trim());
+}
+
+/** Waits for a notice with this text. */
+export async function noticeShown(page: Page, text: string): Promise<void> {
+  await page.locator(".notice-text", { hasText: text }).first().waitFor({ state: "visible" });
+}
+
 /** Taps Abort on the pour screen and, when it asks "Stop this pour?", answers Stop. */
 export async function abortPour(page: Page): Promise<void> {
   await page.click("#btn-abort-pour");
-  const question = page.getByRole("dialog", { name: "Stop this pour?" });
-  if (await question.isVisible()) await question.getByRole("button", { name: "Stop", exact: true }).click();
+  const card = page.locator(".dialog-card");
+  if (await card.isVisible()) await answer(page, "Stop");
 }

@@ -7,7 +7,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { launchChromium } from "./browser";
-import { connectDemo, openApp, runUntil, textIs, visible } from "./app-helpers";
+import { answer, connectDemo, openApp, question, runUntil, textIs, visible } from "./app-helpers";
 import { seriousViolations } from "./support/axe";
 
 let browser: Browser;
@@ -170,22 +170,20 @@ describe("an Old Fashioned by hand and by weight", () => {
 });
 
 describe("Abort asks first", () => {
-  it.each(["Keep pouring", "Stop"])("Abort, then %s", async (answer) => {
+  it.each(["Keep pouring", "Stop"])("Abort, then %s", async (choice) => {
     const { context, page, errors } = await openApp(browser, { ageAck: true });
     await connectDemo(page);
     await page.click('.recipe-card[data-id="negroni"]');
     await page.click("#btn-start-pour");
     await runUntil(page, textIs(page.locator("#pour-message"), "Pour Gin"), "gin armed", 10_000);
     await page.click("#btn-abort-pour");
-    const dialog = page.getByRole("dialog", { name: "Stop this pour?" });
-    expect(await dialog.isVisible()).toBe(true);
-    expect(await dialog.textContent()).toContain("The drink so far is kept in your history.");
+    expect(await question(page)).toEqual({ title: "Stop this pour?", answers: ["Stop", "Keep pouring"], role: "alertdialog" });
+    expect(await page.textContent(".dialog-text")).toBe("The drink so far is kept in your history.");
     // The harmless answer holds the focus: a hurried Enter keeps the drink.
     expect(await page.evaluate(() => document.activeElement?.textContent)).toBe("Keep pouring");
     expect(await axeOf(page)).toEqual([]);
-    await page.getByRole("button", { name: answer, exact: true }).click();
-    expect(await dialog.isVisible()).toBe(false);
-    if (answer === "Stop") {
+    await answer(page, choice);
+    if (choice === "Stop") {
       await runUntil(page, visible(page.locator("#screen-home")), "home after Stop", 2000, 50);
     } else {
       expect(await page.locator("#screen-pour").isVisible()).toBe(true);
@@ -193,8 +191,9 @@ describe("Abort asks first", () => {
       await runUntil(page, visible(page.locator("#btn-next-step")), "gin judged", 30_000);
       // Escape answers as Keep pouring does.
       await page.click("#btn-abort-pour");
+      await question(page);
       await page.keyboard.press("Escape");
-      expect(await dialog.isVisible()).toBe(false);
+      await page.locator(".dialog-card").waitFor({ state: "hidden" });
       expect(await page.locator("#btn-next-step").isVisible()).toBe(true);
     }
     expect(errors).toEqual([]);

@@ -7,7 +7,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { baseUrl, launchChromium } from "./browser";
-import { PHONE } from "./app-helpers";
+import { answer, PHONE, question } from "./app-helpers";
 import { seriousViolations } from "./support/axe";
 import { EmulatedCoasterLink } from "./support/bluetooth-emulation";
 import { CoasterEmulator } from "../test/support/coaster-emulator";
@@ -93,11 +93,11 @@ async function startNegroniAndPourSome(page: Page, emu: CoasterEmulator): Promis
 
 describe("a pour over a reconnect", () => {
   it.each([
-    { how: "drop", answer: "Resume" },
-    { how: "drop", answer: "Stop" },
-    { how: "person", answer: "Resume" },
-    { how: "person", answer: "Stop" },
-  ])("the link goes by $how, comes back, and $answer", async ({ how, answer }) => {
+    { how: "drop", choice: "Resume" },
+    { how: "drop", choice: "Stop" },
+    { how: "person", choice: "Resume" },
+    { how: "person", choice: "Stop" },
+  ])("the link goes by $how, comes back, and $choice", async ({ how, choice }) => {
     const { page, emu, errors } = await open();
     await startNegroniAndPourSome(page, emu);
 
@@ -106,14 +106,14 @@ describe("a pour over a reconnect", () => {
     } else {
       // Disconnect asks first; Keep pouring keeps the link and the pour.
       await page.click("#btn-connect");
-      const dialog = page.getByRole("dialog", { name: "Stop this pour?" });
-      await dialog.waitFor();
-      await page.getByRole("button", { name: "Keep pouring" }).click();
+      expect((await question(page)).title).toBe("Stop this pour?");
+      await answer(page, "Keep pouring");
       expect(await label(page)).toBe("Disconnect");
       expect(await page.locator("#btn-pour-resume").isVisible()).toBe(false);
       await page.click("#btn-connect");
-      await dialog.waitFor();
-      await page.getByRole("button", { name: "Stop", exact: true }).click();
+      await question(page);
+      expect(await seriousViolations(page)).toEqual([]);
+      await answer(page, "Stop");
     }
     await page.waitForFunction((t) => document.getElementById("pour-message")?.textContent === t, DISCONNECTED);
     expect(await label(page)).toBe("Connect");
@@ -131,7 +131,7 @@ describe("a pour over a reconnect", () => {
     expect(await seriousViolations(page, "#screen-pour")).toEqual([]);
     const mark = emu.written.length;
 
-    if (answer === "Stop") {
+    if (choice === "Stop") {
       await page.click("#btn-pour-stop");
       await page.waitForFunction(() => document.body.dataset.screen === "home");
       expect(await label(page)).toBe("Disconnect");

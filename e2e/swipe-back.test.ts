@@ -3,6 +3,7 @@
 // motion, the screen it returns to, and the pour abort it waits for.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
+import { answer, question } from "./app-helpers";
 import { baseUrl, launchChromium } from "./browser";
 import { EmulatedCoasterLink } from "./support/bluetooth-emulation";
 import { Finger, path, type Point } from "./support/touch";
@@ -249,7 +250,7 @@ describe("where it returns", () => {
     await t.context.close();
   });
 
-  it("aborts the pour on the coaster before Home is shown", async () => {
+  it("asks before leaving a pour: Keep pouring stays, Stop aborts on the coaster before the recipe is shown", async () => {
     const bt = await launchChromium({ args: ["--enable-experimental-web-platform-features"] });
     try {
       const context = await bt.newContext({ viewport: PHONE_400, hasTouch: true, isMobile: true });
@@ -265,10 +266,10 @@ describe("where it returns", () => {
           const bytes = new Uint8Array(value instanceof ArrayBuffer ? value : value.buffer);
           return write.call(this, value).then(() => void order.push(`written ${bytes[0]}`));
         };
-        // Home is shown (not merely revealed under the sliding sheet) when it becomes the page's screen.
+        // The recipe is shown (not merely revealed under the sliding sheet) when it becomes the page's screen.
         document.addEventListener("DOMContentLoaded", () => {
           new MutationObserver(() => {
-            if (document.body.dataset.screen === "home" && order.at(-1) !== "home shown") order.push("home shown");
+            if (document.body.dataset.screen === "detail" && order.at(-1) !== "detail shown") order.push("detail shown");
           }).observe(document.body, { attributes: true, attributeFilter: ["data-screen"] });
         });
       });
@@ -284,15 +285,26 @@ describe("where it returns", () => {
       await page.click("#btn-start-pour");
       await page.waitForSelector("#screen-pour:not([hidden])");
       const finger = await Finger.on(context, page);
-      await finger.down([10, 400]);
-      await finger.move(path(10, 200, 10), 50);
-      await finger.up();
-      await page.waitForSelector("#screen-home:not([hidden])");
+      const swipe = async () => {
+        await finger.down([10, 400]);
+        await finger.move(path(10, 200, 10), 50);
+        await finger.up();
+      };
+      await swipe();
+      expect(await question(page)).toEqual({ title: "Stop this pour?", answers: ["Stop", "Keep pouring"], role: "alertdialog" });
+      await answer(page, "Keep pouring");
+      await page.waitForFunction(() => !document.querySelector(".swiping"));
+      expect(await page.isVisible("#screen-pour")).toBe(true);
+      await page.evaluate(() => ((window as unknown as { __order: string[] }).__order.length = 0));
+      await swipe();
+      await question(page);
+      await answer(page, "Stop");
+      await page.waitForSelector("#screen-detail:not([hidden])");
       await page.waitForFunction(() => !document.querySelector(".swiping"));
       const order = await page.evaluate(() => (window as unknown as { __order: string[] }).__order);
       const ABORT = 0x03;
       expect(order.indexOf(`written ${ABORT}`)).toBeGreaterThanOrEqual(0);
-      expect(order.indexOf(`written ${ABORT}`)).toBeLessThan(order.indexOf("home shown"));
+      expect(order.indexOf(`written ${ABORT}`)).toBeLessThan(order.indexOf("detail shown"));
       // The coaster itself got one abort.
       expect(link.emu.written.filter((w) => w.command?.name === "ABORT")).toHaveLength(1);
       expect(link.errors).toEqual([]);

@@ -16,15 +16,17 @@ import { esc, html, safe } from "./esc";
 import { buildHeader, type Header } from "./header";
 import { applyLedToDevice } from "./led";
 import { buildMyBarScreen } from "./mybar-screen";
+import { createDialog } from "./dialog";
 import { createNavigation, wireTabs, type Navigation } from "./navigation";
+import { createNotices } from "./notices";
 import { createOverlays } from "./overlays";
 import { PLATFORM, type PlatformInfo } from "./platform";
-import { buildPourScreens, type PourScreens } from "./pour-screen";
+import { buildPourScreens, STOP_POUR_QUESTION, type PourScreens } from "./pour-screen";
 import { placeholderGradient } from "./recipe-logic";
 import { buildRecipeScreens, type RecipeScreens } from "./recipes-screen";
 import * as seams from "./seams";
 import type { MarkupHelpers, ShellContext } from "./seams";
-import type { LiveData } from "./contexts";
+import type { Interaction, LiveData } from "./contexts";
 import { wireSaveNotice } from "./save-notice";
 import { buildSettingsScreen } from "./settings-screen";
 import { buildExtras } from "./extras";
@@ -72,6 +74,36 @@ export interface Shell {
 const NO_LIVE_DATA: LiveData = { isStale: () => false, onStaleChange: () => {} };
 
 const HELPERS: MarkupHelpers = { esc, html, safe, glassIcon, icon, placeholderGradient, mgToG };
+
+export { STOP_POUR_QUESTION };
+
+/** The page regions a question makes inert. */
+const PAGE_REGIONS = ["app-header", "main", "tab-bar"];
+
+/** Where a page lacks the roots (a test's stand-in page), questions get their safe answer and notices go to the log. */
+const NO_INTERACTION: Interaction = {
+  ask: (q) => Promise.resolve(q.dismiss),
+  notify: (text) => console.warn("[app]", text),
+};
+
+function mountRoot(id: string): HTMLElement {
+  const found = $(id);
+  if (found) return found;
+  const el = document.createElement("div");
+  el.id = id;
+  document.body.append(el);
+  return el;
+}
+
+/** The question dialog and the notice area, with Back closing an open question first. */
+function createInteraction(nav: Navigation): Interaction {
+  const dialog = createDialog(mountRoot("dialog-root"), {
+    background: () => PAGE_REGIONS.map((id) => $(id)).filter((el): el is HTMLElement => el !== null),
+    onOpen: (dismiss) => nav.router.pushLayer(dismiss),
+  });
+  const notices = createNotices(mountRoot("notice-root"));
+  return { ask: (q) => dialog.ask(q), notify: (text, options) => notices.show(text, options) };
+}
 
 /** The page's fixed markup names its line drawings; they are drawn once here. */
 function fillIcons(): void {
@@ -148,7 +180,8 @@ function* shellSteps(options: ShellOptions): Generator<Promise<unknown> | void, 
   fillIcons();
   const store = createStore();
   const nav = createNavigation(store);
-  const shell: ShellContext = { store, nav, helpers: HELPERS };
+  const ui = safely("dialog", () => createInteraction(nav), NO_INTERACTION);
+  const shell: ShellContext = { store, nav, helpers: HELPERS, ui };
   const stopBar = onBarChange(() => store.emit("bar-changed", {}));
   const stopSaveNotice = wireSaveNotice();
   // 2. platform gate
@@ -183,7 +216,7 @@ function* shellSteps(options: ShellOptions): Generator<Promise<unknown> | void, 
   else recipes.renderRecipeList();
   options.onFirstScreen?.();
   yield;
-  const pour = safely("pour", () => buildPourScreens({ store, nav }), NO_POUR_SCREENS);
+  const pour = safely("pour", () => buildPourScreens({ store, nav, ui }), NO_POUR_SCREENS);
   pourScreens = pour;
   yield;
   safely("mybar", () => {
@@ -221,6 +254,7 @@ function* shellSteps(options: ShellOptions): Generator<Promise<unknown> | void, 
       liveData,
       esc,
       helpers: HELPERS,
+      ui,
     }),
     undefined,
   );
@@ -232,6 +266,15 @@ function* shellSteps(options: ShellOptions): Generator<Promise<unknown> | void, 
   const barTab = $("nav-tab-bar");
   if (barTab && !platform.supportsMultiDevice()) barTab.hidden = true;
   header.updateHeader();
+  // Leaving a pour in progress by Back asks first; "Stop" ends it as Abort does.
+  nav.guard("pour", async () => {
+    const focus = store.focus;
+    if (!focus || focus.phase === "idle" || focus.phase === "finished") return true;
+    if ((await ui.ask(STOP_POUR_QUESTION)) !== "stop") return false;
+    await focus.abort().catch((err: unknown) => console.warn("[app] abort failed:", errorText(err)));
+    return true;
+  });
+  nav.start();
   exposeDemoHooks(store);
   yield barDrawn?.catch((err: unknown) => console.error("[app] bar screen failed to start:", err));
   overlays.initAgeGate();

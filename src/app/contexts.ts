@@ -7,7 +7,9 @@ import type { CoasterSession } from "../pour/coaster-session";
 import type { glassIcon, icon } from "../recipes/icons";
 import type { Recipe } from "../recipes/recipes";
 import type { mgToG } from "../recipes/units";
+import type { Dialog } from "./dialog";
 import type { esc, html, safe } from "./esc";
+import type { NoticeOptions } from "./notices";
 import type { Navigation } from "./navigation";
 import type { placeholderGradient } from "./recipe-logic";
 import type { AppStore } from "./store";
@@ -21,6 +23,12 @@ export interface MarkupHelpers {
   icon: typeof icon;
   placeholderGradient: typeof placeholderGradient;
   mgToG: typeof mgToG;
+}
+
+/** How a screen asks the person something or tells them something that needs no answer. */
+export interface Interaction {
+  ask: Dialog["ask"];
+  notify(text: string, options?: NoticeOptions): void;
 }
 
 /** Whether a coaster's live reading has gone quiet; one watch per session serves every view. */
@@ -47,6 +55,7 @@ export interface BarContext {
   liveData: LiveData;
   esc: typeof esc;
   helpers: MarkupHelpers;
+  ui: Interaction;
 }
 
 /**
@@ -58,4 +67,5 @@ export interface ShellContext {
   store: AppStore;
   nav: Navigation;
   helpers: MarkupHelpers;
+  ui: Interaction;
 }

@@ -5,6 +5,7 @@
 // its evaluation. The stylesheets of what the first screen shows come with
 // the page, so nothing moves when the app takes over; those of the screens
 // out of view come with the app's code, which runs only once they are in.
+import "./tokens.css";
 import "./styles.css";
 import "./extras.css";
 import "./swipe.css";

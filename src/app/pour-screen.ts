@@ -12,7 +12,8 @@ import { glassIcon } from "../recipes/icons";
 import { formatAmount, FLOZ_PER_ML, mgToG, oneDecimal } from "../recipes/units";
 import { html, safe } from "./esc";
 import { closingWords, flowPosition, manualAfterLast, manualBefore, manualText, stateWords } from "./pour-words";
-import { createStopQuestion, type StopQuestion } from "./stop-question";
+import type { Question } from "./dialog";
+import type { Interaction } from "./contexts";
 import { placeholderGradient } from "./recipe-logic";
 import type { Navigation } from "./navigation";
 import type { AppStore } from "./store";
@@ -116,7 +117,24 @@ function manualIndexOf(s: CoasterSession): number | null {
 export interface PourScreenContext {
   store: AppStore;
   nav: Navigation;
+  /** The app's question dialog. */
+  ui: Pick<Interaction, "ask">;
 }
+
+/**
+ * Asked before a pour in progress is thrown away: by Abort, a header
+ * Disconnect, Back, the edge swipe or the shell's button. The destructive
+ * answer is never the one focused first.
+ */
+export const STOP_POUR_QUESTION: Question<"stop" | "keep"> = {
+  title: "Stop this pour?",
+  message: "The drink so far is kept in your history.",
+  answers: [
+    { value: "stop", label: "Stop", destructive: true },
+    { value: "keep", label: "Keep pouring" },
+  ],
+  dismiss: "keep",
+};
 
 export interface PourScreens {
   renderPourScreen(): void;
@@ -134,7 +152,7 @@ export interface PourScreens {
 }
 
 /** Wires the pour, done and free-pour screens (and the detail's "Start Pouring") to the focused session. */
-export function buildPourScreens({ store, nav }: PourScreenContext): PourScreens {
+export function buildPourScreens({ store, nav, ui }: PourScreenContext): PourScreens {
   const { app } = store;
 
   function updateWeightDisplay(): void {
@@ -410,13 +428,6 @@ export function buildPourScreens({ store, nav }: PourScreenContext): PourScreens
     void abortPour();
   }
 
-  // Built on first use: most pours never ask.
-  let question: StopQuestion | null = null;
-  function stopQuestion(): StopQuestion | null {
-    const el = $("pour-question");
-    if (!question && el) question = createStopQuestion(el);
-    return question;
-  }
 
   /** Whether the focus has a pour under way that a stop would throw away. */
   function pourUnderWay(): boolean {
@@ -425,8 +436,8 @@ export function buildPourScreens({ store, nav }: PourScreenContext): PourScreens
   }
 
   function confirmStop(): boolean | Promise<boolean> {
-    const q = pourUnderWay() ? stopQuestion() : null;
-    return q ? q.ask() : true;
+    if (!pourUnderWay()) return true;
+    return ui.ask(STOP_POUR_QUESTION).then((answer) => answer === "stop");
   }
 
   async function abortTapped(): Promise<void> {

@@ -312,9 +312,10 @@ export function buildRecipeScreens({ store, nav, isCloudConfigured, connect }: R
     if (hint) hint.hidden = !disabled;
   }
 
-  function openRecipe(id: string): void {
+  /** Draws a recipe into the detail screen without showing it; false when it is not in the list. */
+  function fillDetail(id: string): boolean {
     const recipe = getRecipe(id);
-    if (!recipe) return;
+    if (!recipe) return false;
     if (app.recipe?.id !== recipe.id) app.servings = 1;
     app.recipe = recipe;
     const name = $("detail-name");
@@ -324,13 +325,14 @@ export function buildRecipeScreens({ store, nav, isCloudConfigured, connect }: R
     fillDetailPhoto(recipe);
     refreshDetailMarks();
     syncStartButton();
-    nav.show("detail");
+    return true;
   }
 
-  function detailBack(): void {
-    if (app.tab === "mybar") nav.show("mybar");
-    else nav.goHome();
+  function openRecipe(id: string): void {
+    if (fillDetail(id)) nav.show("detail");
   }
+
+  nav.setRecipeOpener(fillDetail);
 
   // A photo that fails switches once to the recipe's glass drawing. Load errors
   // do not bubble, so one capturing listener serves the whole grid.
@@ -413,7 +415,7 @@ export function buildRecipeScreens({ store, nav, isCloudConfigured, connect }: R
     e.preventDefault();
     openRecipe(card.dataset.id ?? "");
   });
-  $("btn-detail-back")?.addEventListener("click", detailBack);
+  $("btn-detail-back")?.addEventListener("click", () => nav.back());
   $("btn-start-connect")?.addEventListener("click", () => connect());
   $("link-mybar")?.addEventListener("click", (e) => {
     e.preventDefault();

@@ -53,6 +53,13 @@ export interface SwipeContext {
   focus(): SwipeFocus | null;
   /** The recipe manager's Close. */
   closeAdmin(): void;
+  /**
+   * The app's own Back (the router's), with the screen it goes back to: the
+   * gesture then walks the same history as the back button, asking where the
+   * screen asks. Without it the gesture leaves a detail for its tab and a
+   * pour for Home by itself.
+   */
+  history?: { back(): Promise<boolean>; below(): ScreenKey | null };
 }
 
 export interface BackRoute {
@@ -67,7 +74,11 @@ export const BACK_SCREENS: readonly ScreenKey[] = ["detail", "done", "admin", "p
 
 /** The back map: what a completed gesture does on each screen that takes part. */
 export function backRoute(screen: ScreenKey, ctx: SwipeContext): BackRoute | null {
-  const { app, nav } = ctx;
+  const { app, nav, history: hist } = ctx;
+  if (hist && (screen === "detail" || screen === "pour")) {
+    const below = hist.below();
+    if (below) return { reveal: below, run: async () => void (await hist.back()) };
+  }
   switch (screen) {
     case "detail":
       return app.tab === "mybar"
@@ -398,7 +409,7 @@ export function createSwipeBack(ctx: SwipeContext, env: SwipeEnv = { document, w
 /** What start-up hands the gesture: the app store and navigation. */
 export interface SwipeShell {
   store: { app: SwipeContext["app"]; readonly focus: SwipeFocus | null };
-  nav: SwipeContext["nav"];
+  nav: SwipeContext["nav"] & Pick<Navigation, "router" | "below">;
   /** The recipe manager's own way out; without one the fragment is dropped and Home shown. */
   closeAdmin?: () => void;
 }
@@ -420,5 +431,6 @@ export function initSwipeBack(shell: SwipeShell): void {
     nav: shell.nav,
     focus: () => shell.store.focus,
     closeAdmin: shell.closeAdmin ?? (() => closeAdminScreen(shell.nav)),
+    history: { back: () => shell.nav.router.goBack(), below: () => shell.nav.below()?.screen ?? null },
   });
 }

@@ -655,10 +655,11 @@ describe("the recipe detail", () => {
     expect(area.innerHTML).toContain('class="detail-glass"');
   });
 
-  it("Back returns to My Bar when the recipe was opened there; after Back to Recipes a Home recipe goes back Home", () => {
+  it("Back returns to My Bar when the recipe was opened there; after Back to Recipes a Home recipe goes back Home", async () => {
     page.el("nav-tab-mybar").click();
     shell.recipes.openRecipe("negroni");
     page.el("btn-detail-back").click();
+    await flush();
     expect(shell.store.app.screen).toBe("mybar");
     shell.recipes.openRecipe("negroni");
     shell.nav.show("done"); // the pour started from there has finished
@@ -667,6 +668,7 @@ describe("the recipe detail", () => {
     expect(page.el("nav-tab-home").classList.contains("active")).toBe(true);
     shell.recipes.openRecipe("negroni");
     page.el("btn-detail-back").click();
+    await flush();
     expect(shell.store.app.screen).toBe("home");
   });
 
