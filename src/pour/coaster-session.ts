@@ -652,7 +652,7 @@ export class CoasterSession extends EventSource<SessionEvents> {
   private _allowanceWords(step: Step): string {
     const servings = Math.round(this._tolerance_mg / TOLERANCE_MG);
     if (servings <= 1) return "";
-    return ` · ±${formatAmount(this._tolerance_mg, step.ingredient_id)} for ${servings} servings`;
+    return ` · ${formatAmount(this._tolerance_mg, step.ingredient_id)} allowed for ${servings} servings`;
   }
 
   private _advanceOrFinish(): void {

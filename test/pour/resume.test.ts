@@ -258,10 +258,10 @@ describe("judgement", () => {
 
   it.each([
     { servings: 1, mg: 42999, phase: "topup", text: "2.0 g short — top up?", judgement: "short" },
-    { servings: 8, mg: 360000 - 2000, phase: "await-next", text: "Perfect · ±16.0 g for 8 servings", judgement: "perfect" },
-    { servings: 8, mg: 360000 - 16000, phase: "await-next", text: "Perfect · ±16.0 g for 8 servings", judgement: "perfect" },
-    { servings: 8, mg: 360000 - 16001, phase: "topup", text: "16.0 g short — top up? · ±16.0 g for 8 servings", judgement: "short" },
-    { servings: 8, mg: 360000 + 17000, phase: "await-next", text: "17.0 g over — noted · ±16.0 g for 8 servings", judgement: "over" },
+    { servings: 8, mg: 360000 - 2000, phase: "await-next", text: "Perfect · 16.0 g allowed for 8 servings", judgement: "perfect" },
+    { servings: 8, mg: 360000 - 16000, phase: "await-next", text: "Perfect · 16.0 g allowed for 8 servings", judgement: "perfect" },
+    { servings: 8, mg: 360000 - 16001, phase: "topup", text: "16.0 g short — top up? · 16.0 g allowed for 8 servings", judgement: "short" },
+    { servings: 8, mg: 360000 + 17000, phase: "await-next", text: "17.0 g over — noted · 16.0 g allowed for 8 servings", judgement: "over" },
   ])("$servings servings at $mg mg: $text", async ({ servings, mg, phase, text, judgement }) => {
     const dev = new FakeCoaster();
     const s = new CoasterSession(dev);
