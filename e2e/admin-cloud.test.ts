@@ -9,6 +9,7 @@ import { PHONE } from "./app-helpers";
 import { startCloudSite, type CloudSite } from "./support/cloud-site";
 import { makePng } from "./support/png";
 import { choosePhoto, fillStep, imageSize, listLoaded, note, openManager, previewPhoto, rowNames, seriousViolations, storedRecipes } from "./support/admin-page";
+import { onAppDialogs } from "./support/app-dialogs";
 
 const PASSWORD = "correct horse battery";
 
@@ -54,9 +55,9 @@ async function signedIn(admin: boolean, given?: BrowserContext): Promise<Session
   page.on("request", (r) => {
     if (r.url().startsWith(site.standIn.url)) requests.push(`${r.method()} ${new URL(r.url()).pathname}`);
   });
-  page.on("dialog", (d) => {
-    dialogs.push(d.message());
-    void (d.type() === "confirm" ? d.accept() : d.dismiss());
+  await onAppDialogs(page, (kind, text) => {
+    dialogs.push(text);
+    return kind === "question";
   });
   page.on("pageerror", (e) => errors.push(e.message));
   await page.addInitScript(() => localStorage.setItem("brimdisc-age-ack", "1"));
@@ -178,7 +179,7 @@ describe("an admin", () => {
     await openManager(page);
     await page.locator(".admin-row", { hasText: "Cloud Negroni" }).locator("[data-delete]").click();
     await expect.poll(() => rowNames(page)).not.toContain("Cloud Negroni");
-    expect(dialogs).toEqual(["Delete this cocktail? This cannot be undone."]);
+    expect(dialogs).toEqual(["Delete this cocktail?"]);
     expect(await sql("select id from public.recipes where id = 'negroni'")).toEqual([]);
     await page.click("#btn-admin-close");
     await expect.poll(() => page.textContent('.recipe-card[data-id="negroni"] .card-name')).toBe("Negroni");

@@ -21,6 +21,7 @@ import {
   storedRecipes,
 } from "./support/admin-page";
 import { formatAmount } from "../src/recipes/units";
+import { onAppDialogs } from "./support/app-dialogs";
 
 const SHOTS = process.env.SHOT_DIR ?? "/tmp/mixolaria-shots";
 const PHOTO_ERROR = "Could not read that image — try another file.";
@@ -48,7 +49,7 @@ interface Opened {
 
 /**
  * A page of the app in demo mode with the age card acknowledged; `answer`
- * replies to confirmation dialogs in turn (true accepts).
+ * replies to the app's questions in turn (true accepts).
  */
 async function open(
   opts: { hash?: string; context?: BrowserContext; viewport?: { width: number; height: number }; clock?: boolean; answers?: boolean[] } = {},
@@ -59,9 +60,9 @@ async function open(
   const dialogs: string[] = [];
   const answers = [...(opts.answers ?? [])];
   page.on("pageerror", (e) => errors.push(e.message));
-  page.on("dialog", (d) => {
-    dialogs.push(`${d.type()}: ${d.message()}`);
-    void (answers.shift() ? d.accept() : d.dismiss());
+  await onAppDialogs(page, (kind, text) => {
+    dialogs.push(`${kind}: ${text}`);
+    return kind === "question" && answers.shift() === true;
   });
   await page.addInitScript(() => {
     Math.random = () => 0;
@@ -344,7 +345,8 @@ describe("on the device", () => {
 
     // Declined: nothing changes.
     await page.click("#admin-list [data-delete]");
-    expect(dialogs).toEqual(["confirm: Delete this cocktail? This cannot be undone."]);
+    await expect.poll(() => dialogs).toEqual(["question: Delete this cocktail?"]);
+    await page.locator(".dialog-card").waitFor({ state: "hidden" });
     expect(await rowNames(page)).toEqual(["House Sour No. 2"]);
     expect(await storedRecipes(page)).toHaveLength(1);
 

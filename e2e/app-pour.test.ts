@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { launchChromium } from "./browser";
-import { abortPour, acceptAge, connectDemo, openApp, runUntil, setRandom, textIs, visible } from "./app-helpers";
+import { abortPour, acceptAge, connectDemo, noticeShown, notices, openApp, runUntil, setRandom, textIs, visible } from "./app-helpers";
 import { RECIPES, weighedSteps, type Recipe } from "../src/recipes/recipes";
 import { formatAmount } from "../src/recipes/units";
 
@@ -324,11 +324,6 @@ describe("pour controls", () => {
 
   it("refuses to start a recipe without weighed steps", async () => {
     const { context, page } = await openApp(browser, { ageAck: true });
-    const dialogs: string[] = [];
-    page.on("dialog", (d) => {
-      dialogs.push(d.message());
-      void d.dismiss();
-    });
     await page.evaluate(() =>
       (window as unknown as { __mixolariaRecipes: { set(l: unknown[]): number } }).__mixolariaRecipes.set([
         {
@@ -347,7 +342,8 @@ describe("pour controls", () => {
     expect(await page.isDisabled("#btn-start-pour")).toBe(true);
     await connectDemo(page);
     await page.click("#btn-start-pour");
-    expect(dialogs).toEqual(["No weighed steps in this recipe."]);
+    await noticeShown(page, "This recipe has no weighed steps to pour.");
+    expect(await notices(page)).toEqual(["This recipe has no weighed steps to pour."]);
     expect(await page.locator("#screen-detail").isVisible()).toBe(true);
     await context.close();
   });

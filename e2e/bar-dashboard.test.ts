@@ -20,6 +20,7 @@ import {
   scanFor,
   tile,
 } from "./bar-support";
+import { onAppDialogs } from "./support/app-dialogs";
 
 let browser: Browser;
 let opened: NativeShellPage | null = null;
@@ -303,14 +304,11 @@ describe("Pour all", () => {
   it("starts idle tiles with the broadcast recipe or their own, and alerts when nothing starts", async () => {
     const page = await open({ coasters: SIX.slice(0, 3) });
     const alerts: string[] = [];
-    page.on("dialog", (d) => {
-      alerts.push(d.message());
-      void d.dismiss();
-    });
+    await onAppDialogs(page, (_kind, text) => void alerts.push(text));
     await connectAll(page, 3);
 
     await page.click("#bar-pour-all");
-    expect(alerts).toEqual(['Assign a recipe to your coasters first (pick one and "Assign to all").']);
+    await expect.poll(() => alerts).toEqual(['Assign a recipe to your coasters first (pick one and "Assign to all").']);
 
     await button(tile(page, 2), "Start").click();
     expect((await readTiles(page))[1]).toMatchObject({ msg: "Pick a recipe first", tone: "warning", phase: "idle" });
@@ -336,7 +334,7 @@ describe("Pour all", () => {
 
     // Nothing idle left: nothing starts.
     await page.click("#bar-pour-all");
-    expect(alerts).toHaveLength(2);
+    await expect.poll(() => alerts).toHaveLength(2);
 
     // A finished tile must first be cleared with "Done".
     await runUntil(
@@ -356,7 +354,7 @@ describe("Pour all", () => {
       throw err;
     });
     await page.click("#bar-pour-all");
-    expect(alerts).toHaveLength(3);
+    await expect.poll(() => alerts).toHaveLength(3);
     await button(tile(page, 3), "Done").click();
     await page.click("#bar-pour-all");
     tiles = await readTiles(page);

@@ -5,7 +5,7 @@ import { readFileSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { launchChromium } from "./browser";
-import { abortPour, connectDemo, openApp, runUntil, visible } from "./app-helpers";
+import { abortPour, answer, connectDemo, openApp, question, runUntil, visible } from "./app-helpers";
 
 const require = createRequire(import.meta.url);
 const AXE_SOURCE = readFileSync(require.resolve("axe-core/axe.min.js"), "utf8");
@@ -281,11 +281,13 @@ describe("servings and the pour history", () => {
     expect(csv[1]).toMatch(/^"[^"]+","[^"]+","Negroni",2,1,3,"gin","Gin",1,56\.4,/);
     expect(csv.at(-1)).toBe("");
 
-    page.once("dialog", (d) => void d.dismiss());
     await page.click("#btn-history-clear");
+    expect(await question(page)).toEqual({ title: "Clear the pour history?", answers: ["Cancel", "Clear history"], role: "alertdialog" });
+    await answer(page, "Cancel");
     expect(await text(page, "#history-pours")).toBe("5");
-    page.once("dialog", (d) => void d.accept());
     await page.click("#btn-history-clear");
+    await question(page);
+    await answer(page, "Clear history");
     await runUntil(page, async () => (await text(page, "#history-body")).startsWith("No pours recorded yet"), "history cleared", 2000, 50);
 
     expect({ detailFaults, doneFaults, historyFaults }).toEqual({ detailFaults: [], doneFaults: [], historyFaults: [] });

@@ -11,6 +11,7 @@ import { INGREDIENT_BY_ID, getIngredientLabel } from "../src/recipes/ingredients
 import { shoppingSuggestions, suggestionNote } from "../src/mybar/shopping";
 import { FLOZ_PER_ML, getDensity } from "../src/recipes/units";
 import { abortPour } from "./app-helpers";
+import { onAppDialogs } from "./support/app-dialogs";
 
 
 let browser: Browser;
@@ -75,10 +76,9 @@ async function open({ bar, settings, share = "absent", query = "?demo=1" }: Open
   const page = await ctx.newPage();
   const opened: Opened = { page, dialogs: [], answers: [], errors: [] };
   page.on("pageerror", (err) => opened.errors.push(String(err.stack ?? err)));
-  page.on("dialog", (d) => {
-    opened.dialogs.push(d.message());
-    const yes = opened.answers.length ? opened.answers.shift() : true;
-    void (yes ? d.accept() : d.dismiss());
+  await onAppDialogs(page, (kind, text) => {
+    opened.dialogs.push(text);
+    if (kind === "question") return opened.answers.length ? opened.answers.shift() : true;
   });
   await page.goto(baseUrl() + query);
   await page.waitForSelector("#mybar-root .mybar", { state: "attached" });
@@ -264,13 +264,14 @@ describe("My Bar", () => {
 
     o.answers.push(false);
     await page.click("#btn-clear-bar");
-    expect(o.dialogs).toEqual(["Clear all ingredients from your bar?"]);
+    await expect.poll(() => o.dialogs).toEqual(["Clear My Bar?"]);
+    await page.locator(".dialog-card").waitFor({ state: "hidden" });
     expect(await text(page, "#mybar-count")).toBe("3 ingredients in your bar");
 
     o.answers.push(true);
     await page.click("#btn-clear-bar");
-    expect(o.dialogs.length).toBe(2);
-    expect(await text(page, "#mybar-count")).toBe("0 ingredients in your bar");
+    await expect.poll(() => o.dialogs.length).toBe(2);
+    await expect.poll(() => text(page, "#mybar-count")).toBe("0 ingredients in your bar");
     expect(await page.locator("#mybar-owned").isHidden()).toBe(true);
     expect(await page.locator("#mybar-shopping").isHidden()).toBe(true);
     expect(await page.locator("#mybar-sections input:checked").count()).toBe(0);
@@ -379,7 +380,7 @@ describe("Settings", () => {
     const { page } = o;
     await tab(page, "settings");
     await page.click("#btn-cal-start");
-    expect(o.dialogs).toEqual(["Connect device first."]);
+    await expect.poll(() => o.dialogs).toEqual(["Connect a coaster first."]);
 
     await connectDemo(page);
     await spyOnCoaster(page);
@@ -412,7 +413,7 @@ describe("Settings", () => {
       await page.fill("#cal-mass", bad);
       await page.click("#btn-cal-confirm");
     }
-    expect(o.dialogs.slice(1)).toEqual(Array(3).fill("Enter a valid weight in grams."));
+    await expect.poll(() => o.dialogs.slice(1)).toEqual(Array(3).fill("Enter the known weight in grams, such as 100."));
 
     // Enter pressed twice while the coaster is still answering sends the mass once
     await page.fill("#cal-mass", "250");

@@ -17,11 +17,13 @@ import { buildHeader, type Header } from "./header";
 import { applyLedToDevice } from "./led";
 import { buildMyBarScreen } from "./mybar-screen";
 import { createDialog } from "./dialog";
+import { STOP_POUR_QUESTION } from "./words";
 import { createNavigation, wireTabs, type Navigation } from "./navigation";
 import { createNotices } from "./notices";
+import type { RouterEnv } from "./router";
 import { createOverlays } from "./overlays";
 import { PLATFORM, type PlatformInfo } from "./platform";
-import { buildPourScreens, STOP_POUR_QUESTION, type PourScreens } from "./pour-screen";
+import { buildPourScreens, type PourScreens } from "./pour-screen";
 import { placeholderGradient } from "./recipe-logic";
 import { buildRecipeScreens, type RecipeScreens } from "./recipes-screen";
 import * as seams from "./seams";
@@ -54,6 +56,8 @@ export interface ShellOptions {
   features?: Partial<Features>;
   /** Called once the first screen answers taps and typing: header, tabs and the recipe list. */
   onFirstScreen?: () => void;
+  /** The history the router walks; the browser's own by default. */
+  history?: RouterEnv;
 }
 
 export interface Shell {
@@ -74,8 +78,6 @@ export interface Shell {
 const NO_LIVE_DATA: LiveData = { isStale: () => false, onStaleChange: () => {} };
 
 const HELPERS: MarkupHelpers = { esc, html, safe, glassIcon, icon, placeholderGradient, mgToG };
-
-export { STOP_POUR_QUESTION };
 
 /** The page regions a question makes inert. */
 const PAGE_REGIONS = ["app-header", "main", "tab-bar"];
@@ -179,7 +181,7 @@ function* shellSteps(options: ShellOptions): Generator<Promise<unknown> | void, 
   // 1. state, screens, scroll memory
   fillIcons();
   const store = createStore();
-  const nav = createNavigation(store);
+  const nav = createNavigation(store, { env: options.history });
   const ui = safely("dialog", () => createInteraction(nav), NO_INTERACTION);
   const shell: ShellContext = { store, nav, helpers: HELPERS, ui };
   const stopBar = onBarChange(() => store.emit("bar-changed", {}));
@@ -192,7 +194,7 @@ function* shellSteps(options: ShellOptions): Generator<Promise<unknown> | void, 
   // 4. header and registry
   // A Disconnect during a pour asks first; the pour screen that asks is built further on.
   let pourScreens: PourScreens = NO_POUR_SCREENS;
-  const header = buildHeader({ store, registry, platform, confirmDisconnect: () => pourScreens.confirmStop() });
+  const header = buildHeader({ store, registry, platform, ui, confirmDisconnect: () => pourScreens.confirmStop() });
   const coasters = bindCoasters(store, registry, { onJoin: applyLedToDevice });
   const openFocusPour = (session: CoasterSession) => {
     coasters.bindFocus(session);
@@ -211,6 +213,8 @@ function* shellSteps(options: ShellOptions): Generator<Promise<unknown> | void, 
       }),
     NO_RECIPE_SCREENS,
   );
+  // The history is taken in hand once a recipe can be shown, before the first tap is answered.
+  nav.start();
   yield;
   if (RECIPES.length === 0) recipes.renderSkeleton(6);
   else recipes.renderRecipeList();
@@ -221,15 +225,15 @@ function* shellSteps(options: ShellOptions): Generator<Promise<unknown> | void, 
   yield;
   safely("mybar", () => {
     const el = root("mybar-root");
-    if (el) buildMyBarScreen(el, { store });
+    if (el) buildMyBarScreen(el, { store, ui });
   }, undefined);
   yield;
   safely("settings", () => {
     const el = root("settings-root");
-    if (el) buildSettingsScreen(el, { store, registry });
+    if (el) buildSettingsScreen(el, { store, registry, ui });
   }, undefined);
   yield;
-  const liveData = safely("extras", () => buildExtras(store), NO_LIVE_DATA);
+  const liveData = safely("extras", () => buildExtras(store, ui), NO_LIVE_DATA);
   safely("swipe", () => features.initSwipeBack(shell), undefined);
   yield;
   // 6. offline cache, browser only, where the platform has one; a failure is ignored
@@ -274,7 +278,6 @@ function* shellSteps(options: ShellOptions): Generator<Promise<unknown> | void, 
     await focus.abort().catch((err: unknown) => console.warn("[app] abort failed:", errorText(err)));
     return true;
   });
-  nav.start();
   exposeDemoHooks(store);
   yield barDrawn?.catch((err: unknown) => console.error("[app] bar screen failed to start:", err));
   overlays.initAgeGate();

@@ -480,7 +480,7 @@ function assignAll(): void {
 
 function pourAllTap(): void {
   if (!ctx) return;
-  if (pourAll(ctx.sessions.values(), broadcastRecipe()) === 0) alert(NOTHING_STARTED_ALERT);
+  if (pourAll(ctx.sessions.values(), broadcastRecipe()) === 0) ctx.ui.notify(NOTHING_STARTED_ALERT);
 }
 
 let broadcastFor: readonly Recipe[] | null = null;

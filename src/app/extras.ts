@@ -15,6 +15,7 @@ import "./extras.css";
 import { html, safe } from "./esc";
 import type { AppStore } from "./store";
 import { $, setText, setShown } from "./dom";
+import type { Interaction } from "./contexts";
 
 // The history module (and with it the database) loads on first use: it is
 // not needed for the first paint.
@@ -45,7 +46,7 @@ const HISTORY_CARD = `
 </section>`;
 
 /** Builds the extras; yields the live-data watch the Bar dashboard shares. */
-export function buildExtras(store: AppStore): LiveData {
+export function buildExtras(store: AppStore, ui: Interaction): LiveData {
   const eyesFree = buildEyesFree(store);
   setPourSink(recordToHistory);
 
@@ -95,7 +96,7 @@ export function buildExtras(store: AppStore): LiveData {
   function refreshHistory(): Promise<void> {
     const el = $("history-card");
     if (!el) return Promise.resolve();
-    card ??= Promise.all([import("./history-card"), pourHistory()]).then(([m, history]) => m.buildHistoryCard(el, history));
+    card ??= Promise.all([import("./history-card"), pourHistory()]).then(([m, history]) => m.buildHistoryCard(el, history, ui));
     return card.then((c) => c.refresh()).catch((err: unknown) => {
       console.warn("[History] card failed:", err instanceof Error ? err.message : String(err));
     });

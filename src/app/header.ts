@@ -10,6 +10,7 @@ import type { PlatformInfo } from "./platform";
 import { NO_BLUETOOTH_TEXT } from "./platform";
 import type { AppStore } from "./store";
 import { $, setText } from "./dom";
+import type { Interaction } from "./contexts";
 
 export const APP_VERSION = "0.1.0";
 
@@ -17,6 +18,7 @@ export interface HeaderContext {
   store: AppStore;
   registry: RegistryPort;
   platform: PlatformInfo;
+  ui: Pick<Interaction, "notify">;
   /** Asked before the focus is disconnected; false keeps the link. True at once when there is nothing to ask. */
   confirmDisconnect?: () => boolean | Promise<boolean>;
 }
@@ -34,7 +36,7 @@ function connectButton(): HTMLButtonElement | null {
   return $("btn-connect") as HTMLButtonElement | null;
 }
 
-export function buildHeader({ store, registry, platform, confirmDisconnect }: HeaderContext): Header {
+export function buildHeader({ store, registry, platform, ui, confirmDisconnect }: HeaderContext): Header {
   function setConnectLabel(text: string): void {
     const label = $("btn-connect-label");
     if (label) label.textContent = text;
@@ -114,7 +116,7 @@ export function buildHeader({ store, registry, platform, confirmDisconnect }: He
     // Any other way in (the recipe page's Connect) waits its turn the same way.
     if ((ev?.detail ?? 1) > 1 || inFlight !== null) return;
     if (!platform.isBluetoothSupported()) {
-      alert(platform.unsupportedReason() ?? NO_BLUETOOTH_TEXT);
+      ui.notify(platform.unsupportedReason() ?? NO_BLUETOOTH_TEXT);
       return;
     }
     const focus = store.connectedFocus;

@@ -8,6 +8,8 @@ import type { HistorySummary } from "../history/summary";
 import { errorText } from "../lib/errors";
 import { deviationChartSvg } from "./charts";
 import { html, safe } from "./esc";
+import type { Interaction } from "./contexts";
+import { CLEAR_HISTORY_QUESTION } from "./words";
 
 const pct = (share: number | null) => (share === null ? "—" : `${Math.round(share * 100)} %`);
 const grams = (g: number | null) => (g === null ? "—" : `${g.toFixed(1)} g`);
@@ -44,7 +46,7 @@ export interface HistoryCard {
   refresh(): Promise<void>;
 }
 
-export function buildHistoryCard(card: HTMLElement, history: PourHistory): HistoryCard {
+export function buildHistoryCard(card: HTMLElement, history: PourHistory, ui: Pick<Interaction, "ask">): HistoryCard {
   const body = card.querySelector<HTMLElement>("#history-body");
   const status = card.querySelector<HTMLElement>("#history-status");
   const exportBtn = card.querySelector<HTMLButtonElement>("#btn-history-export");
@@ -97,7 +99,7 @@ export function buildHistoryCard(card: HTMLElement, history: PourHistory): Histo
   }
 
   async function clear(): Promise<void> {
-    if (!confirm("Clear all pour history on this device? This cannot be undone.")) return;
+    if ((await ui.ask(CLEAR_HISTORY_QUESTION)) !== "clear") return;
     try {
       await history.clear();
       if (status) status.textContent = "History cleared.";

@@ -14,9 +14,12 @@ import { shoppingListText, shoppingSuggestions, suggestionNote } from "../mybar/
 import { html, safe } from "./esc";
 import type { AppStore } from "./store";
 import { $ } from "./dom";
+import type { Interaction } from "./contexts";
+import { CLEAR_MY_BAR_QUESTION } from "./words";
 
 export interface MyBarScreenContext {
   store: AppStore;
+  ui: Interaction;
 }
 
 export interface MyBarScreen {
@@ -182,7 +185,7 @@ function onChipClick(e: Event): void {
 }
 
 /** Builds the screen into its root and wires its controls; once, at start-up. */
-export function buildMyBarScreen(root: HTMLElement, { store }: MyBarScreenContext): MyBarScreen {
+export function buildMyBarScreen(root: HTMLElement, { store, ui }: MyBarScreenContext): MyBarScreen {
   const { app } = store;
   /** The search text and catalogue the sections were last built from; a change of either rebuilds them. */
   let sectionsKey: string | null = null;
@@ -279,8 +282,9 @@ export function buildMyBarScreen(root: HTMLElement, { store }: MyBarScreenContex
   $("mybar-chips")?.addEventListener("click", onChipClick);
   $("btn-share-shopping")?.addEventListener("click", () => void shareShoppingList());
   $("btn-clear-bar")?.addEventListener("click", () => {
-    if (!confirm("Clear all ingredients from your bar?")) return;
-    void clearBar();
+    void ui.ask(CLEAR_MY_BAR_QUESTION).then((answer) => {
+      if (answer === "clear") return clearBar();
+    });
   });
 
   store.on("bar-changed", () => {

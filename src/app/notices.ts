@@ -18,7 +18,7 @@ export interface NoticeOptions {
 }
 
 export interface Notices extends Component {
-  /** Shows a message; the same text already showing is not repeated but shown for longer. */
+  /** Shows a message; the same text already showing is replaced, never stacked. */
   show(text: string, options?: NoticeOptions): void;
   /** The texts showing now, oldest first. */
   readonly texts: readonly string[];
@@ -59,11 +59,9 @@ export function createNotices(root: HTMLElement, _deps: Record<string, never> = 
 
   function show(text: string, options: NoticeOptions = {}): void {
     const ms = options.ms ?? NOTICE_MS;
+    // The same text again (a second tap) replaces the first, so it is read out again and stays its full time.
     const same = shown().find((el) => el.dataset.text === text);
-    if (same) {
-      schedule(same, ms);
-      return;
-    }
+    if (same) remove(same);
     const box = options.tone === "error" ? urgent : polite;
     const holder = document.createElement("div");
     render(

@@ -12,8 +12,6 @@ import { glassIcon } from "../recipes/icons";
 import { formatAmount, FLOZ_PER_ML, mgToG, oneDecimal } from "../recipes/units";
 import { html, safe } from "./esc";
 import { closingWords, flowPosition, manualAfterLast, manualBefore, manualText, stateWords } from "./pour-words";
-import type { Question } from "./dialog";
-import type { Interaction } from "./contexts";
 import { placeholderGradient } from "./recipe-logic";
 import type { Navigation } from "./navigation";
 import type { AppStore } from "./store";
@@ -22,6 +20,8 @@ import { scaleRecipe } from "../pour/servings";
 import { hasIngredient, myBar } from "../mybar/mybar";
 import { swapFor } from "../recipes/swaps";
 import { getIngredientLabel } from "../recipes/ingredients";
+import type { Interaction } from "./contexts";
+import { CONNECT_FIRST, NO_WEIGHED_STEPS, STOP_POUR_QUESTION } from "./words";
 
 export const RING_CIRCUM = 2 * Math.PI * 90;
 
@@ -117,24 +117,9 @@ function manualIndexOf(s: CoasterSession): number | null {
 export interface PourScreenContext {
   store: AppStore;
   nav: Navigation;
-  /** The app's question dialog. */
-  ui: Pick<Interaction, "ask">;
+  /** The app's question dialog and notices. */
+  ui: Pick<Interaction, "ask" | "notify">;
 }
-
-/**
- * Asked before a pour in progress is thrown away: by Abort, a header
- * Disconnect, Back, the edge swipe or the shell's button. The destructive
- * answer is never the one focused first.
- */
-export const STOP_POUR_QUESTION: Question<"stop" | "keep"> = {
-  title: "Stop this pour?",
-  message: "The drink so far is kept in your history.",
-  answers: [
-    { value: "stop", label: "Stop", destructive: true },
-    { value: "keep", label: "Keep pouring" },
-  ],
-  dismiss: "keep",
-};
 
 export interface PourScreens {
   renderPourScreen(): void;
@@ -319,7 +304,7 @@ export function buildPourScreens({ store, nav, ui }: PourScreenContext): PourScr
   function startPour(): void {
     const s = store.connectedFocus;
     if (!s) {
-      alert("Connect a coaster first.");
+      ui.notify(CONNECT_FIRST);
       return;
     }
     const recipe = app.recipe;
@@ -328,11 +313,11 @@ export function buildPourScreens({ store, nav, ui }: PourScreenContext): PourScr
     // coaster cannot hold is refused here, before anything is sent.
     const scaled = scaleRecipe(recipe, app.servings);
     if (!scaled.ok) {
-      alert(scaled.message);
+      ui.notify(scaled.message);
       return;
     }
     if (!s.startPour(scaled.recipe)) {
-      alert("No weighed steps in this recipe.");
+      ui.notify(NO_WEIGHED_STEPS);
       return;
     }
     nav.show("pour");
@@ -415,7 +400,7 @@ export function buildPourScreens({ store, nav, ui }: PourScreenContext): PourScr
     held = null;
     shownFor = s;
     if (!s.resume(snap)) {
-      alert("This pour cannot be resumed.");
+      ui.notify("This pour cannot be resumed.");
       nav.goHome();
       return;
     }

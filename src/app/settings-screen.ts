@@ -24,10 +24,13 @@ import {
 } from "./led";
 import type { AppStore } from "./store";
 import { $, restartApp, setText } from "./dom";
+import type { Interaction } from "./contexts";
+import { CONNECT_FIRST, ENTER_GRAMS } from "./words";
 
 export interface SettingsScreenContext {
   store: AppStore;
   registry: Pick<RegistryPort, "list">;
+  ui: Pick<Interaction, "notify">;
 }
 
 const input = (id: string): HTMLInputElement | null => $(id) as HTMLInputElement | null;
@@ -132,7 +135,7 @@ function markup(): string {
 
 
 /** Builds the cards into their root, sets every control from the stored settings and wires them; once. */
-export function buildSettingsScreen(root: HTMLElement, { store, registry }: SettingsScreenContext): void {
+export function buildSettingsScreen(root: HTMLElement, { store, registry, ui }: SettingsScreenContext): void {
   // ---- preferences ----------------------------------------------------------
 
   function syncDelayEnabled(): void {
@@ -331,7 +334,7 @@ export function buildSettingsScreen(root: HTMLElement, { store, registry }: Sett
   async function startCalibration(): Promise<void> {
     const device = connectedFocus();
     if (!device) {
-      alert("Connect device first.");
+      ui.notify(CONNECT_FIRST);
       return;
     }
     const btn = $("btn-cal-start") as HTMLButtonElement | null;
@@ -381,13 +384,13 @@ export function buildSettingsScreen(root: HTMLElement, { store, registry }: Sett
     if (btn?.disabled) return;
     const mg = calibrationMg(input("cal-mass")?.value ?? "");
     if (mg === null) {
-      alert("Enter a valid weight in grams.");
+      ui.notify(ENTER_GRAMS);
       return;
     }
     const session = store.focus;
     const device = connectedFocus();
     if (!session || !device) {
-      alert("Connect device first.");
+      ui.notify(CONNECT_FIRST);
       return;
     }
     if (btn) btn.disabled = true;

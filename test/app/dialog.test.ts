@@ -116,7 +116,7 @@ describe("notices", () => {
   });
   afterEach(() => vi.useRealTimers());
 
-  it("shows a message once, keeps it while repeated, and lets it go after a while or on Dismiss", () => {
+  it("shows a message once however often it is repeated, each time for its full time, and lets it go after a while or on Dismiss", () => {
     const root = document.getElementById("notices")!;
     const notices = createNotices(root);
     notices.show("Connect a coaster first.");

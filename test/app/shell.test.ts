@@ -1,10 +1,12 @@
+// @vitest-environment happy-dom
 // The shell over a stand-in page: screen switching and scroll memory, the
 // three registry events and the focus rules, the weight gathering, the pour
 // and free-pour screens drawn from the focus, and start-up that survives a
 // broken feature. Every test starts a fresh shell over a fresh page, store
 // and registry.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { installDom, type FakePage } from "./dom-fake";
+import { installDom, type TestPage } from "./page";
+import { memoryHistory } from "../../src/app/router";
 import { FakeCoaster } from "../pour/fake-coaster";
 import { ONE_STEP, flush, pour as pourOn, startToReady } from "../pour/session-fixtures";
 import type { CoasterSession } from "../../src/pour/coaster-session";
@@ -51,7 +53,7 @@ const NO_BLUETOOTH: PlatformInfo = {
   isAppleMobile: () => false,
 };
 
-let page: FakePage;
+let page: TestPage;
 let shell: Shell;
 let registry: FakeRegistry;
 
@@ -89,7 +91,13 @@ async function load({ bluetooth = true, initBarThrows = false, features: more = 
         },
       }
     : {};
-  shell = startShell({ registry, platform: bluetooth ? DEMO : NO_BLUETOOTH, features: { ...features, ...more }, backendReady });
+  shell = startShell({
+    registry,
+    platform: bluetooth ? DEMO : NO_BLUETOOTH,
+    features: { ...features, ...more },
+    backendReady,
+    history: memoryHistory(),
+  });
   await vi.advanceTimersByTimeAsync(20);
 }
 
@@ -175,7 +183,8 @@ describe("show and the scroll memory", () => {
     expect(active()).toEqual(["settings"]);
     shell.nav.goHome();
     expect(active()).toEqual(["home"]);
-    const e = page.el("link-calibrate").dispatch("click");
+    const e = new MouseEvent("click", { cancelable: true, bubbles: true });
+    page.el("link-calibrate").dispatchEvent(e);
     expect(e.defaultPrevented).toBe(true);
     expect(shell.store.app.tab).toBe("settings");
     expect(shown("screen-settings")).toBe(true);
@@ -575,11 +584,11 @@ describe("the pour screen", () => {
   it("Start Pouring refuses without a connected focus and for a recipe without weighed steps", () => {
     shell.store.app.recipe = { id: "r", name: "R", steps: [] } as unknown as CoasterSession["recipe"];
     shell.nav.show("detail");
-    page.el("btn-start-pour").click();
+    shell.pour.startPour();
     expect(page.alerts).toEqual(["Connect a coaster first."]);
     join(coaster("a"));
-    page.el("btn-start-pour").click();
-    expect(page.alerts).toEqual(["Connect a coaster first.", "No weighed steps in this recipe."]);
+    shell.pour.startPour();
+    expect(page.alerts).toEqual(["Connect a coaster first.", "This recipe has no weighed steps to pour."]);
     expect(shell.store.app.screen).toBe("detail");
   });
 });
@@ -647,11 +656,10 @@ describe("the recipe detail", () => {
     const first = area.children[0];
     shell.recipes.openRecipe("mojito");
     const second = area.children[0];
-    expect(second.src).toBe("images/mojito.jpg");
-    first.dispatch("error");
-    expect(area.children).toEqual([second]);
-    expect(area.innerHTML).toBe("");
-    second.dispatch("error");
+    expect(second.getAttribute("src")).toBe("images/mojito.jpg");
+    first.dispatchEvent(new Event("error"));
+    expect([...area.children]).toEqual([second]);
+    second.dispatchEvent(new Event("error"));
     expect(area.innerHTML).toContain('class="detail-glass"');
   });
 
@@ -705,7 +713,8 @@ describe("start-up", () => {
     expect(shown("platform-warning")).toBe(false);
     expect(page.el("main").inert).toBe(false);
     expect(page.el("btn-connect").disabled).toBe(true);
-    page.el("btn-connect").click();
+    // A disabled button takes no tap; the recipe page's Connect comes this way.
+    await shell.header.connect();
     expect(page.alerts).toEqual(["Web Bluetooth is not available. Use Chrome 56+ on Android or desktop."]);
   });
 

@@ -36,9 +36,10 @@ import {
 } from "./draft";
 import { addIngredient, deleteRecipe, loadAdminList, saveRecipe, type AdminList } from "./library";
 import { readPhoto } from "./photo";
+import type { Interaction } from "../contexts";
+import { DELETE_RECIPE_QUESTION, deleteFailed } from "../words";
 
 export const ADMIN_HASH = "#admin";
-export const DELETE_QUESTION = "Delete this cocktail? This cannot be undone.";
 
 type Item = RecipeInput | CustomRecipe;
 
@@ -46,6 +47,7 @@ type Item = RecipeInput | CustomRecipe;
 export interface AdminContext {
   store: AppStore;
   nav: Pick<Navigation, "show" | "goHome" | "markTab">;
+  ui: Interaction;
   helpers: {
     esc: typeof esc;
     html: typeof html;
@@ -135,7 +137,7 @@ function markup(context: AdminContext): string {
 
 /** Builds the screen into its root. */
 export function buildAdminScreen(root: HTMLElement, context: AdminContext): AdminScreen {
-  const { store, nav, helpers } = context;
+  const { store, nav, helpers, ui: shellUi } = context;
   const { html, safe, glassIcon, placeholderGradient } = helpers;
   root.innerHTML = markup(context);
   const q = <T extends HTMLElement>(id: string): T => {
@@ -433,11 +435,11 @@ export function buildAdminScreen(root: HTMLElement, context: AdminContext): Admi
   }
 
   async function removeRecipe(item: Item): Promise<void> {
-    if (!window.confirm(DELETE_QUESTION)) return;
+    if ((await shellUi.ask(DELETE_RECIPE_QUESTION)) !== "delete") return;
     try {
       await deleteRecipe(item.id);
     } catch (err) {
-      window.alert(`Delete failed: ${errorText(err)}`);
+      shellUi.notify(deleteFailed(errorText(err)), { tone: "error" });
       return;
     }
     store.emit("recipes-replaced", {});
@@ -545,7 +547,10 @@ export function buildAdminScreen(root: HTMLElement, context: AdminContext): Admi
 
   // ---- route ----------------------------------------------------------------
 
+  let opened = false;
+
   function openAdmin(): void {
+    opened = true;
     nav.show("admin");
     nav.markTab(null);
     closeAdminEditor();
@@ -564,11 +569,17 @@ export function buildAdminScreen(root: HTMLElement, context: AdminContext): Admi
   function handleAdminHash(): void {
     const visible = store.app.screen === "admin";
     if (location.hash === ADMIN_HASH) {
-      if (!visible) openAdmin();
+      // The app's history may have shown the screen before its code arrived: it is filled in now.
+      if (!visible || !opened) openAdmin();
     } else if (visible) {
       closeAdmin();
     }
   }
+
+  // Back or forward onto the screen shows it afresh, as opening it does.
+  store.on("screen-shown", ({ screen, previous }) => {
+    if (screen === "admin" && previous !== "admin" && opened) openAdmin();
+  });
 
   function accountChanged(): void {
     if (store.app.screen === "admin") void renderAdminList();
