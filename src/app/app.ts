@@ -23,7 +23,7 @@ import { createNotices } from "./notices";
 import type { RouterEnv } from "./router";
 import { createOverlays } from "./overlays";
 import { PLATFORM, type PlatformInfo } from "./platform";
-import { buildPourScreens, type PourScreens } from "./pour-screen";
+import { buildPourScreens, type PourScreens } from "./pour-screens";
 import { placeholderGradient } from "./recipe-logic";
 import { buildRecipeScreens, type RecipeScreens } from "./recipes-screen";
 import * as seams from "./seams";
@@ -137,7 +137,8 @@ const NO_POUR_SCREENS: PourScreens = {
   startPour: noop,
   abortPour: () => Promise.resolve(),
   finishDone: noop,
-  confirmStop: () => Promise.resolve(true),
+  updateProgressRing: noop,
+  confirmStop: () => true,
 };
 
 function root(id: string): HTMLElement | null {

@@ -1,40 +1,29 @@
-// The guided pour, done and free-pour screens: views over the focused pour
-// session. The session holds all pour logic; these draw its fields and hand
-// each tap to one session operation.
+// The guided pour: a view over the focused pour session. The session holds
+// all pour logic; this draws its fields and hands each tap to one session
+// operation. A manual step is a step of its own here, with Done; Abort and a
+// header Disconnect ask before a drink is thrown away; a pour whose coaster
+// dropped its link is held and offered again (Resume) on the session over the
+// same coaster's next link.
 
 import "./pour-screen.css";
+import { createScope, render, type Component } from "./component";
+import { html } from "./esc";
 import { showReading } from "../pour/reading";
 import type { Recipe } from "../recipes/recipes";
-import { errorText } from "../lib/errors";
 import type { CoasterSession, PourSnapshot } from "../pour/coaster-session";
-import { judge } from "../pour/tolerance";
-import { glassIcon } from "../recipes/icons";
-import { formatAmount, FLOZ_PER_ML, mgToG, oneDecimal } from "../recipes/units";
-import { html, safe } from "./esc";
-import { closingWords, flowPosition, manualAfterLast, manualBefore, manualText, stateWords } from "./pour-words";
-import { placeholderGradient } from "./recipe-logic";
+import { formatAmount } from "../recipes/units";
+import { flowPosition, manualBefore, manualText } from "./pour-words";
+import type { Interaction } from "./contexts";
 import type { Navigation } from "./navigation";
 import type { AppStore } from "./store";
-import { $, setText, setShown } from "./dom";
-import { scaleRecipe } from "../pour/servings";
-import { hasIngredient, myBar } from "../mybar/mybar";
-import { swapFor } from "../recipes/swaps";
-import { getIngredientLabel } from "../recipes/ingredients";
-import type { Interaction } from "./contexts";
-import { CONNECT_FIRST, NO_WEIGHED_STEPS, STOP_POUR_QUESTION } from "./words";
+import { STOP_POUR_QUESTION } from "./words";
 
 export const RING_CIRCUM = 2 * Math.PI * 90;
-
-/** How long the free-pour tare result stays readable before the live refresh clears it. */
-export const TARE_NOTICE_MS = 3000;
+/** The ring's stroke width in drawing units; each round cap reaches half of it past the arc's end. */
+export const RING_STROKE = 12;
 
 export const DISCONNECTED_TEXT = "Coaster disconnected — connect it again to resume.";
 export const BACK_TEXT = "The coaster is back.";
-
-/** How long a free-pour tare may take to bring the reading to zero before it counts as failed. */
-export const TARE_SETTLE_MS = 6000;
-/** A reading this close to zero shows as 0.0 g: the tare has landed. */
-const ZERO_MG = 50;
 
 const TONES: Record<string, string> = {
   info: "neutral",
@@ -51,17 +40,6 @@ const TONES: Record<string, string> = {
   error: "red",
 };
 
-export function showPourMessage(text: string, type: string): void {
-  const el = $("pour-message");
-  if (!el) return;
-  if (el.textContent !== text) el.textContent = text;
-  const tone = TONES[type] ?? "neutral";
-  if (el.dataset.tone !== tone) el.dataset.tone = tone;
-}
-
-/** The ring's stroke width in drawing units; each round cap reaches half of it past the arc's end. */
-export const RING_STROKE = 12;
-
 /**
  * The arc's drawn length for a percentage. Round caps add half a stroke at
  * each end, so short of a full ring the arc stops a whole stroke short of the
@@ -71,29 +49,6 @@ export const RING_STROKE = 12;
 export function ringArcLength(pct: number): number {
   if (pct >= 100) return RING_CIRCUM;
   return Math.min((pct / 100) * RING_CIRCUM, RING_CIRCUM - RING_STROKE);
-}
-
-/**
- * Draws the ring for a poured percentage. The text says what was poured
- * (103 % after an over-pour); the arc stops at a full ring.
- */
-export function updateProgressRing(percent: number): void {
-  const shown = Math.max(0, Math.round(Number(percent) || 0));
-  const pct = Math.min(100, shown);
-  const arc = $("ring-arc");
-  const dash = `${ringArcLength(pct).toFixed(2)} ${RING_CIRCUM.toFixed(2)}`;
-  if (arc && arc.getAttribute("stroke-dasharray") !== dash) {
-    arc.setAttribute("stroke-dasharray", dash);
-    // The arc's round cap would still draw a dot at 0 %, as if a pour had begun.
-    arc.classList.toggle("empty", pct === 0);
-    arc.classList.toggle("full", pct === 100);
-  }
-  setText("ring-pct-text", `${shown}%`);
-  const ring = $("pour-ring");
-  if (ring && ring.getAttribute("aria-valuenow") !== String(pct)) {
-    ring.setAttribute("aria-valuenow", String(pct));
-    ring.setAttribute("aria-valuetext", `${shown}%`);
-  }
 }
 
 /** Before the step's tare there is no poured amount yet, only the glass on the scale. */
@@ -114,54 +69,105 @@ function manualIndexOf(s: CoasterSession): number | null {
   return i < 0 ? 0 : i;
 }
 
-export interface PourScreenContext {
+export interface PourScreenDeps {
   store: AppStore;
-  nav: Navigation;
+  nav: Pick<Navigation, "goHome">;
   /** The app's question dialog and notices. */
   ui: Pick<Interaction, "ask" | "notify">;
 }
 
-export interface PourScreens {
-  renderPourScreen(): void;
-  updateWeightDisplay(): void;
-  updateFreePour(): void;
-  /** "Start Pouring" on the detail screen. */
-  startPour(): void;
-  abortPour(): Promise<void>;
-  finishDone(): void;
-  /**
-   * Asks "Stop this pour?" when a pour is under way on the pour screen;
-   * resolves true when there is nothing to ask or the answer is Stop.
-   */
+export interface PourScreen extends Component {
+  /** Redraws everything from the focus. */
+  update(): void;
+  /** Draws the ring for a poured percentage (103 after an over-pour; the arc stops full). */
+  drawRing(percent: number): void;
+  /** Writes the live weight into the ring and the poured line. */
+  drawWeight(): void;
+  /** Stops the focus's pour and goes home. */
+  abort(): Promise<void>;
+  /** Asks "Stop this pour?" while a pour is under way; true when there is nothing to ask or the answer is Stop. */
   confirmStop(): boolean | Promise<boolean>;
 }
 
-/** Wires the pour, done and free-pour screens (and the detail's "Start Pouring") to the focused session. */
-export function buildPourScreens({ store, nav, ui }: PourScreenContext): PourScreens {
+export function createPourScreen(root: HTMLElement, { store, nav, ui }: PourScreenDeps): PourScreen {
   const { app } = store;
+  const scope = createScope();
+  render(
+    root,
+    html`<div class="pour-head">
+              <div class="pour-head-row">
+                <p class="eyebrow"><span id="pour-step-line">Step 1 of 3</span> <span id="pour-servings" class="servings-mark" hidden></span></p>
+                <button id="btn-abort-pour" class="btn-abort" type="button">Abort</button>
+              </div>
+              <h1 id="pour-ingredient" class="pour-ingredient"></h1>
+              <p id="pour-target-line" class="pour-target-line"><span id="pour-target-lead">Target</span> <span id="pour-target" class="mono">— g</span></p>
+              <p id="pour-swap" class="pour-swap" hidden></p>
+            </div>
 
-  function updateWeightDisplay(): void {
-    const s = store.focus;
-    const mg = s ? s.currentWeight_mg : 0;
-    // A reading the coaster cannot plausibly make, or an overload, is never shown as a mass.
-    const unit = (v: number) => formatAmount(v, s?.currentStep?.ingredient_id ?? null);
-    const { text, note } = showReading(mg, s ? s.currentState : null, unit);
-    if (app.screen === "pour" && !held) {
-      // What the step holds: the live reading, plus what a resumed pour had in before this link's tare.
-      const poured = s && untared(s) ? "—" : s && s.carried_mg > 0 && !note ? unit(s.poured_mg) : text;
-      setText("pour-weight", poured);
-      setText("pour-weight-display", poured);
-      setText("pour-reading-note", note);
-      setShown("pour-reading-note", note !== "");
+            <div id="pour-ring" class="ring" role="progressbar" aria-label="Pour progress" aria-valuemin="0" aria-valuemax="100" aria-valuenow="0">
+              <svg class="ring-svg" viewBox="0 0 200 200" aria-hidden="true" focusable="false">
+                <circle class="ring-track" cx="100" cy="100" r="90" />
+                <circle id="ring-arc" class="ring-arc empty" cx="100" cy="100" r="90" stroke-dasharray="0.00 565.49" transform="rotate(-90 100 100)" />
+              </svg>
+              <div class="ring-center">
+                <span id="ring-pct-text" class="ring-pct mono">0%</span>
+                <span id="pour-weight" class="ring-weight mono">— g</span>
+              </div>
+            </div>
+
+            <p class="poured-line"><span class="dim">Poured</span> <span id="pour-weight-display" class="mono">0.0 g</span></p>
+            <p id="pour-reading-note" class="reading-note" hidden></p>
+            <p id="pour-stale" class="stale-mark stale-block" hidden>No data from coaster</p>
+            <p id="pour-message" class="pour-message" data-tone="neutral" role="status" aria-live="polite">Waiting…</p>
+            <p id="auto-advance-countdown" class="countdown mono" hidden></p>
+
+            <div class="pour-controls">
+              <button id="btn-next-step" class="btn btn-primary btn-block" type="button" hidden><span id="btn-next-step-label">Next ingredient</span></button>
+              <button id="btn-manual-done" class="btn btn-primary btn-block" type="button" hidden>Done</button>
+              <button id="btn-pour-resume" class="btn btn-primary btn-block" type="button" hidden>Resume</button>
+              <button id="btn-cancel-auto" class="btn btn-block" type="button" hidden>Cancel auto-advance</button>
+              <div class="btn-pair">
+                <button id="btn-topup" class="btn btn-amber" type="button" hidden>Top up</button>
+                <button id="btn-skip-topup" class="btn" type="button" hidden>Skip top-up</button>
+              </div>
+              <button id="btn-glass-skip" class="btn btn-block" type="button" hidden>Glass already on the coaster</button>
+              <button id="btn-pour-stop" class="btn btn-block" type="button" hidden>Stop</button>
+            </div>`,
+  );
+  const el = (id: string) => root.querySelector<HTMLElement>(`#${id}`) as HTMLElement;
+  const put = (id: string, text: string) => {
+    const target = el(id);
+    if (target.textContent !== text) target.textContent = text;
+  };
+  const show = (id: string, on: boolean) => {
+    const target = el(id);
+    if (target.hidden === on) target.hidden = !on;
+  };
+  const arc = el("ring-arc");
+  const ring = el("pour-ring");
+  const message = el("pour-message");
+
+  function showMessage(text: string, type: string): void {
+    if (message.textContent !== text) message.textContent = text;
+    const tone = TONES[type] ?? "neutral";
+    if (message.dataset.tone !== tone) message.dataset.tone = tone;
+  }
+
+  function drawRing(percent: number): void {
+    const shown = Math.max(0, Math.round(Number(percent) || 0));
+    const pct = Math.min(100, shown);
+    const dash = `${ringArcLength(pct).toFixed(2)} ${RING_CIRCUM.toFixed(2)}`;
+    if (arc.getAttribute("stroke-dasharray") !== dash) {
+      arc.setAttribute("stroke-dasharray", dash);
+      // The arc's round cap would still draw a dot at 0 %, as if a pour had begun.
+      arc.classList.toggle("empty", pct === 0);
+      arc.classList.toggle("full", pct === 100);
     }
-    const connected = !!s && s.connected;
-    setText("status-weight", connected ? text : "");
-    const status = $("status-weight");
-    if (status) {
-      if (connected && note) status.title = note;
-      else status.removeAttribute("title");
+    put("ring-pct-text", `${shown}%`);
+    if (ring.getAttribute("aria-valuenow") !== String(pct)) {
+      ring.setAttribute("aria-valuenow", String(pct));
+      ring.setAttribute("aria-valuetext", `${shown}%`);
     }
-    setText("status-state", connected && s ? stateWords(s.currentState) : "");
   }
 
   // A reconnect makes a fresh session over a new device object. The screen
@@ -184,200 +190,96 @@ export function buildPourScreens({ store, nav, ui }: PourScreenContext): PourScr
     return s.device.deviceId === held.deviceId ? s : null;
   }
 
-  const PRIMARY_IDS = ["btn-next-step", "btn-manual-done", "btn-pour-resume", "btn-cancel-auto", "btn-topup", "btn-skip-topup", "btn-glass-skip", "btn-pour-stop", "auto-advance-countdown"];
+  function drawWeight(): void {
+    if (held) return;
+    const s = store.focus;
+    const mg = s ? s.currentWeight_mg : 0;
+    const unit = (v: number) => formatAmount(v, s?.currentStep?.ingredient_id ?? null);
+    // A reading the coaster cannot plausibly make, or an overload, is never shown as a mass.
+    const { text, note } = showReading(mg, s ? s.currentState : null, unit);
+    // What the step holds: the live reading, plus what a resumed pour had in before this link's tare.
+    const poured = s && untared(s) ? "—" : s && s.carried_mg > 0 && !note ? unit(s.poured_mg) : text;
+    put("pour-weight", poured);
+    put("pour-weight-display", poured);
+    put("pour-reading-note", note);
+    show("pour-reading-note", note !== "");
+  }
+
+  const CONTROLS = ["btn-next-step", "btn-manual-done", "btn-pour-resume", "btn-cancel-auto", "btn-topup", "btn-skip-topup", "btn-glass-skip", "btn-pour-stop", "auto-advance-countdown"];
+
+  function setTargetLine(lead: string, amount: string, byHand = false): void {
+    put("pour-target-lead", lead);
+    put("pour-target", amount);
+    el("pour-target-line").classList.toggle("by-hand", byHand);
+  }
 
   function showStep(recipe: Recipe | null, steps: readonly { label?: string | null; ingredient_id: string; target_mg: number }[], index: number): void {
     const step = steps[index];
     if (!step) return;
     const at = flowPosition(recipe, index, null, steps.length);
-    setText("pour-step-line", `Step ${at.n} of ${at.total}`);
-    setText("pour-ingredient", step.label || step.ingredient_id);
+    put("pour-step-line", `Step ${at.n} of ${at.total}`);
+    put("pour-ingredient", step.label || step.ingredient_id);
     setTargetLine("Target", formatAmount(step.target_mg, step.ingredient_id));
   }
 
-  function setTargetLine(lead: string, amount: string, byHand = false): void {
-    setText("pour-target-lead", lead);
-    setText("pour-target", amount);
-    $("pour-target-line")?.classList.toggle("by-hand", byHand);
-  }
-
-  function renderHeld(h: { snap: PourSnapshot; deviceId: string }): void {
+  function drawHeld(h: { snap: PourSnapshot; deviceId: string }): void {
     const { snap } = h;
     showStep(snap.recipe, snap.weighedSteps, snap.stepIndex);
     const back = resumable();
-    if (back) showPourMessage(`${BACK_TEXT} Resume goes on with this step, counting what it has poured.`, "ready");
-    else showPourMessage(DISCONNECTED_TEXT, "warning");
-    for (const id of PRIMARY_IDS) setShown(id, false);
-    setShown("btn-abort-pour", false);
-    setShown("btn-pour-resume", back !== null);
-    setShown("btn-pour-stop", true);
-    const arc = $("ring-arc");
-    arc?.classList.remove("amber", "judge-perfect", "judge-short", "judge-over");
+    if (back) showMessage(`${BACK_TEXT} Resume goes on with this step, counting what it has poured.`, "ready");
+    else showMessage(DISCONNECTED_TEXT, "warning");
+    for (const id of CONTROLS) show(id, false);
+    show("btn-abort-pour", false);
+    show("btn-pour-resume", back !== null);
+    show("btn-pour-stop", true);
+    arc.classList.remove("amber", "judge-perfect", "judge-short", "judge-over");
   }
 
-  function renderPourScreen(): void {
+  function update(): void {
     followFocus();
     if (held) {
-      renderHeld(held);
+      drawHeld(held);
       return;
     }
     const s = store.focus;
     if (!s) return;
-    setShown("btn-pour-resume", false);
-    setShown("btn-pour-stop", false);
-    setShown("btn-abort-pour", true);
+    show("btn-pour-resume", false);
+    show("btn-pour-stop", false);
+    show("btn-abort-pour", true);
     const step = s.currentStep;
-    const manualIndex = manualIndexOf(s);
     if (step) {
-      const at = flowPosition(s.recipe, s.stepIndex, manualIndex, s.totalSteps);
-      setText("pour-step-line", `Step ${at.n} of ${at.total}`);
+      const at = flowPosition(s.recipe, s.stepIndex, manualIndexOf(s), s.totalSteps);
+      put("pour-step-line", `Step ${at.n} of ${at.total}`);
       if (s.phase === "manual" && s.manualStep) {
         // The instruction itself is the heading: it is what the hands do now.
-        setText("pour-ingredient", manualText(s.manualStep));
+        put("pour-ingredient", manualText(s.manualStep));
         setTargetLine("By hand ·", "leave the glass on the coaster", true);
       } else {
-        setText("pour-ingredient", step.label || step.ingredient_id);
+        put("pour-ingredient", step.label || step.ingredient_id);
         setTargetLine("Target", formatAmount(step.target_mg, step.ingredient_id));
       }
     }
     const verdict = shownJudgement(s);
-    const tone = verdict ?? (s.message.text ? s.message.type : "info");
-    showPourMessage(s.phase === "manual" ? "Tap Done when it is in the glass." : s.message.text || "Waiting…", s.phase === "manual" ? "info" : tone);
-    const arc = $("ring-arc");
-    if (arc) {
-      arc.classList.toggle("amber", s.ringAccent === "amber" && !verdict);
-      for (const j of ["perfect", "short", "over"] as const) arc.classList.toggle(`judge-${j}`, verdict === j);
-    }
+    if (s.phase === "manual") showMessage("Tap Done when it is in the glass.", "info");
+    else showMessage(s.message.text || "Waiting…", verdict ?? (s.message.text ? s.message.type : "info"));
+    arc.classList.toggle("amber", s.ringAccent === "amber" && !verdict);
+    for (const j of ["perfect", "short", "over"] as const) arc.classList.toggle(`judge-${j}`, verdict === j);
 
     const phase = s.phase;
-    setShown("btn-next-step", phase === "await-next");
-    if (phase === "await-next") {
-      setText("btn-next-step-label", s.stepIndex + 1 < s.totalSteps ? "Next ingredient" : "Finish drink");
-    }
-    setShown("btn-manual-done", phase === "manual");
-    setShown("btn-cancel-auto", phase === "countdown");
-    setShown("btn-topup", phase === "topup");
-    setShown("btn-skip-topup", phase === "topup");
-    setShown("btn-glass-skip", s.glassSkipAvailable);
-    setShown("auto-advance-countdown", phase === "countdown");
-    if (phase === "countdown") setText("auto-advance-countdown", `Next in ${s.countdown.remaining}s`);
-    updateProgressRing(s.pouredPct);
-    updateWeightDisplay();
+    show("btn-next-step", phase === "await-next");
+    if (phase === "await-next") put("btn-next-step-label", s.stepIndex + 1 < s.totalSteps ? "Next ingredient" : "Finish drink");
+    show("btn-manual-done", phase === "manual");
+    show("btn-cancel-auto", phase === "countdown");
+    show("btn-topup", phase === "topup");
+    show("btn-skip-topup", phase === "topup");
+    show("btn-glass-skip", s.glassSkipAvailable);
+    show("auto-advance-countdown", phase === "countdown");
+    if (phase === "countdown") put("auto-advance-countdown", `Next in ${s.countdown.remaining}s`);
+    drawRing(s.pouredPct);
+    drawWeight();
   }
 
-  /** The done screen: the drink's photo, what is left by hand, and each weighed step poured against its target. */
-  function renderDone(s: CoasterSession): void {
-    const recipe = s.recipe;
-    setText("done-title", recipe?.name ?? "");
-    const photo = $("done-photo");
-    if (photo) {
-      photo.style.background = recipe ? placeholderGradient(recipe.id) : "";
-      const image = recipe && typeof recipe.image === "string" && recipe.image !== "" ? recipe.image : null;
-      const glass = html`<span class="done-glass">${safe(glassIcon(recipe?.glass, { size: 44, stroke: 1.5 }))}</span>`;
-      photo.innerHTML = (image ? html`<img class="done-img" src="${image}" alt="" width="160" height="160" decoding="async">` : glass).text;
-      photo.querySelector("img")?.addEventListener("error", () => void (photo.innerHTML = glass.text), { once: true });
-    }
-    const left = manualAfterLast(recipe).map(manualText);
-    setText("done-text", `All ingredients poured. ${closingWords(recipe)}`);
-    const finish = $("done-finish-list");
-    if (finish) {
-      finish.innerHTML = html`${left.map(
-        (t, i) => html`<li><label class="done-check"><input type="checkbox" id="${`done-check-${i}`}" /><span>${t}</span></label></li>`,
-      )}`.text;
-    }
-    setShown("done-finish", left.length > 0);
-    const results = $("done-results");
-    const rows = s.weighedSteps.map((step, i) => {
-      const actual = s.stepResults_mg[i];
-      const target = formatAmount(step.target_mg, step.ingredient_id);
-      // A step poured with the bar's stand-in says so, as the pour screen did.
-      const swap = myBar.size > 0 && !hasIngredient(step.ingredient_id) ? swapFor(step.ingredient_id, hasIngredient) : null;
-      const name = html`<span class="done-step">${step.label || step.ingredient_id}${swap ? html` <span class="done-swap">with ${getIngredientLabel(swap.to)}</span>` : ""}</span>`;
-      if (typeof actual !== "number") return html`<li>${name}<span class="done-amount mono">— / ${target}</span></li>`;
-      const tone = judge(step.target_mg, actual, s.tolerance_mg);
-      return html`<li class="${tone}">${name}<span class="done-amount mono">${formatAmount(actual, step.ingredient_id)} / ${target}</span></li>`;
-    });
-    if (results) results.innerHTML = html`${rows}`.text;
-    setShown("done-poured", rows.length > 0);
-  }
-
-  function startPour(): void {
-    const s = store.connectedFocus;
-    if (!s) {
-      ui.notify(CONNECT_FIRST);
-      return;
-    }
-    const recipe = app.recipe;
-    if (!recipe) return;
-    // Several servings pour every target times their number; a target the
-    // coaster cannot hold is refused here, before anything is sent.
-    const scaled = scaleRecipe(recipe, app.servings);
-    if (!scaled.ok) {
-      ui.notify(scaled.message);
-      return;
-    }
-    if (!s.startPour(scaled.recipe)) {
-      ui.notify(NO_WEIGHED_STEPS);
-      return;
-    }
-    nav.show("pour");
-  }
-
-  // ---- free pour -----------------------------------------------------------
-
-  let tareNoticeUntil = 0;
-  /** A tare that went out and whose reading has not come down to zero yet: until when it may. */
-  let tareSettlingUntil = 0;
-
-  function updateFreePour(): void {
-    const s = store.connectedFocus;
-    const mg = s ? s.currentWeight_mg : 0;
-    const { text, note } = showReading(mg, s ? s.currentState : null, mgToG);
-    setText("freepour-g", text);
-    const ml = mg / 1000;
-    setText("freepour-alt", note || `≈ ${Math.round(ml) + 0} ml · ${oneDecimal(ml * FLOZ_PER_ML)} fl oz`);
-    if (!s) {
-      tareSettlingUntil = 0;
-      setText("freepour-status", "Connect a coaster to see live weight.");
-      return;
-    }
-    if (tareSettlingUntil > 0) {
-      // Said only once the readout itself shows zero, never while it still shows the load.
-      if (Math.abs(mg) < ZERO_MG) {
-        tareSettlingUntil = 0;
-        setText("freepour-status", "Tared — the scale reads zero with the current load.");
-        tareNoticeUntil = Date.now() + TARE_NOTICE_MS;
-      } else if (Date.now() >= tareSettlingUntil) {
-        tareSettlingUntil = 0;
-        setText("freepour-status", "Tare failed: the scale did not come to zero — steady it and try again.");
-        tareNoticeUntil = Date.now() + TARE_NOTICE_MS;
-      }
-      return;
-    }
-    if (Date.now() >= tareNoticeUntil) setText("freepour-status", "");
-  }
-
-  async function freePourTare(): Promise<void> {
-    const s = store.connectedFocus;
-    if (!s) {
-      tareNoticeUntil = 0;
-      setText("freepour-status", "Connect a coaster first.");
-      return;
-    }
-    setText("freepour-status", "Taring…");
-    tareNoticeUntil = Number.POSITIVE_INFINITY;
-    try {
-      await s.device.tare();
-      tareSettlingUntil = Date.now() + TARE_SETTLE_MS;
-    } catch (err) {
-      setText("freepour-status", `Tare failed: ${errorText(err)}`);
-      tareNoticeUntil = Date.now() + TARE_NOTICE_MS;
-    }
-  }
-
-  // ---- leaving ---------------------------------------------------------------
-
-  async function abortPour(): Promise<void> {
+  async function abort(): Promise<void> {
     try {
       await store.focus?.abort();
     } finally {
@@ -385,12 +287,6 @@ export function buildPourScreens({ store, nav, ui }: PourScreenContext): PourScr
       // the pour screen hides the tab bar, so the way home must still work.
       nav.goHome();
     }
-  }
-
-  function finishDone(): void {
-    store.focus?.reset();
-    app.recipe = null;
-    nav.goHome();
   }
 
   function resumeHeld(): void {
@@ -404,15 +300,14 @@ export function buildPourScreens({ store, nav, ui }: PourScreenContext): PourScr
       nav.goHome();
       return;
     }
-    renderPourScreen();
+    update();
   }
 
   /** Stop on a held pour ends it as Abort does: whatever was poured is in the history already. */
   function stopHeld(): void {
     held = null;
-    void abortPour();
+    void abort();
   }
-
 
   /** Whether the focus has a pour under way that a stop would throw away. */
   function pourUnderWay(): boolean {
@@ -425,63 +320,53 @@ export function buildPourScreens({ store, nav, ui }: PourScreenContext): PourScr
     return ui.ask(STOP_POUR_QUESTION).then((answer) => answer === "stop");
   }
 
-  async function abortTapped(): Promise<void> {
-    if (await confirmStop()) await abortPour();
-  }
+  const tap = (id: string, fn: () => void) => scope.listen(el(id), "click", fn);
+  tap("btn-next-step", () => void store.focus?.nextStep());
+  tap("btn-cancel-auto", () => store.focus?.cancelAutoAdvanceThenAdvance());
+  tap("btn-topup", () => store.focus?.topUp());
+  tap("btn-skip-topup", () => store.focus?.skipTopUp());
+  tap("btn-glass-skip", () => store.focus?.glassAlreadyPlaced());
+  tap("btn-manual-done", () => store.focus?.manualStepDone());
+  tap("btn-abort-pour", () => void Promise.resolve(confirmStop()).then((stop) => (stop ? abort() : undefined)));
+  tap("btn-pour-resume", resumeHeld);
+  tap("btn-pour-stop", stopHeld);
 
-  // ---- wiring ----------------------------------------------------------------
-
-  const on = (id: string, fn: () => void) => $(id)?.addEventListener("click", fn);
-  on("btn-start-pour", startPour);
-  on("btn-next-step", () => void store.focus?.nextStep());
-  on("btn-cancel-auto", () => store.focus?.cancelAutoAdvanceThenAdvance());
-  on("btn-topup", () => store.focus?.topUp());
-  on("btn-skip-topup", () => store.focus?.skipTopUp());
-  on("btn-glass-skip", () => store.focus?.glassAlreadyPlaced());
-  on("btn-manual-done", () => store.focus?.manualStepDone());
-  on("btn-abort-pour", () => void abortTapped());
-  on("btn-pour-resume", resumeHeld);
-  on("btn-pour-stop", stopHeld);
-  on("btn-done-home", finishDone);
-  on("btn-freepour", () => nav.show("freepour"));
-  on("btn-freepour-back", () => nav.show("home"));
-  on("btn-freepour-tare", () => void freePourTare());
-
-  store.on("screen-shown", ({ screen }) => {
+  const onShown = ({ screen }: { screen: string }) => {
+    held = null;
     // Whichever way a pour opens (Start Pouring, a Bar tile), its ring starts from 0.
-    if (screen === "pour") {
-      shownFor = store.focus;
-      held = null;
-      updateProgressRing(0);
-      renderPourScreen();
-    } else {
-      held = null;
-      if (screen === "freepour") updateFreePour();
-    }
+    if (screen !== "pour") return;
+    shownFor = store.focus;
+    drawRing(0);
+    update();
+  };
+  const onFocus = () => {
+    if (app.screen === "pour") update();
+  };
+  const onWeight = ({ focus }: { focus: CoasterSession }) => {
+    if (app.screen !== "pour" || held) return;
+    drawWeight();
+    drawRing(focus.pouredPct);
+  };
+  store.on("screen-shown", onShown);
+  store.on("focus-changed", onFocus);
+  store.on("units-changed", onFocus);
+  store.on("focus-weight", onWeight);
+  scope.add(() => {
+    store.off("screen-shown", onShown);
+    store.off("focus-changed", onFocus);
+    store.off("units-changed", onFocus);
+    store.off("focus-weight", onWeight);
   });
-  store.on("focus-changed", () => {
-    followFocus();
-    updateWeightDisplay();
-    if (app.screen === "pour") renderPourScreen();
-    // Free pour is otherwise refreshed by weight updates only, which stop with
-    // the focus: without this it would go on showing the last load.
-    if (app.screen === "freepour") updateFreePour();
-  });
-  store.on("focus-weight", ({ focus }) => {
-    updateWeightDisplay();
-    if (app.screen === "pour" && !held) updateProgressRing(focus.pouredPct);
-    if (app.screen === "freepour") updateFreePour();
-  });
-  store.on("focus-finished", ({ focus }) => {
-    nav.show("done");
-    renderDone(focus);
-  });
-  store.on("units-changed", () => {
-    updateWeightDisplay();
-    if (app.screen === "pour") renderPourScreen();
-    if (app.screen === "done" && store.focus?.phase === "finished") renderDone(store.focus);
-  });
-  updateWeightDisplay();
 
-  return { renderPourScreen, updateWeightDisplay, updateFreePour, startPour, abortPour, finishDone, confirmStop };
+  return {
+    update,
+    drawRing,
+    drawWeight,
+    abort,
+    confirmStop,
+    destroy() {
+      scope.dispose();
+      root.replaceChildren();
+    },
+  };
 }

@@ -19,7 +19,6 @@ import type { BarContext, ShellContext } from "../../src/app/seams";
 import { RECIPES } from "../../src/recipes/recipes";
 import type { RegistryPort } from "../../src/app/coasters";
 import type { PlatformInfo } from "../../src/app/platform";
-import { updateProgressRing } from "../../src/app/pour-screen";
 import { SCREEN_KEYS } from "../../src/app/store";
 
 /** A registry whose events the test sends; connecting and removing are stubs a test may replace. */
@@ -382,7 +381,7 @@ describe("weight updates", () => {
   it("opening a tile full screen draws the ring from 0, whatever the last pour left", () => {
     const s = join(coaster("a"));
     const arc = page.el("ring-arc");
-    updateProgressRing(100);
+    shell.pour.updateProgressRing(100);
     expect(arc.getAttribute("stroke-dasharray")).toBe(`${(2 * Math.PI * 90).toFixed(2)} ${(2 * Math.PI * 90).toFixed(2)}`);
     expect(arc.classList.contains("empty")).toBe(false);
     shell.openFocusPour(s);
@@ -568,7 +567,7 @@ describe("the pour screen", () => {
     [99, 2 * Math.PI * 90 - 12, false], // the round caps meet, never overlap
     [100, 2 * Math.PI * 90, true], // a whole ring, flat caps
   ])("at %i %% the arc is %f long", (pct, length, full) => {
-    updateProgressRing(pct);
+    shell.pour.updateProgressRing(pct);
     expect(page.el("ring-arc").getAttribute("stroke-dasharray")).toBe(`${length.toFixed(2)} ${(2 * Math.PI * 90).toFixed(2)}`);
     expect(page.el("ring-arc").classList.contains("full")).toBe(full);
   });
