@@ -1,7 +1,7 @@
 import { defineConfig } from "vitest/config";
 
 // End-to-end tests drive Debian's Chromium through playwright-core against the
-// production build served on loopback (see e2e/setup.ts).
+// production build served on loopback (see e2e/global-setup.ts).
 export default defineConfig({
   test: {
     include: ["e2e/**/*.test.ts"],

@@ -10,6 +10,7 @@ import { launchChromium } from "../scripts/chromium";
 import { LISTENER_COUNTER, TIMER_COUNTER } from "../e2e/support/page-counters";
 import { serveBenchSite } from "./support/site";
 import { heapKiB, printCycles, type CycleFigures } from "./support/cycles";
+import { AGE_ACK_SCRIPT } from "../e2e/support/storage";
 
 const CYCLES = Number(process.env.CYCLES ?? 50);
 /** Cycles before the measured ones: compiled code and type feedback grow the heap once per run. */
@@ -34,7 +35,7 @@ async function main(): Promise<void> {
   const browser = await launchChromium();
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    await context.addInitScript(() => localStorage.setItem("brimdisc-age-ack", "1"));
+    await context.addInitScript(AGE_ACK_SCRIPT);
     await context.addInitScript(TIMER_COUNTER);
     await context.addInitScript(LISTENER_COUNTER);
     const page = await context.newPage();

@@ -11,6 +11,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { build, preview } from "vite";
 import { launchChromium } from "../scripts/chromium";
+import { AGE_ACK_SCRIPT } from "../e2e/support/storage";
 
 const QUIET_MS = 800;
 
@@ -40,7 +41,7 @@ async function main(): Promise<void> {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: dpr, isMobile: true, hasTouch: true });
     const page = await context.newPage();
     // A returning visitor: the age card is already acknowledged, so the grid is what shows.
-    await page.addInitScript(() => localStorage.setItem("brimdisc-age-ack", "1"));
+    await page.addInitScript(AGE_ACK_SCRIPT);
     const cdp = await context.newCDPSession(page);
     await cdp.send("Network.enable");
     await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });

@@ -7,7 +7,7 @@ const BENCHES = [
   "bench/web-bluetooth-cycles.ts",
   "bench/demo-cycles.ts",
   "bench/history.ts",
-  "bench/bar.ts",
+  "bench/dashboard.ts",
   "bench/library.ts",
   "bench/swipe.ts",
   "bench/lighthouse.ts",

@@ -12,6 +12,7 @@ import type { CDPSession } from "playwright-core";
 import { launchChromium } from "../scripts/chromium";
 import { Finger, path } from "../e2e/support/touch";
 import { serveBenchSite } from "./support/site";
+import { AGE_ACK_SCRIPT } from "../e2e/support/storage";
 
 const MOVE_EVERY_MS = 8;
 
@@ -26,7 +27,7 @@ async function main(): Promise<void> {
   const browser = await launchChromium();
   try {
     const context = await browser.newContext({ viewport: { width: 400, height: 844 }, hasTouch: true, isMobile: true });
-    await context.addInitScript(() => localStorage.setItem("brimdisc-age-ack", "1"));
+    await context.addInitScript(AGE_ACK_SCRIPT);
     const page = await context.newPage();
     await page.goto(`${url}?demo=1`);
     await page.waitForSelector("html[data-started]", { state: "attached" });

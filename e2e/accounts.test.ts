@@ -8,6 +8,7 @@ import { createNodeClient } from "../supabase/standin/index";
 import { launchChromium } from "./browser";
 import { PHONE } from "./app-helpers";
 import { startCloudSite, type CloudSite } from "./support/cloud-site";
+import { STORAGE_KEYS } from "./support/storage";
 
 const require = createRequire(import.meta.url);
 const AXE_PATH = require.resolve("axe-core/axe.min.js");
@@ -35,11 +36,11 @@ async function openSettings(bar: string[] | null = null, context?: BrowserContex
   const page = await ctx.newPage();
   const requests: string[] = [];
   page.on("request", (r) => requests.push(`${r.method()} ${r.url()}`));
-  await page.addInitScript((stored) => {
-    localStorage.setItem("brimdisc-age-ack", "1");
+  await page.addInitScript(({ stored, keys }) => {
+    localStorage.setItem(keys.ageAck, "1");
     // Only the first load: a reload keeps what the app stored since.
-    if (stored && localStorage.getItem("brimdisc-mybar") === null) localStorage.setItem("brimdisc-mybar", stored);
-  }, bar ? JSON.stringify(bar) : null);
+    if (stored && localStorage.getItem(keys.myBar) === null) localStorage.setItem(keys.myBar, stored);
+  }, { stored: bar ? JSON.stringify(bar) : null, keys: STORAGE_KEYS });
   await page.goto(site.url + "?demo=1");
   await page.waitForSelector("html[data-started]", { state: "attached" });
   await page.click("#nav-tab-settings");
@@ -48,7 +49,7 @@ async function openSettings(bar: string[] | null = null, context?: BrowserContex
 }
 
 const status = (page: Page) => page.locator("#account-status");
-const storedBar = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem("brimdisc-mybar") ?? "null"));
+const storedBar = (page: Page) => page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? "null"), STORAGE_KEYS.myBar);
 
 async function cloudBar(userId: string): Promise<string[]> {
   const { data, error } = await service.from("user_bar").select("ingredient_id").eq("user_id", userId);
@@ -133,7 +134,7 @@ describe("accounts in the page", () => {
     await page.click("#nav-tab-settings");
     await page.click("#btn-logout");
     await page.locator("#account-signed-out").waitFor({ state: "visible" });
-    await expect.poll(() => page.evaluate(() => localStorage.getItem("brimdisc-mybar"))).toBe("[]");
+    await expect.poll(() => page.evaluate((k) => localStorage.getItem(k), STORAGE_KEYS.myBar)).toBe("[]");
     await logIn(page, email);
     await expect.poll(async () => [...(await storedBar(page))].sort()).toEqual(["campari", "gin", "lime-juice"]);
     await context.close();
@@ -196,7 +197,7 @@ describe("accounts in the page", () => {
     await confirm.click();
     await expect.poll(() => status(page).textContent()).toBe("Your account has been deleted.");
     await page.locator("#account-signed-out").waitFor({ state: "visible" });
-    await expect.poll(() => page.evaluate(() => localStorage.getItem("brimdisc-mybar"))).toBe("[]");
+    await expect.poll(() => page.evaluate((k) => localStorage.getItem(k), STORAGE_KEYS.myBar)).toBe("[]");
     expect(await userIds(email)).toEqual([]);
     expect(await cloudBar(id)).toEqual([]);
     expect(await cloudBar(otherId)).toEqual(["rum"]);

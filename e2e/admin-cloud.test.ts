@@ -10,6 +10,7 @@ import { startCloudSite, type CloudSite } from "./support/cloud-site";
 import { makePng } from "./support/png";
 import { choosePhoto, fillStep, imageSize, listLoaded, note, openManager, previewPhoto, rowNames, seriousViolations, storedRecipes } from "./support/admin-page";
 import { onAppDialogs } from "./support/app-dialogs";
+import { AGE_ACK_SCRIPT } from "./support/storage";
 
 const PASSWORD = "correct horse battery";
 
@@ -60,7 +61,7 @@ async function signedIn(admin: boolean, given?: BrowserContext): Promise<Session
     return kind === "question";
   });
   page.on("pageerror", (e) => errors.push(e.message));
-  await page.addInitScript(() => localStorage.setItem("brimdisc-age-ack", "1"));
+  await page.addInitScript(AGE_ACK_SCRIPT);
   await page.goto(site.url + "?demo=1");
   await page.waitForSelector("html[data-started]", { state: "attached" });
   await page.click("#nav-tab-settings");
@@ -265,7 +266,7 @@ describe("the manager and the account", () => {
   it("follows a sign-in and a sign-out made in another tab while it is open", async () => {
     const context = await browser.newContext({ viewport: PHONE, bypassCSP: true });
     const manager = await context.newPage();
-    await manager.addInitScript(() => localStorage.setItem("brimdisc-age-ack", "1"));
+    await manager.addInitScript(AGE_ACK_SCRIPT);
     await manager.goto(site.url + "?demo=1#admin");
     await manager.waitForSelector("html[data-started]", { state: "attached" });
     await listLoaded(manager);

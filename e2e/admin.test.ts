@@ -22,6 +22,7 @@ import {
 } from "./support/admin-page";
 import { formatAmount } from "../src/recipes/units";
 import { onAppDialogs } from "./support/app-dialogs";
+import { STORAGE_KEYS } from "./support/storage";
 
 const SHOTS = process.env.SHOT_DIR ?? "/tmp/mixolaria-shots";
 const PHOTO_ERROR = "Could not read that image — try another file.";
@@ -64,10 +65,10 @@ async function open(
     dialogs.push(`${kind}: ${text}`);
     return kind === "question" && answers.shift() === true;
   });
-  await page.addInitScript(() => {
+  await page.addInitScript((key) => {
     Math.random = () => 0;
-    localStorage.setItem("brimdisc-age-ack", "1");
-  });
+    localStorage.setItem(key, "1");
+  }, STORAGE_KEYS.ageAck);
   if (opts.clock) {
     await page.clock.install({ time: START });
     await page.clock.pauseAt(START + 1000);

@@ -3,6 +3,7 @@
 // timings are fast-forwarded rather than waited out.
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { baseUrl } from "./browser";
+import { STORAGE_KEYS } from "./support/storage";
 
 export const PHONE = { width: 390, height: 844 };
 const START = Date.UTC(2026, 0, 1, 20, 0, 0);
@@ -37,12 +38,12 @@ export async function openApp(browser: Browser, opts: OpenOptions = {}): Promise
   const errors: string[] = [];
   page.on("pageerror", (e) => errors.push(e.message));
   await page.addInitScript(
-    ({ ageAck, bar }) => {
+    ({ ageAck, bar, keys }) => {
       Math.random = () => (window as unknown as { __testRandom?: number }).__testRandom ?? 0;
-      if (ageAck) localStorage.setItem("brimdisc-age-ack", "1");
-      if (bar) localStorage.setItem("brimdisc-mybar", JSON.stringify(bar));
+      if (ageAck) localStorage.setItem(keys.ageAck, "1");
+      if (bar) localStorage.setItem(keys.myBar, JSON.stringify(bar));
     },
-    { ageAck, bar: bar ?? null },
+    { ageAck, bar: bar ?? null, keys: STORAGE_KEYS },
   );
   if (clock) {
     // Paused: page time moves only when a test runs the clock.

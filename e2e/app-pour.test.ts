@@ -7,6 +7,7 @@ import { launchChromium } from "./browser";
 import { abortPour, acceptAge, connectDemo, noticeShown, notices, openApp, runUntil, setRandom, textIs, visible } from "./app-helpers";
 import { RECIPES, weighedSteps, type Recipe } from "../src/recipes/recipes";
 import { formatAmount } from "../src/recipes/units";
+import { STORAGE_KEYS } from "./support/storage";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -287,9 +288,9 @@ describe("guided pour", () => {
 describe("pour controls", () => {
   it("auto-advance counts down 3, 2, 1 and can be cancelled; the glass escape tares at once", async () => {
     const { context, page } = await openApp(browser, { ageAck: true });
-    await page.evaluate(() => {
-      localStorage.setItem("brimdisc-settings", JSON.stringify({ autoAdvance: true, autoAdvanceDelay_ms: 3000 }));
-    });
+    await page.evaluate((key) => {
+      localStorage.setItem(key, JSON.stringify({ autoAdvance: true, autoAdvanceDelay_ms: 3000 }));
+    }, STORAGE_KEYS.settings);
     await page.reload();
     await page.waitForSelector("html[data-started]", { state: "attached" });
     await page.clock.runFor(100);

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser } from "playwright-core";
 import { baseUrl, launchChromium } from "./browser";
 import { connectDemo, openApp, runUntil, textIs } from "./app-helpers";
+import { AGE_ACK_SCRIPT, STORAGE_KEYS } from "./support/storage";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -149,7 +150,7 @@ describe("the platform warning on an iPhone", () => {
     const page = await context.newPage();
     const errors: string[] = [];
     page.on("pageerror", (e) => errors.push(e.message));
-    await page.addInitScript(() => localStorage.setItem("brimdisc-age-ack", "1"));
+    await page.addInitScript(AGE_ACK_SCRIPT);
     await page.goto(baseUrl());
     await page.waitForSelector("html[data-started]", { state: "attached" });
     const warning = page.locator("#platform-warning");
@@ -165,7 +166,7 @@ describe("the platform warning on an iPhone", () => {
     await page.click("#btn-platform-demo");
     await page.waitForLoadState("load");
     await page.waitForSelector("html[data-started]", { state: "attached" });
-    expect(await page.evaluate(() => localStorage.getItem("brimdisc-demo-mode"))).toBe("1");
+    expect(await page.evaluate((k) => localStorage.getItem(k), STORAGE_KEYS.demoMode)).toBe("1");
     expect(await warning.isVisible()).toBe(false);
     expect(await page.isDisabled("#btn-connect")).toBe(false);
     expect(errors).toEqual([]);

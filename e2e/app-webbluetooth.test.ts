@@ -6,6 +6,7 @@ import { baseUrl, launchChromium } from "./browser";
 import { PHONE } from "./app-helpers";
 import { EmulatedCoasterLink, type ChooserAnswer } from "./support/bluetooth-emulation";
 import { CoasterEmulator } from "../test/support/coaster-emulator";
+import { AGE_ACK_SCRIPT } from "./support/storage";
 
 let browser: Browser | null = null;
 let link: EmulatedCoasterLink | null = null;
@@ -22,7 +23,7 @@ async function openWithEmulatedCoaster(chooser: ChooserAnswer): Promise<Page> {
   browser = await launchChromium({ args: ["--enable-experimental-web-platform-features"] });
   const context = await browser.newContext({ viewport: PHONE });
   const page = await context.newPage();
-  await page.addInitScript(() => localStorage.setItem("brimdisc-age-ack", "1"));
+  await page.addInitScript(AGE_ACK_SCRIPT);
   link = await EmulatedCoasterLink.attach(browser, page, new CoasterEmulator({ pours: 1234 }), { chooser });
   await page.goto(baseUrl());
   await page.waitForSelector("html[data-started]", { state: "attached" });

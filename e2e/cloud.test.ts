@@ -15,6 +15,7 @@ import { baseUrl, launchChromium } from "./browser";
 import { abortPour, connectDemo, PHONE, runUntil, textIs } from "./app-helpers";
 import { LOCAL_RECIPES } from "../src/recipes/local-recipes";
 import { createNodeClient, startStandIn, startTempPostgres, type StandIn, type TempPostgres } from "../supabase/standin/index";
+import { STORAGE_KEYS } from "./support/storage";
 
 const XSS = `<img src=x onerror="window.__xss=(window.__xss||0)+1">`;
 const NAME = `Tom & Jerry's "Special" ${XSS}`;
@@ -133,14 +134,14 @@ async function openAt(base: string, bar: string[] = []): Promise<Opened> {
     dialogs.push(d.message());
     void d.dismiss();
   });
-  await page.addInitScript((bar) => {
+  await page.addInitScript(({ bar, keys }) => {
     Math.random = () => 0;
-    localStorage.setItem("brimdisc-age-ack", "1");
-    if (bar.length) localStorage.setItem("brimdisc-mybar", JSON.stringify(bar));
+    localStorage.setItem(keys.ageAck, "1");
+    if (bar.length) localStorage.setItem(keys.myBar, JSON.stringify(bar));
     const w = window as unknown as { __violations: string[] };
     w.__violations = [];
     document.addEventListener("securitypolicyviolation", (e) => w.__violations.push(`${e.effectiveDirective} ${e.blockedURI}`));
-  }, bar);
+  }, { bar, keys: STORAGE_KEYS });
   await page.clock.install({ time: Date.UTC(2026, 0, 1, 20) });
   await page.clock.pauseAt(Date.UTC(2026, 0, 1, 20) + 1000);
   await page.goto(`${base}?demo=1`);

@@ -8,6 +8,7 @@ import type { Browser, Page, Route } from "playwright-core";
 import { baseUrl, launchChromium } from "./browser";
 import { PHONE } from "./app-helpers";
 import { RECIPES } from "../src/recipes/recipes";
+import { STORAGE_KEYS } from "./support/storage";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -29,8 +30,8 @@ async function openHeld(opts: { bar?: string[] } = {}) {
   const errors: string[] = [];
   page.on("pageerror", (e) => errors.push(e.message));
   await page.addInitScript(`
-    localStorage.setItem("brimdisc-age-ack", "1");
-    ${opts.bar ? `localStorage.setItem("brimdisc-mybar", ${JSON.stringify(JSON.stringify(opts.bar))});` : ""}
+    localStorage.setItem(${JSON.stringify(STORAGE_KEYS.ageAck)}, "1");
+    ${opts.bar ? `localStorage.setItem(${JSON.stringify(STORAGE_KEYS.myBar)}, ${JSON.stringify(JSON.stringify(opts.bar))});` : ""}
     window.__shifts = 0;
     window.__gridShifts = 0;
     new PerformanceObserver((list) => {

@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { baseUrl, launchChromium } from "./browser";
 import { PHONE } from "./app-helpers";
+import { AGE_ACK_SCRIPT } from "./support/storage";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -39,7 +40,7 @@ async function open(query: string, opts: { ageAck?: boolean } = {}): Promise<Ope
     if (u.origin === site.origin && u.pathname.endsWith(".woff2")) fonts.push(u.pathname.slice(site.pathname.length));
   });
   page.on("pageerror", (e) => errors.push(e.message));
-  if (opts.ageAck) await page.addInitScript(() => localStorage.setItem("brimdisc-age-ack", "1"));
+  if (opts.ageAck) await page.addInitScript(AGE_ACK_SCRIPT);
   await page.goto(baseUrl() + query);
   await page.waitForSelector("html[data-started]", { state: "attached" });
   await page.waitForSelector("#recipe-grid:not(.pending) .recipe-card");

@@ -12,6 +12,7 @@ import { shoppingSuggestions, suggestionNote } from "../src/mybar/shopping";
 import { FLOZ_PER_ML, getDensity } from "../src/recipes/units";
 import { abortPour } from "./app-helpers";
 import { onAppDialogs } from "./support/app-dialogs";
+import { STORAGE_KEYS } from "./support/storage";
 
 
 let browser: Browser;
@@ -51,11 +52,11 @@ async function open({ bar, settings, share = "absent", query = "?demo=1" }: Open
   ctx = await browser.newContext({ viewport: { width: 390, height: 844 } });
   await ctx.grantPermissions(["clipboard-read", "clipboard-write"], { origin: new URL(baseUrl()).origin });
   await ctx.addInitScript(
-    ({ bar, settings, share }) => {
-      localStorage.setItem("brimdisc-age-ack", "1");
+    ({ bar, settings, share, keys }) => {
+      localStorage.setItem(keys.ageAck, "1");
       if (!sessionStorage.getItem("seeded")) {
-        if (bar) localStorage.setItem("brimdisc-mybar", JSON.stringify(bar));
-        if (settings) localStorage.setItem("brimdisc-settings", JSON.stringify(settings));
+        if (bar) localStorage.setItem(keys.myBar, JSON.stringify(bar));
+        if (settings) localStorage.setItem(keys.settings, JSON.stringify(settings));
         sessionStorage.setItem("seeded", "1");
       }
       const w = window as unknown as { shared: unknown[] };
@@ -71,7 +72,7 @@ async function open({ bar, settings, share = "absent", query = "?demo=1" }: Open
             : () => Promise.reject(new DOMException("Share canceled", "AbortError"));
       Object.defineProperty(Navigator.prototype, "share", { value, configurable: true, writable: true });
     },
-    { bar, settings, share },
+    { bar, settings, share, keys: STORAGE_KEYS },
   );
   const page = await ctx.newPage();
   const opened: Opened = { page, dialogs: [], answers: [], errors: [] };
@@ -275,7 +276,7 @@ describe("My Bar", () => {
     expect(await page.locator("#mybar-owned").isHidden()).toBe(true);
     expect(await page.locator("#mybar-shopping").isHidden()).toBe(true);
     expect(await page.locator("#mybar-sections input:checked").count()).toBe(0);
-    expect(await page.evaluate(() => localStorage.getItem("brimdisc-mybar"))).toBe("[]");
+    expect(await page.evaluate((k) => localStorage.getItem(k), STORAGE_KEYS.myBar)).toBe("[]");
   });
 });
 
@@ -287,7 +288,7 @@ describe("Settings", () => {
     await emerald.click();
     expect(await text(page, "#led-status")).toBe("Saved — applies as soon as a coaster connects.");
     expect(await emerald.getAttribute("aria-checked")).toBe("true");
-    const stored = JSON.parse((await page.evaluate(() => localStorage.getItem("brimdisc-settings")))!);
+    const stored = JSON.parse((await page.evaluate((k) => localStorage.getItem(k), STORAGE_KEYS.settings))!);
     expect([stored.ledColor, stored.ledColorTx]).toEqual(["#2ECC71", [24, 255, 64]]);
 
     await connectDemo(page);
@@ -327,7 +328,7 @@ describe("Settings", () => {
     await connectDemo(page);
     await spyOnCoaster(page);
     await tab(page, "settings");
-    const live = await page.evaluate(async () => {
+    const live = await page.evaluate(async (settingsKey) => {
       const drag = (id: string, values: string[]) => {
         const el = document.getElementById(id) as HTMLInputElement;
         for (const v of values) {
@@ -338,12 +339,12 @@ describe("Settings", () => {
       const log = (window as unknown as { cmds: unknown[][] }).cmds;
       drag("led-brightness", ["40", "80", "120", "160"]);
       drag("led-custom", ["#102030", "#123456"]);
-      const stored = localStorage.getItem("brimdisc-settings");
+      const stored = localStorage.getItem(settingsKey);
       await new Promise((r) => setTimeout(r, 100));
       const early = log.length;
       await new Promise((r) => setTimeout(r, 150));
       return { early, sent: log.splice(0), stored };
-    });
+    }, STORAGE_KEYS.settings);
     expect(live.early).toBe(0);
     expect(live.sent).toEqual([
       ["setBrightness", 160],
@@ -370,7 +371,7 @@ describe("Settings", () => {
       ["setBrightness", 100],
       ["setBrightness", 100],
     ]);
-    const stored = JSON.parse((await page.evaluate(() => localStorage.getItem("brimdisc-settings")))!);
+    const stored = JSON.parse((await page.evaluate((k) => localStorage.getItem(k), STORAGE_KEYS.settings))!);
     expect(stored).toMatchObject({ ledColor: "#2ecc71", ledColorTx: [46, 204, 113], ledBrightness: 100 });
     expect(await page.getByRole("radio", { name: "Emerald" }).getAttribute("aria-checked")).toBe("true");
   });
@@ -449,7 +450,7 @@ describe("Settings", () => {
     await page.waitForSelector("#settings-root .set-card", { state: "attached" });
     // without the simulator this browser has no coaster link: the shell says so first
     if (await page.locator("#platform-warning").isVisible()) await page.click("#btn-platform-continue");
-    expect(await page.evaluate(() => localStorage.getItem("brimdisc-demo-mode"))).toBe("0");
+    expect(await page.evaluate((k) => localStorage.getItem(k), STORAGE_KEYS.demoMode)).toBe("0");
     expect(new URL(page.url()).searchParams.has("demo")).toBe(false);
     expect(await page.locator("#toggle-demo-mode").isChecked()).toBe(false);
     expect(await page.locator("#demo-status").textContent()).toBe("");
@@ -457,7 +458,7 @@ describe("Settings", () => {
     await tab(page, "settings");
     await Promise.all([page.waitForEvent("load"), page.locator("#toggle-demo-mode").click()]);
     await page.waitForSelector("#settings-root .set-card", { state: "attached" });
-    expect(await page.evaluate(() => localStorage.getItem("brimdisc-demo-mode"))).toBe("1");
+    expect(await page.evaluate((k) => localStorage.getItem(k), STORAGE_KEYS.demoMode)).toBe("1");
     expect(await page.locator("#toggle-demo-mode").isChecked()).toBe(true);
   });
 
@@ -486,7 +487,7 @@ describe("Settings", () => {
     expect(await page.locator("#select-auto-delay").isDisabled()).toBe(true);
     expect(await page.inputValue("#select-auto-delay")).toBe("5000");
     await page.locator("#toggle-haptics").uncheck();
-    const stored = JSON.parse((await page.evaluate(() => localStorage.getItem("brimdisc-settings")))!);
+    const stored = JSON.parse((await page.evaluate((k) => localStorage.getItem(k), STORAGE_KEYS.settings))!);
     expect(stored).toMatchObject({ autoAdvance: false, autoAdvanceDelay_ms: 5000, haptics: false });
 
     await page.reload();

@@ -13,6 +13,7 @@ import { launchChromium } from "./browser";
 import { PHONE, connectDemo, runUntil, textIs, visible } from "./app-helpers";
 import { installabilityErrors } from "./support/installability";
 import { serveFolder, type StaticServer } from "./support/static-server";
+import { AGE_ACK_SCRIPT } from "./support/storage";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
 const NAME = "mixolaria-v24";
@@ -85,7 +86,7 @@ afterAll(async () => {
 
 async function newContext(): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1 });
-  await context.addInitScript(() => localStorage.setItem("brimdisc-age-ack", "1"));
+  await context.addInitScript(AGE_ACK_SCRIPT);
   return context;
 }
 

@@ -9,6 +9,7 @@ import { extname, join, normalize } from "node:path";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, expect, inject, it } from "vitest";
 import { launchChromium } from "./browser";
+import { AGE_ACK_SCRIPT } from "./support/storage";
 
 const FOLDER = "/apps/mixolaria/";
 const TYPES: Record<string, string> = {
@@ -64,7 +65,7 @@ it("starts, shows its photos and installs with its own folder as start address a
     if (r.status() >= 400) missing.push(r.url());
   });
   try {
-    await page.addInitScript(() => localStorage.setItem("brimdisc-age-ack", "1"));
+    await page.addInitScript(AGE_ACK_SCRIPT);
     await page.goto(`${origin}${FOLDER}`);
     await page.waitForSelector("html[data-started]", { state: "attached" });
     const photo = page.locator("#recipe-grid img.card-photo").first();

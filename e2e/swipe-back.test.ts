@@ -8,6 +8,7 @@ import { baseUrl, launchChromium } from "./browser";
 import { EmulatedCoasterLink } from "./support/bluetooth-emulation";
 import { Finger, path, type Point } from "./support/touch";
 import { CoasterEmulator } from "../test/support/coaster-emulator";
+import { AGE_ACK_SCRIPT } from "./support/storage";
 
 const PHONE_400 = { width: 400, height: 844 };
 
@@ -38,7 +39,7 @@ async function openTouchApp(opts: { reducedMotion?: boolean; url?: string; on?: 
     isMobile: true,
     reducedMotion: opts.reducedMotion ? "reduce" : "no-preference",
   });
-  await context.addInitScript(() => localStorage.setItem("brimdisc-age-ack", "1"));
+  await context.addInitScript(AGE_ACK_SCRIPT);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on("pageerror", (e) => errors.push(e.message));
@@ -254,8 +255,8 @@ describe("where it returns", () => {
     const bt = await launchChromium({ args: ["--enable-experimental-web-platform-features"] });
     try {
       const context = await bt.newContext({ viewport: PHONE_400, hasTouch: true, isMobile: true });
+      await context.addInitScript(AGE_ACK_SCRIPT);
       await context.addInitScript(() => {
-        localStorage.setItem("brimdisc-age-ack", "1");
         const order: string[] = [];
         (window as unknown as { __order: string[] }).__order = order;
         type Write = (this: unknown, value: BufferSource) => Promise<void>;

@@ -81,7 +81,8 @@ export const FORBIDDEN: ReadonlyArray<readonly [string, readonly string[]]> = [
   ["prefs", ["app", "cloud", "coaster", "mybar", "pour", "recipes"]],
   ["coaster", ["app", "pour"]],
   ["pour", ["app"]],
-  ["recipes", ["app"]],
+  // The catalogue assembly lives in cloud/, so recipes/ stands below the cloud layer.
+  ["recipes", ["app", "cloud", "history", "mybar", "pour"]],
   ["mybar", ["app"]],
   ["history", ["app"]],
   ["cloud", ["app"]],

@@ -12,6 +12,7 @@ import type { Page } from "playwright-core";
 import sharp from "sharp";
 import { build, preview } from "vite";
 import { launchChromium } from "./chromium";
+import { AGE_ACK_SCRIPT } from "../e2e/support/storage";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
 const OUT = join(ROOT, "assets/screenshots");
@@ -46,7 +47,7 @@ async function main(): Promise<void> {
     for (const shot of SHOTS) {
       const context = await browser.newContext({ viewport: { width: shot.width, height: shot.height }, deviceScaleFactor: shot.scale, reducedMotion: "reduce" });
       const page = await context.newPage();
-      await page.addInitScript(() => localStorage.setItem("brimdisc-age-ack", "1"));
+      await page.addInitScript(AGE_ACK_SCRIPT);
       await page.goto(`${url}?demo=1`);
       await page.waitForSelector("html[data-started]", { state: "attached" });
       if (shot.detail) {

@@ -18,32 +18,35 @@ export interface CloudSite {
 
 export async function startCloudSite(): Promise<CloudSite> {
   const db = await startTempPostgres();
-  const standIn = await startStandIn({ databaseUrl: db.url });
-  const outDir = mkdtempSync(join(tmpdir(), "mixolaria-cloud-"));
-  const env = { VITE_SUPABASE_URL: standIn.url, VITE_SUPABASE_ANON_KEY: standIn.anonKey };
-  const saved = Object.fromEntries(Object.keys(env).map((k) => [k, process.env[k]]));
+  let standIn: StandIn | undefined;
   let server: PreviewServer | undefined;
-  try {
-    Object.assign(process.env, env);
-    await build({ logLevel: "warn", build: { outDir, emptyOutDir: true } });
-    server = await preview({ preview: { host: "127.0.0.1", port: 0, strictPort: false }, build: { outDir }, logLevel: "warn" });
-  } finally {
-    for (const [k, v] of Object.entries(saved)) {
-      if (v === undefined) delete process.env[k];
-      else process.env[k] = v;
-    }
-  }
-  const url = server.resolvedUrls?.local[0];
-  if (!url) throw new Error("preview server gave no address");
-  return {
-    url,
-    standIn,
-    db,
-    async stop() {
-      await server?.close();
-      await standIn.stop();
-      await db.stop();
-      rmSync(outDir, { recursive: true, force: true });
-    },
+  const outDir = mkdtempSync(join(tmpdir(), "mixolaria-cloud-"));
+  const stop = async () => {
+    await server?.close();
+    await standIn?.stop();
+    await db.stop();
+    rmSync(outDir, { recursive: true, force: true });
   };
+  try {
+    standIn = await startStandIn({ databaseUrl: db.url });
+    const env = { VITE_SUPABASE_URL: standIn.url, VITE_SUPABASE_ANON_KEY: standIn.anonKey };
+    const saved = Object.fromEntries(Object.keys(env).map((k) => [k, process.env[k]]));
+    try {
+      Object.assign(process.env, env);
+      await build({ logLevel: "warn", build: { outDir, emptyOutDir: true } });
+      server = await preview({ preview: { host: "127.0.0.1", port: 0, strictPort: false }, build: { outDir }, logLevel: "warn" });
+    } finally {
+      for (const [k, v] of Object.entries(saved)) {
+        if (v === undefined) delete process.env[k];
+        else process.env[k] = v;
+      }
+    }
+    const url = server.resolvedUrls?.local[0];
+    if (!url) throw new Error("preview server gave no address");
+    return { url, standIn, db, stop };
+  } catch (err) {
+    // A site that fails to come up must not leave its database running behind it.
+    await stop().catch(() => {});
+    throw err;
+  }
 }

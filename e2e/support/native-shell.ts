@@ -4,6 +4,7 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import type * as PageApi from "./native-shell-page";
 import { bundleForPage } from "./bundle";
+import { STORAGE_KEYS } from "./storage";
 
 export type { CoasterSpec } from "./native-shell-page";
 type Api = typeof PageApi;
@@ -48,13 +49,13 @@ export async function openNativeShell(browser: Browser, base: string, opts: Nati
   }
   await page.addInitScript({ content: await nativeShellScript() });
   await page.addInitScript(
-    ({ coasters, settings }) => {
-      localStorage.setItem("brimdisc-age-ack", "1");
-      if (settings) localStorage.setItem("brimdisc-settings", JSON.stringify(settings));
+    ({ coasters, settings, keys }) => {
+      localStorage.setItem(keys.ageAck, "1");
+      if (settings) localStorage.setItem(keys.settings, JSON.stringify(settings));
       const api = (window as unknown as { __nativeBle: Api }).__nativeBle;
       for (const c of coasters) api.addCoaster(c);
     },
-    { coasters, settings: settings ?? null },
+    { coasters, settings: settings ?? null, keys: STORAGE_KEYS },
   );
   if (opts.before) await page.addInitScript({ content: opts.before });
   await page.goto(base);

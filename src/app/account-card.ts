@@ -16,7 +16,7 @@ import {
   type AccountUser,
 } from "../cloud/auth";
 import { initAuthCallback } from "../cloud/auth-callback";
-import { installBarCloudSync, resetForLogout, syncFromCloud } from "../cloud/bar-sync";
+import { installMyBarCloudSync, resetForLogout, syncFromCloud } from "../cloud/mybar-sync";
 import { errorText } from "../lib/errors";
 // Only the store is needed; taking the shell context by its own shape keeps
 // this module out of an import circle with the seams that load it.
@@ -87,7 +87,7 @@ export async function initAccount({ store }: { store: AppStore }, { root = docum
     return;
   }
 
-  installBarCloudSync();
+  installMyBarCloudSync();
 
   const user = await getUser();
   draw(user);
@@ -181,7 +181,7 @@ export async function initAccount({ store }: { store: AppStore }, { root = docum
     if (next) await syncFromCloud();
     else resetForLogout();
     // The can-make badges and My Bar follow the bar even when the sync changed nothing.
-    store.emit("bar-changed", {});
+    store.emit("mybar-changed", {});
   }).catch((err: unknown) => console.warn("[Account] change listener failed:", errorText(err)));
 
   void initAuthCallback({

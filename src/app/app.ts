@@ -2,11 +2,11 @@
 // features, in a fixed order. Nothing else lives here; screens and features
 // talk through the store's events, never through this module.
 
-import { registry as coasterRegistry } from "../coaster/ble";
+import { registry as coasterRegistry } from "../coaster/registry";
 import { isDemoMode } from "../coaster/demo";
 import { errorText } from "../lib/errors";
 import { nextTask } from "../lib/next-task";
-import { onBarChange } from "../mybar/mybar";
+import { onMyBarChange } from "../mybar/mybar";
 import { glassIcon, icon } from "../recipes/icons";
 import { normalizeRecipes, RECIPES, setRecipes, type RecipeInput } from "../recipes/recipes";
 import { mgToG } from "../recipes/units";
@@ -38,8 +38,8 @@ import { $ } from "./dom";
 /** The features that plug in through the seams; a test may stand in for any of them. */
 export type Features = Pick<
   typeof seams,
-  | "initBar"
-  | "barSync"
+  | "initDashboard"
+  | "dashboardSync"
   | "initAccount"
   | "handleAdminHash"
   | "loadRecipes"
@@ -185,7 +185,7 @@ function* shellSteps(options: ShellOptions): Generator<Promise<unknown> | void, 
   const nav = createNavigation(store, { env: options.history });
   const ui = safely("dialog", () => createInteraction(nav), NO_INTERACTION);
   const shell: ShellContext = { store, nav, helpers: HELPERS, ui };
-  const stopBar = onBarChange(() => store.emit("bar-changed", {}));
+  const stopBar = onMyBarChange(() => store.emit("mybar-changed", {}));
   const stopSaveNotice = wireSaveNotice();
   // 2. platform gate
   const overlays = createOverlays(platform);
@@ -246,8 +246,8 @@ function* shellSteps(options: ShellOptions): Generator<Promise<unknown> | void, 
     }
   }
   // 7. Bar dashboard
-  const barDrawn = safely("bar", () =>
-    features.initBar({
+  const dashboardDrawn = safely("bar", () =>
+    features.initDashboard({
       sessions: store.sessions,
       supportsMultiDevice: () => platform.supportsMultiDevice(),
       scan: (opts) => registry.scan(opts),
@@ -263,10 +263,10 @@ function* shellSteps(options: ShellOptions): Generator<Promise<unknown> | void, 
     }),
     undefined,
   );
-  const barSync = () => features.barSync();
-  store.on("sessions-changed", barSync);
-  store.on("recipes-replaced", barSync);
-  store.on("units-changed", barSync);
+  const dashboardSync = () => features.dashboardSync();
+  store.on("sessions-changed", dashboardSync);
+  store.on("recipes-replaced", dashboardSync);
+  store.on("units-changed", dashboardSync);
   // 8. Bar tab only where several coasters can be held
   const barTab = $("nav-tab-bar");
   if (barTab && !platform.supportsMultiDevice()) barTab.hidden = true;
@@ -280,7 +280,7 @@ function* shellSteps(options: ShellOptions): Generator<Promise<unknown> | void, 
     return true;
   });
   exposeDemoHooks(store);
-  yield barDrawn?.catch((err: unknown) => console.error("[app] bar screen failed to start:", err));
+  yield dashboardDrawn?.catch((err: unknown) => console.error("[app] bar screen failed to start:", err));
   overlays.initAgeGate();
   // Marks the shell as running (read by browser tests and the benchmark).
   document.documentElement.dataset.started = "1";

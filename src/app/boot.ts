@@ -3,10 +3,10 @@
 // alongside, and a Connect tap that comes before it has arrived waits for it.
 // The stylesheets of the screens out of view, in the order the page has
 // always had them (the account card brings its own, after these).
-import "./bar.css";
+import "./dashboard.css";
 import "./mybar.css";
 import "./settings.css";
-import { initCoasterBackend } from "../coaster/ble";
+import { initCoasterBackend } from "../coaster/registry";
 import { start } from "./app";
 
 /** Starts the app; settles once its first screen answers taps and typing. */

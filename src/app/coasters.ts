@@ -3,7 +3,7 @@
 // the focus whose events the shell listens to and passes on as store events.
 
 import type { CoasterDevice } from "../coaster/device";
-import type { CoasterRegistry } from "../coaster/ble";
+import type { CoasterRegistry } from "../coaster/registry";
 import { CoasterSession } from "../pour/coaster-session";
 import { removeSession, replaceSession } from "./binding";
 import { frameCoalescer } from "./frame";

@@ -39,7 +39,7 @@ export interface LiveData {
 }
 
 /** What the Bar dashboard is handed once at start-up. */
-export interface BarContext {
+export interface DashboardContext {
   /** The shell's live map of sessions, read only: the shell alone adds and deletes entries. */
   sessions: ReadonlyMap<string, CoasterSession>;
   supportsMultiDevice: () => boolean;
@@ -61,7 +61,7 @@ export interface BarContext {
 /**
  * What a screen-owning feature (accounts, the recipe manager, the swipe-back
  * gesture) is handed: the store to read state and announce changes
- * ("bar-changed", "recipes-replaced"), and navigation.
+ * ("mybar-changed", "recipes-replaced"), and navigation.
  */
 export interface ShellContext {
   store: AppStore;

@@ -95,6 +95,8 @@ export function createDoneScreen(root: HTMLElement, { store, nav }: DoneDeps): D
 
   scope.listen(el("btn-done-home"), "click", finish);
   const onFinished = ({ focus }: { focus: CoasterSession }) => {
+    // The done screen follows the pour screen only: a coaster that finishes while the Bar shows stays on its tile.
+    if (store.app.screen !== "pour") return;
     nav.show("done");
     update(focus);
   };

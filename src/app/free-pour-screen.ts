@@ -7,8 +7,8 @@ import "./free-pour-screen.css";
 import { createScope, render, type Component } from "./component";
 import { html, safe } from "./esc";
 import { icon } from "../recipes/icons";
-import { showReading } from "../pour/reading";
-import { FLOZ_PER_ML, mgToG, oneDecimal } from "../recipes/units";
+import { readingView } from "./reading-view";
+import { FLOZ_PER_ML, oneDecimal } from "../recipes/units";
 import { errorText } from "../lib/errors";
 import type { Navigation } from "./navigation";
 import type { AppStore } from "./store";
@@ -65,7 +65,7 @@ export function createFreePourScreen(root: HTMLElement, { store, nav }: FreePour
   function update(): void {
     const s = store.connectedFocus;
     const mg = s ? s.currentWeight_mg : 0;
-    const { text, note } = showReading(mg, s ? s.currentState : null, mgToG);
+    const { text, note } = readingView(s, { grams: true });
     put(readout, text);
     const ml = mg / 1000;
     put(alt, note || `≈ ${Math.round(ml) + 0} ml · ${oneDecimal(ml * FLOZ_PER_ML)} fl oz`);

@@ -10,6 +10,8 @@ import type { PlatformInfo } from "./platform";
 import { NO_BLUETOOTH_TEXT } from "./platform";
 import type { AppStore } from "./store";
 import { $, setText } from "./dom";
+import { stateWords } from "./pour-words";
+import { readingView } from "./reading-view";
 import type { Interaction } from "./contexts";
 
 export const APP_VERSION = "0.1.0";
@@ -140,7 +142,25 @@ export function buildHeader({ store, registry, platform, ui, confirmDisconnect }
 
   connectButton()?.addEventListener("click", (ev) => void onConnectTap(ev));
   setConnectLabel("Connect");
-  store.on("focus-changed", updateHeader);
+  /** The header's own line of the focused coaster: its live weight and its state in words. */
+  function updateWeight(): void {
+    const s = store.focus;
+    const connected = !!s && s.connected;
+    const { text, note } = readingView(s);
+    setText("status-weight", connected ? text : "");
+    const status = $("status-weight");
+    if (status) {
+      if (connected && note) status.title = note;
+      else status.removeAttribute("title");
+    }
+    setText("status-state", connected && s ? stateWords(s.currentState) : "");
+  }
+
+  store.on("focus-changed", () => {
+    updateHeader();
+    updateWeight();
+  });
+  store.on("units-changed", updateWeight);
   store.on("sessions-changed", () => {
     updateConnCount();
     updateAboutCard();
@@ -149,7 +169,9 @@ export function buildHeader({ store, registry, platform, ui, confirmDisconnect }
     if (screen === "settings") updateAboutCard();
   });
   store.on("focus-weight", () => {
+    updateWeight();
     if (store.app.screen === "settings") updateAboutCard();
   });
+  updateWeight();
   return { connect: () => onConnectTap(), setConnectLabel, updateHeader, updateConnCount, updateAboutCard };
 }

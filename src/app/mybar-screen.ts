@@ -16,6 +16,7 @@ import type { AppStore } from "./store";
 import { $ } from "./dom";
 import type { Interaction } from "./contexts";
 import { CLEAR_MY_BAR_QUESTION } from "./words";
+import { STORAGE_KEYS } from "../prefs/storage-keys";
 
 export interface MyBarScreenContext {
   store: AppStore;
@@ -95,7 +96,7 @@ function renderShoppingList(): void {
 }
 
 /** Categories the user folded away, by name; kept across runs. */
-export const COLLAPSED_KEY = "brimdisc-mybar-collapsed";
+export const COLLAPSED_KEY = STORAGE_KEYS.myBarCollapsed;
 
 function readCollapsed(): Set<string> {
   try {
@@ -287,7 +288,7 @@ export function buildMyBarScreen(root: HTMLElement, { store, ui }: MyBarScreenCo
     });
   });
 
-  store.on("bar-changed", () => {
+  store.on("mybar-changed", () => {
     if (app.screen === "mybar") renderMyBar();
   });
   store.on("screen-shown", ({ screen }) => {

@@ -8,7 +8,7 @@
 import "./pour-screen.css";
 import { createScope, render, type Component } from "./component";
 import { html } from "./esc";
-import { showReading } from "../pour/reading";
+import { readingView } from "./reading-view";
 import type { Recipe } from "../recipes/recipes";
 import type { CoasterSession, PourSnapshot } from "../pour/coaster-session";
 import { formatAmount } from "../recipes/units";
@@ -193,12 +193,11 @@ export function createPourScreen(root: HTMLElement, { store, nav, ui }: PourScre
   function drawWeight(): void {
     if (held) return;
     const s = store.focus;
-    const mg = s ? s.currentWeight_mg : 0;
-    const unit = (v: number) => formatAmount(v, s?.currentStep?.ingredient_id ?? null);
     // A reading the coaster cannot plausibly make, or an overload, is never shown as a mass.
-    const { text, note } = showReading(mg, s ? s.currentState : null, unit);
+    const { text, note, plausible } = readingView(s);
     // What the step holds: the live reading, plus what a resumed pour had in before this link's tare.
-    const poured = s && untared(s) ? "—" : s && s.carried_mg > 0 && !note ? unit(s.poured_mg) : text;
+    const resumed = s && s.carried_mg > 0 && plausible ? formatAmount(s.poured_mg, s.currentStep?.ingredient_id ?? null) : null;
+    const poured = s && untared(s) ? "—" : (resumed ?? text);
     put("pour-weight", poured);
     put("pour-weight-display", poured);
     put("pour-reading-note", note);

@@ -1,19 +1,15 @@
-// Mounts the pour, done and free-pour screens in their sections of the page,
-// wires the ways into them ("Start Pouring" on the detail screen, "Free pour"
-// on Home), and keeps the header's live weight and state line, which follow
-// the focused session on every screen.
+// Mounts the pour, done and free-pour screens in their sections of the page
+// and wires the ways into them ("Start Pouring" on the detail screen, "Free
+// pour" on Home).
 
-import { showReading } from "../pour/reading";
-import { formatAmount } from "../recipes/units";
 import { scaleRecipe } from "../pour/servings";
-import { stateWords } from "./pour-words";
 import { createPourScreen } from "./pour-screen";
 import { createDoneScreen } from "./done-screen";
 import { createFreePourScreen } from "./free-pour-screen";
 import type { Interaction } from "./contexts";
 import type { Navigation } from "./navigation";
 import type { AppStore } from "./store";
-import { $, setText } from "./dom";
+import { $ } from "./dom";
 import { CONNECT_FIRST, NO_WEIGHED_STEPS } from "./words";
 
 export interface PourScreenContext {
@@ -51,25 +47,8 @@ export function buildPourScreens({ store, nav, ui }: PourScreenContext): PourScr
   const done = createDoneScreen(section("screen-done"), { store, nav });
   const freePour = createFreePourScreen(section("screen-freepour"), { store, nav });
 
-  /** The header's status line: the focus's weight and state while it is connected, nothing otherwise. */
-  function updateHeaderLine(): void {
-    const s = store.focus;
-    const connected = !!s && s.connected;
-    const { text, note } = showReading(s ? s.currentWeight_mg : 0, s ? s.currentState : null, (v) =>
-      formatAmount(v, s?.currentStep?.ingredient_id ?? null),
-    );
-    setText("status-weight", connected ? text : "");
-    const status = $("status-weight");
-    if (status) {
-      if (connected && note) status.title = note;
-      else status.removeAttribute("title");
-    }
-    setText("status-state", connected && s ? stateWords(s.currentState) : "");
-  }
-
   function updateWeightDisplay(): void {
     if (app.screen === "pour") pour.drawWeight();
-    updateHeaderLine();
   }
 
   function startPour(): void {
@@ -96,10 +75,6 @@ export function buildPourScreens({ store, nav, ui }: PourScreenContext): PourScr
 
   $("btn-start-pour")?.addEventListener("click", startPour);
   $("btn-freepour")?.addEventListener("click", () => nav.show("freepour"));
-  store.on("focus-changed", updateHeaderLine);
-  store.on("focus-weight", updateHeaderLine);
-  store.on("units-changed", updateHeaderLine);
-  updateHeaderLine();
 
   return {
     renderPourScreen: () => pour.update(),

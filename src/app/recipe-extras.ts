@@ -13,8 +13,9 @@ import { formatAmount } from "../recipes/units";
 import { kvGet, kvSet } from "../prefs/kv";
 import { html, type SafeHtml } from "./esc";
 import { favouriteMarkup } from "./card-markup";
+import { STORAGE_KEYS } from "../prefs/storage-keys";
 
-export const INCLUDE_SWAPS_KEY = "brimdisc-include-swaps";
+export const INCLUDE_SWAPS_KEY = STORAGE_KEYS.includeSwaps;
 
 export function loadIncludeSwaps(): boolean {
   return kvGet(INCLUDE_SWAPS_KEY) === "1";

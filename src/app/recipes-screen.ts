@@ -437,7 +437,7 @@ export function buildRecipeScreens({ store, nav, isCloudConfigured, connect }: R
 
   // Badges and the Can Make filter follow every change of the bar, local or
   // from the cloud, whichever screen is showing.
-  store.on("bar-changed", () => {
+  store.on("mybar-changed", () => {
     if (app.screen === "detail") refreshDetailMarks();
     renderRecipeList();
   });

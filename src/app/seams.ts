@@ -1,35 +1,36 @@
-// Entry points of features that plug into the shell later, with the context
-// each is handed at start-up. Each is a no-op until its feature lands, so
-// start-up can already call them in their place.
+// Entry points of the features whose code loads apart from the shell's (the
+// Bar dashboard, accounts, the recipe manager) or that start-up may swap in a
+// test (the catalogue load, the swipe gesture, the offline cache), with the
+// context each is handed at start-up.
 
-import { loadRecipes as assembleCatalogue } from "../recipes/catalogue";
+import { loadRecipes as assembleCatalogue } from "../cloud/catalogue";
 import { errorText } from "../lib/errors";
 import { registerStoredIngredients } from "../recipes/custom-ingredients";
-import type { BarContext, ShellContext } from "./contexts";
+import type { DashboardContext, ShellContext } from "./contexts";
 import { initSwipeBack as startSwipeBack } from "./swipe";
 
-export type { BarContext, MarkupHelpers, ShellContext } from "./contexts";
+export type { DashboardContext, MarkupHelpers, ShellContext } from "./contexts";
 
-let bar: typeof import("./bar") | null = null;
+let bar: typeof import("./dashboard") | null = null;
 
 /**
  * Bar dashboard start-up. Its code loads only where several coasters can be
  * held: elsewhere the Bar tab is hidden and the dashboard never shows. Settles
  * once the dashboard is drawn.
  */
-export function initBar(context: BarContext): Promise<void> | void {
+export function initDashboard(context: DashboardContext): Promise<void> | void {
   if (!context.supportsMultiDevice()) return;
-  return import("./bar").then((m) => {
+  return import("./dashboard").then((m) => {
     bar = m;
-    m.initBar(context);
+    m.initDashboard(context);
     // Coasters may have joined while the code was on its way.
-    m.barSync();
+    m.dashboardSync();
   });
 }
 
 /** The dashboard's refresh after sessions, the recipe library or the display unit changed. */
-export function barSync(): void {
-  bar?.barSync();
+export function dashboardSync(): void {
+  bar?.dashboardSync();
 }
 
 /** Account layer start-up and sign-in link listener. */

@@ -57,7 +57,7 @@ export interface StoreEvents {
   /** `RECIPES` was replaced by a newly assembled list. */
   "recipes-replaced": Nothing;
   /** The owned-ingredient set changed. */
-  "bar-changed": Nothing;
+  "mybar-changed": Nothing;
 }
 
 export class AppStore extends EventSource<StoreEvents> {

@@ -3,8 +3,9 @@
 // changes through setDemoMode, whose caller reloads the app to switch backend.
 
 import { kvGet, kvSet } from "../prefs/kv";
+import { STORAGE_KEYS } from "../prefs/storage-keys";
 
-export const DEMO_MODE_KEY = "brimdisc-demo-mode";
+export const DEMO_MODE_KEY = STORAGE_KEYS.demoMode;
 
 /**
  * What the page address says about demo mode: null when it has no `demo`

@@ -11,9 +11,10 @@ import { csvRow } from "./csv";
 import type { StoredPour } from "./stored-pour";
 import { createSummary, parseSummaryState, type HistorySummary, type SummaryState } from "./summary";
 import { kvGet, kvRemove, kvSet } from "../prefs/kv";
+import { STORAGE_KEYS } from "../prefs/storage-keys";
 
 /** Where the summary's fold is kept between visits, so a visit reads only the pours stored since. */
-export const SUMMARY_CACHE_KEY = "brimdisc-history-summary";
+export const SUMMARY_CACHE_KEY = STORAGE_KEYS.historySummary;
 
 export interface SummaryCache {
   get(): string | null;

@@ -11,6 +11,7 @@
 // side by side), so only those keep their per-step deviations.
 
 import { TOLERANCE_MG } from "../pour/coaster-session";
+import { HISTORY_SUMMARY_FORMAT } from "../prefs/storage-keys";
 import type { StoredPour } from "./stored-pour";
 
 export const TOP_INGREDIENTS = 5;
@@ -57,7 +58,7 @@ interface OpenDrink extends RecentDrink {
 
 /** The fold's whole state: plain data that survives JSON. */
 export interface SummaryState {
-  v: 1;
+  v: typeof HISTORY_SUMMARY_FORMAT;
   /** Rows folded, and the key of the last one. */
   rows: number;
   lastSeq: number;
@@ -73,7 +74,7 @@ export interface SummaryState {
 
 export function emptySummaryState(): SummaryState {
   return {
-    v: 1, rows: 0, lastSeq: 0, pours: 0, within: 0, absSum_mg: 0, drinksMade: 0,
+    v: HISTORY_SUMMARY_FORMAT, rows: 0, lastSeq: 0, pours: 0, within: 0, absSum_mg: 0, drinksMade: 0,
     ingredients: [], open: [], made: [], recent: [],
   };
 }
@@ -84,7 +85,7 @@ export function parseSummaryState(text: string | null): SummaryState | null {
   try {
     const s = JSON.parse(text) as SummaryState;
     const ok =
-      s && s.v === 1 && [s.rows, s.lastSeq, s.pours, s.within, s.absSum_mg, s.drinksMade].every(Number.isFinite) &&
+      s && s.v === HISTORY_SUMMARY_FORMAT && [s.rows, s.lastSeq, s.pours, s.within, s.absSum_mg, s.drinksMade].every(Number.isFinite) &&
       [s.ingredients, s.open, s.made, s.recent].every(Array.isArray);
     return ok ? s : null;
   } catch {

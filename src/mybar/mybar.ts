@@ -6,8 +6,9 @@
 import { kvGet, kvSet, reportSaveFailure } from "../prefs/kv";
 import { INGREDIENT_BY_ID } from "../recipes/ingredients";
 import { weighedSteps, type Recipe, type Step } from "../recipes/recipes";
+import { STORAGE_KEYS } from "../prefs/storage-keys";
 
-export const MYBAR_KEY = "brimdisc-mybar";
+export const MYBAR_KEY = STORAGE_KEYS.myBar;
 
 /** Any recipe record: only its steps matter here. */
 export type BarRecipe = Pick<Recipe, "steps">;
@@ -18,13 +19,13 @@ export interface MissingIngredient {
 }
 
 /** One local change, as handed to the cloud layer. */
-export type BarChange = { kind: "add"; id: string } | { kind: "remove"; id: string } | { kind: "clear" };
+export type MyBarChange = { kind: "add"; id: string } | { kind: "remove"; id: string } | { kind: "clear" };
 
 /**
  * Sends one local change to the cloud. Installed by the sync layer; it decides
  * itself whether anyone is signed in. Its failures are its own to report.
  */
-export type BarSyncHook = (change: BarChange) => void | Promise<void>;
+export type MyBarSyncHook = (change: MyBarChange) => void | Promise<void>;
 
 const owned = new Set<string>();
 
@@ -32,7 +33,7 @@ const owned = new Set<string>();
 export const myBar: ReadonlySet<string> = owned;
 
 const listeners: Array<{ fn: () => void }> = [];
-let syncHook: BarSyncHook | null = null;
+let syncHook: MyBarSyncHook | null = null;
 
 function errorMessage(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
@@ -130,7 +131,7 @@ function notify(): void {
   }
 }
 
-async function sendToCloud(change: BarChange): Promise<void> {
+async function sendToCloud(change: MyBarChange): Promise<void> {
   const hook = syncHook;
   if (!hook) return;
   try {
@@ -141,7 +142,7 @@ async function sendToCloud(change: BarChange): Promise<void> {
 }
 
 /** Calls `callback` after every change of the set; returns the unsubscribe. */
-export function onBarChange(callback: () => void): () => void {
+export function onMyBarChange(callback: () => void): () => void {
   const entry = { fn: callback };
   listeners.push(entry);
   return () => {
@@ -151,7 +152,7 @@ export function onBarChange(callback: () => void): () => void {
 }
 
 /** Installs (or, with null, removes) the cloud step that follows every local change. */
-export function setBarSyncHook(hook: BarSyncHook | null): void {
+export function setMyBarSyncHook(hook: MyBarSyncHook | null): void {
   syncHook = hook;
 }
 

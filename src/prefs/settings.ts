@@ -5,6 +5,7 @@
 
 import { FORBIDDEN_KEYS } from "../lib/keys";
 import { kvGet, kvSet, reportSaveFailure } from "./kv";
+import { STORAGE_KEYS } from "./storage-keys";
 
 export type Units = "g" | "ml" | "oz";
 
@@ -27,7 +28,7 @@ export interface Settings {
   speakSteps: boolean;
 }
 
-export const SETTINGS_KEY = "brimdisc-settings";
+export const SETTINGS_KEY = STORAGE_KEYS.settings;
 
 export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   autoAdvance: false,

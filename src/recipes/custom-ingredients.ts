@@ -7,8 +7,9 @@ import { FORBIDDEN_KEYS } from "../lib/keys";
 import { kvGet, kvSet } from "../prefs/kv";
 import { registerDensities } from "./densities";
 import { registerIngredients } from "./ingredients";
+import { STORAGE_KEYS } from "../prefs/storage-keys";
 
-export const CUSTOM_INGREDIENTS_KEY = "brimdisc-custom-ingredients";
+export const CUSTOM_INGREDIENTS_KEY = STORAGE_KEYS.customIngredients;
 
 export interface CustomIngredient {
   id: string;

@@ -3,8 +3,9 @@
 // the favourite comes back with the recipe.
 
 import { kvGet, kvSet } from "../prefs/kv";
+import { STORAGE_KEYS } from "../prefs/storage-keys";
 
-export const FAVOURITES_KEY = "brimdisc-favourites";
+export const FAVOURITES_KEY = STORAGE_KEYS.favourites;
 
 const ids = new Set<string>();
 const listeners = new Set<() => void>();

@@ -3,13 +3,13 @@
 // places makes the platform block or fail the newer open, which would take
 // every store down with it.
 
-export const DB_NAME = "brimdisc";
+import { DATABASE } from "../prefs/storage-keys";
+
+export const DB_NAME = DATABASE.name;
 /** Raise together with a new step in `ensureStores`, never on its own. */
-export const DB_VERSION = 2;
-/** Recipes saved on this device, keyed by their own id. */
-export const STORE_RECIPES = "recipes";
-/** Queue of pour records, kept in the order they were added. */
-export const STORE_POURS = "pours";
+export const DB_VERSION = DATABASE.version;
+export const STORE_RECIPES = DATABASE.stores.recipes;
+export const STORE_POURS = DATABASE.stores.pours;
 
 export const DB_UNAVAILABLE_MESSAGE = "On-device database is not available in this browser";
 

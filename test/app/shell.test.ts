@@ -11,15 +11,16 @@ import { FakeCoaster } from "../pour/fake-coaster";
 import { ONE_STEP, flush, pour as pourOn, startToReady } from "../pour/session-fixtures";
 import type { CoasterSession } from "../../src/pour/coaster-session";
 import type { CoasterDevice } from "../../src/coaster/device";
-import type { RegistryEvents } from "../../src/coaster/ble";
+import type { RegistryEvents } from "../../src/coaster/registry";
 import { EventSource } from "../../src/coaster/events";
 import { NO_WEB_BLUETOOTH_REASON } from "../../src/coaster/platform";
 import { startShell, startShellInSteps, type Features, type Shell } from "../../src/app/app";
-import type { BarContext, ShellContext } from "../../src/app/seams";
+import type { DashboardContext, ShellContext } from "../../src/app/seams";
 import { RECIPES } from "../../src/recipes/recipes";
 import type { RegistryPort } from "../../src/app/coasters";
 import type { PlatformInfo } from "../../src/app/platform";
 import { SCREEN_KEYS } from "../../src/app/store";
+import { STORAGE_KEYS } from "../../src/prefs/storage-keys";
 
 /** A registry whose events the test sends; connecting and removing are stubs a test may replace. */
 class FakeRegistry extends EventSource<RegistryEvents> implements RegistryPort {
@@ -73,19 +74,19 @@ function memoryStorage(entries: Record<string, string>): Storage {
 interface LoadOptions {
   bluetooth?: boolean;
   backendReady?: Promise<unknown>;
-  initBarThrows?: boolean;
+  initDashboardThrows?: boolean;
   features?: Partial<Features>;
 }
 
 /** A fresh shell over a fresh page and registry, started. */
-async function load({ bluetooth = true, initBarThrows = false, features: more = {}, backendReady }: LoadOptions = {}): Promise<void> {
+async function load({ bluetooth = true, initDashboardThrows = false, features: more = {}, backendReady }: LoadOptions = {}): Promise<void> {
   page = installDom();
   const g = globalThis as Record<string, unknown>;
-  g.localStorage = memoryStorage(bluetooth ? { "brimdisc-age-ack": "1" } : {});
+  g.localStorage = memoryStorage(bluetooth ? { [STORAGE_KEYS.ageAck]: "1" } : {});
   registry = new FakeRegistry();
-  const features = initBarThrows
+  const features = initDashboardThrows
     ? {
-        initBar: () => {
+        initDashboard: () => {
           throw new Error("bar broke");
         },
       }
@@ -249,18 +250,22 @@ describe("coasters joining, dropping and leaving", () => {
     expect(text("btn-connect-label")).toBe("Connect");
   });
 
-  it("finished opens the done screen with the recipe name from any screen", async () => {
+  it.each([
+    ["pour", "done"],
+    ["bar", "bar"],
+  ] as const)("a pour finished while %s shows ends on %s", async (from, to) => {
     const dev = coaster("a");
     const s = join(dev);
     await startToReady(dev, s, { ...ONE_STEP, name: "Negroni <b>" });
     pourOn(dev, 45000);
     await flush();
-    shell.nav.show("bar");
+    if (from === "pour") shell.openFocusPour(s);
+    else shell.nav.show("bar");
     await s.nextStep();
     await flush();
     expect(s.phase).toBe("finished");
-    expect(shell.store.app.screen).toBe("done");
-    expect(text("done-title")).toBe("Negroni <b>");
+    expect(shell.store.app.screen).toBe(to);
+    if (to === "done") expect(text("done-title")).toBe("Negroni <b>");
   });
 });
 
@@ -343,20 +348,32 @@ describe("weight updates", () => {
     { label: "near the 32-bit limit", mg: 2_147_483_647, state: 4, note: "Reading out of range" },
     { label: "far below any tare", mg: -2_000_000_000, state: 2, note: "Reading out of range" },
     { label: "an overload", mg: 3000, state: 10, note: "Too heavy for the coaster" },
-  ])("shows a reading $label as a dash with a note, on the pour screen, the header and free pour", async ({ mg, state, note }) => {
+  ])("shows a reading $label as a dash with a note, on the pour screen, the header, every Bar tile and free pour", async ({ mg, state, note }) => {
     const dev = coaster("a");
     const s = join(dev);
+    const tile = () => document.querySelector<HTMLElement>(`.bt-tile[data-device-id="a"] .bt-weight`);
+    // The dashboard's code loads apart; its tile is there once it has.
+    for (let i = 0; i < 50 && !tile(); i++) await vi.advanceTimersByTimeAsync(20);
     shell.openFocusPour(s);
     dev.report(state, mg);
-    await vi.advanceTimersByTimeAsync(16);
+    await vi.advanceTimersByTimeAsync(50);
     expect([text("pour-weight"), text("pour-weight-display"), text("status-weight")]).toEqual(["—", "—", "—"]);
     expect([text("pour-reading-note"), shown("pour-reading-note")]).toEqual([note, true]);
     expect((page.el("status-weight") as unknown as { title: string }).title).toBe(note);
 
     // Back in range, the number and no note.
     dev.report(4, 12_000);
-    await vi.advanceTimersByTimeAsync(16);
+    await vi.advanceTimersByTimeAsync(50);
     expect([text("pour-weight"), shown("pour-reading-note")]).toEqual(["12.0 g", false]);
+
+    // The coaster's tile on the Bar reads the same way.
+    shell.nav.show("bar");
+    dev.report(state, mg);
+    await vi.advanceTimersByTimeAsync(50);
+    expect([tile()?.textContent, tile()?.title]).toEqual(["—", note]);
+    dev.report(4, 12_000);
+    await vi.advanceTimersByTimeAsync(50);
+    expect([tile()?.textContent, tile()?.title]).toEqual(["12.0 g", ""]);
 
     page.el("btn-freepour").click();
     dev.report(state, mg);
@@ -689,7 +706,7 @@ describe("the recipe detail", () => {
 
 describe("start-up", () => {
   it("a feature that fails to start does not stop the recipe list", async () => {
-    await load({ initBarThrows: true });
+    await load({ initDashboardThrows: true });
     expect(page.root.dataset.started).toBe("1");
     expect(text("recipe-count")).toBe("124 recipes");
     expect(console.error).toHaveBeenCalled();
@@ -703,7 +720,7 @@ describe("start-up", () => {
     expect(shown("nav-tab-bar")).toBe(false);
     page.el("btn-age-ok").click();
     expect(shown("age-gate")).toBe(false);
-    expect(localStorage.getItem("brimdisc-age-ack")).toBe("1");
+    expect(localStorage.getItem(STORAGE_KEYS.ageAck)).toBe("1");
     expect(shown("platform-warning")).toBe(true);
     expect(text("platform-warning-reason")).toBe("Web Bluetooth is not available. Use Chrome 56+ on Android or desktop.");
     expect(shown("platform-warning-ios")).toBe(false); // not an iPhone or iPad
@@ -718,13 +735,13 @@ describe("start-up", () => {
   });
 
   it("the features get typed contexts: the Bar its live sessions and a sync on every coaster, catalogue and unit change", async () => {
-    let bar: BarContext | null = null;
+    let bar: DashboardContext | null = null;
     const given: Array<[string, ShellContext]> = [];
     const order: string[] = [];
     let catalogue: () => void = () => {};
     const features: Partial<Features> = {
-      initBar: (ctx) => void (bar = ctx),
-      barSync: vi.fn(() => void order.push("barSync")),
+      initDashboard: (ctx) => void (bar = ctx),
+      dashboardSync: vi.fn(() => void order.push("dashboardSync")),
       loadRecipes: () => new Promise<void>((resolve) => (catalogue = resolve)),
       initAccount: async (ctx) => {
         given.push(["account", ctx]);
@@ -734,11 +751,11 @@ describe("start-up", () => {
       initSwipeBack: (ctx) => void given.push(["swipe", ctx]),
     };
     await load({ features });
-    expect(features.barSync).not.toHaveBeenCalled(); // the catalogue is still loading
+    expect(features.dashboardSync).not.toHaveBeenCalled(); // the catalogue is still loading
     expect(given.map(([name]) => name)).toEqual(["swipe"]);
     catalogue();
     await vi.advanceTimersByTimeAsync(0);
-    expect(order).toEqual(["barSync"]);
+    expect(order).toEqual(["dashboardSync"]);
     expect(given.map(([name]) => name)).toEqual(["swipe", "account", "admin"]);
     for (const [, ctx] of given) expect([ctx.store, ctx.nav]).toEqual([shell.store, shell.nav]);
     expect(console.warn).toHaveBeenCalledWith("[Account] start failed:", "no backend");
@@ -753,7 +770,7 @@ describe("start-up", () => {
     shell.store.emit("units-changed", {});
     join(coaster("a"));
     registry.emit("device-removed", { deviceId: "a" });
-    expect(features.barSync).toHaveBeenCalledTimes(6);
+    expect(features.dashboardSync).toHaveBeenCalledTimes(6);
     expect(s.detached).toBe(true);
 
     const b = join(coaster("b"));
@@ -763,7 +780,7 @@ describe("start-up", () => {
 
   it("in steps: the first screen answers before the screens out of view are built, and the shell is marked started last", async () => {
     page = installDom();
-    (globalThis as Record<string, unknown>).localStorage = memoryStorage({ "brimdisc-age-ack": "1" });
+    (globalThis as Record<string, unknown>).localStorage = memoryStorage({ [STORAGE_KEYS.ageAck]: "1" });
     registry = new FakeRegistry();
     const waiting: Array<() => void> = [];
     const pause = () => new Promise<void>((resolve) => waiting.push(resolve));
@@ -775,7 +792,7 @@ describe("start-up", () => {
     const onFirstScreen = vi.fn();
     const features: Partial<Features> = {
       initSwipeBack: () => void built.push("swipe"),
-      initBar: () => void built.push("bar"),
+      initDashboard: () => void built.push("bar"),
       loadRecipes: async () => void built.push("catalogue"),
     };
     const done = startShellInSteps({ registry, platform: DEMO, features, onFirstScreen }, pause);

@@ -4,9 +4,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { createNodeClient, startStandIn, startTempPostgres, type StandIn, type TempPostgres } from "../../supabase/standin/index";
 import { MemoryStorage, installStorage } from "../helpers/storage";
+import { STORAGE_KEYS } from "../../src/prefs/storage-keys";
 
 type Auth = typeof import("../../src/cloud/auth");
-type Sync = typeof import("../../src/cloud/bar-sync");
+type Sync = typeof import("../../src/cloud/mybar-sync");
 type Bar = typeof import("../../src/mybar/mybar");
 
 let db: TempPostgres;
@@ -25,16 +26,16 @@ const newEmail = () => `acct${++counter}-${Date.now()}@example.test`;
 /** A fresh app run: new modules over a fresh device store. */
 async function freshApp(deviceBar: string[] = []): Promise<void> {
   storage = new MemoryStorage();
-  storage.setItem("brimdisc-mybar", JSON.stringify(deviceBar));
+  storage.setItem(STORAGE_KEYS.myBar, JSON.stringify(deviceBar));
   undoStorage?.();
   undoStorage = installStorage(storage);
   vi.stubEnv("VITE_SUPABASE_URL", standIn.url);
   vi.stubEnv("VITE_SUPABASE_ANON_KEY", standIn.anonKey);
   vi.resetModules();
   auth = await import("../../src/cloud/auth");
-  sync = await import("../../src/cloud/bar-sync");
+  sync = await import("../../src/cloud/mybar-sync");
   bar = await import("../../src/mybar/mybar");
-  sync.installBarCloudSync();
+  sync.installMyBarCloudSync();
 }
 
 /** Signs up, follows the recorded confirmation link and signs in; yields the user id. */
@@ -173,7 +174,7 @@ describe("My Bar in the cloud", () => {
     await sync.syncFromCloud();
     expect([...bar.myBar]).toEqual(["vodka", "lime-juice", "gin"]);
     expect(await cloudBar(id)).toEqual(["gin", "lime-juice", "vodka"]);
-    expect(JSON.parse(storage.getItem("brimdisc-mybar")!)).toEqual(["vodka", "lime-juice", "gin"]);
+    expect(JSON.parse(storage.getItem(STORAGE_KEYS.myBar)!)).toEqual(["vodka", "lime-juice", "gin"]);
   });
 
   it("leaves bar and cloud as they were when the upload is refused", async () => {
@@ -253,7 +254,7 @@ describe("My Bar in the cloud", () => {
     await auth.signOut();
     sync.resetForLogout();
     expect([...bar.myBar]).toEqual([]);
-    expect(storage.getItem("brimdisc-mybar")).toBe("[]");
+    expect(storage.getItem(STORAGE_KEYS.myBar)).toBe("[]");
     expect(await cloudBar(id)).toEqual(["gin"]);
     await auth.signIn(email, PASSWORD);
     await sync.syncFromCloud();

@@ -10,12 +10,12 @@ import {
   missingCount,
   missingIngredients,
   myBar,
-  onBarChange,
+  onMyBarChange,
   removeIngredient,
   replaceBar,
-  setBarSyncHook,
+  setMyBarSyncHook,
   toggleIngredient,
-  type BarChange,
+  type MyBarChange,
   type BarRecipe,
 } from "../../src/mybar/mybar";
 import { onSaveFailure } from "../../src/prefs/kv";
@@ -37,12 +37,12 @@ function start(stored: string | null): void {
 beforeEach(() => {
   start(null);
   changes = 0;
-  unsubscribe = onBarChange(() => changes++);
+  unsubscribe = onMyBarChange(() => changes++);
 });
 
 afterEach(() => {
   unsubscribe();
-  setBarSyncHook(null);
+  setMyBarSyncHook(null);
   undo();
   vi.restoreAllMocks();
 });
@@ -119,7 +119,7 @@ describe("changing the bar", () => {
   it("does nothing at all for an add of an owned id or a remove of an unowned one", async () => {
     await addIngredient("gin");
     const hook = vi.fn();
-    setBarSyncHook(hook);
+    setMyBarSyncHook(hook);
     mem.data.delete(MYBAR_KEY);
     changes = 0;
     await addIngredient("gin");
@@ -163,7 +163,7 @@ describe("changing the bar", () => {
 
   it("never lets an id that is not a text into the set, so the next start still loads the bar", async () => {
     const hook = vi.fn();
-    setBarSyncHook(hook);
+    setMyBarSyncHook(hook);
     await addIngredient("gin");
     changes = 0;
     for (const bad of [undefined, null, 7, "", { id: "x" }]) await addIngredient(bad as unknown as string);
@@ -177,7 +177,7 @@ describe("changing the bar", () => {
 
   it("replaces the whole set for the sync layer without a cloud step", () => {
     const hook = vi.fn();
-    setBarSyncHook(hook);
+    setMyBarSyncHook(hook);
     void addIngredient("gin");
     replaceBar(["vodka", "lime-juice", "gin"]);
     expect([...myBar]).toEqual(["vodka", "lime-juice", "gin"]);
@@ -191,11 +191,11 @@ describe("listeners", () => {
   it("run in subscription order, survive a throwing one, and stop after unsubscribing", () => {
     const order: string[] = [];
     const error = vi.spyOn(console, "error").mockImplementation(() => {});
-    const offA = onBarChange(() => order.push("a"));
-    const offB = onBarChange(() => {
+    const offA = onMyBarChange(() => order.push("a"));
+    const offB = onMyBarChange(() => {
       throw new Error("bad screen");
     });
-    const offC = onBarChange(() => order.push(`c:${myBar.size}`));
+    const offC = onMyBarChange(() => order.push(`c:${myBar.size}`));
     void addIngredient("gin");
     offA();
     void addIngredient("rum-white");
@@ -208,8 +208,8 @@ describe("listeners", () => {
 
 describe("cloud step", () => {
   it("receives each change after the local change is visible", async () => {
-    const seen: Array<[BarChange, string[]]> = [];
-    setBarSyncHook((change) => {
+    const seen: Array<[MyBarChange, string[]]> = [];
+    setMyBarSyncHook((change) => {
       seen.push([change, [...myBar]]);
     });
     await addIngredient("gin");
@@ -226,7 +226,7 @@ describe("cloud step", () => {
 
   it("completes only when the cloud step is done", async () => {
     let release!: () => void;
-    setBarSyncHook(() => new Promise<void>((resolve) => (release = resolve)));
+    setMyBarSyncHook(() => new Promise<void>((resolve) => (release = resolve)));
     let done = false;
     const pending = addIngredient("gin").then(() => (done = true));
     await Promise.resolve();
@@ -247,7 +247,7 @@ describe("cloud step", () => {
     ],
   ])("never undoes the local change or rejects when the hook %s", async (_name, hook) => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
-    setBarSyncHook(hook);
+    setMyBarSyncHook(hook);
     await expect(addIngredient("gin")).resolves.toBeUndefined();
     await expect(clearBar()).resolves.toBeUndefined();
     await expect(addIngredient("vodka")).resolves.toBeUndefined();

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { DemoCoasterDevice } from "../../src/coaster/ble-demo";
+import { DemoCoasterDevice } from "../../src/coaster/simulated-coaster";
 import { STATE } from "../../src/coaster/state";
 import { CoasterSession, TOLERANCE_MG, type PourRecord } from "../../src/pour/coaster-session";
 import { buzz, BUZZ } from "../../src/pour/haptics";

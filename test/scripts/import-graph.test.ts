@@ -42,10 +42,11 @@ describe("the import graph check", () => {
 
   it.each([
     ["pour/session.ts", 'import { show } from "../app/navigation";', "pour/session.ts → app/navigation.ts"],
-    ["coaster/ble.ts", 'import { settings } from "../pour/settings";', "coaster/ble.ts → pour/settings.ts"],
+    ["coaster/registry.ts", 'import { settings } from "../pour/settings";', "coaster/registry.ts → pour/settings.ts"],
     ["prefs/kv.ts", 'import { RECIPES } from "../recipes/recipes";', "prefs/kv.ts → recipes/recipes.ts"],
+    ["recipes/catalogue.ts", 'import { fetchRemoteRecipes } from "../cloud/supabase";', "recipes/catalogue.ts → cloud/supabase.ts"],
   ])("refuses %s importing across a folder rule", (from, text, broken) => {
-    const graph = files({ [from]: text, "app/navigation.ts": "", "pour/settings.ts": "", "recipes/recipes.ts": "" });
+    const graph = files({ [from]: text, "app/navigation.ts": "", "pour/settings.ts": "", "recipes/recipes.ts": "", "cloud/supabase.ts": "" });
     expect(ruleBreaks(graph)).toEqual([broken]);
   });
 

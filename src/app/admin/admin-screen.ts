@@ -407,7 +407,7 @@ export function buildAdminScreen(root: HTMLElement, context: AdminContext): Admi
       ui.ingAdd.disabled = false;
     }
     fillSuggestions();
-    store.emit("bar-changed", {});
+    store.emit("mybar-changed", {});
     // A draft closed or replaced while the ingredient was published is left alone.
     if (!draft || adminDraft !== draft) return;
     draft.steps = placeIngredient(draft.steps, ingredient);

@@ -13,7 +13,7 @@ import {
   uploadRecipePhoto,
 } from "../../cloud/supabase";
 import { canManageRecipes } from "../../cloud/venue";
-import { loadRecipes, refreshCustomRecipes } from "../../recipes/catalogue";
+import { loadRecipes, refreshCustomRecipes } from "../../cloud/catalogue";
 import { defineIngredient } from "../../recipes/custom-ingredients";
 import { deleteCustomRecipe, getCustomRecipes, saveCustomRecipe, type CustomRecipe } from "../../recipes/customrecipes";
 import type { RecipeInput } from "../../recipes/recipes";

@@ -23,7 +23,7 @@ vi.mock("../../../src/cloud/supabase", () => ({
   upsertRemoteIngredient: async (r: { id: string }) => void calls.push(`ingredient ${r.id}`),
   deleteRemoteRecipe: async (id: string) => void calls.push(`cloud delete ${id}`),
 }));
-vi.mock("../../../src/recipes/catalogue", () => ({
+vi.mock("../../../src/cloud/catalogue", () => ({
   loadRecipes: async () => void calls.push("loadRecipes"),
   refreshCustomRecipes: async () => void calls.push("refreshCustomRecipes"),
 }));

@@ -27,7 +27,14 @@ export function memoryStorage() {
 
 export async function startBackend(): Promise<Backend> {
   const db = await startTempPostgres();
-  const standIn = await startStandIn({ databaseUrl: db.url });
+  let standIn: StandIn;
+  try {
+    standIn = await startStandIn({ databaseUrl: db.url });
+  } catch (err) {
+    // A stand-in that fails to start must not leave its database running behind it.
+    await db.stop().catch(() => {});
+    throw err;
+  }
   const client = (auth: SupabaseClientOptions<"public">["auth"] = {}) =>
     createNodeClient(standIn.url, standIn.anonKey, {
       auth: { storage: memoryStorage(), autoRefreshToken: false, detectSessionInUrl: false, flowType: "pkce", ...auth },

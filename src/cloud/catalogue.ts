@@ -3,11 +3,11 @@
 // Every source but the built-in one may be missing or fail; the list then
 // falls back to what is left and is never empty because a fetch failed.
 
-import { fetchRemoteIngredients, fetchRemoteRecipes } from "../cloud/supabase";
-import { getCustomRecipes } from "./customrecipes";
-import { registerDensities } from "./densities";
-import { registerIngredients } from "./ingredients";
-import { BUILTIN_RECIPES, normalizeRecipes, setRecipes, type Recipe, type RecipeInput } from "./recipes";
+import { getCustomRecipes } from "../recipes/customrecipes";
+import { registerDensities } from "../recipes/densities";
+import { registerIngredients } from "../recipes/ingredients";
+import { BUILTIN_RECIPES, normalizeRecipes, setRecipes, type Recipe, type RecipeInput } from "../recipes/recipes";
+import { fetchRemoteIngredients, fetchRemoteRecipes } from "./supabase";
 
 /** The built-in library with the cloud recipes over it; rebuilt by every `loadRecipes`. */
 let BASE: readonly Recipe[] = BUILTIN_RECIPES;

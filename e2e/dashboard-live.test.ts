@@ -10,7 +10,7 @@ import type { Browser, Page } from "playwright-core";
 import { launchChromium } from "./browser";
 import { openApp, runUntil, textIs } from "./app-helpers";
 import { ble } from "./support/native-shell";
-import { ID, RECIPE, SIX, button, connectAll, openShell, readTiles, tile } from "./bar-support";
+import { ID, RECIPE, SIX, button, connectAll, openShell, readTiles, tile } from "./dashboard-support";
 import { seriousViolations } from "./support/axe";
 
 /** Screenshots for a person to look at; kept out of the repository. */
@@ -220,7 +220,6 @@ describe("tiles and the live-data marks", () => {
     await page.click('.recipe-card[data-id="negroni"] .card-name');
     await page.click("#btn-servings-plus");
     await page.click("#btn-start-pour");
-    await page.click("#btn-pour-back").catch(() => undefined);
     await page.evaluate(() => (document.querySelector("#nav-tab-bar") as HTMLElement | null)?.click());
     const marks = await page.locator(".bt-tile .bt-servings").evaluateAll((els) =>
       els.map((e) => ((e as HTMLElement).hidden ? "" : e.textContent)),

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { CoasterRegistry } from "../../src/coaster/ble";
+import { CoasterRegistry } from "../../src/coaster/registry";
 import type { CoasterDevice, CoasterEvents, ConnectOptions, DeviceOptions } from "../../src/coaster/device";
 import { EventSource } from "../../src/coaster/events";
+import { STORAGE_KEYS } from "../../src/prefs/storage-keys";
 
 // --- Registry --------------------------------------------------------------
 
@@ -282,9 +283,9 @@ describe("demo flag", () => {
     { search: "?demo=false", on: false },
   ])("address $search gives $on and stores it", async ({ search, on }) => {
     const { resolveDemoMode } = await import("../../src/coaster/demo");
-    store.set("brimdisc-demo-mode", on ? "0" : "1");
+    store.set(STORAGE_KEYS.demoMode, on ? "0" : "1");
     expect(resolveDemoMode(search)).toBe(on);
-    expect(store.get("brimdisc-demo-mode")).toBe(on ? "1" : "0");
+    expect(store.get(STORAGE_KEYS.demoMode)).toBe(on ? "1" : "0");
   });
 
   it.each([
@@ -294,7 +295,7 @@ describe("demo flag", () => {
     { label: "stored junk", stored: "true", on: false },
   ])("without an address parameter: $label", async ({ stored, on }) => {
     const { resolveDemoMode } = await import("../../src/coaster/demo");
-    if (stored !== undefined) store.set("brimdisc-demo-mode", stored);
+    if (stored !== undefined) store.set(STORAGE_KEYS.demoMode, stored);
     expect(resolveDemoMode("?other=1")).toBe(on);
     expect(resolveDemoMode(null)).toBe(on);
   });
@@ -314,11 +315,11 @@ describe("demo flag", () => {
     const demo = await import("../../src/coaster/demo");
     expect(demo.isDemoMode()).toBe(false);
     demo.setDemoMode(true);
-    expect([demo.isDemoMode(), store.get("brimdisc-demo-mode")]).toEqual([true, "1"]);
+    expect([demo.isDemoMode(), store.get(STORAGE_KEYS.demoMode)]).toEqual([true, "1"]);
     kv.failSet = true;
     expect(() => demo.setDemoMode(0)).not.toThrow();
     expect(demo.isDemoMode()).toBe(false);
-    expect(store.get("brimdisc-demo-mode")).toBe("1");
+    expect(store.get(STORAGE_KEYS.demoMode)).toBe("1");
     vi.unstubAllGlobals();
   });
 
@@ -362,7 +363,7 @@ async function platformIn(env: Env) {
   vi.stubGlobal("location", { search: env.demo ? "?demo=1" : "" });
   vi.stubGlobal("navigator", { userAgent: env.ua ?? UA.android, ...(env.bluetooth ? { bluetooth: {} } : {}) });
   vi.stubGlobal("window", env.msStream ? { MSStream: {} } : {});
-  return import("../../src/coaster/ble");
+  return import("../../src/coaster/registry");
 }
 
 describe("platform predicates", () => {

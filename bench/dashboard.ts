@@ -11,7 +11,7 @@
 // (the dashboard then draws nothing), and the stand-in's own cost with its
 // notifications made but not delivered.
 //
-// Run: npx tsx bench/bar.ts   (BENCH_DIST=dir reuses an existing build)
+// Run: npx tsx bench/dashboard.ts   (BENCH_DIST=dir reuses an existing build)
 import type { Browser, CDPSession, Page } from "playwright-core";
 import { launchChromium } from "../scripts/chromium";
 import { ble, openNativeShell, type CoasterSpec } from "../e2e/support/native-shell";

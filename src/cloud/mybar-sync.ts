@@ -8,7 +8,7 @@
 // they were made, and only then are they sent. So nothing the user did during
 // a sync is lost, undone, or overtaken by the sync's own requests.
 
-import { myBar, replaceBar, setBarSyncHook, type BarChange } from "../mybar/mybar";
+import { myBar, replaceBar, setMyBarSyncHook, type MyBarChange } from "../mybar/mybar";
 import { errorText } from "../lib/errors";
 import { getUser, type AccountUser } from "./auth";
 import { getSupabaseClient, type BackendClient } from "./supabase";
@@ -16,7 +16,7 @@ import { getSupabaseClient, type BackendClient } from "./supabase";
 const TABLE = "user_bar";
 
 /** Changes made while a sync is asked for or waits; null while none is. */
-let held: BarChange[] | null = null;
+let held: MyBarChange[] | null = null;
 /** The sync running now, so that a second one waits for it. */
 let running: Promise<void> = Promise.resolve();
 /** Syncs asked for and not yet finished, the running one included. */
@@ -36,7 +36,7 @@ function rowsOf(userId: string, ids: readonly string[]) {
 }
 
 /** Sends one change for the signed-in user; a failure is logged and not repeated. */
-async function send(change: BarChange): Promise<void> {
+async function send(change: MyBarChange): Promise<void> {
   let who: Awaited<ReturnType<typeof signedIn>>;
   try {
     who = await signedIn();
@@ -69,7 +69,7 @@ async function send(change: BarChange): Promise<void> {
 }
 
 /** The cloud step that follows every local change; held while a sync waits. */
-async function cloudStep(change: BarChange): Promise<void> {
+async function cloudStep(change: MyBarChange): Promise<void> {
   if (held) {
     held.push(change);
     return;
@@ -78,11 +78,11 @@ async function cloudStep(change: BarChange): Promise<void> {
 }
 
 /** Installs the cloud step behind My Bar's local changes. */
-export function installBarCloudSync(): void {
-  setBarSyncHook(cloudStep);
+export function installMyBarCloudSync(): void {
+  setMyBarSyncHook(cloudStep);
 }
 
-function laidOver(base: string[], changes: readonly BarChange[]): string[] {
+function laidOver(base: string[], changes: readonly MyBarChange[]): string[] {
   let ids = base;
   for (const change of changes) {
     if (change.kind === "add") {

@@ -10,9 +10,10 @@ import {
   signalText,
   tileActions,
   tileMessage,
+  READY_FOR_NEXT,
   type ActionView,
   type PourAllSession,
-} from "../../src/app/bar-logic";
+} from "../../src/app/dashboard-logic";
 import type { Recipe } from "../../src/recipes/recipes";
 
 function view(over: Partial<ActionView> & { identify?: boolean } = {}): ActionView {
@@ -82,6 +83,14 @@ describe("a tile's message line", () => {
     ["pouring", "perfect", "accent"],
   ] as const)("a step judged in phase %s as %s reads in the %s colour", (phase, judgement, tone) => {
     expect(tileMessage({ message: { text: "x", type: "confirmed" }, phase, judgement }).tone).toBe(tone);
+  });
+
+  it("reads as ready for the next drink once cleared with Done, until the session says something new", () => {
+    const judged = { text: "Perfect!", type: "confirmed" };
+    expect(tileMessage({ message: judged, phase: "idle" }, judged)).toEqual({ text: READY_FOR_NEXT, tone: "neutral" });
+    expect(tileMessage({ message: judged, phase: "idle" })).toEqual({ text: "Perfect!", tone: "accent" });
+    expect(tileMessage({ message: { text: "Pick a recipe first", type: "warning" }, phase: "idle" }, judged).text).toBe("Pick a recipe first");
+    expect(tileMessage({ message: judged, phase: "glass" }, judged).text).toBe("Perfect!");
   });
 
   it("never shows an inherited name as a phase label", () => {

@@ -19,7 +19,7 @@ import {
   recordPhases,
   scanFor,
   tile,
-} from "./bar-support";
+} from "./dashboard-support";
 import { onAppDialogs } from "./support/app-dialogs";
 
 let browser: Browser;

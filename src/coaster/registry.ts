@@ -4,8 +4,8 @@
 // Only the chosen backend's code is loaded. The three backends are reached
 // through dynamic imports alone, so the production build keeps them in
 // separate chunks: a browser never downloads the native plugin, and nobody
-// downloads the simulator unless demo mode is on. The app awaits
-// initCoasterBackend() before anything else touches the coaster link.
+// downloads the simulator unless demo mode is on. The app starts alongside
+// initCoasterBackend(); connecting waits for it to settle.
 
 import type {
   CoasterDevice,
@@ -49,7 +49,7 @@ export let device: CoasterDevice | null = null;
 
 async function loadBackend(): Promise<Backend> {
   if (isDemoMode()) {
-    const m = await import("./ble-demo");
+    const m = await import("./simulated-coaster");
     return { kind: "demo", Device: m.DemoCoasterDevice, scanForCoasters: m.scanForCoasters };
   }
   if (isNativeShell) {

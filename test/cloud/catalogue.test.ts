@@ -23,7 +23,7 @@ vi.mock("../../src/cloud/supabase", () => ({
 }));
 
 interface Modules {
-  catalogue: typeof import("../../src/recipes/catalogue");
+  catalogue: typeof import("../../src/cloud/catalogue");
   recipes: typeof import("../../src/recipes/recipes");
   store: typeof import("../../src/recipes/customrecipes");
   ingredients: typeof import("../../src/recipes/ingredients");
@@ -34,7 +34,7 @@ interface Modules {
 async function fresh(): Promise<Modules> {
   vi.resetModules();
   return {
-    catalogue: await import("../../src/recipes/catalogue"),
+    catalogue: await import("../../src/cloud/catalogue"),
     recipes: await import("../../src/recipes/recipes"),
     store: await import("../../src/recipes/customrecipes"),
     ingredients: await import("../../src/recipes/ingredients"),

@@ -2,14 +2,14 @@
 // "Pour all", and the scan sheet that adds coasters without the system
 // picker. It owns no sessions: it drives the shell's sessions through the
 // context it is handed once, and the shell tells it about joins, drops and
-// removals by calling barSync.
+// removals by calling dashboardSync.
 //
 // Weight notifications (about 20 a second per coaster) never rebuild
 // anything: each marks its session, and one display frame writes only the
 // weight and ring of the marked tiles. A session's "change" refreshes its own
-// tile; only barSync rebuilds them all.
+// tile; only dashboardSync rebuilds them all.
 
-import "./bar.css";
+import "./dashboard.css";
 import { STALE_TEXT } from "../pour/live-watch";
 import { servingsMark, servingsOf } from "../pour/servings";
 import type { ScanEntry } from "../coaster/device";
@@ -17,8 +17,9 @@ import type { CoasterSession } from "../pour/coaster-session";
 import type { Recipe } from "../recipes/recipes";
 import { errorText } from "../lib/errors";
 import { formatAmount } from "../recipes/units";
+import { readingView } from "./reading-view";
 import { onNextFrame } from "./frame";
-import type { BarContext } from "./contexts";
+import type { DashboardContext } from "./contexts";
 import {
   EMPTY_HINT_HTML,
   NO_MULTI_SCAN_TEXT,
@@ -37,9 +38,9 @@ import {
   tileMessage,
   type ActionKey,
   type Tone,
-} from "./bar-logic";
+} from "./dashboard-logic";
 
-export { BT_RING_CIRCUM, phaseLabel } from "./bar-logic";
+export { BT_RING_CIRCUM, phaseLabel } from "./dashboard-logic";
 
 interface Tile {
   session: CoasterSession;
@@ -82,9 +83,11 @@ interface ScanRow {
   shownName: string;
 }
 
-let ctx: BarContext | null = null;
+let ctx: DashboardContext | null = null;
 let tileSeq = 0;
 
+/** The message each tile was cleared with "Done" over (see `tileMessage`). */
+const clearedWith = new WeakMap<CoasterSession, object | null>();
 const listening = new Map<CoasterSession, { change: () => void; weight: () => void }>();
 const tiles = new Map<CoasterSession, Tile>();
 const tilesById = new Map<string, Tile>();
@@ -108,7 +111,7 @@ const el = (id: string): HTMLElement | null => document.getElementById(id);
 
 // ---- markup ----------------------------------------------------------------
 
-function screenMarkup(c: BarContext): string {
+function screenMarkup(c: DashboardContext): string {
   const { html, safe } = c.helpers;
   const plus = safe(c.helpers.icon("plus", { size: 18 }));
   return html`
@@ -161,7 +164,7 @@ function recipeOptions(): DocumentFragment {
   return optionsTemplate.content.cloneNode(true) as DocumentFragment;
 }
 
-function tileMarkup(c: BarContext, s: CoasterSession, n: number): string {
+function tileMarkup(c: DashboardContext, s: CoasterSession, n: number): string {
   const name = s.displayName;
   return c.helpers.html`
   <div class="bt-head">
@@ -188,7 +191,7 @@ function tileMarkup(c: BarContext, s: CoasterSession, n: number): string {
   <div class="bt-actions"></div>`.text;
 }
 
-function buildTile(c: BarContext, s: CoasterSession, deviceId: string): Tile {
+function buildTile(c: DashboardContext, s: CoasterSession, deviceId: string): Tile {
   const n = ++tileSeq;
   const root = document.createElement("article");
   root.className = "bt-tile";
@@ -242,10 +245,13 @@ function flushFrame(): void {
 
 function drawLive(t: Tile): void {
   const s = t.session;
-  const text = formatAmount(s.currentWeight_mg, s.currentStep?.ingredient_id ?? null);
+  // The same reading rules as the pour screen: an implausible or overloaded reading is a dash with its note.
+  const { text, note } = readingView(s);
   if (text !== t.weightText) {
     t.weightText = text;
     t.weight.textContent = text;
+    if (note) t.weight.title = note;
+    else t.weight.removeAttribute("title");
   }
   const pct = clampPct(s.progress_pct);
   if (pct !== t.pctValue) {
@@ -294,7 +300,7 @@ function refreshTile(t: Tile): void {
   const rc = reconnects.get(t.deviceId);
   if (!connected && rc?.session === s && rc.error !== null) setMessage(t, rc.error, "error");
   else {
-    const m = tileMessage(s);
+    const m = tileMessage(s, clearedWith.get(s) ?? null);
     setMessage(t, m.text, m.tone);
   }
 
@@ -403,6 +409,8 @@ function runAction(t: Tile, key: ActionKey | "remove"): void {
       return;
     case "done":
       s.reset();
+      clearedWith.set(s, s.message);
+      redrawTileOf(s.device.deviceId ?? "", s);
       return;
     case "hand":
       s.manualStepDone();
@@ -524,7 +532,7 @@ function fillBroadcast(): void {
  * sync at its end (a burst of joins or drops would otherwise rebuild the
  * dashboard once per coaster), still before anything is drawn.
  */
-export function barSync(): void {
+export function dashboardSync(): void {
   if (!ctx || syncQueued) return;
   syncQueued = true;
   queueMicrotask(() => {
@@ -749,9 +757,28 @@ async function usePicker(): Promise<void> {
 // ---- start ---------------------------------------------------------------------
 
 /** Builds the Bar screen into its region, wires its controls and draws it once. */
-export function initBar(context: BarContext): void {
+/** Forgets a previous start's tiles, marks and listeners: each start draws over a page of its own. */
+function forgetPreviousStart(): void {
+  for (const [s, fns] of listening) {
+    s.off("change", fns.change);
+    s.off("weight", fns.weight);
+  }
+  listening.clear();
+  tiles.clear();
+  tilesById.clear();
+  dirty.clear();
+  framePending = false;
+  reconnects.clear();
+  optionsFor = null;
+  tilesFor = null;
+  broadcastFor = null;
+  syncQueued = false;
+}
+
+export function initDashboard(context: DashboardContext): void {
   const root = el("bar-root");
   if (!root) return;
+  forgetPreviousStart();
   root.innerHTML = screenMarkup(context);
   // A page that did not take the markup (no regions to draw into) leaves the dashboard idle.
   if (!el("bar-tiles")) return;
@@ -786,5 +813,5 @@ export function initBar(context: BarContext): void {
     const { clientX: x, clientY: y } = e as MouseEvent;
     if (x < r.left || x > r.right || y < r.top || y > r.bottom) closeScanSheet();
   });
-  barSync();
+  dashboardSync();
 }

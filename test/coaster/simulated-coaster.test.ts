@@ -4,7 +4,7 @@ import {
   scanForCoasters,
   setDemoRandom,
   type DemoDeviceOptions,
-} from "../../src/coaster/ble-demo";
+} from "../../src/coaster/simulated-coaster";
 import type { CoasterEvents, InfoDetail, ProgressDetail, WeightDetail } from "../../src/coaster/device";
 import { STATE, type StateName } from "../../src/coaster/state";
 

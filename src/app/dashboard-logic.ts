@@ -55,11 +55,16 @@ export interface MessageView {
 
 const JUDGED = new Set(["await-next", "countdown", "topup"]);
 
+/** What a tile cleared with "Done" says until its session has something new to say. */
+export const READY_FOR_NEXT = "Ready for the next drink";
+
 /**
- * The message line of a tile: the session's text, or its phase label when the
- * text is empty. A judged step's words wear the judgement's colour, as on the pour screen.
+ * The message line of a tile: the session's text, or its phase label when
+ * the text is empty. `cleared` is the message the tile was cleared with
+ * "Done" over: the last drink's judgement is not news for the next one.
  */
-export function tileMessage(s: MessageView): { text: string; tone: Tone } {
+export function tileMessage(s: MessageView, cleared: object | null = null): { text: string; tone: Tone } {
+  if (cleared !== null && s.message === cleared && s.phase === "idle") return { text: READY_FOR_NEXT, tone: "neutral" };
   const text = s.message?.text ?? "";
   if (text !== "" && s.judgement && JUDGED.has(s.phase)) return { text, tone: s.judgement };
   if (text !== "") return { text, tone: messageTone(s.message?.type ?? "info") };
