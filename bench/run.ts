@@ -9,6 +9,7 @@ const BENCHES = [
   "bench/history.ts",
   "bench/dashboard.ts",
   "bench/library.ts",
+  "bench/venue.ts",
   "bench/swipe.ts",
   "bench/lighthouse.ts",
 ];

@@ -41,6 +41,7 @@ export type Features = Pick<
   | "initDashboard"
   | "dashboardSync"
   | "initAccount"
+  | "initVenues"
   | "handleAdminHash"
   | "loadRecipes"
   | "initSwipeBack"
@@ -295,6 +296,7 @@ function* shellSteps(options: ShellOptions): Generator<Promise<unknown> | void, 
     // Redraws the list and, through its listener, refreshes the Bar dashboard.
     store.emit("recipes-replaced", {});
     void features.initAccount(shell).catch((err: unknown) => console.warn("[Account] start failed:", errorText(err)));
+    void features.initVenues(shell).catch((err: unknown) => console.warn("[Venues] start failed:", errorText(err)));
     features.handleAdminHash(shell);
   })();
 

@@ -28,6 +28,12 @@ export const STORAGE_KEYS = {
   demoMode: "brimdisc-demo-mode",
   /** The pour history's running summary (JSON, format 1). */
   historySummary: "brimdisc-history-summary",
+  /** The venue this device pours for, and for which account (JSON {user_id, venue_id, venue_name}). */
+  venueChoice: "brimdisc-venue-choice",
+  /** The account that keeps its personal pour history in the cloud (JSON {user_id}). */
+  keepHistory: "brimdisc-keep-history",
+  /** This installation's random id, sent with every shared pour as its device. */
+  installId: "brimdisc-install-id",
 } as const;
 
 /** The on-device database (IndexedDB) and its stores. */
