@@ -22,6 +22,7 @@ import { createNavigation, wireTabs, type Navigation } from "./navigation";
 import { createNotices } from "./notices";
 import type { RouterEnv } from "./router";
 import { createOverlays } from "./overlays";
+import { startPhoneFeatures } from "./phone-features";
 import { PLATFORM, type PlatformInfo } from "./platform";
 import { buildPourScreens, type PourScreens } from "./pour-screens";
 import { placeholderGradient } from "./recipe-logic";
@@ -32,6 +33,7 @@ import type { Interaction, LiveData } from "./contexts";
 import { wireSaveNotice } from "./save-notice";
 import { buildSettingsScreen } from "./settings-screen";
 import { buildExtras } from "./extras";
+import { buildPartyFeature } from "./party-feature";
 import { createStore, type AppStore } from "./store";
 import { $ } from "./dom";
 
@@ -229,6 +231,7 @@ function* shellSteps(options: ShellOptions): Generator<Promise<unknown> | void, 
     const el = root("mybar-root");
     if (el) buildMyBarScreen(el, { store, ui });
   }, undefined);
+  safely("party", () => buildPartyFeature(store, nav), undefined);
   yield;
   safely("settings", () => {
     const el = root("settings-root");
@@ -237,6 +240,11 @@ function* shellSteps(options: ShellOptions): Generator<Promise<unknown> | void, 
   yield;
   const liveData = safely("extras", () => buildExtras(store, ui), NO_LIVE_DATA);
   safely("swipe", () => features.initSwipeBack(shell), undefined);
+  safely(
+    "phone",
+    () => startPhoneFeatures({ store, nav, platform, settingsRoot: root("settings-root") }),
+    undefined,
+  );
   yield;
   // 6. offline cache, browser only, where the platform has one; a failure is ignored
   if (!platform.isNativeShell && typeof navigator !== "undefined" && "serviceWorker" in navigator) {

@@ -21,7 +21,7 @@ import type {
 import { STATE, stateName, type StateCode } from "../coaster/state";
 import { settings } from "../prefs/settings";
 import { buzz, BUZZ, type BuzzPattern } from "./haptics";
-import { recordPour, type PourRecord } from "./pourlog";
+import { recordAbortedPour, recordPour, type PourRecord } from "./pourlog";
 import { servingsOf } from "./servings";
 import { judge, toleranceFor_mg, TOLERANCE_MG, type Judgement } from "./tolerance";
 import { manualBefore, manualText } from "./manual-steps";
@@ -32,6 +32,11 @@ import { weighedSteps as weighedStepsOf, type Recipe, type Step } from "../recip
 
 export { TOLERANCE_MG, toleranceFor_mg, type Judgement };
 export type { PourSnapshot };
+
+/** Phases in which the glass on the coaster holds a pour of the current step. */
+const POURING_PHASES: ReadonlySet<string> = new Set(["ready", "pouring", "trickle", "settling", "topup"]);
+/** A reading no larger than this over the step's last confirmation is scale noise, not a pour. */
+const ABORT_NOISE_MG = 500;
 
 /** How long the coaster gets to start glass detection after DETECT_GLASS. */
 export const GLASS_START_TIMEOUT_MS = 3000;
@@ -419,6 +424,7 @@ export class CoasterSession extends EventSource<SessionEvents> {
   /** Stops the pour. Completes once the coaster's abort was sent or failed. */
   async abort(): Promise<void> {
     if (this._detached) return;
+    this._reportAbortedPour();
     this.interruption = null;
     this._bumpToken();
     this._cancelAutoAdvance();
@@ -650,7 +656,7 @@ export class CoasterSession extends EventSource<SessionEvents> {
 
   /** A batch says what its allowance is, since it is wider than one drink's. */
   private _allowanceWords(step: Step): string {
-    const servings = Math.round(this._tolerance_mg / TOLERANCE_MG);
+    const servings = servingsOf(this._pourRecipe);
     if (servings <= 1) return "";
     return ` · ${formatAmount(this._tolerance_mg, step.ingredient_id)} allowed for ${servings} servings`;
   }
@@ -665,25 +671,47 @@ export class CoasterSession extends EventSource<SessionEvents> {
     this._changed();
   }
 
+  private _pourRecord(step: Step, actual_mg: number): PourRecord {
+    return {
+      drink_id: this._drinkId,
+      device_code: this.id,
+      recipe_id: this.recipe?.id ?? null,
+      recipe_name: this.recipe?.name ?? null,
+      step_index: this.stepIndex,
+      attempt: this._attempt,
+      ingredient_id: step.ingredient_id,
+      ingredient_label: step.label || step.ingredient_id,
+      step_count: this.weighedSteps.length,
+      servings: servingsOf(this.recipe),
+      target_mg: step.target_mg,
+      actual_mg,
+      density_used: getDensity(step.ingredient_id),
+      fw_version: this.fwVersion && this.fwVersion !== "—" ? this.fwVersion : null,
+    };
+  }
+
+  /**
+   * An abort mid-step still poured something out of a bottle: report the
+   * step's mass as it stands, unless nothing was poured since the step's last
+   * confirmation (readings wander by a fraction of a gram on an idle scale).
+   */
+  private _reportAbortedPour(): void {
+    const step = this.currentStep;
+    if (!step || !POURING_PHASES.has(this.phase)) return;
+    const committed = this.stepResults_mg[this.stepIndex] ?? 0;
+    // A resumed step holds what it carried in from before this link's tare as well.
+    const now = this._carried_mg + this.currentWeight_mg;
+    if (now - committed <= ABORT_NOISE_MG) return;
+    try {
+      recordAbortedPour(this._pourRecord(step, now));
+    } catch (err) {
+      console.warn(`[session] aborted pour not reported: ${errorText(err)}`);
+    }
+  }
+
   private _logPour(step: Step, actual_mg: number): void {
     try {
-      const entry: PourRecord = {
-        drink_id: this._drinkId,
-        device_code: this.id,
-        recipe_id: this.recipe?.id ?? null,
-        recipe_name: this.recipe?.name ?? null,
-        step_index: this.stepIndex,
-        attempt: this._attempt,
-        ingredient_id: step.ingredient_id,
-        ingredient_label: step.label || step.ingredient_id,
-        step_count: this.weighedSteps.length,
-        servings: servingsOf(this.recipe),
-        target_mg: step.target_mg,
-        actual_mg,
-        density_used: getDensity(step.ingredient_id),
-        fw_version: this.fwVersion && this.fwVersion !== "—" ? this.fwVersion : null,
-      };
-      const result: unknown = recordPour(entry);
+      const result: unknown = recordPour(this._pourRecord(step, actual_mg));
       // A recording build may complete later; its failure must not surface as an unhandled rejection.
       if (result && typeof (result as Promise<unknown>).then === "function") {
         (result as Promise<unknown>).then(undefined, (err: unknown) => {

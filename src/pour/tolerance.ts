@@ -9,9 +9,12 @@ export const TOLERANCE_MG = 2000;
 
 export type Judgement = "perfect" | "short" | "over";
 
-/** The allowance for a pour of `servings` drinks: 2 g per serving, never less than one drink's. */
+/**
+ * The allowance for a pour of `servings` drinks (a batch may be scaled to a
+ * part of a drink): 2 g per serving, never less than one drink's.
+ */
 export function toleranceFor_mg(servings: number): number {
-  const n = typeof servings === "number" && Number.isFinite(servings) ? Math.floor(servings) : 1;
+  const n = typeof servings === "number" && Number.isFinite(servings) ? servings : 1;
   return TOLERANCE_MG * Math.max(1, n);
 }
 

@@ -26,6 +26,10 @@ export const STORAGE_KEYS = {
   ageAck: "brimdisc-age-ack",
   /** Demo mode is on ("1"). */
   demoMode: "brimdisc-demo-mode",
+  /** Bottle level events, those not yet in the cloud and the low mark (JSON record). */
+  bottleLevels: "brimdisc-levels",
+  /** What a party plan added to the shopping list (JSON list of {id, note}). */
+  shoppingPlanned: "brimdisc-shopping-planned",
   /** The pour history's running summary (JSON, format 1). */
   historySummary: "brimdisc-history-summary",
   /** The venue this device pours for, and for which account (JSON {user_id, venue_id, venue_name}). */
@@ -34,6 +38,8 @@ export const STORAGE_KEYS = {
   keepHistory: "brimdisc-keep-history",
   /** This installation's random id, sent with every shared pour as its device. */
   installId: "brimdisc-install-id",
+  /** The browser's last answer to keeping the app's storage ("kept" or "refused"). */
+  storageKeep: "brimdisc-storage-keep",
 } as const;
 
 /** The on-device database (IndexedDB) and its stores. */

@@ -1,11 +1,11 @@
 // Display of masses in the user's unit. Only the text changes with the unit:
 // targets, live weights and everything sent to the coaster stay in mg.
 
-import { settings } from "../prefs/settings";
-import { getDensity } from "./densities";
+import { settings } from "../prefs/settings.ts";
+import { getDensity } from "./densities.ts";
 
-export { DENSITIES, DEFAULT_DENSITY, getDensity, registerDensities, stepToMg } from "./densities";
-export type { VolumeStep } from "./densities";
+export { DENSITIES, DEFAULT_DENSITY, getDensity, registerDensities, stepToMg } from "./densities.ts";
+export type { VolumeStep } from "./densities.ts";
 
 /** Fluid ounces per millilitre (one US fluid ounce is 29.5735 ml). */
 export const FLOZ_PER_ML = 1 / 29.5735;

@@ -6,10 +6,10 @@ describe("the allowance for short and over", () => {
     [1, 2000],
     [2, 4000],
     [8, 16000],
-    // Anything that is not a whole count of drinks falls back to one drink's allowance or its whole part.
+    // A batch scaled to a part of a drink keeps that part; nothing below one drink's allowance.
+    [2.5, 5000],
     [0, 2000],
     [-3, 2000],
-    [2.7, 4000],
     [Number.NaN, 2000],
   ])("%s servings allow %s mg", (servings, mg) => {
     expect(toleranceFor_mg(servings)).toBe(mg);
