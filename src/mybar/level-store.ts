@@ -325,15 +325,13 @@ export function mergeLevelEvents(rows: readonly unknown[], venueId: string | nul
 /**
  * A venue's stock leaves this device: its member was removed or left, so the
  * cloud takes nothing more from here and shows them nothing of it. Its
- * unsent changes go with it; when it was in use, the person's own is.
+ * unsent changes go with it. While the venue stays chosen its levels read
+ * as never set, so no pour for it is taken off the person's own bottles.
  */
 export function forgetVenueStock(venueId: string): void {
-  if (!venueStocks.has(venueId) && inUse?.venue_id !== venueId) return;
-  venueStocks.delete(venueId);
-  const wasInUse = inUse?.venue_id === venueId;
-  if (wasInUse) inUse = null;
+  if (!venueStocks.delete(venueId)) return;
   save();
-  if (wasInUse) notify();
+  if (inUse?.venue_id === venueId) notify();
 }
 
 /** Sign-out: this device forgets every stock; the cloud keeps them for the next sign-in. */
