@@ -58,8 +58,14 @@ const calls: string[] = [];
 /** While set, notifications are made but not delivered: what the stand-in costs on its own. */
 let muted = false;
 
+/** While set, the time of every notification delivered (for benchmarks of notification to frame). */
+let deliveries: number[] | null = null;
+
 function emit(eventName: string, data: unknown): void {
-  if (muted && eventName.startsWith("notification|")) return;
+  if (eventName.startsWith("notification|")) {
+    if (muted) return;
+    deliveries?.push(performance.now());
+  }
   const set = listeners.get(eventName);
   if (set) for (const fn of [...set.values()]) fn(data);
 }
@@ -268,6 +274,13 @@ export function mute(on: boolean): void {
   muted = on;
 }
 
+/** Starts recording delivery times (true) or stops and hands them over (false). */
+export function logDeliveries(on: boolean): number[] {
+  const got = deliveries ?? [];
+  deliveries = on ? [] : null;
+  return got;
+}
+
 export function pluginCalls(): string[] {
   return [...calls];
 }
@@ -290,4 +303,4 @@ export function shellPluginCalls(): { call: string; options: Options }[] {
 
 // The test process reaches these through the page; an init script's own
 // top-level names are not globals, so they are published here.
-w.__nativeBle = { addCoaster, setHands, goOutOfRange, comeBack, dropLink, dropAt, coaster, mute, pluginCalls, linkOps, pressBack, shellPluginCalls, fake };
+w.__nativeBle = { addCoaster, setHands, goOutOfRange, comeBack, dropLink, dropAt, coaster, mute, logDeliveries, pluginCalls, linkOps, pressBack, shellPluginCalls, fake };
