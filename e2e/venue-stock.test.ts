@@ -3,7 +3,6 @@
 // stand-in, set there as another member's device and the person's own would.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser } from "playwright-core";
-import pg from "pg";
 import { launchChromium } from "./browser";
 import { PHONE } from "./app-helpers";
 import { seriousViolations } from "./support/axe";
@@ -25,15 +24,7 @@ afterAll(async () => {
   await site?.stop();
 });
 
-async function sql(text: string, values: unknown[] = []) {
-  const client = new pg.Client({ connectionString: site.db.url });
-  await client.connect();
-  try {
-    return (await client.query(text, values)).rows;
-  } finally {
-    await client.end();
-  }
-}
+const sql = (text: string, values: unknown[] = []) => site.sql<{ id: string }>(text, values);
 
 describe("a venue's stock in My Bar", () => {
   it("reads the venue's gin while the venue is chosen and the person's own once it is not", async () => {
