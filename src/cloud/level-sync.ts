@@ -26,6 +26,8 @@ import { getSupabaseClient, type BackendClient } from "./supabase";
 
 const TABLE = "user_bottle_events";
 const VENUE_TABLE = "venue_bottle_events";
+/** A venue's events that still decide its levels, however many pours it has seen. */
+const VENUE_STOCK = "venue_stock_events";
 /** The row rules refused the write: the caller is no longer a member of the venue. */
 const REFUSED = "42501";
 const COLUMNS = "id, ingredient_id, kind, at_ms, ml, size_ml, glass_g, price";
@@ -143,7 +145,7 @@ export async function syncLevelsFromCloud(): Promise<void> {
 /** Reads a venue's stock into the device; a member who was removed reads no rows, which changes nothing here. */
 async function loadVenueStock(client: BackendClient, venueId: string): Promise<void> {
   const { data, error } = await client
-    .from(VENUE_TABLE)
+    .from(VENUE_STOCK)
     .select(COLUMNS)
     .eq("venue_id", venueId)
     .order("at_ms", { ascending: false });

@@ -69,6 +69,21 @@ from (values
 select is((select ml::text from public.venue_bottle_events where id = '20000000-0000-4000-8000-000000000009'), '500',
   'and that other venue''s event stays as it was');
 
+-- The deciding events: the bottle, its set and both pours after it; after a
+-- newer set only that set and the pours from its instant on.
+select is(pg_temp.value_as('owner', $$(select string_agg(kind || ' ' || coalesce(ml::text, '-'), ', ' order by at_ms, id) from public.venue_stock_events)$$),
+  'bottle -, set 700, took 30, took 50', 'the stock read by a device holds the events that decide its levels');
+insert into public.venue_bottle_events (id, venue_id, member_id, ingredient_id, kind, at_ms, ml) values
+  ('20000000-0000-4000-8000-000000000005', '10000000-0000-4000-8000-000000000001', '00000000-0000-4000-8000-0000000000c1', 'gin', 'set', 2500, 600),
+  ('20000000-0000-4000-8000-000000000006', '10000000-0000-4000-8000-000000000001', '00000000-0000-4000-8000-0000000000c1', 'gin', 'took', 2500, 20),
+  ('20000000-0000-4000-8000-000000000007', '10000000-0000-4000-8000-000000000001', '00000000-0000-4000-8000-0000000000c1', 'lime-juice', 'took', 900, 10);
+select is(pg_temp.value_as('staff', $$(select string_agg(ingredient_id || ' ' || kind || ' ' || coalesce(ml::text, '-'), ', ' order by ingredient_id, at_ms, id) from public.venue_stock_events)$$),
+  'gin bottle -, gin set 600, gin took 20, lime-juice took 10',
+  'a newer set overrules the pours before it; a pour at its instant and a bottle never set stay');
+select is(pg_temp.attempt(who.actor, 'select * from public.venue_stock_events'), who.expected, format('%s: read the deciding events', who.actor))
+from (values ('anon', 'error 42501'), ('removed', 'rows 0'), ('invitee', 'rows 0'), ('outsider', 'rows 1')) as who(actor, expected);
+select is(pg_temp.attempt('staff', 'delete from public.venue_stock_events'), 'error 42501', 'nobody changes the stock through the view');
+
 -- Personal levels stay personal: a venue's member sees no one else's.
 insert into public.user_bottle_events (id, user_id, ingredient_id, kind, at_ms, ml) values
   ('30000000-0000-4000-8000-000000000001', '00000000-0000-4000-8000-0000000000c2', 'gin', 'set', 1000, 200);
