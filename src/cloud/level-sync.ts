@@ -68,6 +68,21 @@ async function signedIn(): Promise<{ userId: string; client: BackendClient } | n
   return user ? { userId: user.id, client } : null;
 }
 
+/**
+ * Whether the user's membership of the venue has ended. A refusal alone may
+ * come from a session that lapsed on the way; only an ended membership (which
+ * its member can still read) lets the venue's unsent events go.
+ */
+async function membershipEnded(client: BackendClient, venueId: string, userId: string): Promise<boolean> {
+  const { data, error } = await client
+    .from("venue_members")
+    .select("removed_at")
+    .eq("venue_id", venueId)
+    .eq("user_id", userId);
+  if (error || !Array.isArray(data) || data.length !== 1) return false;
+  return (data[0] as { removed_at: unknown }).removed_at !== null;
+}
+
 /** Uploads one stock's unconfirmed events; false leaves them for the next try. */
 async function uploadStock(userId: string, client: BackendClient, venueId: string | null): Promise<boolean> {
   const events = pendingLevelEvents(venueId);
@@ -76,9 +91,9 @@ async function uploadStock(userId: string, client: BackendClient, venueId: strin
     ? await client.from(TABLE).upsert(events.map((e) => rowOf(userId, e)), { onConflict: "id", ignoreDuplicates: true })
     : await client.from(VENUE_TABLE).upsert(events.map((e) => venueRowOf(venueId, userId, e)), { onConflict: "id", ignoreDuplicates: true });
   if (error) {
-    if (venueId !== null && (error as { code?: string }).code === REFUSED) {
+    if (venueId !== null && (error as { code?: string }).code === REFUSED && (await membershipEnded(client, venueId, userId))) {
       // No longer a member: the venue takes nothing more from this device, nor shows it anything.
-      console.warn("[Levels] the venue refused this device's levels; its stock leaves the device");
+      console.warn("[Levels] the venue refused this device's levels: its member was removed, so its stock leaves the device");
       forgetVenueStock(venueId);
       return false;
     }

@@ -122,18 +122,33 @@ describe("a venue's shared stock", () => {
       "bottle owner", "set owner", "took owner", "took staff", "took staff",
     ]);
 
+    // A refusal while still a member, as from a session lapsed on the way, keeps the pour for the next try.
+    phone = await startOn(staffPhone, "stock-staff@bar.example");
+    vi.stubGlobal("fetch", (input: RequestInfo | URL, init?: RequestInit) =>
+      String(input).includes("/rest/v1/venue_bottle_events") && init?.method === "POST"
+        ? Promise.resolve(new Response(JSON.stringify({ code: "42501", message: "permission denied", details: null, hint: null }),
+            { status: 403, headers: { "content-type": "application/json" } }))
+        : realFetch(input, init));
+    await phone.pour("p3");
+    await phone.settled();
+    vi.stubGlobal("fetch", realFetch);
+    expect(phone.levels.pendingLevelEvents().map((e) => e.kind)).toEqual(["took"]);
+    await phone.settled();
+    expect(phone.levels.pendingLevelEvents()).toEqual([]);
+    expect(phone.levels.levelFor("gin").ml).toBeCloseTo(580);
+
     // Removed: the phone's next pour for the venue is refused, and the venue's stock leaves the phone.
     await ownerApi.endMembership(venue.id, staff.id);
     phone = await startOn(staffPhone, "stock-staff@bar.example");
     await phone.settled();
-    await phone.pour("p3");
+    await phone.pour("p4");
     await phone.settled();
     expect(phone.levels.venuesWithPendingEvents()).toEqual([]);
     expect(phone.levels.levelFor("gin").known).toBe(false);
     phone.choose(null);
     expect(phone.levels.levelFor("gin").ml).toBe(500);
     const { data: after } = await service.from("venue_bottle_events").select("id").eq("venue_id", venue.id);
-    expect(after).toHaveLength(5);
+    expect(after).toHaveLength(6);
     warn.mockRestore();
     vi.unstubAllGlobals();
   }, 60_000);
