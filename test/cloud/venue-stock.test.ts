@@ -116,6 +116,7 @@ describe("a venue's shared stock", () => {
     // Each member's own gin is where they left it.
     tablet.choose(null);
     expect(tablet.levels.levelFor("gin").ml).toBe(200);
+    await tablet.settled();
     const service = createNodeClient(backend.standIn.url, backend.standIn.serviceRoleKey, { auth: { persistSession: false, autoRefreshToken: false } });
     const { data: stock } = await service.from("venue_bottle_events").select("kind, member_id").eq("venue_id", venue.id).order("at_ms");
     expect((stock as { kind: string; member_id: string }[]).map((r) => `${r.kind} ${r.member_id === owner.id ? "owner" : "staff"}`)).toEqual([
@@ -147,6 +148,7 @@ describe("a venue's shared stock", () => {
     expect(phone.levels.levelFor("gin").known).toBe(false);
     phone.choose(null);
     expect(phone.levels.levelFor("gin").ml).toBe(500);
+    await phone.settled();
     const { data: after } = await service.from("venue_bottle_events").select("id").eq("venue_id", venue.id);
     expect(after).toHaveLength(6);
     warn.mockRestore();
