@@ -10,6 +10,7 @@ import { RECIPES, weighedSteps, type Recipe } from "../src/recipes/recipes";
 import { INGREDIENT_BY_ID, getIngredientLabel } from "../src/recipes/ingredients";
 import { shoppingSuggestions, suggestionNote } from "../src/mybar/shopping";
 import { FLOZ_PER_ML, getDensity } from "../src/recipes/units";
+import { abortPour } from "./app-helpers";
 import { onAppDialogs } from "./support/app-dialogs";
 import { STORAGE_KEYS } from "./support/storage";
 
@@ -543,7 +544,7 @@ describe("Settings", () => {
     const step = weighedSteps(target)[0];
     const oz = ((step.target_mg / 1000 / getDensity(step.ingredient_id)) * FLOZ_PER_ML).toFixed(1);
     expect(after[0]).toBe(`${oz} fl oz`);
-    await page.click("#btn-abort-pour");
+    await abortPour(page);
   });
 
   it("has no serious or critical accessibility violations on My Bar and Settings", async () => {

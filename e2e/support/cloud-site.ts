@@ -5,6 +5,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import pg from "pg";
 import { build, preview, type PreviewServer } from "vite";
 import { startStandIn, startTempPostgres, type StandIn, type TempPostgres } from "../../supabase/standin/index";
 
@@ -13,6 +14,8 @@ export interface CloudSite {
   url: string;
   standIn: StandIn;
   db: TempPostgres;
+  /** Runs one statement on the site's database as its superuser, past every row rule; yields the rows. */
+  sql<T extends pg.QueryResultRow = Record<string, unknown>>(text: string, values?: unknown[]): Promise<T[]>;
   stop(): Promise<void>;
 }
 
@@ -43,7 +46,16 @@ export async function startCloudSite(): Promise<CloudSite> {
     }
     const url = server.resolvedUrls?.local[0];
     if (!url) throw new Error("preview server gave no address");
-    return { url, standIn, db, stop };
+    const sql = async <T extends pg.QueryResultRow>(text: string, values: unknown[] = []): Promise<T[]> => {
+      const client = new pg.Client({ connectionString: db.url });
+      await client.connect();
+      try {
+        return (await client.query<T>(text, values)).rows;
+      } finally {
+        await client.end();
+      }
+    };
+    return { url, standIn, db, sql, stop };
   } catch (err) {
     // A site that fails to come up must not leave its database running behind it.
     await stop().catch(() => {});

@@ -19,6 +19,7 @@ import {
   onLevelsChange,
   setLevel,
   setLowPercent,
+  stockInUse,
 } from "../mybar/level-store";
 import { myBar } from "../mybar/mybar";
 import { getDensity } from "../recipes/units";
@@ -58,7 +59,7 @@ export function createBottleLevels(root: HTMLElement, deps: BottleLevelsDeps): {
     <h2 id="bl-title" class="mb-card-title">Bottle levels</h2>
     <button type="button" class="mb-share bl-party" data-act="party">Plan a party</button>
   </div>
-  <p class="mb-hint">What is left in each bottle. Pours on the coaster come off by themselves.</p>
+  <p class="mb-hint bl-whose"></p>
   <ul class="bl-list"></ul>
   <p class="bl-empty mb-hint" hidden>Tick the bottles you own below to track their levels.</p>
   <label class="bl-low-setting">Mark a bottle low under <input type="number" class="bl-low-input" min="0" max="100" step="1" inputmode="numeric" /> %</label>
@@ -66,6 +67,7 @@ export function createBottleLevels(root: HTMLElement, deps: BottleLevelsDeps): {
   const list = root.querySelector<HTMLUListElement>(".bl-list") as HTMLUListElement;
   const empty = root.querySelector<HTMLElement>(".bl-empty") as HTMLElement;
   const lowInput = root.querySelector<HTMLInputElement>(".bl-low-input") as HTMLInputElement;
+  const whose = root.querySelector<HTMLElement>(".bl-whose") as HTMLElement;
 
   function rowMarkup(id: string) {
     const facts = bottleFacts(id);
@@ -137,6 +139,10 @@ export function createBottleLevels(root: HTMLElement, deps: BottleLevelsDeps): {
     list.innerHTML = html`${ids.map(rowMarkup)}`.text;
     for (const fill of list.querySelectorAll<HTMLElement>(".bl-fill")) fill.style.width = `${fill.dataset.pct ?? 0}%`;
     empty.hidden = ids.length > 0;
+    const venue = stockInUse();
+    whose.textContent = venue
+      ? `The bottles of ${venue.venue_name}, shared by everyone pouring for it. Pours on the coaster come off by themselves.`
+      : "What is left in each bottle. Pours on the coaster come off by themselves.";
     if (document.activeElement !== lowInput) lowInput.value = String(lowPercent());
     if (focusKey) {
       const back = list.querySelector<HTMLElement>(`[data-act="${focusKey}"]${focusKey === "edit" && open ? `[data-id="${CSS.escape(open)}"]` : ""}`);

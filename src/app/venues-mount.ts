@@ -1,6 +1,7 @@
 // Starts the venue layer of a build with a backend: the upload queue for the
 // whole run (pours may be made before Settings is ever opened) and the
-// Venues card in its place on the Settings screen.
+// Venues card in its place on the Settings screen, and the bottle levels
+// that follow the venue chosen.
 
 import { getUser, onAuthChange, type AccountUser } from "../cloud/auth";
 import { getSupabaseClient } from "../cloud/supabase";
@@ -8,6 +9,7 @@ import { setPourShareSource } from "../venues/share-hook";
 import { createVenueApi } from "../venues/venue-api";
 import { startVenueSync } from "../venues/venue-sync";
 import { createVenueCard, type SignedInUser } from "./venue-card";
+import { followVenueStock } from "./venue-stock";
 import type { AppStore } from "./store";
 import type { Interaction } from "./contexts";
 
@@ -33,6 +35,7 @@ export function mountVenues(root: HTMLElement, { store, ui }: { store: AppStore;
     online: window,
   });
   setPourShareSource(sync);
+  const stopStock = followVenueStock({ onUserChange: (cb) => watchUser((u) => cb(u?.id ?? null)), online: window });
   const card = createVenueCard(root, {
     api: async (user: SignedInUser) => {
       const client = await getSupabaseClient();
@@ -50,6 +53,7 @@ export function mountVenues(root: HTMLElement, { store, ui }: { store: AppStore;
   return () => {
     store.off("screen-shown", onShown);
     card.destroy();
+    stopStock();
     setPourShareSource(null);
     sync.stop();
   };

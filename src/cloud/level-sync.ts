@@ -4,20 +4,33 @@
 // upload and a row read twice change nothing; and since a level is a set
 // event plus the pours after it, a level set on one device and pours on
 // another combine instead of overwriting each other.
+//
+// A venue's stock goes the same way into the venue's table, each row in the
+// name of the member whose device made it: the stock in use is read back at
+// every sync, and the unsent changes of any stock are sent whichever is in use.
 
 import { errorText } from "../lib/errors";
 import type { LevelEvent } from "../mybar/levels";
 import {
+  forgetVenueStock,
   markLevelEventsSent,
   mergeLevelEvents,
   pendingLevelEvents,
   resetLevelsForLogout,
   setLevelSyncHook,
+  stockInUse,
+  venuesWithPendingEvents,
 } from "../mybar/level-store";
 import { getUser } from "./auth";
 import { getSupabaseClient, type BackendClient } from "./supabase";
 
 const TABLE = "user_bottle_events";
+const VENUE_TABLE = "venue_bottle_events";
+/** A venue's events that still decide its levels, however many pours it has seen. */
+const VENUE_STOCK = "venue_stock_events";
+/** The row rules refused the write: the caller is no longer a member of the venue. */
+const REFUSED = "42501";
+const COLUMNS = "id, ingredient_id, kind, at_ms, ml, size_ml, glass_g, price";
 interface EventRow {
   id: string;
   user_id: string;
@@ -36,6 +49,12 @@ export function rowOf(userId: string, e: LevelEvent): EventRow {
   return { ...base, ml: e.ml, size_ml: null, glass_g: null, price: null };
 }
 
+/** The row of a venue's stock for an event made by member `userId`. */
+export function venueRowOf(venueId: string, userId: string, e: LevelEvent) {
+  const { user_id, ...row } = rowOf(userId, e);
+  return { ...row, venue_id: venueId, member_id: user_id };
+}
+
 /** A backend row as the level store reads events; the store checks every field again. */
 export function eventOf(row: Record<string, unknown>): Record<string, unknown> {
   const at = typeof row.at_ms === "string" ? Number(row.at_ms) : row.at_ms;
@@ -49,19 +68,45 @@ async function signedIn(): Promise<{ userId: string; client: BackendClient } | n
   return user ? { userId: user.id, client } : null;
 }
 
-/** Uploads the events the cloud has not confirmed; a failure leaves them for the next try. */
-async function upload(userId: string, client: BackendClient): Promise<boolean> {
-  const events = pendingLevelEvents();
+/**
+ * Whether the user's membership of the venue has ended. A refusal alone may
+ * come from a session that lapsed on the way; only an ended membership (which
+ * its member can still read) lets the venue's unsent events go.
+ */
+async function membershipEnded(client: BackendClient, venueId: string, userId: string): Promise<boolean> {
+  const { data, error } = await client
+    .from("venue_members")
+    .select("removed_at")
+    .eq("venue_id", venueId)
+    .eq("user_id", userId);
+  if (error || !Array.isArray(data) || data.length !== 1) return false;
+  return (data[0] as { removed_at: unknown }).removed_at !== null;
+}
+
+/** Uploads one stock's unconfirmed events; false leaves them for the next try. */
+async function uploadStock(userId: string, client: BackendClient, venueId: string | null): Promise<boolean> {
+  const events = pendingLevelEvents(venueId);
   if (events.length === 0) return true;
-  const { error } = await client
-    .from(TABLE)
-    .upsert(events.map((e) => rowOf(userId, e)), { onConflict: "id", ignoreDuplicates: true });
+  const { error } = venueId === null
+    ? await client.from(TABLE).upsert(events.map((e) => rowOf(userId, e)), { onConflict: "id", ignoreDuplicates: true })
+    : await client.from(VENUE_TABLE).upsert(events.map((e) => venueRowOf(venueId, userId, e)), { onConflict: "id", ignoreDuplicates: true });
   if (error) {
+    if (venueId !== null && (error as { code?: string }).code === REFUSED && (await membershipEnded(client, venueId, userId))) {
+      // No longer a member: the venue takes nothing more from this device, nor shows it anything.
+      console.warn("[Levels] the venue refused this device's levels: its member was removed, so its stock leaves the device");
+      forgetVenueStock(venueId);
+      return false;
+    }
     console.warn("[Levels] cloud upload failed:", error.message);
     return false;
   }
   markLevelEventsSent(events.map((e) => e.id));
   return true;
+}
+
+/** Uploads every stock's unconfirmed events, the person's own first; one failure leaves the others to go. */
+async function upload(userId: string, client: BackendClient): Promise<void> {
+  for (const venueId of [null, ...venuesWithPendingEvents()]) await uploadStock(userId, client, venueId);
 }
 
 let uploading: Promise<void> = Promise.resolve();
@@ -103,15 +148,27 @@ export async function syncLevelsFromCloud(): Promise<void> {
   // the latest set of each bottle and the pours after it that decide levels.
   const { data, error } = await who.client
     .from(TABLE)
-    .select("id, ingredient_id, kind, at_ms, ml, size_ml, glass_g, price")
+    .select(COLUMNS)
     .eq("user_id", who.userId)
     .order("at_ms", { ascending: false });
+  if (error) console.warn("[Levels] cloud load failed:", error.message);
+  else mergeLevelEvents(((data ?? []) as Record<string, unknown>[]).map(eventOf));
+  const venue = stockInUse();
+  if (venue) await loadVenueStock(who.client, venue.venue_id);
+}
+
+/** Reads a venue's stock into the device; a member who was removed reads no rows, which changes nothing here. */
+async function loadVenueStock(client: BackendClient, venueId: string): Promise<void> {
+  const { data, error } = await client
+    .from(VENUE_STOCK)
+    .select(COLUMNS)
+    .eq("venue_id", venueId)
+    .order("at_ms", { ascending: false });
   if (error) {
-    console.warn("[Levels] cloud load failed:", error.message);
+    console.warn("[Levels] venue stock load failed:", error.message);
     return;
   }
-  const rows = (data ?? []) as Record<string, unknown>[];
-  mergeLevelEvents(rows.map(eventOf));
+  mergeLevelEvents(((data ?? []) as Record<string, unknown>[]).map(eventOf), venueId);
 }
 
 /** Sign-out: the levels leave this device; the rows stay for the next sign-in. */

@@ -2,6 +2,12 @@
 // received, which of them the cloud has not yet confirmed, and the low mark.
 // Like My Bar, the copy in memory is the truth for every screen: a change is
 // made here first, saved, announced, and only then handed to the cloud.
+//
+// Levels belong to a stock: the person's own bottles, or a venue's, shared by
+// its members. One stock is in use at a time (the venue the device pours
+// for, or the person's own); every read, pour and change goes to it, while
+// the other stocks keep their events and unsent changes until the cloud has
+// them.
 
 import { kvGet, kvSet, reportSaveFailure } from "../prefs/kv";
 import { STORAGE_KEYS } from "../prefs/storage-keys";
@@ -13,9 +19,22 @@ export const LEVELS_KEY = STORAGE_KEYS.bottleLevels;
 /** Hands newly made events to the cloud; installed by the sync layer. Its failures are its own. */
 export type LevelSyncHook = (events: readonly LevelEvent[]) => void | Promise<void>;
 
-let events: LevelEvent[] = [];
-/** Ids of events made here that the cloud has not confirmed yet. */
-let pending = new Set<string>();
+interface Stock {
+  events: LevelEvent[];
+  /** Ids of events made here that the cloud has not confirmed yet. */
+  pending: Set<string>;
+}
+
+/** The stock in use: a venue's id and name, or null for the person's own bottles. */
+export interface StockChoice {
+  venue_id: string;
+  venue_name: string;
+}
+
+const emptyStock = (): Stock => ({ events: [], pending: new Set() });
+let personal: Stock = emptyStock();
+const venueStocks = new Map<string, Stock>();
+let inUse: StockChoice | null = null;
 let lowPct = DEFAULT_LOW_PCT;
 const listeners = new Set<() => void>();
 let syncHook: LevelSyncHook | null = null;
@@ -32,10 +51,6 @@ let latest = 0;
 function stamp(): number {
   latest = Math.max(clock(), latest + 1);
   return latest;
-}
-
-function noteLatest(): void {
-  for (const e of events) if (e.at > latest) latest = e.at;
 }
 
 function newId(): string {
@@ -64,8 +79,22 @@ export function readEvent(raw: unknown): LevelEvent | null {
   return null;
 }
 
+function current(): Stock {
+  if (inUse === null) return personal;
+  let stock = venueStocks.get(inUse.venue_id);
+  if (!stock) venueStocks.set(inUse.venue_id, (stock = emptyStock()));
+  return stock;
+}
+
+function stockRecord(stock: Stock) {
+  return { events: stock.events, pending: [...stock.pending] };
+}
+
 function save(): void {
-  const record = { events, pending: [...pending], low_pct: lowPct };
+  // The person's own stock stays at the top level, where earlier versions kept the only one.
+  const venues: Record<string, ReturnType<typeof stockRecord>> = {};
+  for (const [id, stock] of venueStocks) venues[id] = stockRecord(stock);
+  const record = { ...stockRecord(personal), low_pct: lowPct, venues, in_use: inUse };
   try {
     kvSet(LEVELS_KEY, JSON.stringify(record));
   } catch (err) {
@@ -84,11 +113,30 @@ function notify(): void {
   }
 }
 
+/** A stored stock, checked event by event; unsent ids of events no longer held are dropped. */
+function readStock(raw: unknown): Stock {
+  if (raw === null || typeof raw !== "object") return emptyStock();
+  const s = raw as Record<string, unknown>;
+  const list = Array.isArray(s.events) ? s.events.map(readEvent).filter((e): e is LevelEvent => e !== null) : [];
+  const kept = pruneEvents(dedupe(list));
+  const ids = new Set(kept.map((e) => e.id));
+  const unsent = Array.isArray(s.pending) ? s.pending.filter((id): id is string => typeof id === "string" && ids.has(id)) : [];
+  return { events: kept, pending: new Set(unsent) };
+}
+
+function readChoice(raw: unknown): StockChoice | null {
+  if (raw === null || typeof raw !== "object") return null;
+  const c = raw as Record<string, unknown>;
+  return isText(c.venue_id) && typeof c.venue_name === "string" ? { venue_id: c.venue_id, venue_name: c.venue_name } : null;
+}
+
 /** (Re)reads the device copy; a missing or unreadable one starts empty. */
 export function loadLevels(): void {
-  events = [];
-  pending = new Set();
+  personal = emptyStock();
+  venueStocks.clear();
+  inUse = null;
   lowPct = DEFAULT_LOW_PCT;
+  latest = 0;
   let stored: unknown;
   try {
     stored = JSON.parse(kvGet(LEVELS_KEY) ?? "null");
@@ -97,12 +145,14 @@ export function loadLevels(): void {
   }
   if (stored === null || typeof stored !== "object") return;
   const s = stored as Record<string, unknown>;
-  const list = Array.isArray(s.events) ? s.events.map(readEvent).filter((e): e is LevelEvent => e !== null) : [];
-  events = pruneEvents(dedupe(list));
-  latest = 0;
-  noteLatest();
-  const ids = new Set(events.map((e) => e.id));
-  pending = new Set(Array.isArray(s.pending) ? s.pending.filter((id): id is string => typeof id === "string" && ids.has(id)) : []);
+  personal = readStock(s);
+  if (s.venues && typeof s.venues === "object" && !Array.isArray(s.venues)) {
+    for (const [id, raw] of Object.entries(s.venues as Record<string, unknown>)) {
+      if (isText(id)) venueStocks.set(id, readStock(raw));
+    }
+  }
+  inUse = readChoice(s.in_use);
+  for (const stock of [personal, ...venueStocks.values()]) for (const e of stock.events) if (e.at > latest) latest = e.at;
   if (isNum(s.low_pct) && s.low_pct >= 0 && s.low_pct <= 100) lowPct = s.low_pct;
 }
 
@@ -112,11 +162,12 @@ function dedupe(list: readonly LevelEvent[]): LevelEvent[] {
 }
 
 function add(event: LevelEvent): void {
-  events = pruneEvents([...events, event]);
-  pending.add(event.id);
+  const stock = current();
+  stock.events = pruneEvents([...stock.events, event]);
+  stock.pending.add(event.id);
   // A pruned event's effect is overruled by a newer one, which is still pending.
-  const ids = new Set(events.map((e) => e.id));
-  for (const id of pending) if (!ids.has(id)) pending.delete(id);
+  const ids = new Set(stock.events.map((e) => e.id));
+  for (const id of stock.pending) if (!ids.has(id)) stock.pending.delete(id);
   save();
   notify();
   const hook = syncHook;
@@ -145,17 +196,17 @@ export function setLevelClock(next: (() => number) | null): void {
 
 /** Every event held, oldest first. */
 export function levelEvents(): readonly LevelEvent[] {
-  return events;
+  return current().events;
 }
 
 /** The bottle's facts; a bottle nobody described counts as 700 ml with the table's glass. */
 export function bottleFacts(ingredientId: string): BottleFacts {
-  return bottleOf(events, ingredientId) ?? { size_ml: 700, glass_g: null, price: null };
+  return bottleOf(current().events, ingredientId) ?? { size_ml: 700, glass_g: null, price: null };
 }
 
 /** Whether the bottle was ever described or given a level. */
 export function hasBottle(ingredientId: string): boolean {
-  return events.some((e) => e.ingredient_id === ingredientId);
+  return current().events.some((e) => e.ingredient_id === ingredientId);
 }
 
 /** The glass mass used for weighing: the bottle's own figure, else the table's for its size. */
@@ -165,7 +216,7 @@ export function glassOf_g(ingredientId: string): number {
 }
 
 export function levelFor(ingredientId: string): Level {
-  return levelOf(events, ingredientId);
+  return levelOf(current().events, ingredientId);
 }
 
 export function lowPercent(): number {
@@ -208,41 +259,86 @@ export function describeBottle(ingredientId: string, change: Partial<BottleFacts
   add({ id: newId(), ingredient_id: ingredientId, at: stamp(), kind: "bottle", ...next });
 }
 
-// ---- for the sync layer -----------------------------------------------------
+// ---- the stock in use ----------------------------------------------------
 
-/** Events made here that the cloud has not confirmed. */
-export function pendingLevelEvents(): LevelEvent[] {
-  return events.filter((e) => pending.has(e.id));
-}
-
-/** The cloud holds these events now. */
-export function markLevelEventsSent(ids: Iterable<string>): void {
-  let changed = false;
-  for (const id of ids) changed = pending.delete(id) || changed;
-  if (changed) save();
+/** The venue whose stock is in use, or null for the person's own bottles. */
+export function stockInUse(): StockChoice | null {
+  return inUse;
 }
 
 /**
- * Takes in events from the cloud. An event already held is skipped by its
- * id, so receiving the same rows twice changes nothing. Rows are untrusted:
- * anything that is not a well-formed event is left out.
+ * Switches to a venue's stock (or with null to the person's own). The other
+ * stock keeps its events and unsent changes; nothing is announced when the
+ * stock in use stays the same.
  */
-export function mergeLevelEvents(rows: readonly unknown[]): void {
-  const known = new Set(events.map((e) => e.id));
-  const fresh = rows.map(readEvent).filter((e): e is LevelEvent => e !== null && !known.has(e.id));
-  if (fresh.length === 0) return;
-  events = pruneEvents(dedupe([...events, ...fresh]));
-  noteLatest();
-  const ids = new Set(events.map((e) => e.id));
-  for (const id of pending) if (!ids.has(id)) pending.delete(id);
+export function useStock(choice: StockChoice | null): void {
+  const next = choice && isText(choice.venue_id) ? { venue_id: choice.venue_id, venue_name: String(choice.venue_name) } : null;
+  if (next?.venue_id === inUse?.venue_id && next?.venue_name === inUse?.venue_name) return;
+  inUse = next;
   save();
   notify();
 }
 
-/** Sign-out: this device forgets the levels; the cloud keeps them for the next sign-in. */
+// ---- for the sync layer -----------------------------------------------------
+
+/** Events of one stock (null: the person's own) made here that the cloud has not confirmed. */
+export function pendingLevelEvents(venueId: string | null = inUse?.venue_id ?? null): LevelEvent[] {
+  const stock = venueId === null ? personal : venueStocks.get(venueId);
+  return stock ? stock.events.filter((e) => stock.pending.has(e.id)) : [];
+}
+
+/** The venues whose stock holds changes the cloud has not confirmed. */
+export function venuesWithPendingEvents(): string[] {
+  return [...venueStocks].filter(([, stock]) => stock.pending.size > 0).map(([id]) => id);
+}
+
+/** The cloud holds these events now (ids are unique across stocks). */
+export function markLevelEventsSent(ids: Iterable<string>): void {
+  let changed = false;
+  for (const id of ids) {
+    for (const stock of [personal, ...venueStocks.values()]) changed = stock.pending.delete(id) || changed;
+  }
+  if (changed) save();
+}
+
+/**
+ * Takes in events from the cloud into one stock (null: the person's own). An
+ * event already held is skipped by its id, so receiving the same rows twice
+ * changes nothing. Rows are untrusted: anything that is not a well-formed
+ * event is left out.
+ */
+export function mergeLevelEvents(rows: readonly unknown[], venueId: string | null = null): void {
+  if (venueId !== null && !isText(venueId)) return;
+  let stock = venueId === null ? personal : venueStocks.get(venueId);
+  if (!stock) venueStocks.set(venueId as string, (stock = emptyStock()));
+  const known = new Set(stock.events.map((e) => e.id));
+  const fresh = rows.map(readEvent).filter((e): e is LevelEvent => e !== null && !known.has(e.id));
+  if (fresh.length === 0) return;
+  stock.events = pruneEvents(dedupe([...stock.events, ...fresh]));
+  for (const e of fresh) if (e.at > latest) latest = e.at;
+  const ids = new Set(stock.events.map((e) => e.id));
+  for (const id of stock.pending) if (!ids.has(id)) stock.pending.delete(id);
+  save();
+  if (stock === current()) notify();
+}
+
+/**
+ * A venue's stock leaves this device: its member was removed or left, so the
+ * cloud takes nothing more from here and shows them nothing of it. Its
+ * unsent changes go with it. While the venue stays chosen its levels read
+ * as never set, so no pour for it is taken off the person's own bottles.
+ */
+export function forgetVenueStock(venueId: string): void {
+  if (!venueStocks.delete(venueId)) return;
+  save();
+  if (inUse?.venue_id === venueId) notify();
+}
+
+/** Sign-out: this device forgets every stock; the cloud keeps them for the next sign-in. */
 export function resetLevelsForLogout(): void {
-  events = [];
-  pending = new Set();
+  personal = emptyStock();
+  venueStocks.clear();
+  inUse = null;
   save();
   notify();
 }

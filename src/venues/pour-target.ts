@@ -34,13 +34,28 @@ export function venueChoice(userId: string | null): VenueChoice | null {
   return { user_id: userId, venue_id: v.venue_id, venue_name: v.venue_name };
 }
 
+const choiceListeners = new Set<() => void>();
+
+/** Calls `callback` after every change of the venue choice; returns the unsubscribe. */
+export function onVenueChoiceChange(callback: () => void): () => void {
+  const entry = () => callback();
+  choiceListeners.add(entry);
+  return () => choiceListeners.delete(entry);
+}
+
 /** Sets (or with null clears) the venue; false when the device could not store it. */
 export function setVenueChoice(choice: VenueChoice | null): boolean {
-  if (!choice) {
-    kvRemove(VENUE_CHOICE_KEY);
-    return true;
+  let stored = true;
+  if (!choice) kvRemove(VENUE_CHOICE_KEY);
+  else stored = kvSave(VENUE_CHOICE_KEY, JSON.stringify(choice));
+  for (const fn of [...choiceListeners]) {
+    try {
+      fn();
+    } catch (err) {
+      console.error("[Venues] choice listener failed:", err);
+    }
   }
-  return kvSave(VENUE_CHOICE_KEY, JSON.stringify(choice));
+  return stored;
 }
 
 export function keepsHistory(userId: string | null): boolean {

@@ -135,3 +135,90 @@ describe("level store", () => {
     expect(JSON.parse(d.mem.getItem(d.store.LEVELS_KEY) ?? "{}").events).toEqual([]);
   });
 });
+
+describe("level store: a venue's stock beside the person's own", () => {
+  const BAR = { venue_id: "venue-1", venue_name: "The Copper Still" };
+
+  it("reads, pours and sets in the stock in use; the other keeps its levels and unsent changes across a restart", async () => {
+    const d = await device();
+    undo.push(d.undo);
+    const changes = vi.fn();
+    d.store.onLevelsChange(changes);
+    d.store.setLevel("gin", 300);
+
+    d.store.useStock(BAR);
+    expect(changes).toHaveBeenCalledTimes(2);
+    expect(d.store.levelFor("gin").known).toBe(false);
+    // The venue's bottle was set on another member's device.
+    d.store.mergeLevelEvents([{ id: "v-set", ingredient_id: "gin", at: 1, kind: "set", ml: 700 }], BAR.venue_id);
+    d.store.takeFrom("gin", 50);
+    d.store.describeBottle("gin", { price: 30 });
+    expect(d.store.levelFor("gin").ml).toBe(650);
+    expect(d.store.pendingLevelEvents().map((e) => e.kind)).toEqual(["took", "bottle"]);
+    expect(d.store.pendingLevelEvents(null).map((e) => e.kind)).toEqual(["set"]);
+    expect(d.store.venuesWithPendingEvents()).toEqual([BAR.venue_id]);
+
+    d.store.loadLevels();
+    expect(d.store.stockInUse()).toEqual(BAR);
+    expect(d.store.levelFor("gin").ml).toBe(650);
+    expect(d.store.bottleFacts("gin").price).toBe(30);
+    d.store.useStock(null);
+    expect(d.store.levelFor("gin").ml).toBe(300);
+    expect(d.store.bottleFacts("gin").price).toBeNull();
+    expect(d.store.venuesWithPendingEvents()).toEqual([BAR.venue_id]);
+
+    // Confirming ids finds them in whichever stock holds them.
+    d.store.markLevelEventsSent(d.store.pendingLevelEvents(BAR.venue_id).map((e) => e.id));
+    expect(d.store.venuesWithPendingEvents()).toEqual([]);
+    expect(d.store.pendingLevelEvents(null)).toHaveLength(1);
+  });
+
+  it("reads a device copy saved before stocks existed as the person's own", async () => {
+    const d = await device();
+    undo.push(d.undo);
+    const event = { id: "old", ingredient_id: "gin", at: 10, kind: "set", ml: 420 };
+    d.mem.setItem(d.store.LEVELS_KEY, JSON.stringify({ events: [event], pending: ["old"], low_pct: 25 }));
+    d.store.loadLevels();
+    expect(d.store.stockInUse()).toBeNull();
+    expect(d.store.levelFor("gin").ml).toBe(420);
+    expect(d.store.pendingLevelEvents()).toEqual([event]);
+    expect(d.store.lowPercent()).toBe(25);
+    // And a damaged venue part is left out without losing the person's own.
+    d.mem.setItem(d.store.LEVELS_KEY, JSON.stringify({ events: [event], venues: { "": { events: [event] }, v: "x" }, in_use: { venue_id: 5 } }));
+    d.store.loadLevels();
+    expect(d.store.stockInUse()).toBeNull();
+    expect(d.store.levelFor("gin").ml).toBe(420);
+    expect(d.store.venuesWithPendingEvents()).toEqual([]);
+  });
+
+  it("announces a venue's rows only when its stock is in use, and forgets a venue's stock with its unsent changes", async () => {
+    const d = await device();
+    undo.push(d.undo);
+    d.store.setLevel("gin", 300);
+    const changes = vi.fn();
+    d.store.onLevelsChange(changes);
+    d.store.mergeLevelEvents([{ id: "v-set", ingredient_id: "gin", at: 1, kind: "set", ml: 700 }], BAR.venue_id);
+    expect(changes).not.toHaveBeenCalled();
+    expect(d.store.levelFor("gin").ml).toBe(300);
+
+    d.store.useStock(BAR);
+    d.store.useStock({ ...BAR });
+    expect(changes).toHaveBeenCalledTimes(1);
+    d.store.takeFrom("gin", 20);
+    d.store.forgetVenueStock(BAR.venue_id);
+    expect(changes).toHaveBeenCalledTimes(3);
+    expect(d.store.venuesWithPendingEvents()).toEqual([]);
+    // Still chosen, the venue's bottles read as never set: a pour takes nothing off anyone's.
+    expect(d.store.stockInUse()).toEqual(BAR);
+    expect(d.store.levelFor("gin").known).toBe(false);
+    d.store.takeFrom("gin", 20);
+    d.store.useStock(null);
+    expect(d.store.levelFor("gin").ml).toBe(300);
+
+    d.store.resetLevelsForLogout();
+    expect(d.store.stockInUse()).toBeNull();
+    d.store.loadLevels();
+    expect(d.store.levelEvents()).toEqual([]);
+    expect(JSON.parse(d.mem.getItem(d.store.LEVELS_KEY) ?? "{}").venues).toEqual({});
+  });
+});

@@ -40,6 +40,7 @@ const COMMANDS: Command[] = ["DETECT_GLASS", "TARE", "SET_TARGET", "ABORT", "SHO
 const RECIPES: Array<Recipe | null> = [ONE_STEP, TWO_STEPS, SOUR, NO_WEIGHED, null];
 const PHASES = new Set([
   "idle",
+  "manual",
   "glass",
   "taring",
   "ready",
@@ -226,6 +227,7 @@ async function run(seed: number, log: string[]): Promise<void> {
         "await-next": ["nextStep"],
         countdown: ["cancel"],
         finished: ["reset"],
+        manual: ["manualStepDone"],
       };
       const what = chance(0.5) && sensible[s.phase] ? pick(sensible[s.phase]) : pick([
         "startPour",
@@ -240,6 +242,7 @@ async function run(seed: number, log: string[]): Promise<void> {
         "cancel",
         "assign",
         "detach",
+        "manualStepDone",
       ]);
       switch (what) {
         case "startPour": {
@@ -288,6 +291,14 @@ async function run(seed: number, log: string[]): Promise<void> {
             budget = s.stepIndex + 1 < s.totalSteps ? { TARE: 1, SET_TARGET: 1 } : { SHOW_COMPLETE: 1 };
           }
           await op("nextStep", () => s.nextStep());
+          break;
+        case "manualStepDone":
+          // The next manual step sends nothing; the weighed step after the last one is set up in full.
+          if (!detached && s.phase === "manual") {
+            budget = { DETECT_GLASS: 1, TARE: 1, SET_TARGET: 1 };
+            mustStayIdle = false;
+          }
+          await op("manualStepDone", () => s.manualStepDone());
           break;
         case "cancel":
           await op("cancelAutoAdvanceThenAdvance", () => s.cancelAutoAdvanceThenAdvance());
