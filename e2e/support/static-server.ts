@@ -19,7 +19,7 @@ const TYPES: Record<string, string> = {
   ".txt": "text/plain; charset=utf-8",
 };
 
-export interface SeenRequest {
+interface SeenRequest {
   method: string;
   path: string;
 }

@@ -38,7 +38,7 @@ export function phaseLabel(phase: string): string {
 export type Tone = "error" | "warning" | "accent" | "neutral";
 
 /** A tile's message tone: errors red, warnings amber, "ready" and "confirmed" the accent, the rest neutral. */
-export function messageTone(type: string | null | undefined): Tone {
+function messageTone(type: string | null | undefined): Tone {
   if (type === "error") return "error";
   if (type === "warning") return "warning";
   if (type === "ready" || type === "confirmed") return "accent";
@@ -92,7 +92,7 @@ export type ActionKey =
   | "find"
   | "open"
   | "stop";
-export type ActionStyle = "primary" | "plain" | "danger";
+type ActionStyle = "primary" | "plain" | "danger";
 
 export interface TileAction {
   key: ActionKey;

@@ -17,7 +17,7 @@ import type { AppStore } from "./store";
 import { $ } from "./dom";
 import type { LiveData } from "./contexts";
 
-export { STALE_TEXT } from "../pour/live-watch";
+;
 import { STALE_TEXT } from "../pour/live-watch";
 
 type EyesFreeKey = "soundCues" | "speakSteps";
@@ -30,8 +30,8 @@ function saveFlag(key: EyesFreeKey, on: boolean): void {
   }
 }
 
-export const soundCuesOn = () => flag("soundCues");
-export const speakStepsOn = () => flag("speakSteps");
+const soundCuesOn = () => flag("soundCues");
+const speakStepsOn = () => flag("speakSteps");
 
 interface Attached {
   stopCues: () => void;

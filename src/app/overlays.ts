@@ -9,7 +9,7 @@ import { NO_BLUETOOTH_TEXT, type PlatformInfo } from "./platform";
 import { $, restartApp, setShown, setText } from "./dom";
 import { STORAGE_KEYS } from "../prefs/storage-keys";
 
-export const AGE_KEY = STORAGE_KEYS.ageAck;
+const AGE_KEY = STORAGE_KEYS.ageAck;
 
 export interface Overlays {
   /** Wires the warning's buttons and, where Bluetooth is missing, disables Connect and shows the warning (after the age card). */

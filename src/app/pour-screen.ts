@@ -21,12 +21,12 @@ import { getIngredientLabel } from "../recipes/ingredients";
 import type { Interaction } from "./contexts";
 import { CONNECT_FIRST, NO_WEIGHED_STEPS } from "./words";
 
-export const RING_CIRCUM = 2 * Math.PI * 90;
+const RING_CIRCUM = 2 * Math.PI * 90;
 
 /** How long the free-pour tare result stays readable before the live refresh clears it. */
-export const TARE_NOTICE_MS = 3000;
+const TARE_NOTICE_MS = 3000;
 
-export const RECONNECTED_TEXT = "The coaster reconnected, so the pour was stopped.";
+const RECONNECTED_TEXT = "The coaster reconnected, so the pour was stopped.";
 
 const TONES: Record<string, string> = {
   info: "neutral",
@@ -41,7 +41,7 @@ const TONES: Record<string, string> = {
   error: "red",
 };
 
-export function showPourMessage(text: string, type: string): void {
+function showPourMessage(text: string, type: string): void {
   const el = $("pour-message");
   if (!el) return;
   if (el.textContent !== text) el.textContent = text;
@@ -50,7 +50,7 @@ export function showPourMessage(text: string, type: string): void {
 }
 
 /** The ring's stroke width in drawing units; each round cap reaches half of it past the arc's end. */
-export const RING_STROKE = 12;
+const RING_STROKE = 12;
 
 /**
  * The arc's drawn length for a percentage. Round caps add half a stroke at
@@ -58,7 +58,7 @@ export const RING_STROKE = 12;
  * circumference: the two caps meet instead of overlapping. At 100 % the
  * ring is whole (drawn with flat caps).
  */
-export function ringArcLength(pct: number): number {
+function ringArcLength(pct: number): number {
   if (pct >= 100) return RING_CIRCUM;
   return Math.min((pct / 100) * RING_CIRCUM, RING_CIRCUM - RING_STROKE);
 }

@@ -14,11 +14,11 @@ import { nextTask } from "../lib/next-task";
 import type { Recipe } from "../recipes/recipes";
 
 /** A list this long is placed whole, in the same task as the redraw... */
-export const CARDS_AT_ONCE = 160;
+const CARDS_AT_ONCE = 160;
 /** ...unless more of its cards than this have still to be built (the first redraw, a new library). */
-export const NEW_CARDS_AT_ONCE = 24;
+const NEW_CARDS_AT_ONCE = 24;
 /** Of a longer list, the cards placed at once: more than a screen holds. */
-export const SCREENFUL = 12;
+const SCREENFUL = 12;
 /** Rows of cards in one group. */
 const GROUP_ROWS = 6;
 /** Time one later frame may spend appending cards. */

@@ -71,7 +71,7 @@ export function handleAdminHash(context: ShellContext): void {
 }
 
 /** Leaves the recipe manager for Home (the swipe-back action of its screen). */
-export function closeAdmin(): void {
+function closeAdmin(): void {
   adminScreen?.closeAdmin();
 }
 

@@ -39,9 +39,9 @@ const select = (id: string): HTMLSelectElement | null => $(id) as HTMLSelectElem
 const DELAYS_MS = [1000, 2000, 3000, 5000] as const;
 
 /** What the calibration card asks for before, during and after a calibration. */
-export const CAL_STEP_1 = "First take everything off the coaster, then tap Start Calibration.";
-export const CAL_STEP_2 = "Place a known weight on the coaster, enter its mass below, then press Confirm.";
-export const CAL_DONE = "Calibrated. Take the weight off the coaster before you pour.";
+const CAL_STEP_1 = "First take everything off the coaster, then tap Start Calibration.";
+const CAL_STEP_2 = "Place a known weight on the coaster, enter its mass below, then press Confirm.";
+const CAL_DONE = "Calibrated. Take the weight off the coaster before you pour.";
 const UNIT_CHOICES: ReadonlyArray<[Units, string]> = [
   ["g", "grams"],
   ["ml", "ml"],

@@ -24,7 +24,7 @@ export const SCREEN_KEYS: readonly ScreenKey[] = [
   "admin",
 ];
 
-export type RecipeFilter = "all" | "can-make" | "favourites";
+type RecipeFilter = "all" | "can-make" | "favourites";
 
 export interface AppState {
   tab: TabName;

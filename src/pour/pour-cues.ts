@@ -36,7 +36,7 @@ export interface PourCueHandlers {
 }
 
 /** The judgement of a committed mass against its target, as the session makes it. */
-export function verdictOf(target_mg: number, actual_mg: number): Verdict {
+function verdictOf(target_mg: number, actual_mg: number): Verdict {
   const shortfall = target_mg - actual_mg;
   if (shortfall > TOLERANCE_MG) return "short";
   if (shortfall < -TOLERANCE_MG) return "over";

@@ -5,9 +5,9 @@ import { getAbv } from "./abv";
 import type { Recipe } from "./recipes";
 
 /** Grams of pure alcohol in one standard drink. */
-export const STANDARD_DRINK_G = 10;
+const STANDARD_DRINK_G = 10;
 /** Density of ethanol, g/ml. */
-export const ETHANOL_G_PER_ML = 0.789;
+const ETHANOL_G_PER_ML = 0.789;
 
 /**
  * Water the method adds, as a share of the undiluted volume. Common bar
@@ -18,7 +18,7 @@ export const ETHANOL_G_PER_ML = 0.789;
  * Methods not listed here (blended, swizzled, layered, hot, ...) add nothing
  * to the estimate, because their dilution is too uneven to state.
  */
-export const DILUTION: Readonly<Record<string, number>> = Object.freeze({
+const DILUTION: Readonly<Record<string, number>> = Object.freeze({
   stirred: 0.2,
   shaken: 0.25,
   built: 0.1,

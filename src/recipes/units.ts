@@ -4,8 +4,8 @@
 import { settings } from "../prefs/settings";
 import { getDensity } from "./densities";
 
-export { DENSITIES, DEFAULT_DENSITY, getDensity, registerDensities, stepToMg } from "./densities";
-export type { VolumeStep } from "./densities";
+export {   getDensity,  stepToMg } from "./densities";
+;
 
 /** Fluid ounces per millilitre (one US fluid ounce is 29.5735 ml). */
 export const FLOZ_PER_ML = 1 / 29.5735;

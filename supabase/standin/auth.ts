@@ -361,4 +361,3 @@ export function createAuth(db: Db, settings: AuthSettings) {
   };
 }
 
-export type Auth = ReturnType<typeof createAuth>;

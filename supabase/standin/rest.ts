@@ -40,7 +40,7 @@ function splitTopLevel(text: string): string[] {
   return out.map((s) => s.trim()).filter((s) => s !== "");
 }
 
-export function parseSelect(text: string): SelectItem[] {
+function parseSelect(text: string): SelectItem[] {
   return splitTopLevel(text.replace(/\s+/g, "")).map((item) => {
     if (item === "*") return { star: true };
     const m = /^([A-Za-z_][A-Za-z0-9_]*)\((.*)\)$/.exec(item);
@@ -58,7 +58,7 @@ interface OrderTerm {
   nulls?: "first" | "last";
 }
 
-export function parseOrder(text: string): OrderTerm[] {
+function parseOrder(text: string): OrderTerm[] {
   return text.split(",").map((term) => {
     const [column, ...mods] = term.split(".");
     ident(column);
