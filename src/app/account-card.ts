@@ -181,7 +181,7 @@ export async function initAccount({ store }: { store: AppStore }, { root = docum
     if (next) await syncFromCloud();
     else resetForLogout();
     // The can-make badges and My Bar follow the bar even when the sync changed nothing.
-    store.emit("mybar-changed", {});
+    store.myBarReloaded();
   }).catch((err: unknown) => console.warn("[Account] change listener failed:", errorText(err)));
 
   void initAuthCallback({

@@ -182,7 +182,7 @@ export function buildSettingsScreen(root: HTMLElement, { store, registry, ui }: 
       units.value = settings.units;
       units.addEventListener("change", () => {
         save("units", units.value as Units);
-        store.emit("units-changed", {});
+        store.unitsChanged();
       });
     }
   }
@@ -399,8 +399,7 @@ export function buildSettingsScreen(root: HTMLElement, { store, registry, ui }: 
       setText("cal-status", "Calibration saved to device.");
       setText("cal-instruction", CAL_DONE);
       showCalibrating(false);
-      session.calibrated = true;
-      store.emit("focus-changed", { focus: store.focus });
+      store.markCalibrated(session);
     } catch (err) {
       setText("cal-status", `Error: ${errorText(err)}`);
     } finally {

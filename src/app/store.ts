@@ -92,6 +92,34 @@ export class AppStore extends EventSource<StoreEvents> {
     this._focus = session;
   }
 
+  // What screens ask of the store: they change nothing of a session's and announce nothing themselves.
+
+  /** The focused coaster took a known mass: it is calibrated from now on. */
+  markCalibrated(session: CoasterSession): void {
+    session.calibrated = true;
+    if (session === this._focus) this.emit("focus-changed", { focus: session });
+  }
+
+  /** The display unit setting was changed and saved. */
+  unitsChanged(): void {
+    this.emit("units-changed", {});
+  }
+
+  /** The ingredient catalogue changed (one was added): what My Bar lists and can make follows it. */
+  ingredientsChanged(): void {
+    this.emit("mybar-changed", {});
+  }
+
+  /** My Bar may differ after a sign-in or sign-out, even when the sync changed nothing. */
+  myBarReloaded(): void {
+    this.emit("mybar-changed", {});
+  }
+
+  /** The live recipe list was assembled afresh. */
+  recipesReplaced(): void {
+    this.emit("recipes-replaced", {});
+  }
+
   override emit<K extends keyof StoreEvents>(name: K, detail: StoreEvents[K]): void {
     super.emit(name, detail);
   }
