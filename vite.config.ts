@@ -81,6 +81,11 @@ export default defineConfig(({ mode }) => {
       target: "es2022",
       sourcemap: false,
       assetsInlineLimit: 0,
+      rolldownOptions: {
+        // The first build encodes every photo variant (seconds, by design;
+        // later builds take them from the cache): not a slow plugin to report.
+        checks: { bundlerTimings: false },
+      },
     },
     server: { host: "127.0.0.1", port: 5173 },
     preview: { host: "127.0.0.1", port: 4173 },

@@ -15,6 +15,7 @@
 import type { Browser, CDPSession, Page } from "playwright-core";
 import { launchChromium } from "../scripts/chromium";
 import { ble, openNativeShell, type CoasterSpec } from "../e2e/support/native-shell";
+import { reportFigure } from "./support/report";
 import { serveBenchSite } from "./support/site";
 
 const RECIPE = "godfather";
@@ -151,14 +152,27 @@ async function connectAll(page: Page, n: number): Promise<void> {
   await page.click("#bar-scan-close");
 }
 
-async function run(browser: Browser, base: string, n: number): Promise<{ bar: Figures; home: Figures; joinMs: number; joinLongestMs: number; standIn: number; barWall: number }> {
+interface RunFigures {
+  bar: Figures;
+  home: Figures;
+  recipesBusy: number;
+  joinMs: number;
+  joinLongestMs: number;
+  standIn: number;
+  barWall: number;
+  stillPouring: number;
+}
+
+async function run(browser: Browser, base: string, n: number, cpu = 1): Promise<RunFigures> {
   const { page, context } = await openNativeShell(browser, base, { coasters: coasters(n), clock: false });
   const cdp = await context.newCDPSession(page);
+  if (cpu !== 1) await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpu });
   // The benchmark's page must not be throttled as a background tab.
   await cdp.send("Emulation.setFocusEmulationEnabled", { enabled: true });
   await cdp.send("Performance.enable", { timeDomain: "timeTicks" });
-  // A slow, steady pour keeps every coaster pouring through the whole window.
-  for (const c of coasters(n)) await ble(page, "setHands", c.deviceId, { coarse_mg: 60, trickle_mg: 30 });
+  // A slow, steady pour keeps every coaster pouring through every window
+  // (a step of about 40 g at 0.15 g a second lasts longer than the run).
+  for (const c of coasters(n)) await ble(page, "setHands", c.deviceId, { coarse_mg: 15, trickle_mg: 8 });
   // Joining every coaster and starting every pour: structural changes, traced for their longest task.
   await browser.startTracing(page, { categories: ["disabled-by-default-devtools.timeline"] });
   const j0 = Date.now();
@@ -177,13 +191,15 @@ async function run(browser: Browser, base: string, n: number): Promise<{ bar: Fi
   const joinLongestMs = Math.max(...joinTasks.map((t) => t.dur)) / 1000;
 
   // The machine may be shared: busy fractions are medians of alternating windows.
-  const busy = { bar: [] as number[], barWall: [] as number[], home: [] as number[], standIn: [] as number[] };
+  const busy = { bar: [] as number[], barWall: [] as number[], home: [] as number[], recipes: [] as number[], standIn: [] as number[] };
   for (let round = 0; round < 3; round++) {
     await page.click("#nav-tab-bar");
     busy.bar.push(await busyPct(cdp));
     busy.barWall.push(lastWallPct);
     await page.click("#nav-tab-settings");
     busy.home.push(await busyPct(cdp));
+    await page.click("#nav-tab-home");
+    busy.recipes.push(await busyPct(cdp));
     await ble(page, "mute", true);
     busy.standIn.push(await busyPct(cdp));
     await ble(page, "mute", false);
@@ -197,7 +213,7 @@ async function run(browser: Browser, base: string, n: number): Promise<{ bar: Fi
   const stillPouring = await page.evaluate(() => document.querySelectorAll('.bt-tile[data-phase="pouring"], .bt-tile[data-phase="trickle"]').length);
   if (stillPouring !== n) console.warn(`  (only ${stillPouring} of ${n} were still pouring at the end)`);
   await context.close();
-  return { bar, home, joinMs, joinLongestMs, standIn, barWall };
+  return { bar, home, recipesBusy: median(busy.recipes), joinMs, joinLongestMs, standIn, barWall, stillPouring };
 }
 
 const pct = (v: number) => `${v.toFixed(2)} %`;
@@ -218,16 +234,50 @@ async function main(): Promise<void> {
   try {
     console.log(`Bar dashboard benchmark (headless Chromium, 390 x 844, native shell with emulated coasters at 20 Hz, ${WINDOW_MS / 1000} s windows)`);
     const counts = (process.env.BENCH_COASTERS ?? "6,60").split(",").map(Number).filter((n) => n > 0);
-    for (const n of counts) {
-      const r = await run(browser, base, n);
-      console.log(`  ${n} coasters, all pouring`);
+    const print = (n: number, cpu: number, r: RunFigures) => {
+      console.log(`  ${n} coasters, all pouring${cpu === 1 ? "" : `, CPU ÷${cpu}`} (${r.stillPouring} of ${n} still pouring at the end)`);
       console.log(line("Bar screen", r.bar));
       console.log(`      (wall time in tasks on the Bar screen, preemption by other work on the machine included: ${pct(r.barWall)})`);
       console.log(line("Settings screen (the coaster link and sessions, tiles hidden)", r.home));
+      console.log(`    Recipes screen: busy ${pct(r.recipesBusy)}`);
       console.log(`    stand-in alone (emulators and the person pouring, notifications not delivered): busy ${pct(r.standIn)}`);
       console.log(
         `    joining all ${n} through the scan sheet, Assign to all and Pour all: ${(r.joinMs / 1000).toFixed(1)} s, longest task ${ms(r.joinLongestMs)}`,
       );
+    };
+    const share: Record<number, number> = {};
+    for (const n of counts) {
+      const r = await run(browser, base, n);
+      print(n, 1, r);
+      // The app's share: what the page spends beyond the stand-in's own emulators.
+      share[n] = Math.max(0, r.bar.busyPct - r.standIn);
+      if (n === counts[counts.length - 1]) {
+        const other = r.recipesBusy;
+        reportFigure({
+          figure: "Settings showing while coasters stream",
+          goal: "no more than any other screen",
+          measured: `Settings ${pct(r.home.busyPct)}, Recipes ${pct(other)} busy with ${n} coasters`,
+          met: r.home.busyPct <= other * 1.15 + 0.5,
+        });
+      }
+    }
+    if (share[6] !== undefined && share[60] !== undefined) {
+      reportFigure({
+        figure: "Bar, 6 / 60 coasters at 1x, app's share of the main thread",
+        goal: "< 5 % / < 15 %",
+        measured: `${pct(share[6])} / ${pct(share[60])}`,
+        met: share[6] < 5 && share[60] < 15,
+      });
+    }
+    if (counts.includes(60)) {
+      const slow = await run(browser, base, 60, 4);
+      print(60, 4, slow);
+      reportFigure({
+        figure: "Bar, 60 coasters at CPU ÷4",
+        goal: "< 50 % busy, no late frame",
+        measured: `${pct(slow.bar.busyPct)} busy, ${slow.bar.lateFrames} of ${slow.bar.frames} frames late`,
+        met: slow.bar.busyPct < 50 && slow.bar.lateFrames === 0,
+      });
     }
   } finally {
     await browser.close();

@@ -15,11 +15,12 @@ import type { AddressInfo } from "node:net";
 import { mkdtempSync, rmSync } from "node:fs";
 import { cpus, loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
+import type { Browser, CDPSession, Page } from "playwright-core";
 import { build, preview } from "vite";
 import { launchChromium } from "../scripts/chromium";
 import { LOCAL_RECIPES } from "../src/recipes/local-recipes";
 import { AGE_ACK_SCRIPT } from "../e2e/support/storage";
+import { median, percentile, reportFigure } from "./support/report";
 
 const BUILTIN = LOCAL_RECIPES.length;
 const SIZES = (process.env.BENCH_SIZES ?? "1000,10000").split(",").map(Number);
@@ -89,10 +90,15 @@ function backend(req: IncomingMessage, res: ServerResponse): void {
 // ---- measuring in the page -----------------------------------------------------
 
 interface BenchWindow {
-  __bench: { expected: string; shownAt: number | null; keys: number[] };
+  __bench: { expected: string; shownAt: number | null; keys: number[]; longTasks: Array<[number, number]> };
 }
 
-async function openLibrary(browser: Browser, base: string, rate: number, total: number): Promise<{ page: Page; assembly: number }> {
+async function openLibrary(
+  browser: Browser,
+  base: string,
+  rate: number,
+  total: number,
+): Promise<{ page: Page; cdp: CDPSession; assembly: number; assemblyLongest: number }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -102,7 +108,10 @@ async function openLibrary(browser: Browser, base: string, rate: number, total: 
   await page.addInitScript(AGE_ACK_SCRIPT);
   await page.addInitScript((expected) => {
     const w = window as unknown as BenchWindow;
-    w.__bench = { expected, shownAt: null, keys: [] };
+    w.__bench = { expected, shownAt: null, keys: [], longTasks: [] };
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.__bench.longTasks.push([e.startTime, e.duration]);
+    }).observe({ type: "longtask", buffered: true });
     // Checked once a frame: the frame that first shows the new count is the
     // one that paints the list; the task after it runs once that paint is done.
     const frame = () => {
@@ -121,7 +130,82 @@ async function openLibrary(browser: Browser, base: string, rate: number, total: 
     const reply = performance.getEntriesByType("resource").find((e) => e.name.includes("/rest/v1/recipes")) as PerformanceResourceTiming;
     return (window as unknown as BenchWindow).__bench.shownAt! - reply.responseEnd;
   });
-  return { page, assembly };
+  // The longest task between the reply and the painted list.
+  const assemblyLongest = await page.evaluate(() => {
+    const w = window as unknown as BenchWindow;
+    const pages = performance.getEntriesByType("resource").filter((e) => e.name.includes("/rest/v1/recipes")) as PerformanceResourceTiming[];
+    const from = Math.max(...pages.map((p) => p.responseEnd));
+    const during = w.__bench.longTasks.filter(([start, d]) => start + d > from && start < w.__bench.shownAt!);
+    return Math.max(0, ...during.map(([, d]) => d));
+  });
+  return { page, cdp, assembly, assemblyLongest };
+}
+
+/**
+ * The grid's work after the list first shows: waits until the number of card
+ * elements has not changed for two seconds (the cards built while the page
+ * is idle have all arrived), then gives how long that took from the reply,
+ * how many cards exist, and the long tasks from the reply on.
+ */
+async function settleBuild(page: Page): Promise<{ took: number; cards: number; longTasks: number; longest: number }> {
+  let last = -1;
+  let stableSince = Date.now();
+  const deadline = Date.now() + 180_000;
+  while (Date.now() < deadline) {
+    const n = await page.evaluate(() => document.querySelectorAll("#recipe-grid .recipe-card").length);
+    if (n !== last) {
+      last = n;
+      stableSince = Date.now();
+    } else if (Date.now() - stableSince >= 2000) break;
+    await page.waitForTimeout(250);
+  }
+  return page.evaluate(() => {
+    const w = window as unknown as BenchWindow;
+    const pages = performance.getEntriesByType("resource").filter((e) => e.name.includes("/rest/v1/recipes")) as PerformanceResourceTiming[];
+    const from = Math.max(...pages.map((p) => p.responseEnd));
+    const tasks = w.__bench.longTasks.filter(([start, d]) => start + d > from);
+    const lastEnd = Math.max(w.__bench.shownAt!, ...tasks.map(([start, d]) => start + d));
+    return {
+      took: lastEnd - from,
+      cards: document.querySelectorAll("#recipe-grid .recipe-card").length,
+      longTasks: tasks.length,
+      longest: Math.max(0, ...tasks.map(([, d]) => d)),
+    };
+  });
+}
+
+/**
+ * A fling down the grid as a finger makes it (the browser's own synthetic
+ * scroll gesture), every frame's interval recorded by an animation-frame
+ * loop in the page: frames, late frames (over one and a half intervals of
+ * 60 Hz) and the longest.
+ */
+async function scrollFrames(page: Page, cdp: CDPSession): Promise<{ frames: number; late: number; longest: number; scrolled: number }> {
+  const y0 = await page.evaluate(() => window.scrollY);
+  await page.evaluate(() => {
+    const w = window as unknown as { __frames: number[]; __framesOn: boolean };
+    w.__frames = [];
+    w.__framesOn = true;
+    const tick = (t: number) => {
+      w.__frames.push(t);
+      if (w.__framesOn) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+  await cdp.send("Input.synthesizeScrollGesture", {
+    x: 195,
+    y: 600,
+    yDistance: -16_000,
+    speed: 4000,
+    gestureSourceType: "mouse",
+    repeatCount: 1,
+  });
+  return page.evaluate(() => {
+    const w = window as unknown as { __frames: number[]; __framesOn: boolean };
+    w.__framesOn = false;
+    const gaps = w.__frames.slice(1).map((t, i) => t - w.__frames[i]);
+    return { frames: gaps.length, late: gaps.filter((g) => g > 25).length, longest: Math.max(0, ...gaps), scrolled: window.scrollY };
+  }).then((r) => ({ ...r, scrolled: r.scrolled - y0 }));
 }
 
 /** Types the sequence into the search field, one key at a time, each timed to the paint after it. */
@@ -150,10 +234,6 @@ async function typeTimed(page: Page, keys: string[]): Promise<number[]> {
 // Narrowing ("gin", "sour"), a miss, and widening back to the full list.
 const TYPING = ["g", "i", "n", "Backspace", "Backspace", "Backspace", "s", "o", "u", "r", "Backspace", "Backspace", "Backspace", "Backspace", "x", "q", "Backspace", "Backspace", "v", "e", "l", "Backspace", "Backspace", "Backspace"];
 
-const median = (xs: number[]) => {
-  const s = xs.slice().sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
 const ms = (n: number) => `${n.toFixed(1)} ms`.padStart(10);
 
 async function main(): Promise<void> {
@@ -176,12 +256,49 @@ async function main(): Promise<void> {
         replyRows = cloudRows(size);
         const runs = size >= 10_000 ? 3 : 5;
         const assembly: number[] = [];
+        const assemblyLongest: number[] = [];
         for (let i = 0; i < runs; i++) {
-          const { page, assembly: t } = await openLibrary(browser, base, rate, size + BUILTIN);
+          const { page, cdp, assembly: t, assemblyLongest: longest } = await openLibrary(browser, base, rate, size + BUILTIN);
           assembly.push(t);
+          assemblyLongest.push(longest);
+          // Once per size and speed: the grid's work after the list shows,
+          // then a fling down the grid.
+          if (i === 0) {
+            const built = await settleBuild(page);
+            const scroll = await scrollFrames(page, cdp);
+            rows.push(
+              `grid      ${String(size).padStart(6)} cloud   cpu/${rate}  built in ${ms(built.took)}  ${built.cards} cards in the page, ${built.longTasks} long tasks (longest ${ms(built.longest).trim()})`,
+            );
+            rows.push(
+              `scroll    ${String(size).padStart(6)} cloud   cpu/${rate}  ${scroll.late} of ${scroll.frames} frames late, longest ${ms(scroll.longest).trim()} over ${Math.round(scroll.scrolled)} px`,
+            );
+            if (size === 10_000) {
+              reportFigure({
+                figure: `10 000 recipes: grid built in the background, CPU ÷${rate}`,
+                goal: "no long task; nothing built that is not near the viewport",
+                measured: `${(built.took / 1000).toFixed(1)} s, ${built.longTasks} long tasks, ${built.cards} cards in the page`,
+                met: built.longTasks === 0 && built.cards < 200,
+              });
+              reportFigure({
+                figure: `10 000 recipes: scrolling the grid, CPU ÷${rate}`,
+                goal: rate === 1 ? "60 fps (no late frame)" : "no frame over 33 ms",
+                measured: `${scroll.late} of ${scroll.frames} frames late, longest ${Math.round(scroll.longest)} ms`,
+                met: rate === 1 ? scroll.late === 0 : scroll.longest <= 33.4,
+              });
+            }
+          }
           await page.context().close();
         }
         rows.push(`assembly  ${String(size).padStart(6)} cloud   cpu/${rate}  median ${ms(median(assembly))}  worst ${ms(Math.max(...assembly))}  (${runs} loads)`);
+        if (size === 10_000) {
+          const longest = Math.max(...assemblyLongest);
+          reportFigure({
+            figure: `10 000 recipes: library assembly, reply to painted, CPU ÷${rate}`,
+            goal: rate === 1 ? "< 100 ms, no task over 50 ms" : "no task over 50 ms",
+            measured: `${Math.round(median(assembly))} ms median, longest task ${longest ? Math.round(longest) + " ms" : "under 50 ms"}`,
+            met: (rate !== 1 || median(assembly) < 100) && longest === 0,
+          });
+        }
 
         // Search with `size` recipes in the library.
         replyRows = cloudRows(size - BUILTIN);
@@ -189,6 +306,15 @@ async function main(): Promise<void> {
         const keys = await typeTimed(page, TYPING);
         await page.context().close();
         const over = keys.filter((k) => k > (rate > 1 ? 100 : 50)).length;
+        if (size === 10_000) {
+          const goal = rate === 1 ? 16 : 50;
+          reportFigure({
+            figure: `10 000 recipes: keystroke to frame, CPU ÷${rate}`,
+            goal: `every key < ${goal} ms`,
+            measured: `median ${Math.round(median(keys))}, p95 ${Math.round(percentile(keys, 0.95))}, max ${Math.round(Math.max(...keys))} ms over ${keys.length} keys`,
+            met: Math.max(...keys) < goal,
+          });
+        }
         rows.push(
           `search    ${String(size).padStart(6)} total   cpu/${rate}  median ${ms(median(keys))}  worst ${ms(Math.max(...keys))}  (${keys.length} keys, ${over} over ${rate > 1 ? 100 : 50} ms)`,
         );

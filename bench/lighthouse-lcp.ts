@@ -11,6 +11,7 @@ import * as chromeLauncher from "chrome-launcher";
 import lighthouse from "lighthouse";
 import { chromiumPath, QUIET_FLAGS } from "../scripts/chromium";
 import { serveBenchSite } from "./support/site";
+import { reportFigure } from "./support/report";
 
 type Lhr = NonNullable<Awaited<ReturnType<typeof lighthouse>>>["lhr"];
 
@@ -115,6 +116,13 @@ async function main(): Promise<void> {
   console.log(`LCP element (run 1): ${results[0]?.element}`);
   console.log("critical request chain (run 1):");
   for (const line of results[0]?.chain ?? []) console.log(`  ${line}`);
+  const lcps = results.map((r) => Math.round(r.lcp));
+  reportFigure({
+    figure: "Lighthouse mobile LCP (simulated)",
+    goal: "< 1.0 s every run",
+    measured: `${lcps.join(", ")} ms`,
+    met: lcps.length > 0 && lcps.every((l) => l < 1000),
+  });
 }
 
 await main();

@@ -11,6 +11,7 @@ import { join } from "node:path";
 import { brotliCompressSync, gzipSync, constants as zlib } from "node:zlib";
 import type { Browser, Page } from "playwright-core";
 import { launchChromium } from "../scripts/chromium";
+import { reportFigure } from "./support/report";
 import { serveBenchSite } from "./support/site";
 import { AGE_ACK_SCRIPT } from "../e2e/support/storage";
 
@@ -179,6 +180,13 @@ async function main(): Promise<void> {
       );
       console.log(`    ${l.js.files.join(", ")}`);
     }
+    const firstJs = loads.browser.js.gzip / 1024;
+    reportFigure({
+      figure: "JS on the first screen",
+      goal: "< 45 KB gzip",
+      measured: `${firstJs.toFixed(1)} KB gzip in a browser (${(loads.demo.js.gzip / 1024).toFixed(1)} KB in demo mode)`,
+      met: firstJs < 45,
+    });
     const mid = slow[Math.floor(slow.length / 2)];
     console.log(
       `  start-up at CPU ÷4 (browser, 5 runs), after the first contentful paint: tasks over 50 ms ${slow.map((r) => r.tasks).join(", ")}; ` +

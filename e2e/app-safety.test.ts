@@ -142,7 +142,7 @@ describe("a browser without Web Bluetooth", () => {
 });
 
 describe("the platform warning on an iPhone", () => {
-  it("offers the native app as a page and a demo that starts at once", async () => {
+  it("says what works in the browser, that pouring needs the app, and offers a demo that starts at once", async () => {
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
       userAgent: "Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.0 Mobile/15E148 Safari/604.1",
@@ -158,10 +158,14 @@ describe("the platform warning on an iPhone", () => {
     expect(await page.textContent("#platform-warning-reason")).toBe(
       "iOS Safari does not support Web Bluetooth. Use Chrome on Android or desktop, or the native Mixolaria app.",
     );
-    expect(await page.locator("#platform-warning-ios").isVisible()).toBe(true);
-    const link = page.locator("#platform-warning-ios a");
-    const page2 = await (await context.request.get(new URL((await link.getAttribute("href")) ?? "", baseUrl()).href)).text();
-    expect(page2).toContain("<h1>Mixolaria on iPhone and iPad</h1>");
+    // What works here, and that pouring needs the app; no store link in a build without its address, and never a developer's instruction.
+    const ios = page.locator("#platform-warning-ios");
+    expect(await ios.isVisible()).toBe(true);
+    expect(await ios.innerText()).toBe(
+      "On an iPhone or iPad, browsing recipes, My Bar and the demo all work right here. Pouring on a coaster needs the Mixolaria app.",
+    );
+    expect(await page.locator("#platform-store-link").isVisible()).toBe(false);
+    expect(await warning.innerText()).not.toMatch(/Xcode|npm|build|source/i);
 
     await page.click("#btn-platform-demo");
     await page.waitForLoadState("load");

@@ -105,15 +105,16 @@ const folderOf = (file: string): string => (file.includes("/") ? file.slice(0, f
 
 /** Folder pairs that must never be linked: the importing folder, and what it may not import. */
 export const FORBIDDEN: ReadonlyArray<readonly [string, readonly string[]]> = [
-  ["lib", ["app", "cloud", "coaster", "mybar", "pour", "prefs", "recipes"]],
-  ["prefs", ["app", "cloud", "coaster", "mybar", "pour", "recipes"]],
+  ["lib", ["app", "cloud", "coaster", "mybar", "pour", "prefs", "recipes", "venues"]],
+  ["prefs", ["app", "cloud", "coaster", "mybar", "pour", "recipes", "venues"]],
   ["coaster", ["app", "pour"]],
   ["pour", ["app"]],
   // The catalogue assembly lives in cloud/, so recipes/ stands below the cloud layer.
   ["recipes", ["app", "cloud", "history", "mybar", "pour"]],
   ["mybar", ["app"]],
-  ["history", ["app"]],
-  ["cloud", ["app"]],
+  ["history", ["app", "venues"]],
+  ["cloud", ["app", "venues"]],
+  ["venues", ["app"]],
 ];
 
 /** The imports that break a folder rule, as "from → to". */

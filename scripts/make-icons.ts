@@ -6,7 +6,7 @@
 // The design: a gold line-drawn cocktail glass standing inside the coaster's
 // LED ring, drawn as a progress arc, on the app's dark background.
 import { mkdirSync, writeFileSync } from "node:fs";
-import { dirname, join } from "node:path";
+import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import sharp from "sharp";
 import { launchChromium } from "./photos/chromium";
@@ -16,13 +16,15 @@ const GOLD = "#D4AF37";
 const GOLD_LIGHT = "#F1D67A";
 const BG = "#121212";
 
-interface Variant {
+export interface Variant {
   /** Full-bleed square (maskable) instead of a rounded tile with clear corners. */
   fullBleed: boolean;
   /** Scale of the artwork about the centre; the maskable safe zone needs < 0.8. */
   scale: number;
   /** Leave out fine detail that would blur at favicon sizes. */
   simple: boolean;
+  /** Only the background, or only the artwork on a clear ground (the two layers of Android's adaptive icon). */
+  layer?: "background" | "artwork";
 }
 
 /** The icon as a standalone SVG document on a 512-unit square. */
@@ -34,7 +36,7 @@ export function iconSvg(v: Variant): string {
   const endAngle = -Math.PI / 2 + 2 * Math.PI * 0.78;
   const dotX = 256 + ringR * Math.cos(endAngle);
   const dotY = 256 + ringR * Math.sin(endAngle);
-  const tile = v.fullBleed
+  const tile = v.layer === "artwork" ? "" : v.fullBleed
     ? `<rect width="512" height="512" fill="url(#bg)"/>`
     : `<rect x="0" y="0" width="512" height="512" rx="112" fill="url(#bg)"/>`;
   const ringWidth = v.simple ? 30 : 16;
@@ -66,7 +68,7 @@ export function iconSvg(v: Variant): string {
     </filter>
   </defs>
   ${tile}
-  <g transform="translate(256 256) scale(${v.scale}) translate(-256 -256)">
+  <g ${v.layer === "background" ? 'display="none" ' : ""}transform="translate(256 256) scale(${v.scale}) translate(-256 -256)">
     <circle cx="256" cy="256" r="${ringR}" fill="none" stroke="#3A352C" stroke-width="${ringWidth}"/>
     <circle cx="256" cy="256" r="${ringR}" fill="none" stroke="url(#gold)" stroke-width="${ringWidth}"
       stroke-linecap="round" stroke-dasharray="${arc.toFixed(1)} ${circ.toFixed(1)}" transform="rotate(-90 256 256)"/>
@@ -157,4 +159,5 @@ async function main(): Promise<void> {
   }
 }
 
-await main();
+// Run as a script, not when another script borrows the design.
+if (process.argv[1] && fileURLToPath(import.meta.url) === resolve(process.argv[1])) await main();

@@ -85,6 +85,13 @@ try {
     await page.click("#btn-freepour-back");
     await page.click("#nav-tab-mybar");
     await shoot(page, vp.name, "11-mybar");
+    await page.click('.bl [data-act="party"]');
+    for (const id of ["negroni", "daiquiri"]) {
+      await page.selectOption("#party-pick", id);
+      await page.click('.party [data-act="add"]');
+    }
+    await shoot(page, vp.name, "11b-party");
+    await page.click('.party [data-act="back"]');
     await page.click("#nav-tab-bar");
     await shoot(page, vp.name, "12-bar");
     await page.click("#nav-tab-settings");

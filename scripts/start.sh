@@ -5,6 +5,7 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 
 PORT="${PORT:-4173}"
+source scripts/use-node22.sh
 npm ci --no-audit --no-fund
 npm run build
 echo

@@ -26,6 +26,7 @@ if [ -z "$pg_bin" ] || [ ! -x "$pg_bin/initdb" ] || ! command -v pg_prove >/dev/
     postgresql postgresql-15-pgtap libtap-parser-sourcehandler-pgtap-perl >/dev/null
 fi
 
+source scripts/use-node22.sh
 npm ci --no-audit --no-fund
 
 # Run everything, then sum the counts of both Vitest runs and of the SQL tests

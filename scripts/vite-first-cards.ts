@@ -4,9 +4,9 @@
 // HTML alone, the first photos found by the browser's preload scanner;
 // the page takes the cards over when its script draws the list.
 import type { Plugin } from "vite";
-import { RECIPES } from "../src/recipes/recipes";
-import { firstCardsMarkup } from "../src/app/card-markup";
-import { icon } from "../src/recipes/icons";
+import { RECIPES } from "../src/recipes/recipes.ts";
+import { firstCardsMarkup } from "../src/app/card-markup.ts";
+import { icon } from "../src/recipes/icons.ts";
 
 /** Three rows of two at phone width; a wide screen's first row. */
 export const FIRST_CARDS = 6;

@@ -5,7 +5,9 @@
 // stand-in over emulated coasters, one per device id. So the app's unchanged
 // production build runs its real native backend, the BLE plugin's own client
 // layer, registry, sessions and screens against coasters that behave like
-// hardware.
+// hardware. The shell's app-events plugin (the back button, "App") and its
+// haptics plugin are answered too: their calls are recorded for the tests,
+// and `pressBack` delivers the system back button.
 //
 // It also plays the person at the bar: a glass goes onto any coaster that
 // waits for one, and liquid is poured into any coaster that waits for a pour,
@@ -56,8 +58,14 @@ const calls: string[] = [];
 /** While set, notifications are made but not delivered: what the stand-in costs on its own. */
 let muted = false;
 
+/** While set, the time of every notification delivered (for benchmarks of notification to frame). */
+let deliveries: number[] | null = null;
+
 function emit(eventName: string, data: unknown): void {
-  if (muted && eventName.startsWith("notification|")) return;
+  if (eventName.startsWith("notification|")) {
+    if (muted) return;
+    deliveries?.push(performance.now());
+  }
   const set = listeners.get(eventName);
   if (set) for (const fn of [...set.values()]) fn(data);
 }
@@ -108,6 +116,16 @@ const methods: Record<string, (o: Options) => Promise<unknown>> = {
   },
 };
 
+/** The shell's other plugins: the app events (the back button) and haptics. */
+const shellListeners = new Map<string, Map<string, Callback>>();
+/** Their calls in order, "Plugin.method" with the options given, for the tests' checks. */
+const shellCalls: { call: string; options: Options }[] = [];
+const record = async (plugin: string, method: string, options: Options) => void shellCalls.push({ call: `${plugin}.${method}`, options });
+const shellPlugins: Record<string, string[]> = {
+  App: ["minimizeApp", "exitApp", "removeAllListeners"],
+  Haptics: ["impact", "notification", "vibrate", "selectionStart", "selectionChanged", "selectionEnd"],
+};
+
 const w = window as unknown as Record<string, unknown>;
 w.androidBridge = {};
 w.Capacitor = {
@@ -116,8 +134,20 @@ w.Capacitor = {
       name: "BluetoothLe",
       methods: [...Object.keys(methods).map((name) => ({ name, rtype: "promise" })), { name: "addListener", rtype: "callback" }],
     },
+    ...Object.entries(shellPlugins).map(([name, list]) => ({
+      name,
+      methods: [...list.map((m) => ({ name: m, rtype: "promise" })), { name: "addListener", rtype: "callback" }, { name: "removeListener", rtype: "promise" }],
+    })),
   ],
   nativePromise: (plugin: string, method: string, options: Options = {}) => {
+    if (plugin in shellPlugins) {
+      if (method === "removeListener") {
+        const id = str(options, "callbackId");
+        for (const set of shellListeners.values()) set.delete(id);
+        return Promise.resolve({});
+      }
+      return record(plugin, method, options).then(() => ({}));
+    }
     calls.push(method);
     const fn = plugin === "BluetoothLe" ? methods[method] : undefined;
     if (!fn) return Promise.reject(new Error(`${plugin}.${method} is not implemented in the test shell`));
@@ -131,6 +161,12 @@ w.Capacitor = {
   },
   nativeCallback: (plugin: string, method: string, options: Options = {}, callback?: Callback) => {
     const id = String(nextCallback++);
+    if (plugin in shellPlugins && method === "addListener" && callback) {
+      const key = `${plugin}|${str(options, "eventName")}`;
+      let set = shellListeners.get(key);
+      if (!set) shellListeners.set(key, (set = new Map()));
+      set.set(id, callback);
+    }
     if (plugin === "BluetoothLe" && method === "addListener" && callback) {
       const eventName = str(options, "eventName");
       let set = listeners.get(eventName);
@@ -238,6 +274,13 @@ export function mute(on: boolean): void {
   muted = on;
 }
 
+/** Starts recording delivery times (true) or stops and hands them over (false). */
+export function logDeliveries(on: boolean): number[] {
+  const got = deliveries ?? [];
+  deliveries = on ? [] : null;
+  return got;
+}
+
 export function pluginCalls(): string[] {
   return [...calls];
 }
@@ -246,6 +289,18 @@ export function linkOps(prefix?: string): string[] {
   return fake.ops(prefix);
 }
 
+/** The system back button (Android's button or gesture), as the shell delivers it; false when nothing listens. */
+export function pressBack(): boolean {
+  const set = shellListeners.get("App|backButton");
+  if (!set || set.size === 0) return false;
+  for (const fn of [...set.values()]) fn({ canGoBack: false });
+  return true;
+}
+
+export function shellPluginCalls(): { call: string; options: Options }[] {
+  return shellCalls.map((c) => ({ ...c }));
+}
+
 // The test process reaches these through the page; an init script's own
 // top-level names are not globals, so they are published here.
-w.__nativeBle = { addCoaster, setHands, goOutOfRange, comeBack, dropLink, dropAt, coaster, mute, pluginCalls, linkOps, fake };
+w.__nativeBle = { addCoaster, setHands, goOutOfRange, comeBack, dropLink, dropAt, coaster, mute, logDeliveries, pluginCalls, linkOps, pressBack, shellPluginCalls, fake };

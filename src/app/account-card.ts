@@ -16,6 +16,7 @@ import {
   type AccountUser,
 } from "../cloud/auth";
 import { initAuthCallback } from "../cloud/auth-callback";
+import { installLevelCloudSync, resetLevelsOnSignOut, syncLevelsFromCloud } from "../cloud/level-sync";
 import { installMyBarCloudSync, resetForLogout, syncFromCloud } from "../cloud/mybar-sync";
 import { errorText } from "../lib/errors";
 // Only the store is needed; taking the shell context by its own shape keeps
@@ -88,10 +89,11 @@ export async function initAccount({ store }: { store: AppStore }, { root = docum
   }
 
   installMyBarCloudSync();
+  installLevelCloudSync();
 
   const user = await getUser();
   draw(user);
-  if (user) await syncFromCloud();
+  if (user) await Promise.all([syncFromCloud(), syncLevelsFromCloud()]);
 
   function credentials(): { email: string; password: string } | null {
     const email = (card.email?.value ?? "").trim();
@@ -178,8 +180,11 @@ export async function initAccount({ store }: { store: AppStore }, { root = docum
 
   void onAuthChange(async (next) => {
     draw(next);
-    if (next) await syncFromCloud();
-    else resetForLogout();
+    if (next) await Promise.all([syncFromCloud(), syncLevelsFromCloud()]);
+    else {
+      resetForLogout();
+      resetLevelsOnSignOut();
+    }
     // The can-make badges and My Bar follow the bar even when the sync changed nothing.
     store.myBarReloaded();
   }).catch((err: unknown) => console.warn("[Account] change listener failed:", errorText(err)));

@@ -22,6 +22,7 @@ import { createNavigation, wireTabs, type Navigation } from "./navigation";
 import { createNotices } from "./notices";
 import type { RouterEnv } from "./router";
 import { createOverlays } from "./overlays";
+import { startPhoneFeatures } from "./phone-features";
 import { PLATFORM, type PlatformInfo } from "./platform";
 import { buildPourScreens, type PourScreens } from "./pour-screen";
 import { placeholderGradient } from "./recipe-logic";
@@ -32,6 +33,7 @@ import type { Interaction, LiveData } from "./contexts";
 import { wireSaveNotice } from "./save-notice";
 import { buildSettingsScreen } from "./settings-screen";
 import { buildExtras } from "./extras";
+import { buildPartyFeature } from "./party-feature";
 import { createStore, type AppStore } from "./store";
 import { $ } from "./dom";
 
@@ -41,6 +43,7 @@ export type Features = Pick<
   | "initDashboard"
   | "dashboardSync"
   | "initAccount"
+  | "initVenues"
   | "handleAdminHash"
   | "loadRecipes"
   | "initSwipeBack"
@@ -223,6 +226,7 @@ function* shellSteps(options: ShellOptions): Generator<Promise<unknown> | void, 
     const el = root("mybar-root");
     if (el) buildMyBarScreen(el, { store, ui });
   }, undefined);
+  safely("party", () => buildPartyFeature(store, nav), undefined);
   yield;
   safely("settings", () => {
     const el = root("settings-root");
@@ -231,6 +235,11 @@ function* shellSteps(options: ShellOptions): Generator<Promise<unknown> | void, 
   yield;
   const liveData = safely("extras", () => buildExtras(store, ui), NO_LIVE_DATA);
   safely("swipe", () => features.initSwipeBack(shell), undefined);
+  safely(
+    "phone",
+    () => startPhoneFeatures({ store, nav, platform, settingsRoot: root("settings-root") }),
+    undefined,
+  );
   yield;
   // 6. offline cache, browser only, where the platform has one; a failure is ignored
   if (!platform.isNativeShell && typeof navigator !== "undefined" && "serviceWorker" in navigator) {
@@ -290,6 +299,7 @@ function* shellSteps(options: ShellOptions): Generator<Promise<unknown> | void, 
     // Redraws the list and, through its listener, refreshes the Bar dashboard.
     store.emit("recipes-replaced", {});
     void features.initAccount(shell).catch((err: unknown) => console.warn("[Account] start failed:", errorText(err)));
+    void features.initVenues(shell).catch((err: unknown) => console.warn("[Venues] start failed:", errorText(err)));
     features.handleAdminHash(shell);
   })();
 

@@ -2,11 +2,11 @@
 // build can write the first screenful of cards into index.html and the page
 // can build the same cards later. Texts are escaped by `html`.
 
-import type { Recipe } from "../recipes/recipes";
-import { glassIcon } from "../recipes/icons";
-import { CARD_PHOTO_SIZES, photoSources } from "../recipes/photos";
-import { html, safe, type SafeHtml } from "./esc";
-import { placeholderGradient } from "./recipe-logic";
+import type { Recipe } from "../recipes/recipes.ts";
+import { glassIcon } from "../recipes/icons.ts";
+import { CARD_PHOTO_SIZES, photoSources } from "../recipes/photos.ts";
+import { html, safe, type SafeHtml } from "./esc.ts";
+import { placeholderGradient } from "./recipe-logic.ts";
 
 const HEART =
   '<svg class="icon" viewBox="0 0 24 24" width="18" height="18" aria-hidden="true" focusable="false"><path d="M12 20.5s-7.5-4.6-9.3-9.2C1.5 8 3.6 4.5 7.1 4.5c2 0 3.6 1.1 4.9 2.9 1.3-1.8 2.9-2.9 4.9-2.9 3.5 0 5.6 3.5 4.4 6.8-1.8 4.6-9.3 9.2-9.3 9.2z"/></svg>';

@@ -8,6 +8,7 @@ import { getIngredientLabel } from "../recipes/ingredients";
 import { swapFor } from "../recipes/swaps";
 import { servingsMark, servingsOf } from "../pour/servings";
 import type { PourHistory } from "../history/pour-history";
+import { pourStored, shareForNewPour } from "../venues/share-hook";
 import { curveChartSvg } from "./charts";
 import { buildEyesFree } from "./eyes-free";
 import type { LiveData } from "./contexts";
@@ -25,10 +26,16 @@ function pourHistory(): Promise<PourHistory> {
   return historyPromise;
 }
 
-/** The pour-record sink: every confirmed pour goes to the history; a failure never reaches the pour. */
+/**
+ * The pour-record sink: every confirmed pour goes to the history, marked with
+ * where it goes besides (a venue, the person's account), decided as it is
+ * made; a failure never reaches the pour.
+ */
 async function recordToHistory(entry: PourRecord): Promise<void> {
+  const share = shareForNewPour();
   try {
-    await (await pourHistory()).record(entry);
+    await (await pourHistory()).record(entry, share);
+    if (share) pourStored();
   } catch (err) {
     console.warn("[History] pour not saved:", err instanceof Error ? err.message : String(err));
   }

@@ -16,8 +16,6 @@ import { html } from "./esc";
 import type { AppStore } from "./store";
 import { $ } from "./dom";
 import type { LiveData } from "./contexts";
-
-;
 import { STALE_TEXT } from "../pour/live-watch";
 
 type EyesFreeKey = "soundCues" | "speakSteps";

@@ -8,6 +8,7 @@ import type { HistorySummary } from "../history/summary";
 import { errorText } from "../lib/errors";
 import { deviationChartSvg } from "./charts";
 import { html, safe } from "./esc";
+import { saveTextFile } from "./save-file";
 import type { Interaction } from "./contexts";
 import { CLEAR_HISTORY_QUESTION } from "./words";
 
@@ -75,25 +76,10 @@ export function buildHistoryCard(card: HTMLElement, history: PourHistory, ui: Pi
     try {
       const text = await history.csv();
       const name = `mixolaria-pours-${new Date().toISOString().slice(0, 10)}.csv`;
-      const file = typeof File === "function" ? new File([text], name, { type: "text/csv" }) : null;
-      const nav = navigator as Navigator & { canShare?: (d: ShareData) => boolean };
-      if (file && typeof nav.share === "function" && nav.canShare?.({ files: [file] })) {
-        await nav.share({ files: [file], title: "Mixolaria pours" });
-        return;
-      }
-      const url = URL.createObjectURL(new Blob([text], { type: "text/csv" }));
-      const a = document.createElement("a");
-      a.href = url;
-      a.download = name;
-      a.hidden = true;
-      document.body.appendChild(a);
-      a.click();
-      a.remove();
-      setTimeout(() => URL.revokeObjectURL(url), 10_000);
+      const outcome = await saveTextFile(name, text, "Mixolaria pours");
+      if (outcome !== "saved") return;
       if (status) status.textContent = `Saved ${name}.`;
     } catch (err) {
-      // Closing the share sheet is not a failure worth a word.
-      if ((err as { name?: string })?.name === "AbortError") return;
       if (status) status.textContent = `Export failed: ${errorText(err)}`;
     }
   }

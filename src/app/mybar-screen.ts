@@ -11,6 +11,8 @@ import { RECIPES } from "../recipes/recipes";
 import { addIngredient, canMake, clearBar, myBar, removeIngredient, toggleIngredient } from "../mybar/mybar";
 import { kvGet, kvSet } from "../prefs/kv";
 import { shoppingListText, shoppingSuggestions, suggestionNote } from "../mybar/shopping";
+import { onPlannedChange, removePlanned, shoppingHead, type ShoppingHeadItem } from "../mybar/shopping-extras";
+import { onLevelsChange } from "../mybar/level-store";
 import { html, safe } from "./esc";
 import type { AppStore } from "./store";
 import { $ } from "./dom";
@@ -45,12 +47,14 @@ function markup(): string {
     <h2 id="mybar-owned-title" class="mb-card-title">Your bar</h2>
     <ul id="mybar-chips" class="mb-chips"></ul>
   </section>
+  <div id="mybar-bottles"></div>
   <section id="mybar-shopping" class="mb-card mb-shopping" aria-labelledby="mybar-shopping-title" hidden>
     <div class="mb-card-head">
       <h2 id="mybar-shopping-title" class="mb-card-title">Shopping list</h2>
       <button id="btn-share-shopping" class="mb-share" type="button">Share</button>
     </div>
-    <p class="mb-hint">Buy these next — they unlock the most new recipes.</p>
+    <ul id="shopping-head" class="mb-shop-list mb-shop-head" hidden></ul>
+    <p id="shopping-hint" class="mb-hint">Buy these next — they unlock the most new recipes.</p>
     <ol id="shopping-list" class="mb-shop-list"></ol>
     <p id="shopping-status" class="mb-status" role="status"></p>
   </section>
@@ -83,7 +87,11 @@ function renderShoppingList(): void {
   const list = $("shopping-list");
   if (!area || !list) return;
   const suggestions = shoppingSuggestions();
-  if (suggestions.length === 0) {
+  const head = shoppingHead(myBar);
+  renderShoppingHead(head);
+  const hint = $("shopping-hint");
+  if (hint) hint.hidden = suggestions.length === 0;
+  if (suggestions.length === 0 && head.length === 0) {
     list.innerHTML = "";
     area.hidden = true;
     return;
@@ -93,6 +101,17 @@ function renderShoppingList(): void {
       html`<li class="mb-shop-item"><label class="mb-shop-row"><input type="checkbox" class="mb-shop-check" data-id="${s.id}" aria-label="${`Got it: add ${s.label} to My Bar`}" /><span class="mb-shop-label">${s.label}</span><span class="mb-shop-note${safe(s.unlocks > 0 ? " unlocks" : "")}">${suggestionNote(s)}</span></label></li>`,
   )}`.text;
   area.hidden = false;
+}
+
+/** Running-low bottles and what a party plan added, above the suggestions. */
+function renderShoppingHead(head: readonly ShoppingHeadItem[]): void {
+  const list = $("shopping-head");
+  if (!list) return;
+  list.hidden = head.length === 0;
+  list.innerHTML = html`${head.map(
+    (h) =>
+      html`<li class="mb-shop-item ${h.kind}"><span class="mb-shop-row"><span class="mb-shop-label">${h.label}</span><span class="mb-shop-note">${h.note}</span>${h.kind === "planned" ? html`<button type="button" class="mb-chip-remove mb-head-remove" data-id="${h.id}" aria-label="${`Bought ${h.label}: take it off the list`}" title="Bought">✓</button>` : ""}</span></li>`,
+  )}`.text;
 }
 
 /** Categories the user folded away, by name; kept across runs. */
@@ -155,8 +174,9 @@ function setShareStatus(text: string): void {
 /** Opens the share sheet with the shopping list, else copies it. A refusal or a closed sheet shows nothing. */
 async function shareShoppingList(): Promise<void> {
   const list = shoppingSuggestions();
-  if (list.length === 0) return;
-  const text = shoppingListText(list);
+  const head = shoppingHead(myBar);
+  if (list.length === 0 && head.length === 0) return;
+  const text = shoppingListText([...head.map((h) => ({ id: h.id, label: `${h.label} (${h.note})`, unlocks: 0, near: 0 })), ...list]);
   try {
     if (typeof navigator.share === "function") {
       await navigator.share({ text });
@@ -281,6 +301,15 @@ export function buildMyBarScreen(root: HTMLElement, { store, ui }: MyBarScreenCo
     void toggleIngredient(box.dataset.id);
   });
   $("mybar-chips")?.addEventListener("click", onChipClick);
+  $("shopping-head")?.addEventListener("click", (e) => {
+    const btn = (e.target as Element | null)?.closest<HTMLButtonElement>("button.mb-head-remove");
+    if (btn?.dataset.id !== undefined) removePlanned(btn.dataset.id);
+  });
+  const redrawShopping = () => {
+    if (app.screen === "mybar") renderShoppingList();
+  };
+  onLevelsChange(redrawShopping);
+  onPlannedChange(redrawShopping);
   $("btn-share-shopping")?.addEventListener("click", () => void shareShoppingList());
   $("btn-clear-bar")?.addEventListener("click", () => {
     void ui.ask(CLEAR_MY_BAR_QUESTION).then((answer) => {

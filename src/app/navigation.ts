@@ -26,6 +26,7 @@ const SCREEN_ADDRESS: Partial<Record<ScreenKey, string>> = {
   pour: "#/pour",
   done: "#/done",
   freepour: "#/free-pour",
+  party: "#/party",
   // The recipe manager's address predates the router; links to it keep working.
   admin: "#admin",
 };

@@ -6,6 +6,7 @@
 import { setDemoMode } from "../coaster/demo";
 import { kvGet, kvSet } from "../prefs/kv";
 import { NO_BLUETOOTH_TEXT, type PlatformInfo } from "./platform";
+import { appStoreUrl } from "./store-link";
 import { $, restartApp, setShown, setText } from "./dom";
 import { STORAGE_KEYS } from "../prefs/storage-keys";
 
@@ -60,6 +61,10 @@ export function createOverlays(platform: PlatformInfo, options: OverlayOptions =
     if (platform.isBluetoothSupported()) return;
     setText("platform-warning-reason", platform.unsupportedReason() || NO_BLUETOOTH_TEXT);
     setShown("platform-warning-ios", platform.isAppleMobile());
+    const store = appStoreUrl();
+    const link = $("platform-store-link") as HTMLAnchorElement | null;
+    if (store && link) link.href = store;
+    setShown("platform-warning-store", store !== null && link !== null);
     const btn = $("btn-connect") as HTMLButtonElement | null;
     if (btn) btn.disabled = true;
     if (!overlay) return;

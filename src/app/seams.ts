@@ -5,6 +5,7 @@
 
 import { loadRecipes as assembleCatalogue } from "../cloud/catalogue";
 import { errorText } from "../lib/errors";
+import { isSupabaseConfigured as cloudConfigured } from "../cloud/config";
 import { registerStoredIngredients } from "../recipes/custom-ingredients";
 import type { DashboardContext, ShellContext } from "./contexts";
 import { initSwipeBack as startSwipeBack } from "./swipe";
@@ -31,6 +32,16 @@ export function initDashboard(context: DashboardContext): Promise<void> | void {
 /** The dashboard's refresh after sessions, the recipe library or the display unit changed. */
 export function dashboardSync(): void {
   bar?.dashboardSync();
+}
+
+/**
+ * Venues: the upload queue of shared pours and the Venues card on Settings.
+ * Only a build with a backend has them, and only it loads their code.
+ */
+export function initVenues(context: ShellContext): Promise<void> {
+  const root = typeof document === "undefined" ? null : document.getElementById("venue-root");
+  if (!cloudConfigured() || !root) return Promise.resolve();
+  return import("./venues-mount").then((m) => void m.mountVenues(root, context));
 }
 
 /** Account layer start-up and sign-in link listener. */

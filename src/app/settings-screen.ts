@@ -359,6 +359,7 @@ export function buildSettingsScreen(root: HTMLElement, { store, registry, ui }: 
     if (group) group.hidden = !on;
     const start = $("btn-cal-start");
     if (start) start.hidden = on;
+    store.emit("calibration-changed", { active: on });
   }
 
   /** Leaves calibration without a known mass: the coaster is sent back to ready, its calibration unchanged. */

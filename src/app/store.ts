@@ -8,7 +8,7 @@ import type { CoasterSession } from "../pour/coaster-session";
 import type { Recipe } from "../recipes/recipes";
 
 export type TabName = "home" | "mybar" | "bar" | "settings";
-export type ScreenKey = "home" | "detail" | "pour" | "done" | "freepour" | "bar" | "mybar" | "settings" | "admin";
+export type ScreenKey = "home" | "detail" | "pour" | "done" | "freepour" | "bar" | "mybar" | "settings" | "admin" | "party";
 
 export const TAB_NAMES: readonly TabName[] = ["home", "mybar", "bar", "settings"];
 
@@ -22,6 +22,7 @@ export const SCREEN_KEYS: readonly ScreenKey[] = [
   "mybar",
   "settings",
   "admin",
+  "party",
 ];
 
 type RecipeFilter = "all" | "can-make" | "favourites";
@@ -58,6 +59,8 @@ export interface StoreEvents {
   "recipes-replaced": Nothing;
   /** The owned-ingredient set changed. */
   "mybar-changed": Nothing;
+  /** A scale calibration started or ended on the focused coaster. */
+  "calibration-changed": { active: boolean };
 }
 
 export class AppStore extends EventSource<StoreEvents> {

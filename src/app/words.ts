@@ -50,3 +50,13 @@ export const STOP_POUR_QUESTION: Question<"stop" | "keep"> = {
 };
 
 export const deleteFailed = (reason: string) => `Delete failed: ${reason}`;
+
+/** Asked before the owner of a venue removes one of its members. */
+export function removeMemberQuestion(email: string, venue: string): CancelOr<"remove"> {
+  return destructive(`Remove ${email}?`, `They leave ${venue}. Their pours so far stay with the venue.`, "remove", "Remove");
+}
+
+/** Asked before a member leaves a venue. */
+export function leaveVenueQuestion(venue: string): CancelOr<"leave"> {
+  return destructive(`Leave ${venue}?`, "Your pours so far stay with the venue. You need a new invitation to come back.", "leave", "Leave venue");
+}

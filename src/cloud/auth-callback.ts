@@ -83,7 +83,12 @@ interface AppEvents {
  */
 export async function initAuthCallback(
   reactions: AuthCallbackReactions,
-  loadAppEvents: () => Promise<AppEvents> = async () => (await import("@capacitor/app")).App,
+  loadAppEvents: () => Promise<AppEvents> = async () => {
+    const { App } = await import("@capacitor/app");
+    // Never the plugin itself as a promise's value: a plugin object answers
+    // every property, `then` included, so awaiting it would never settle.
+    return { addListener: (event, listener) => App.addListener(event, listener) };
+  },
 ): Promise<() => void> {
   if (!isNativeShell) return () => {};
   const events = await loadAppEvents();

@@ -400,6 +400,15 @@ export class DemoCoasterDevice extends EventSource<CoasterEvents> implements Coa
     this.emit("info", this._info());
   }
 
+  /**
+   * Stands something of `mg` on the platform, over the current tare, and
+   * leaves it there: the simulated user putting a bottle down to be weighed.
+   */
+  standOnPlatform(mg: number): void {
+    this._pouring = false;
+    this._mg = this._zero + (Number.isFinite(mg) ? Math.max(0, Math.round(mg)) : 0);
+  }
+
   // The simulated ring has no visible surface: these only check the link.
   async setLedColor(_r: number, _g: number, _b: number): Promise<void> {
     this._requireLink();

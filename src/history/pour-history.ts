@@ -8,7 +8,7 @@ export type { StoredPour } from "./stored-pour";
 import type { PourRecord } from "../pour/pourlog";
 import { STORE_POURS, withStore as sharedWithStore } from "../recipes/idb";
 import { csvRow } from "./csv";
-import type { StoredPour } from "./stored-pour";
+import { pendingFor, SYNC_LOCAL, type StoredPour } from "./stored-pour";
 import { createSummary, parseSummaryState, type HistorySummary, type SummaryState } from "./summary";
 import { kvGet, kvRemove, kvSet } from "../prefs/kv";
 import { STORAGE_KEYS } from "../prefs/storage-keys";
@@ -48,8 +48,18 @@ export const CSV_HEADER = [
   "target_g", "poured_g", "deviation_g", "coaster", "firmware", "density_g_ml",
 ] as const;
 
-export function toStoredPour(entry: PourRecord, at: number): StoredPour {
-  return {
+/** Where a new pour goes besides this device: a venue's shared history, the person's account, or nowhere. */
+export interface PourShare {
+  /** The signed-in user the pour is uploaded as. */
+  user_id: string;
+  /** The venue it is made for; null to keep it in the person's own account. */
+  venue_id: string | null;
+  /** A fresh key for the pour, unique across devices. */
+  pour_key: string;
+}
+
+export function toStoredPour(entry: PourRecord, at: number, share: PourShare | null = null): StoredPour {
+  const row: StoredPour = {
     drink_id: entry.drink_id,
     drink_name: entry.recipe_name,
     recipe_id: entry.recipe_id,
@@ -65,8 +75,13 @@ export function toStoredPour(entry: PourRecord, at: number): StoredPour {
     fw_version: entry.fw_version,
     density_used: entry.density_used,
     at,
-    synced: 0,
+    synced: share ? pendingFor(share.user_id) : SYNC_LOCAL,
   };
+  if (share) {
+    row.pour_key = share.pour_key;
+    row.venue_id = share.venue_id;
+  }
+  return row;
 }
 
 const grams = (mg: unknown) => (typeof mg === "number" && Number.isFinite(mg) ? Math.round(mg / 100) / 10 : null);
@@ -91,7 +106,7 @@ export function pourCsvRow(p: Partial<StoredPour>): string {
 
 export interface PourHistory {
   /** Stores one confirmed pour; a failure is logged and never reaches the pour. */
-  record(entry: PourRecord): Promise<void>;
+  record(entry: PourRecord, share?: PourShare | null): Promise<void>;
   /** Calls `fn` for every stored pour (after key `after`, when given), oldest first, a batch at a time. */
   scan(fn: (pour: StoredPour) => void, after?: number | null): Promise<void>;
   summary(): Promise<HistorySummary>;
@@ -146,11 +161,11 @@ export function createPourHistory(options: PourHistoryOptions = {}): PourHistory
   }
 
   return {
-    async record(entry) {
+    async record(entry, share = null) {
       let row: StoredPour;
       let seq: IDBValidKey;
       try {
-        row = toStoredPour(entry, now());
+        row = toStoredPour(entry, now(), share);
         seq = await withStore(STORE_POURS, "readwrite", (store) => store.add(row));
       } catch (err) {
         console.warn(`[History] pour not saved: ${err instanceof Error ? err.message : String(err)}`);

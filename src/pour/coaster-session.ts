@@ -21,14 +21,20 @@ import type {
 import { STATE, stateName, type StateCode } from "../coaster/state";
 import { settings } from "../prefs/settings";
 import { buzz, BUZZ, type BuzzPattern } from "./haptics";
-import { recordPour, type PourRecord } from "./pourlog";
+import { recordAbortedPour, recordPour, type PourRecord } from "./pourlog";
 import { servingsOf } from "./servings";
+import { toleranceFor_mg } from "./tolerance";
 import { formatAmount } from "../recipes/units";
 import { getDensity } from "../recipes/densities";
 import { weighedSteps as weighedStepsOf, type Recipe, type Step } from "../recipes/recipes";
 
 /** A confirmed pour within this many mg of its target, either way and inclusive, is on target. */
-export const TOLERANCE_MG = 2000;
+export { TOLERANCE_MG } from "./tolerance";
+
+/** Phases in which the glass on the coaster holds a pour of the current step. */
+const POURING_PHASES: ReadonlySet<string> = new Set(["ready", "pouring", "trickle", "settling", "topup"]);
+/** A reading no larger than this over the step's last confirmation is scale noise, not a pour. */
+const ABORT_NOISE_MG = 500;
 
 /** How long the coaster gets to start glass detection after DETECT_GLASS. */
 const GLASS_START_TIMEOUT_MS = 3000;
@@ -276,6 +282,7 @@ export class CoasterSession extends EventSource<SessionEvents> {
   /** Stops the pour. Completes once the coaster's abort was sent or failed. */
   async abort(): Promise<void> {
     if (this._detached) return;
+    this._reportAbortedPour();
     this._bumpToken();
     this._cancelAutoAdvance();
     this._setPhase("idle");
@@ -454,13 +461,14 @@ export class CoasterSession extends EventSource<SessionEvents> {
     this.stepResults_mg[this.stepIndex] = actual;
     this._cue(BUZZ.confirmed);
     this._logPour(step, actual);
-    if (shortfall > TOLERANCE_MG) {
+    const tolerance = toleranceFor_mg(servingsOf(this.recipe));
+    if (shortfall > tolerance) {
       this._setPhase("topup");
       this._setMessage(`${formatAmount(shortfall, step.ingredient_id)} short — top up?`, "topup");
       this._changed();
       return;
     }
-    if (shortfall < -TOLERANCE_MG) {
+    if (shortfall < -tolerance) {
       this._setMessage(`${formatAmount(-shortfall, step.ingredient_id)} over — noted`, "confirmed");
     } else {
       this._setMessage("Perfect", "confirmed");
@@ -478,25 +486,45 @@ export class CoasterSession extends EventSource<SessionEvents> {
     this._changed();
   }
 
+  private _pourRecord(step: Step, actual_mg: number): PourRecord {
+    return {
+      drink_id: this._drinkId,
+      device_code: this.id,
+      recipe_id: this.recipe?.id ?? null,
+      recipe_name: this.recipe?.name ?? null,
+      step_index: this.stepIndex,
+      attempt: this._attempt,
+      ingredient_id: step.ingredient_id,
+      ingredient_label: step.label || step.ingredient_id,
+      step_count: this.weighedSteps.length,
+      servings: servingsOf(this.recipe),
+      target_mg: step.target_mg,
+      actual_mg,
+      density_used: getDensity(step.ingredient_id),
+      fw_version: this.fwVersion && this.fwVersion !== "—" ? this.fwVersion : null,
+    };
+  }
+
+  /**
+   * An abort mid-step still poured something out of a bottle: report the
+   * step's mass as it stands, unless nothing was poured since the step's last
+   * confirmation (readings wander by a fraction of a gram on an idle scale).
+   */
+  private _reportAbortedPour(): void {
+    const step = this.currentStep;
+    if (!step || !POURING_PHASES.has(this.phase)) return;
+    const committed = this.stepResults_mg[this.stepIndex] ?? 0;
+    if (this.currentWeight_mg - committed <= ABORT_NOISE_MG) return;
+    try {
+      recordAbortedPour(this._pourRecord(step, this.currentWeight_mg));
+    } catch (err) {
+      console.warn(`[session] aborted pour not reported: ${errorText(err)}`);
+    }
+  }
+
   private _logPour(step: Step, actual_mg: number): void {
     try {
-      const entry: PourRecord = {
-        drink_id: this._drinkId,
-        device_code: this.id,
-        recipe_id: this.recipe?.id ?? null,
-        recipe_name: this.recipe?.name ?? null,
-        step_index: this.stepIndex,
-        attempt: this._attempt,
-        ingredient_id: step.ingredient_id,
-        ingredient_label: step.label || step.ingredient_id,
-        step_count: this.weighedSteps.length,
-        servings: servingsOf(this.recipe),
-        target_mg: step.target_mg,
-        actual_mg,
-        density_used: getDensity(step.ingredient_id),
-        fw_version: this.fwVersion && this.fwVersion !== "—" ? this.fwVersion : null,
-      };
-      const result: unknown = recordPour(entry);
+      const result: unknown = recordPour(this._pourRecord(step, actual_mg));
       // A recording build may complete later; its failure must not surface as an unhandled rejection.
       if (result && typeof (result as Promise<unknown>).then === "function") {
         (result as Promise<unknown>).then(undefined, (err: unknown) => {

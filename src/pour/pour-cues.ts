@@ -9,7 +9,8 @@
 // such as countdown ticks never fire a cue twice.
 
 import type { SessionPhase, SessionMessage } from "./coaster-session";
-import { TOLERANCE_MG } from "./coaster-session";
+import { servingsOf } from "./servings";
+import { TOLERANCE_MG, toleranceFor_mg } from "./tolerance";
 import type { Recipe, Step } from "../recipes/recipes";
 
 export type Verdict = "perfect" | "short" | "over";
@@ -36,10 +37,10 @@ export interface PourCueHandlers {
 }
 
 /** The judgement of a committed mass against its target, as the session makes it. */
-function verdictOf(target_mg: number, actual_mg: number): Verdict {
+export function verdictOf(target_mg: number, actual_mg: number, tolerance_mg: number = TOLERANCE_MG): Verdict {
   const shortfall = target_mg - actual_mg;
-  if (shortfall > TOLERANCE_MG) return "short";
-  if (shortfall < -TOLERANCE_MG) return "over";
+  if (shortfall > tolerance_mg) return "short";
+  if (shortfall < -tolerance_mg) return "over";
   return "perfect";
 }
 
@@ -89,7 +90,7 @@ export function watchPourCues(session: CueSession, handlers: PourCueHandlers): (
       const confirmedShort = phase === "topup" && message.type === "topup";
       const confirmedOk = (phase === "await-next" || phase === "countdown") && message.type === "confirmed";
       if (confirmedShort || confirmedOk) {
-        const verdict = verdictOf(step.target_mg, session.currentWeight_mg);
+        const verdict = verdictOf(step.target_mg, session.currentWeight_mg, toleranceFor_mg(servingsOf(session.recipe)));
         safely(() => handlers.judged?.(verdict, step));
       }
     }

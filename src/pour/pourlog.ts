@@ -42,8 +42,41 @@ export function setPourSink(next: PourSink | null): void {
   sink = next;
 }
 
+/** How a pour ended: confirmed by the coaster, or cut short by an abort mid-step. */
+export type PourOutcome = "confirmed" | "aborted";
+
+export type PourListener = (entry: PourRecord, outcome: PourOutcome) => void;
+
+const listeners = new Set<PourListener>();
+
+/**
+ * Calls `listener` with every confirmed pour and every pour an abort cut
+ * short (its `actual_mg` is the mass on the coaster at the abort), besides
+ * the sink. Returns the unsubscribe.
+ */
+export function onPour(listener: PourListener): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+function tell(entry: PourRecord, outcome: PourOutcome): void {
+  for (const listener of [...listeners]) {
+    try {
+      listener(entry, outcome);
+    } catch (err) {
+      console.warn("[session] pour listener failed:", err instanceof Error ? err.message : String(err));
+    }
+  }
+}
+
+/** Reports a step cut short by an abort; the sink (the history of confirmed pours) never sees it. */
+export function recordAbortedPour(entry: PourRecord): void {
+  tell(entry, "aborted");
+}
+
 /** Takes one pour record and hands it to the sink; without one it is discarded. */
 export function recordPour(entry: PourRecord): Promise<void> {
+  tell(entry, "confirmed");
   if (!sink) return Promise.resolve();
   try {
     return Promise.resolve(sink(entry));

@@ -12,7 +12,7 @@ export const MAX_SERVINGS = 8;
 export const MAX_TARGET_MG = 2 ** 31 - 1;
 
 /** A recipe scaled for several servings; `servings` travels with it into the pour record. */
-interface ServedRecipe extends Recipe {
+export interface ServedRecipe extends Recipe {
   servings?: number;
 }
 

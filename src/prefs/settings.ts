@@ -3,9 +3,9 @@
 // reference, so a change through `updateSetting` is visible everywhere at
 // once; there is no change notification.
 
-import { FORBIDDEN_KEYS } from "../lib/keys";
-import { kvGet, kvSet, reportSaveFailure } from "./kv";
-import { STORAGE_KEYS } from "./storage-keys";
+import { FORBIDDEN_KEYS } from "../lib/keys.ts";
+import { kvGet, kvSet, reportSaveFailure } from "./kv.ts";
+import { STORAGE_KEYS } from "./storage-keys.ts";
 
 export type Units = "g" | "ml" | "oz";
 

@@ -26,8 +26,20 @@ export const STORAGE_KEYS = {
   ageAck: "brimdisc-age-ack",
   /** Demo mode is on ("1"). */
   demoMode: "brimdisc-demo-mode",
+  /** Bottle level events, those not yet in the cloud and the low mark (JSON record). */
+  bottleLevels: "brimdisc-levels",
+  /** What a party plan added to the shopping list (JSON list of {id, note}). */
+  shoppingPlanned: "brimdisc-shopping-planned",
   /** The pour history's running summary (JSON, format 1). */
   historySummary: "brimdisc-history-summary",
+  /** The venue this device pours for, and for which account (JSON {user_id, venue_id, venue_name}). */
+  venueChoice: "brimdisc-venue-choice",
+  /** The account that keeps its personal pour history in the cloud (JSON {user_id}). */
+  keepHistory: "brimdisc-keep-history",
+  /** This installation's random id, sent with every shared pour as its device. */
+  installId: "brimdisc-install-id",
+  /** The browser's last answer to keeping the app's storage ("kept" or "refused"). */
+  storageKeep: "brimdisc-storage-keep",
 } as const;
 
 /** The on-device database (IndexedDB) and its stores. */

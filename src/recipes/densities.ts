@@ -2,7 +2,7 @@
 // pours to. The table starts from the built-in values on every start and is
 // extended at run time from the cloud ingredient rows and the recipe editor.
 
-import { FORBIDDEN_KEYS } from "../lib/keys";
+import { FORBIDDEN_KEYS } from "../lib/keys.ts";
 
 const BUILT_IN: ReadonlyArray<readonly [number, readonly string[]]> = [
   [0.6, ["vanilla-ice-cream"]],

@@ -3,10 +3,10 @@
 // for the places that name it); a built-in recipe's <img> offers them through
 // srcset so a phone fetches the smallest one that fills its card. Photos from
 // the cloud or saved on the device have a single address and no variants.
-import { LOCAL_RECIPES } from "./local-recipes";
-import { PHOTO_VARIANT_WIDTHS, photoVariantPath } from "./photo-variants";
+import { LOCAL_RECIPES } from "./local-recipes.ts";
+import { PHOTO_VARIANT_WIDTHS, photoVariantPath } from "./photo-variants.ts";
 
-export {  PHOTO_VARIANT_WIDTHS,  } from "./photo-variants";
+export { PHOTO_VARIANT_WIDTHS } from "./photo-variants.ts";
 
 /**
  * How wide a photo is drawn, for the browser to choose a variant before

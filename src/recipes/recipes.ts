@@ -1,13 +1,13 @@
 // The recipe model: recipe and step records, mass targets for weighed steps,
 // the built-in base and the live recipe list with its lookups.
 
-import { stepToMg } from "./units";
-import { FORBIDDEN_KEYS } from "../lib/keys";
-import { LOCAL_RECIPES } from "./local-recipes";
-import type { Recipe, RecipeInput, Step } from "./recipe-types";
+import { stepToMg } from "./units.ts";
+import { FORBIDDEN_KEYS } from "../lib/keys.ts";
+import { LOCAL_RECIPES } from "./local-recipes.ts";
+import type { Recipe, RecipeInput, Step } from "./recipe-types.ts";
 
 export { LOCAL_RECIPES };
-export type { Recipe, RecipeInput, Step, StepInput } from "./recipe-types";
+export type { Recipe, RecipeInput, Step, StepInput } from "./recipe-types.ts";
 
 /**
  * A field-for-field copy without the keys "__proto__", "constructor" and

@@ -18,7 +18,7 @@ const ETHANOL_G_PER_ML = 0.789;
  * Methods not listed here (blended, swizzled, layered, hot, ...) add nothing
  * to the estimate, because their dilution is too uneven to state.
  */
-const DILUTION: Readonly<Record<string, number>> = Object.freeze({
+export const DILUTION: Readonly<Record<string, number>> = Object.freeze({
   stirred: 0.2,
   shaken: 0.25,
   built: 0.1,

@@ -1,11 +1,10 @@
 // Display of masses in the user's unit. Only the text changes with the unit:
 // targets, live weights and everything sent to the coaster stay in mg.
 
-import { settings } from "../prefs/settings";
-import { getDensity } from "./densities";
+import { settings } from "../prefs/settings.ts";
+import { getDensity } from "./densities.ts";
 
-export {   getDensity,  stepToMg } from "./densities";
-;
+export { getDensity, stepToMg } from "./densities.ts";
 
 /** Fluid ounces per millilitre (one US fluid ounce is 29.5735 ml). */
 export const FLOZ_PER_ML = 1 / 29.5735;

@@ -1,5 +1,4 @@
 // The local stand-in of the hosted backend, for tests and development.
 export { startTempPostgres, freePort, type TempPostgres } from "./postgres";
-export { startStandIn, type StandIn,  } from "./server";
-;
-export { createNodeClient,  } from "./node-client";
+export { startStandIn, type StandIn } from "./server";
+export { createNodeClient } from "./node-client";

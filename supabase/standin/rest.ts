@@ -302,7 +302,11 @@ async function callProcedure(db: Db, name: string, req: RestRequest): Promise<Re
   const given = Object.keys(args as object).sort();
   return db.asCaller(req.claims, async (client) => {
     const { rows } = await client.query(
-      `select p.proargnames::text[] as names,
+      // Only the input arguments are named in a call; a procedure returning a
+      // table lists its columns among the argument names too.
+      `select array(select a.name from unnest(coalesce(p.proargnames, '{}'),
+                                               coalesce(p.proargmodes, array_fill('i'::"char", array[cardinality(coalesce(p.proargnames, '{}'))]))) a(name, mode)
+                     where a.mode in ('i', 'b', 'v'))::text[] as names,
               array(select format_type(t, null) from unnest(p.proargtypes) t)::text[] as types,
               format_type(p.prorettype, null) as returns, p.proretset as set, p.pronargdefaults as defaults
          from pg_proc p join pg_namespace n on n.oid = p.pronamespace
@@ -322,7 +326,6 @@ async function callProcedure(db: Db, name: string, req: RestRequest): Promise<Re
         message: `Could not find the function public.${name}${given.length ? `(${given.join(", ")})` : " without parameters"} in the schema cache`,
       });
     }
-    if (fn.set) return json(501, { code: "not_supported", details: null, hint: null, message: "not supported here: procedures returning sets" });
     const values: unknown[] = [];
     const named = given.map((g) => {
       const type = fn.types[(fn.names as string[]).indexOf(g)] as string;
@@ -334,6 +337,11 @@ async function callProcedure(db: Db, name: string, req: RestRequest): Promise<Re
     if (fn.returns === "void") {
       await client.query(`select ${call}`, values);
       return empty(204);
+    }
+    if (fn.set) {
+      // A procedure returning rows answers as a table read does: a list of row objects.
+      const rows = await client.query(`select coalesce(json_agg(r), '[]'::json) as body from ${call} r`, values);
+      return json(200, rows.rows[0].body);
     }
     const result = await client.query(`select to_json(${call}) as body`, values);
     return json(200, result.rows[0].body);

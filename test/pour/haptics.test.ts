@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { BUZZ, buzz } from "../../src/pour/haptics";
+import { BUZZ, buzz, useShellHaptics } from "../../src/pour/haptics";
+import { shellCueFor } from "../../src/pour/shell-haptics";
 import { settings } from "../../src/prefs/settings";
 
 afterEach(() => {
@@ -53,5 +54,65 @@ describe("buzz", () => {
   ])("skips silently with %s", (_name, nav) => {
     vi.stubGlobal("navigator", nav);
     for (const [, pattern] of CUES) expect(() => buzz(pattern)).not.toThrow();
+  });
+});
+
+describe("buzz inside the native shell", () => {
+  afterEach(() => useShellHaptics(null));
+
+  function shellPlugin(fail = false) {
+    const calls: unknown[] = [];
+    const rec = (name: string) => async (o: unknown) => {
+      calls.push([name, o]);
+      if (fail) throw new Error("plugin gone");
+    };
+    const plugin = { impact: rec("impact"), notification: rec("notification"), vibrate: rec("vibrate") };
+    return { calls, load: async () => plugin };
+  }
+
+  it("plays each pour cue in the plugin style of its pattern, and never the browser's vibrate", async () => {
+    const vibrate = vi.fn();
+    vi.stubGlobal("navigator", { vibrate });
+    const { calls, load } = shellPlugin();
+    useShellHaptics(load);
+    buzz(BUZZ.slowdown);
+    buzz(BUZZ.confirmed);
+    buzz(BUZZ.finished);
+    buzz(60); // the settings' test pulse
+    await vi.waitFor(() => expect(calls).toHaveLength(4));
+    expect(calls).toEqual([
+      ["notification", { type: "WARNING" }],
+      ["impact", { style: "MEDIUM" }],
+      ["notification", { type: "SUCCESS" }],
+      ["impact", { style: "MEDIUM" }],
+    ]);
+    expect(vibrate).not.toHaveBeenCalled();
+  });
+
+  it("is silent with haptics off, and a failing or missing plugin never throws", async () => {
+    const { calls, load } = shellPlugin(true);
+    useShellHaptics(load);
+    settings.haptics = false;
+    buzz(BUZZ.finished);
+    settings.haptics = true;
+    expect(() => buzz(BUZZ.confirmed)).not.toThrow();
+    await vi.waitFor(() => expect(calls).toHaveLength(1));
+    useShellHaptics(() => Promise.reject(new Error("not installed")));
+    expect(() => buzz(BUZZ.confirmed)).not.toThrow();
+    useShellHaptics(() => {
+      throw new Error("sync failure");
+    });
+    expect(() => buzz(BUZZ.confirmed)).not.toThrow();
+  });
+});
+
+describe("shellCueFor", () => {
+  it.each<[string, number | number[], ReturnType<typeof shellCueFor>]>([
+    ["a light tap", 30, { kind: "impact", style: "LIGHT" }],
+    ["a tap as a one-item list", [90], { kind: "impact", style: "MEDIUM" }],
+    ["a long single buzz", 400, { kind: "vibrate", duration: 400 }],
+    ["an unknown pattern plays its whole length", [100, 50, 100], { kind: "vibrate", duration: 250 }],
+  ])("%s", (_, pattern, cue) => {
+    expect(shellCueFor(pattern)).toEqual(cue);
   });
 });
