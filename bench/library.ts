@@ -78,8 +78,17 @@ function backend(req: IncomingMessage, res: ServerResponse): void {
     res.writeHead(204, cors).end();
     return;
   }
-  const path = new URL(req.url ?? "/", "http://x").pathname;
-  const body = path === "/rest/v1/recipes" ? JSON.stringify(replyRows) : path === "/rest/v1/ingredients" ? "[]" : null;
+  const address = new URL(req.url ?? "/", "http://x");
+  const path = address.pathname;
+  // As the hosted service answers: at most 1 000 rows, from the asked offset.
+  const offset = Number(address.searchParams.get("offset") ?? 0);
+  const limit = Math.min(Number(address.searchParams.get("limit") ?? 1000), 1000);
+  const body =
+    path === "/rest/v1/recipes"
+      ? JSON.stringify(replyRows.slice(offset, offset + limit))
+      : path === "/rest/v1/ingredients"
+        ? "[]"
+        : null;
   if (body === null) {
     res.writeHead(404, cors).end();
     return;
@@ -127,8 +136,9 @@ async function openLibrary(
   await page.goto(`${base}?demo=1`, { waitUntil: "load" });
   await page.waitForFunction(() => (window as unknown as BenchWindow).__bench.shownAt !== null, null, { timeout: 120_000 });
   const assembly = await page.evaluate(() => {
-    const reply = performance.getEntriesByType("resource").find((e) => e.name.includes("/rest/v1/recipes")) as PerformanceResourceTiming;
-    return (window as unknown as BenchWindow).__bench.shownAt! - reply.responseEnd;
+    // The library is read in pages: assembly starts once the last has arrived.
+    const pages = performance.getEntriesByType("resource").filter((e) => e.name.includes("/rest/v1/recipes")) as PerformanceResourceTiming[];
+    return (window as unknown as BenchWindow).__bench.shownAt! - Math.max(...pages.map((p) => p.responseEnd));
   });
   // The longest task between the reply and the painted list.
   const assemblyLongest = await page.evaluate(() => {

@@ -11,6 +11,7 @@ const BENCHES = [
   "bench/pour.ts",
   "bench/pour-frame.ts",
   "bench/first-screen.ts",
+  "bench/offline-first-visit.ts",
   "bench/web-bluetooth-cycles.ts",
   "bench/demo-cycles.ts",
   "bench/history.ts",

@@ -16,6 +16,7 @@ import pg from "pg";
 import { startTempPostgres } from "../supabase/standin/postgres";
 import { uploadBench } from "./support/venue-upload";
 import type { VenueReport } from "../src/venues/report-types";
+import { reportFigure } from "./support/report";
 
 const POURS = Number(process.env.BENCH_POURS ?? 1_000_000);
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -170,6 +171,12 @@ async function main() {
           median < p.budget ? "met" : "MISSED"
         })`,
       );
+      reportFigure({
+        figure: `venue: report for a ${p.name.split(" ")[0]} at a million pours`,
+        goal: `< ${p.budget} ms`,
+        measured: `${ms(median)} median over ${RUNS} runs`,
+        met: median < p.budget,
+      });
       console.log(
         `  ${totals.pours} pours, ${totals.drinks} drinks, ${Math.round((totals.within_share ?? 0) * 100)} % within tolerance, over-pour cost ${totals.over_cost}, ` +
           `${report.members.length} members, ${report.ingredients.length} ingredients, ${report.days.length} days`,

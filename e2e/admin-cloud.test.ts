@@ -204,7 +204,7 @@ describe("an admin", () => {
     // The backend refuses an id that is not lower-case words joined by hyphens.
     await fillStep(page, 1, { id: "Lemon Juice!" });
     await page.click("#btn-admin-save");
-    await expect.poll(() => page.textContent("#admin-error")).toMatch(/^Save failed: Supabase: /);
+    await expect.poll(() => page.textContent("#admin-error")).toMatch(/^Save failed: Cloud: /);
     expect(await page.locator("#admin-editor").isVisible()).toBe(true);
     expect(await page.inputValue("#admin-name")).toBe("Steady Sour Deluxe");
     expect(await stored()).toEqual(unchanged);

@@ -44,7 +44,7 @@ describe("start-up in demo mode", () => {
     const cards = page.locator("#recipe-grid .recipe-card");
     expect(await cards.count()).toBe(124);
     expect(await page.textContent("#recipe-count")).toBe("124 recipes");
-    expect((await page.textContent("#source-badge"))?.trim()).toBe("Local");
+    expect((await page.textContent("#source-badge"))?.trim()).toBe("");
     // Every card has its photo with a reserved size; the first screenful loads at once, the rest lazily.
     const photos = await page.$$eval("#recipe-grid .card-photo", (imgs) =>
       imgs.map((i) => ({

@@ -9,10 +9,10 @@ import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from "node:f
 import { tmpdir } from "node:os";
 import { join, relative } from "node:path";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 import { build, preview, type PreviewServer } from "vite";
 import { baseUrl, launchChromium } from "./browser";
-import { PHONE, connectDemo, runUntil, textIs } from "./app-helpers";
+import { PHONE, connectDemo, runUntil, textIs, visible } from "./app-helpers";
 import { LOCAL_RECIPES } from "../src/recipes/local-recipes";
 import { createNodeClient, startStandIn, startTempPostgres, type StandIn, type TempPostgres } from "../supabase/standin/index";
 import { STORAGE_KEYS } from "./support/storage";
@@ -120,8 +120,8 @@ interface Opened {
 }
 
 /** Opens a build in demo mode at phone size, the age card acknowledged, with the page clock under the test's control. */
-async function openAt(base: string, bar: string[] = []): Promise<Opened> {
-  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1 });
+async function openAt(base: string, bar: string[] = [], device?: BrowserContext): Promise<Opened> {
+  const context = device ?? (await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1 }));
   const page = await context.newPage();
   const errors: string[] = [];
   const dialogs: string[] = [];
@@ -146,7 +146,7 @@ async function openAt(base: string, bar: string[] = []): Promise<Opened> {
   await page.clock.pauseAt(Date.UTC(2026, 0, 1, 20) + 1000);
   await page.goto(`${base}?demo=1`);
   await page.waitForSelector("html[data-started]", { state: "attached" });
-  return { page, errors, dialogs, logs, requests, close: () => context.close() };
+  return { page, errors, dialogs, logs, requests, close: () => (device ? page.close() : context.close()) };
 }
 
 const violations = (page: Page) => page.evaluate(() => (window as unknown as { __violations: string[] }).__violations);
@@ -177,7 +177,7 @@ describe("a build configured for the backend", () => {
     // A cloud photo comes from the backend's storage and is allowed by the page's policy.
     expect(await page.getAttribute('.recipe-card[data-id="photo-drink"] img.card-photo', "src")).toBe(photoUrl);
     expect(await photoLoaded(page, '.recipe-card[data-id="photo-drink"] img.card-photo')).toBe(true);
-    expect((await page.textContent("#source-badge"))?.trim()).toBe("Supabase");
+    expect((await page.textContent("#source-badge"))?.trim()).toBe("Cloud");
     expect(await violations(page)).toEqual([]);
     expect(errors).toEqual([]);
     await close();
@@ -269,7 +269,8 @@ describe("a build without a backend", () => {
     await runUntil(page, textIs(count(page), "124 recipes"), "built-in list", 5000);
     await connectDemo(page);
     await page.locator("#recipe-grid .recipe-card").first().click();
-    expect((await page.textContent("#source-badge"))?.trim()).toBe("Local");
+    expect((await page.textContent("#source-badge"))?.trim()).toBe("");
+    expect(await page.locator("#source-badge").isVisible()).toBe(false);
     const own = new URL(base).origin;
     expect(requests.filter((u) => !u.startsWith("data:") && new URL(u).origin !== own)).toEqual([]);
     expect(requests.filter((u) => /\/rest\/v1|\/auth\/v1/.test(u))).toEqual([]);
@@ -297,9 +298,40 @@ describe("a build without a backend", () => {
 });
 
 describe("with the backend gone", () => {
-  it("shows the 124 built-in recipes and no error on screen", async () => {
+  /** A phone that used the app online once before the backend went away. */
+  let device: BrowserContext;
+
+  beforeAll(async () => {
+    device = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1 });
+    const { page, close } = await openAt(cloudBase, [], device);
+    await runUntil(page, textIs(count(page), "126 recipes"), "cloud recipes merged", 20_000);
+    // The cloud photo is seen online, so the app keeps it for later.
+    expect(await photoLoaded(page, '.recipe-card[data-id="photo-drink"] img.card-photo')).toBe(true);
+    await page.waitForFunction(async () => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const req = indexedDB.open("brimdisc");
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+      const read = (key: string) =>
+        new Promise<unknown>((resolve) => {
+          const get = db.transaction("cloud").objectStore("cloud").get(key);
+          get.onsuccess = () => resolve(get.result);
+        });
+      const [library, index] = [await read("library"), await read("photo-index")];
+      db.close();
+      return !!library && Array.isArray(index) && index.length === 1;
+    });
+    await close();
     await standIn.stop();
     standInStopped = true;
+  }, 60_000);
+
+  afterAll(async () => {
+    await device?.close();
+  });
+
+  it("on a device that never reached it, shows the 124 built-in recipes, no badge and no error on screen", async () => {
     const { page, errors, dialogs, logs, close } = await openAt(cloudBase);
     await runUntil(page, async () => logs.some((l) => l.startsWith("[Recipes] Remote fetch failed")), "fetch failed", 20_000);
     // Cards beyond the first screen are placed frame by frame while the page
@@ -308,9 +340,34 @@ describe("with the backend gone", () => {
     expect(await count(page).textContent()).toBe("124 recipes");
     expect(await cardIds(page)).toEqual(BUILT_IN_IDS);
     expect(await page.textContent('.recipe-card[data-id="negroni"] .card-name')).toBe("Negroni");
-    expect((await page.textContent("#source-badge"))?.trim()).toBe("Supabase");
+    expect(await page.locator("#source-badge").isVisible()).toBe(false);
     expect(await page.locator("#recipe-empty").isVisible()).toBe(false);
-    expect(await page.evaluate(() => document.body.innerText)).not.toMatch(/error|failed|supabase:/i);
+    expect(await page.evaluate(() => document.body.innerText)).not.toMatch(/error|failed|cloud:|supabase/i);
+    expect(dialogs).toEqual([]);
+    expect(errors).toEqual([]);
+    await close();
+  });
+
+  it("on a device that loaded it online, lists, opens and pours the cloud recipes from the kept copy, photo included", async () => {
+    const { page, errors, dialogs, logs, close } = await openAt(cloudBase, [], device);
+    await runUntil(page, async () => logs.some((l) => l.startsWith("[Recipes] Remote fetch failed")), "fetch failed", 20_000);
+    await runUntil(page, textIs(count(page), "126 recipes"), "kept cloud recipes merged", 5000);
+    expect(await cardIds(page)).toEqual([...BUILT_IN_IDS, "photo-drink", "cloud-newcomer"]);
+    expect(await page.textContent('.recipe-card[data-id="negroni"] .card-name')).toBe("Negroni (cloud)");
+    expect((await page.textContent("#source-badge"))?.trim()).toBe("Cloud (offline copy, just now)");
+    const photo = '.recipe-card[data-id="photo-drink"] img.card-photo';
+    expect(await photoLoaded(page, photo)).toBe(true);
+    expect(await page.getAttribute(photo, "src")).toMatch(/^data:image\/jpeg;base64,/);
+
+    await connectDemo(page);
+    await page.click('.recipe-card[data-id="photo-drink"]');
+    expect(await page.textContent("#detail-name")).toBe("Photo Drink");
+    await page.click("#btn-start-pour");
+    await runUntil(page, visible(page.locator("#btn-next-step")), "the cloud recipe's step confirmed", 30_000);
+    await page.click("#btn-next-step");
+    expect(await page.locator("#screen-done").isVisible()).toBe(true);
+    expect(await page.evaluate(() => document.body.innerText)).not.toMatch(/supabase/i);
+    expect(await violations(page)).toEqual([]);
     expect(dialogs).toEqual([]);
     expect(errors).toEqual([]);
     await close();

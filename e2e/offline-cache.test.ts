@@ -182,16 +182,21 @@ describe("offline start", () => {
       "index.html",
       "manifest.webmanifest",
       ...built.filter((f) => /^assets\/.*\.(js|css)$/.test(f)),
-      ...built.filter((f) => f.startsWith("fonts/") && f.endsWith(".woff2")),
+      ...built.filter((f) => f.startsWith("fonts/") && f.endsWith("-core.woff2")),
       "icons/icon-192.png",
-      "icons/icon-512.png",
     ];
+    const later = [...built.filter((f) => f.startsWith("fonts/") && /[a-z0-9]\.woff2$/.test(f) && !f.endsWith("-core.woff2")), "icons/icon-512.png"];
     expect(built).toEqual(expect.arrayContaining(["fonts/inter-latin-600.woff2", "fonts/inter-latin-600-core.woff2"]));
     // Five faces, each a core file and its full file.
     expect(built.filter((f) => f.startsWith("fonts/") && f.endsWith(".woff2"))).toHaveLength(10);
+    expect(later).toHaveLength(6);
     expect(await storeNames(page)).toEqual([NAME]);
     const precached = (await storedPaths(page))[NAME];
     expect(precached).toEqual(expect.arrayContaining(expected));
+    // The full fonts and the large icons wait for a page the worker serves from its start, once it is idle.
+    const second = await open(context, server.url);
+    for (const path of later) await waitStored(second.page, path);
+    await second.page.close();
     // Photos are not precached: only the ones this page has shown are stored.
     const shown = await page.evaluate(() =>
       performance.getEntriesByType("resource").filter((e) => e.name.includes("/images/")).map((e) => new URL(e.name).pathname.slice(1)),
@@ -295,9 +300,12 @@ describe("what is stored", () => {
   });
 });
 
+let renamed: string;
+/** The same app with changed code in every module and a mark on its page. */
+let rebuilt: string;
+const probe = (page: Page) => page.evaluate(() => document.querySelector('meta[name="build-probe"]')?.getAttribute("content") ?? null);
+
 describe("a new build", () => {
-  let renamed: string;
-  let rebuilt: string;
   beforeAll(async () => {
     const rename: Plugin = {
       name: "test:next-cache-name",
@@ -308,35 +316,52 @@ describe("a new build", () => {
         return next;
       },
     };
-    const editPage: Plugin = {
-      name: "test:edited-page",
+    // Changed code in every module of the app, so every chunk gets a new name, and a mark on the page.
+    const changeCode: Plugin = {
+      name: "test:changed-code",
+      transform(code, id) {
+        if (!/\/src\/(?!app\/sw\.ts).*\.ts$/.test(id)) return null;
+        return `${code}\nglobalThis.__buildProbe = "rebuilt";\n`;
+      },
       transformIndexHtml: (html) => html.replace("</head>", '<meta name="build-probe" content="rebuilt"></head>'),
     };
-    [renamed, rebuilt] = await Promise.all([buildVariant("renamed", [rename]), buildVariant("rebuilt", [editPage])]);
+    [renamed, rebuilt] = await Promise.all([buildVariant("renamed", [rename]), buildVariant("rebuilt", [changeCode])]);
   });
 
-  const probe = (page: Page) => page.evaluate(() => document.querySelector('meta[name="build-probe"]')?.getAttribute("content") ?? null);
-  const nextController = (page: Page) =>
-    page.evaluate(
-      () =>
-        new Promise<void>((done) => {
-          navigator.serviceWorker.addEventListener("controllerchange", () => done(), { once: true });
-          void navigator.serviceWorker.getRegistration().then((r) => r?.update());
-        }),
-    );
+  /** Asks the worker to look for a new version and waits until one has installed and waits. */
+  const deployed = async (page: Page) => {
+    await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()));
+    await until(page, async () => !!(await navigator.serviceWorker.getRegistration())?.waiting, null, "the new worker waiting");
+  };
+  const notice = (page: Page) => page.locator(".update-notice-card");
+  /** Counts the page's own loads from now on. */
+  const loadsOf = (page: Page) => {
+    const loads = { count: 0 };
+    // A page load, not a move within the page (the screens have fragment addresses).
+    page.on("load", () => loads.count++);
+    return loads;
+  };
+  const oldEntry = (dir: string) => files(dir).find((f) => /^assets\/index-.*\.js$/.test(f))!;
 
-  it("with a new cache name replaces the old store on the next load", async () => {
+  it("with a new cache name replaces the old store once it takes over", async () => {
     const server = await site(copyOfBuild());
     const context = await newContext();
     const { page } = await open(context, server.url);
     await controlled(page);
-    await page.click('.recipe-card[data-id="negroni"]');
+    // A recipe far down the list: the new build's first screen does not show its photo again.
+    const last = page.locator("#recipe-grid .recipe-card").last();
+    await last.scrollIntoViewIfNeeded();
+    const id = await last.getAttribute("data-id");
+    await last.click();
     const photo = await shownPhoto(page);
-    expect(photo).toMatch(/^images\/negroni/);
+    expect(photo).toMatch(new RegExp(`^images/${id}`));
     await waitStored(page, photo!);
+    await page.click("#btn-detail-back");
 
     server.root = renamed;
-    await page.reload();
+    await deployed(page);
+    await notice(page).getByRole("button", { name: "Reload" }).click();
+    await page.waitForSelector("html[data-started]", { state: "attached" });
     await until(page, async () => (await caches.keys()).join() === "mixolaria-v25", null, "the new store alone");
     const stored = await storedPaths(page);
     expect(stored["mixolaria-v25"]).toEqual(expect.arrayContaining(["", "index.html", "manifest.webmanifest"]));
@@ -344,30 +369,179 @@ describe("a new build", () => {
     await context.close();
   });
 
-  it("with changed files under the same name reaches the device; a file changed on the server alone does not", async () => {
+  it("a file changed on the server alone does not reach the device", async () => {
     const served = copyOfBuild();
     const server = await site(served);
     const context = await newContext();
     const { page } = await open(context, server.url);
     await controlled(page);
-
-    // An edit on the server without a build: the stored page keeps answering.
     const index = join(served, "index.html");
     writeFileSync(index, readFileSync(index, "utf8").replace("</head>", '<meta name="build-probe" content="edited"></head>'));
     await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()));
     await page.reload();
     expect(await probe(page)).toBe(null);
+    expect(await page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting)).toBe(false);
+    await context.close();
+  });
 
-    // A build whose page changed: its worker differs, installs and takes over.
+  describe("deployed while the app is open", () => {
+    let server: StaticServer;
+    let context: BrowserContext;
+    let page: Page;
+    let errors: string[];
+    let loads: { count: number };
+
+    beforeAll(async () => {
+      server = await site(copyOfBuild());
+      context = await newContext();
+      ({ page, errors } = await open(context, `${server.url}?demo=1`, { clock: true }));
+      loads = loadsOf(page);
+      await controlled(page);
+      server.root = rebuilt;
+      await deployed(page);
+    });
+    afterAll(async () => {
+      await context?.close();
+    });
+
+    it("keeps the running build whole: History, a recorded pour and the recipe manager all work, the notice waiting out the pour", async () => {
+      // The old build's chunks are gone from the server; the ones this page never loaded still load.
+      expect(files(rebuilt)).not.toContain(oldEntry(dist));
+      expect(await notice(page).isVisible()).toBe(true);
+      await expect.poll(() => notice(page).textContent(), { timeout: 10_000 }).toContain("A new version of Mixolaria is ready.");
+
+      await page.click("#nav-tab-settings");
+      await runUntil(page, async () => (await page.locator("#history-body").textContent())?.includes("No pours recorded yet") ?? false, "History card", 5000);
+
+      await page.click("#nav-tab-home");
+      await connectDemo(page);
+      await page.click('.recipe-card[data-id="negroni"]');
+      await runUntil(page, async () => !(await page.isDisabled("#btn-start-pour")), "Start Pouring enabled", 5000);
+      await page.click("#btn-start-pour");
+      expect(await notice(page).isVisible(), "no notice mid-pour").toBe(false);
+      for (let step = 0; !(await page.locator("#screen-done").isVisible()); step++) {
+        await runUntil(page, visible(page.locator("#btn-next-step")), `step ${step + 1} confirmed`, 30_000);
+        expect(await notice(page).isVisible(), "no notice mid-pour").toBe(false);
+        await page.click("#btn-next-step");
+      }
+      expect(await notice(page).isVisible(), "the notice once the pour is over").toBe(true);
+      await page.click("#btn-done-home");
+
+      await page.click("#nav-tab-settings");
+      await runUntil(page, async () => (await page.locator("#history-pours").textContent().catch(() => null)) !== null, "the pour in the history", 5000);
+      expect(Number(await page.textContent("#history-pours"))).toBeGreaterThan(0);
+
+      await page.evaluate(() => (location.hash = "#admin"));
+      await page.waitForSelector("#admin-heading");
+      expect(await page.textContent("#admin-heading")).toBe("Recipe manager");
+      expect(await probe(page)).toBe(null);
+      expect(errors).toEqual([]);
+    });
+
+    it("lands on the new build with one reload, and drops the old build's files once its page is gone", async () => {
+      await page.evaluate(() => (location.hash = ""));
+      const before = loads.count;
+      await notice(page).getByRole("button", { name: "Reload" }).click();
+      await page.waitForFunction(() => document.querySelector('meta[name="build-probe"]') !== null);
+      await page.waitForSelector("html[data-started]", { state: "attached" });
+      expect(await probe(page)).toBe("rebuilt");
+      await page.evaluate(() => ((window as unknown as { __stayed: boolean }).__stayed = true));
+      // The new page says it is idle; the worker then drops the old build's scripts.
+      await page.clock.runFor(11_000);
+      const gone = oldEntry(dist);
+      await until(page, async ({ name, path }) => !(await (await caches.open(name)).match(new URL(path, location.href).href)), { name: NAME, path: gone }, "old entry dropped");
+      expect(await page.evaluate(() => (window as unknown as { __stayed?: boolean }).__stayed)).toBe(true);
+      expect(loads.count - before).toBe(1);
+      expect(await notice(page).isVisible()).toBe(false);
+    });
+  });
+
+  it("dismissed with Later, starts at the next launch", async () => {
+    const server = await site(copyOfBuild());
+    const context = await newContext();
+    const { page } = await open(context, server.url);
+    await controlled(page);
     server.root = rebuilt;
-    await nextController(page);
-    expect(await storeNames(page)).toEqual([NAME]);
+    await deployed(page);
+    await notice(page).getByRole("button", { name: "Later" }).click();
+    expect(await notice(page).isVisible()).toBe(false);
     await page.reload();
+    await page.waitForSelector("html[data-started]", { state: "attached" });
+    expect(await probe(page), "a reload is not a launch").toBe(null);
+    await page.close();
+    // With its last page closed, the browser lets the waiting worker in.
+    await expect
+      .poll(
+        async () => {
+        const states = await Promise.all(context.serviceWorkers().map((w) => w.evaluate(() => (self as unknown as { serviceWorker?: ServiceWorker }).serviceWorker?.state).catch(() => "gone")));
+        return states.join() === "activated";
+        },
+        { timeout: 10_000 },
+      )
+      .toBe(true);
+    const next = await open(context, server.url);
+    expect(await probe(next.page)).toBe("rebuilt");
+    expect(next.errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe("a chunk that fails to load", () => {
+  /** A context without the worker, as on a first visit or in a browser that has none. */
+  const bare = () => browser.newContext({ viewport: PHONE, deviceScaleFactor: 1, serviceWorkers: "block" });
+  const historyChunk = (dir: string) => files(dir).find((f) => /^assets\/history-card-.*\.js$/.test(f))!;
+
+  it("once, on a dropped request, loads on the next use without reloading the page", async () => {
+    const server = await site(copyOfBuild());
+    const context = await bare();
+    await context.addInitScript(() => localStorage.setItem("brimdisc-age-ack", "1"));
+    let blocked = 0;
+    await context.route(`**/${historyChunk(dist)}`, (route) => (blocked++ === 0 ? route.abort() : route.continue()));
+    const { page, errors } = await open(context, server.url);
+    let loads = 0;
+    page.on("load", () => void loads++);
+    await page.click("#nav-tab-settings");
+    await until(page, async () => true, null, "settings shown");
+    await expect.poll(() => blocked, { timeout: 10_000 }).toBe(1);
+    expect(await page.textContent("#history-body")).toContain("Loading");
+    await page.click("#nav-tab-home");
+    await page.click("#nav-tab-settings");
+    await expect.poll(() => page.locator("#history-body").textContent(), { timeout: 10_000 }).toContain("No pours recorded yet");
+    expect(loads).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("after a deploy, reloads into the new build once, and a failure there reloads nothing", async () => {
+    const server = await site(copyOfBuild());
+    const context = await bare();
+    await context.addInitScript(() => localStorage.setItem("brimdisc-age-ack", "1"));
+    // Demo mode: no Bluetooth warning in front of the reloaded page.
+    const { page } = await open(context, `${server.url}?demo=1`);
+    let loads = 0;
+    page.on("load", () => void loads++);
+    server.root = rebuilt;
+    // The old build's History chunk is not on the server any more.
+    await page.click("#nav-tab-settings");
+    await page.waitForFunction(() => document.querySelector('meta[name="build-probe"]') !== null);
+    await page.waitForSelector("html[data-started]", { state: "attached" });
     expect(await probe(page)).toBe("rebuilt");
-    await server.stop();
-    await context.setOffline(true);
-    await page.reload();
-    expect(await probe(page)).toBe("rebuilt");
+    expect(loads).toBe(1);
+
+    // In the new build a chunk that cannot be fetched is the network's fault, not a deploy's.
+    await context.route(`**/${historyChunk(rebuilt)}`, (route) => route.abort());
+    let asked = 0;
+    page.on("requestfinished", (r) => void (new URL(r.url()).pathname === "/" && r.resourceType() === "fetch" && asked++));
+    await page.evaluate(() => ((window as unknown as { __stayed: boolean }).__stayed = true));
+    await page.click("#nav-tab-home");
+    await page.click("#nav-tab-settings");
+    await expect.poll(() => asked, { message: "the page asked the server for its page", timeout: 10_000 }).toBeGreaterThan(0);
+    await page.click("#nav-tab-home");
+    await page.click("#nav-tab-settings");
+    await expect.poll(() => asked, { timeout: 10_000 }).toBeGreaterThan(1);
+    await page.click("#nav-tab-home");
+    expect(await page.evaluate(() => (window as unknown as { __stayed?: boolean }).__stayed)).toBe(true);
+    expect(loads).toBe(1);
     await context.close();
   });
 });

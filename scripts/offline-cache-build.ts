@@ -32,17 +32,34 @@ export function isPrecached(path: string): boolean {
 }
 
 /**
- * The list (the site root first, then every precached file in path order) and
- * a revision that changes whenever any listed file's bytes or the list itself
- * change.
+ * Precached files the app starts without, stored later when a page is idle:
+ * the full fonts (the page paints with their core subsets, which carry every
+ * character the app's own texts use) and the large icons (the install prompt
+ * and home-screen tile work from the 192 px one).
+ */
+export function isStoredLater(path: string): boolean {
+  return (/^fonts\/.+\.woff2$/.test(path) && !path.endsWith("-core.woff2")) || /^icons\/.+-512\.png$/.test(path);
+}
+
+const byPath = (a: BuiltFile, b: BuiltFile) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0);
+
+/**
+ * The lists (the site root first, then every file needed to start in path
+ * order; the later ones apart) and a revision that changes whenever any
+ * listed file's bytes or the lists themselves change.
  */
 export function precacheManifest(files: BuiltFile[]): PrecacheManifest {
-  const kept = files.filter((f) => isPrecached(f.path)).sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0));
+  const kept = files.filter((f) => isPrecached(f.path)).sort(byPath);
   const digest = createHash("sha256");
   for (const f of kept) {
-    digest.update(f.path).update("\0").update(createHash("sha256").update(f.bytes).digest()).update("\0");
+    digest.update(isStoredLater(f.path) ? "later:" : "").update(f.path).update("\0");
+    digest.update(createHash("sha256").update(f.bytes).digest()).update("\0");
   }
-  return { revision: digest.digest("hex").slice(0, 20), files: ["", ...kept.map((f) => f.path)] };
+  return {
+    revision: digest.digest("hex").slice(0, 20),
+    files: ["", ...kept.filter((f) => !isStoredLater(f.path)).map((f) => f.path)],
+    later: kept.filter((f) => isStoredLater(f.path)).map((f) => f.path),
+  };
 }
 
 function walk(dir: string, root = dir): BuiltFile[] {

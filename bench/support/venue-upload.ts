@@ -9,6 +9,7 @@ import pg from "pg";
 import { createNodeClient, startStandIn } from "../../supabase/standin/index";
 import type { PourRecord } from "../../src/pour/pourlog";
 import type { UploadClient } from "../../src/venues/upload-queue";
+import { reportFigure } from "./report";
 
 const QUEUED = Number(process.env.BENCH_QUEUED ?? 5000);
 const VENUE = "20000000-0000-4000-8000-000000000001";
@@ -97,6 +98,12 @@ export async function uploadBench(databaseUrl: string): Promise<void> {
       `  stored: ${rows[0].n} pours, ${rows[0].keys} distinct keys, ${days[0].n} counted in the report's day rows ` +
         `(no duplicate: ${rows[0].n === QUEUED && rows[0].keys === QUEUED && days[0].n === QUEUED ? "yes" : "NO"})`,
     );
+    reportFigure({
+      figure: `venue: upload of ${QUEUED} pours queued offline`,
+      goal: "< 10 s, no duplicate",
+      measured: `${(uploadMs / 1000).toFixed(2)} s, ${rows[0].n} stored with ${rows[0].keys} distinct keys`,
+      met: uploadMs < 10_000 && rows[0].n === QUEUED && rows[0].keys === QUEUED && days[0].n === QUEUED,
+    });
   } finally {
     await sql.end();
     await standIn.stop();

@@ -70,7 +70,8 @@ export function storedRecipes(page: Page): Promise<StoredRecipe[]> {
   return page.evaluate(
     () =>
       new Promise<StoredRecipe[]>((resolve, reject) => {
-        const open = indexedDB.open("brimdisc", 2);
+        // At whatever version the app left it (a new database gets the two stores read here).
+        const open = indexedDB.open("brimdisc");
         open.onupgradeneeded = () => {
           open.result.createObjectStore("recipes", { keyPath: "id" });
           open.result.createObjectStore("pours", { keyPath: "seq", autoIncrement: true }).createIndex("synced", "synced");
@@ -93,7 +94,8 @@ export function putStoredRecipes(page: Page, records: unknown[]): Promise<void> 
   return page.evaluate(
     (list) =>
       new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open("brimdisc", 2);
+        // At whatever version the app left it (a new database gets the two stores read here).
+        const open = indexedDB.open("brimdisc");
         open.onupgradeneeded = () => {
           open.result.createObjectStore("recipes", { keyPath: "id" });
           open.result.createObjectStore("pours", { keyPath: "seq", autoIncrement: true }).createIndex("synced", "synced");

@@ -49,6 +49,7 @@ export type Features = Pick<
   | "initSwipeBack"
   | "registerOfflineCache"
   | "isSupabaseConfigured"
+  | "getCloudSource"
 >;
 
 export interface ShellOptions {
@@ -208,7 +209,7 @@ function* shellSteps(options: ShellOptions): Generator<Promise<unknown> | void, 
       buildRecipeScreens({
         store,
         nav,
-        isCloudConfigured: () => features.isSupabaseConfigured(),
+        cloudSource: () => features.getCloudSource(),
         connect: () => void header.connect(),
       }),
     NO_RECIPE_SCREENS,
@@ -244,7 +245,7 @@ function* shellSteps(options: ShellOptions): Generator<Promise<unknown> | void, 
   // 6. offline cache, browser only, where the platform has one; a failure is ignored
   if (!platform.isNativeShell && typeof navigator !== "undefined" && "serviceWorker" in navigator) {
     try {
-      void Promise.resolve(features.registerOfflineCache()).catch(() => {});
+      void Promise.resolve(features.registerOfflineCache(shell)).catch(() => {});
     } catch {
       // ignored: the app works without the cache
     }

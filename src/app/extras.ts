@@ -16,30 +16,29 @@ import "./extras.css";
 import { html, safe } from "./esc";
 import type { AppStore } from "./store";
 import { $, setText, setShown } from "./dom";
+import { lazy } from "../lib/lazy";
+import { createPourQueue } from "./pour-queue";
 import type { Interaction } from "./contexts";
 
 // The history module (and with it the database) loads on first use: it is
 // not needed for the first paint.
-let historyPromise: Promise<PourHistory> | null = null;
-function pourHistory(): Promise<PourHistory> {
-  historyPromise ??= import("../history/pour-history").then((m) => m.createPourHistory());
-  return historyPromise;
-}
+const pourHistory = lazy(() => import("../history/pour-history").then((m) => m.createPourHistory()));
 
 /**
  * The pour-record sink: every confirmed pour goes to the history, marked with
  * where it goes besides (a venue, the person's account), decided as it is
- * made; a failure never reaches the pour.
+ * made; a pour made while the history's code cannot load waits for it. A
+ * failure never reaches the pour.
  */
-async function recordToHistory(entry: PourRecord): Promise<void> {
-  const share = shareForNewPour();
-  try {
-    await (await pourHistory()).record(entry, share);
+const queuePour = createPourQueue(
+  pourHistory,
+  async (history: PourHistory, { entry, share }: { entry: PourRecord; share: ReturnType<typeof shareForNewPour> }) => {
+    await history.record(entry, share);
     if (share) pourStored();
-  } catch (err) {
-    console.warn("[History] pour not saved:", err instanceof Error ? err.message : String(err));
-  }
-}
+  },
+  (err) => console.warn("[History] pour not saved yet:", err instanceof Error ? err.message : String(err)),
+);
+const recordToHistory = (entry: PourRecord) => queuePour({ entry, share: shareForNewPour() });
 
 const HISTORY_CARD = `
 <section id="history-card" class="card set-card" aria-labelledby="history-title">
@@ -99,12 +98,13 @@ export function buildExtras(store: AppStore, ui: Interaction): LiveData {
   // ---- the History card ------------------------------------------------------------
   const root = $("settings-root");
   root?.insertAdjacentHTML("beforeend", HISTORY_CARD);
-  let card: Promise<{ refresh(): Promise<void> }> | null = null;
+  const card = lazy(() => {
+    const el = $("history-card")!;
+    return Promise.all([import("./history-card"), pourHistory()]).then(([m, history]) => m.buildHistoryCard(el, history, ui));
+  });
   function refreshHistory(): Promise<void> {
-    const el = $("history-card");
-    if (!el) return Promise.resolve();
-    card ??= Promise.all([import("./history-card"), pourHistory()]).then(([m, history]) => m.buildHistoryCard(el, history, ui));
-    return card.then((c) => c.refresh()).catch((err: unknown) => {
+    if (!$("history-card")) return Promise.resolve();
+    return card().then((c) => c.refresh()).catch((err: unknown) => {
       console.warn("[History] card failed:", err instanceof Error ? err.message : String(err));
     });
   }

@@ -11,6 +11,10 @@ import "./extras.css";
 import "./swipe.css";
 import { nextTask } from "../lib/next-task";
 import { afterFirstPhotos } from "./first-paint";
+import { installPreloadReload } from "./preload-reload";
+
+// First of all: a chunk of this build gone after a deploy reloads the page into the new one.
+installPreloadReload(window, import.meta.url);
 
 // A card or Connect tapped before the app has taken the page over acts once
 // it has (a connect still inside the tap's user activation, which the

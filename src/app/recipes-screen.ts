@@ -14,6 +14,8 @@ import type { Navigation } from "./navigation";
 import type { AppStore } from "./store";
 import { createSearchMemo, haystack, missingTooltip, placeholderGradient, recipeCountText } from "./recipe-logic";
 import { $ } from "./dom";
+import { cloudBadgeText } from "./cloud-badge";
+import type { CloudSource } from "../cloud/catalogue";
 import { createRecipeGrid, whenIdle, type CardFace, type RecipeGrid } from "./recipe-grid";
 import { isFavourite, onFavouritesChange, toggleFavourite } from "../recipes/favourites";
 import { clampServings, MAX_SERVINGS, MIN_SERVINGS } from "../pour/servings";
@@ -32,7 +34,8 @@ export interface RecipeScreensContext {
   store: AppStore;
   nav: Navigation;
   /** Whether the library comes from a cloud backend (the list's source badge). */
-  isCloudConfigured: () => boolean;
+  /** Where the cloud recipes of the list came from, for the source badge. */
+  cloudSource: () => CloudSource;
   /** The header's Connect action, offered beside a "Start Pouring" that needs a coaster. */
   connect: () => void;
 }
@@ -146,7 +149,7 @@ function primeSearch(list: readonly Recipe[]): void {
 }
 
 /** Wires the Home list (search, filter, cards) and the detail screen. */
-export function buildRecipeScreens({ store, nav, isCloudConfigured, connect }: RecipeScreensContext): RecipeScreens {
+export function buildRecipeScreens({ store, nav, cloudSource, connect }: RecipeScreensContext): RecipeScreens {
   const { app } = store;
 
   function renderSkeleton(count = 6): void {
@@ -203,11 +206,10 @@ export function buildRecipeScreens({ store, nav, isCloudConfigured, connect }: R
     }
     const source = $("source-badge");
     if (source) {
-      source.innerHTML = (
-        isCloudConfigured()
-          ? html`${safe(icon("cloud", { size: 13 }))}<span>Supabase</span>`
-          : html`${safe(icon("database", { size: 13 }))}<span>Local</span>`
-      ).text;
+      const words = cloudBadgeText(cloudSource(), Date.now());
+      // Kept in the layout, unseen: the row must not change height when the app takes the page over.
+      source.classList.toggle("source-badge-empty", words === null);
+      source.innerHTML = words === null ? "" : html`${safe(icon("cloud", { size: 13 }))}<span>${words}</span>`.text;
     }
     const count = $("recipe-count");
     if (count) count.textContent = recipeCountText(cards.length);

@@ -7,8 +7,11 @@ import { loadRecipes as assembleCatalogue } from "../cloud/catalogue";
 import { errorText } from "../lib/errors";
 import { isSupabaseConfigured as cloudConfigured } from "../cloud/config";
 import { registerStoredIngredients } from "../recipes/custom-ingredients";
+import { watchCloudPhotos } from "../recipes/cloud-photos";
+import { isBackendPhoto, isSupabaseConfigured } from "../cloud/config";
 import type { DashboardContext, ShellContext } from "./contexts";
 import { initSwipeBack as startSwipeBack } from "./swipe";
+import { startUpdates } from "./updates";
 
 export type { DashboardContext, MarkupHelpers, ShellContext } from "./contexts";
 
@@ -93,16 +96,33 @@ function closeAdmin(): void {
  */
 export const loadRecipes: () => Promise<unknown> = () => {
   registerStoredIngredients();
+  keepShownCloudPhotos();
   return assembleCatalogue();
 };
+
+let photoWatch: { destroy(): void } | null = null;
+
+/** Cloud photos seen online are kept on the device for the offline copy of the library. */
+function keepShownCloudPhotos(): void {
+  if (photoWatch || typeof document === "undefined" || !isSupabaseConfigured()) return;
+  photoWatch = watchCloudPhotos(document, isBackendPhoto, { fetch: (input, init) => fetch(input, init) });
+}
 
 /** Edge-swipe back gesture: touch listeners on the sheet-like screens. */
 export function initSwipeBack(context: ShellContext): void {
   startSwipeBack({ ...context, closeAdmin });
 }
 
-/** Offline asset cache registration (browser builds only); failures are ignored. */
-export { registerOfflineCache } from "./offline-cache";
+/**
+ * Offline asset cache registration (browser builds only) and the notice of a
+ * new version; failures are ignored.
+ */
+export function registerOfflineCache(context: Pick<ShellContext, "store">): Promise<void> {
+  return startUpdates(context.store);
+}
 
-/** Whether a cloud backend is configured for this build. */
-export { isSupabaseConfigured } from "../cloud/config";
+/** Where the cloud recipes of the last catalogue load came from. */
+export { getCloudSource } from "../cloud/catalogue";
+
+/** Whether a cloud backend is configured for this build. @public (start-up reads it through the seams' namespace) */
+export { isSupabaseConfigured };

@@ -10,6 +10,19 @@
 // precached entries are fetched again and what the old build left behind is
 // dropped. A new CACHE_NAME still replaces the whole store.
 //
+// Updates never pull files from under an open page. A new build installs
+// beside the running one and waits: its page entries are held apart until it
+// takes over, so a reload before then still gets the running build's page,
+// and the running build's scripts stay until no page that was open when the
+// new one took over is left. It takes over when the app asks (the "Reload"
+// of the update notice) or when the last page of the old build has closed.
+//
+// Files whose names carry their content's digest are fetched as ordinary
+// requests, so what the page has just loaded comes from the browser's HTTP
+// cache instead of the network; the rest is revalidated. The full fonts and
+// the large icons are not needed to start and are fetched once the page says
+// it is idle.
+//
 // This file imports nothing: it is built on its own as a classic worker script.
 
 export const CACHE_NAME = "mixolaria-v24";
@@ -17,8 +30,15 @@ export const CACHE_NAME = "mixolaria-v24";
 /** What the build writes into the worker. Paths are relative to the worker's scope ("" is the scope itself). */
 export interface PrecacheManifest {
   revision: string;
+  /** Needed to start offline: stored at install. */
   files: string[];
+  /** Stored once a page reports it is idle (full fonts, large icons); the app starts without them. */
+  later?: string[];
 }
+
+/** Messages a page sends its worker. */
+export const MSG_TAKE_OVER = "take-over";
+export const MSG_PAGE_IDLE = "page-idle";
 
 /** The app page entries: written last at install, so a failed install never leaves a new page beside old scripts. */
 export const PAGE_ENTRIES: readonly string[] = ["", "index.html"];
@@ -29,9 +49,16 @@ export const REVISION_KEY = "__precache-revision";
 
 interface StoreRecord {
   revision: string;
-  /** Set by an install that replaced another revision; the activation then drops the old build's leftovers. */
+  /** Set by an install that replaced another revision: the old build's leftovers are to be dropped. */
   prune: boolean;
+  /** Pages open when this revision took over; the leftovers stay until all of them are gone. */
+  holders?: string[];
 }
+
+/** Where an installed build's page entries wait until it takes over. */
+const STAGED = "__staged/";
+/** A file named after its content's digest ("index-B6fPKE5E.js"): an HTTP-cached copy is the right one. */
+const HASHED = /^assets\/.+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
 
 export interface WorkerEnv {
   caches: CacheStorage;
@@ -39,11 +66,17 @@ export interface WorkerEnv {
   /** The registration's scope, e.g. "http://127.0.0.1:4173/". */
   scope: string;
   manifest: PrecacheManifest;
+  /** Ids of the site's open pages (window clients). */
+  openPages: () => Promise<string[]>;
 }
 
 export interface OfflineWorker {
   install(): Promise<void>;
   activate(): Promise<void>;
+  /** Drops the old build's leftovers once no page that may run it is open; a page starting calls for this. */
+  pruneWhenFree(): Promise<void>;
+  /** Stores the entries left for later that are not stored yet. */
+  storeLater(): Promise<void>;
   /** The answer to a request, or null when the request is left to the network untouched. */
   handle(request: Request, keepAlive: (p: Promise<unknown>) => void): Promise<Response> | null;
 }
@@ -64,8 +97,11 @@ export function createOfflineWorker(env: WorkerEnv): OfflineWorker {
   const { caches, manifest } = env;
   const origin = new URL(env.scope).origin;
   const url = (path: string) => new URL(path, env.scope).href;
-  const precached = new Set(manifest.files.map(url));
+  const later = manifest.later ?? [];
+  const precached = new Set([...manifest.files, ...later].map(url));
   const recordUrl = url(REVISION_KEY);
+  const pages = new Set(PAGE_ENTRIES.map(url));
+  const staged = (u: string) => url(STAGED + u.slice(url("").length));
 
   async function readRecord(cache: Cache): Promise<StoreRecord | null> {
     try {
@@ -80,15 +116,21 @@ export function createOfflineWorker(env: WorkerEnv): OfflineWorker {
     cache.put(recordUrl, new Response(JSON.stringify(record), { headers: { "Content-Type": "application/json" } }));
 
   async function fetchAll(paths: string[]): Promise<Array<[string, Response]>> {
+    // The site root and the page file are one page: it is downloaded once and
+    // stored under both.
+    const both = paths.includes("") && paths.includes(FALLBACK_PAGE);
+    const fetched = paths.filter((p) => !(both && p === ""));
     // Every file is fetched before anything is stored: one missing file fails
     // the install and leaves the store as the version in charge keeps it.
-    return Promise.all(
-      paths.map(async (path): Promise<[string, Response]> => {
-        const res = await env.fetch(new Request(url(path), { cache: "reload" }));
+    const got = await Promise.all(
+      fetched.map(async (path): Promise<[string, Response]> => {
+        const res = await env.fetch(new Request(url(path), { cache: HASHED.test(path) ? "default" : "no-cache" }));
         if (!isSuccess(res)) throw new Error(`precache: ${path} answered ${res.status}`);
         return [url(path), await storable(res)];
       }),
     );
+    const page = both ? got.find(([u]) => u === url(FALLBACK_PAGE)) : undefined;
+    return page ? [...got, [url(""), page[1].clone()]] : got;
   }
 
   async function install(): Promise<void> {
@@ -102,21 +144,43 @@ export function createOfflineWorker(env: WorkerEnv): OfflineWorker {
       wanted = wanted.filter((_, i) => !present[i]);
     }
     const fetched = await fetchAll(wanted);
-    const pages = new Set(PAGE_ENTRIES.map(url));
     await Promise.all(fetched.filter(([u]) => !pages.has(u)).map(([u, res]) => cache.put(u, res)));
-    await Promise.all(fetched.filter(([u]) => pages.has(u)).map(([u, res]) => cache.put(u, res)));
-    await writeRecord(cache, { revision: manifest.revision, prune: !same || previous?.prune === true });
+    // The running build's page stays in place until this one takes over.
+    await Promise.all(fetched.filter(([u]) => pages.has(u)).map(([u, res]) => cache.put(staged(u), res)));
+    await writeRecord(cache, {
+      revision: manifest.revision,
+      // A first install has no older build to drop.
+      prune: previous !== null && (!same || previous.prune),
+      holders: previous?.holders ?? [],
+    });
   }
 
-  /** Drops the entries an older build left: its scripts and stored pages. Photos stay (they are never refreshed). */
-  async function pruneOldBuild(cache: Cache): Promise<void> {
+  /** The staged page entries take the place of the running build's. */
+  async function promoteStaged(cache: Cache): Promise<void> {
+    await Promise.all(
+      [...pages].map(async (u) => {
+        const res = await cache.match(staged(u));
+        if (!res) return;
+        await cache.put(u, res);
+        await cache.delete(staged(u));
+      }),
+    );
+  }
+
+  /**
+   * Drops entries an older build left for which `drop` holds (given their content type); the
+   * record and this build's own files always stay, and photos too (they are
+   * never refreshed).
+   */
+  async function dropLeftovers(cache: Cache, drop: (type: string) => boolean): Promise<void> {
     const keys = await cache.keys();
     await Promise.all(
       keys.map(async (req) => {
-        if (precached.has(req.url) || req.url === recordUrl) return;
+        if (precached.has(req.url) || req.url === recordUrl || req.url.startsWith(url(STAGED))) return;
         const res = await cache.match(req);
         const type = res?.headers.get("Content-Type") ?? "";
-        if (!type.startsWith("image/")) await cache.delete(req);
+        const photo = type.startsWith("image/") || req.url.startsWith(url("images/"));
+        if (!photo && drop(type)) await cache.delete(req);
       }),
     );
   }
@@ -125,10 +189,42 @@ export function createOfflineWorker(env: WorkerEnv): OfflineWorker {
     const names = await caches.keys();
     await Promise.all(names.filter((n) => n !== CACHE_NAME).map((n) => caches.delete(n)));
     const cache = await caches.open(CACHE_NAME);
+    await promoteStaged(cache);
     const record = await readRecord(cache);
     if (record?.revision === manifest.revision && record.prune) {
-      await pruneOldBuild(cache);
-      await writeRecord(cache, { revision: manifest.revision, prune: false });
+      // Pages the old build stored at other addresses ("?demo=1") would start
+      // it again: they go now. Its scripts wait for its open pages.
+      await dropLeftovers(cache, (type) => type.startsWith("text/html"));
+      const open = await env.openPages();
+      await writeRecord(cache, { ...record, holders: [...new Set([...(record.holders ?? []), ...open])] });
+      await pruneWhenFree();
+    }
+  }
+
+  async function pruneWhenFree(): Promise<void> {
+    const cache = await caches.open(CACHE_NAME);
+    const record = await readRecord(cache);
+    if (record?.revision !== manifest.revision || !record.prune) return;
+    const open = new Set(await env.openPages());
+    if ((record.holders ?? []).some((id) => open.has(id))) return;
+    await dropLeftovers(cache, () => true);
+    await writeRecord(cache, { revision: manifest.revision, prune: false, holders: [] });
+  }
+
+  async function storeLater(): Promise<void> {
+    if (later.length === 0) return;
+    const cache = await caches.open(CACHE_NAME);
+    const missing = (await Promise.all(later.map(async (p) => ((await cache.match(url(p))) ? null : p)))).filter(
+      (p): p is string => p !== null,
+    );
+    // One by one, each stored as it arrives: a failure leaves the rest for the next idle page.
+    for (const path of missing) {
+      try {
+        const res = await env.fetch(new Request(url(path), { cache: HASHED.test(path) ? "default" : "no-cache" }));
+        if (isSuccess(res)) await cache.put(url(path), await storable(res));
+      } catch {
+        // tried again when a page is idle next
+      }
     }
   }
 
@@ -170,7 +266,7 @@ export function createOfflineWorker(env: WorkerEnv): OfflineWorker {
     return answer(request, keepAlive);
   }
 
-  return { install, activate, handle };
+  return { install, activate, pruneWhenFree, storeLater, handle };
 }
 
 // ---- the worker's own wiring -------------------------------------------------
@@ -182,9 +278,12 @@ interface FetchEvent extends ExtendableEvent {
   readonly request: Request;
   respondWith(r: Response | Promise<Response>): void;
 }
+interface ExtendableMessageEvent extends ExtendableEvent {
+  readonly data: unknown;
+}
 interface WorkerScope {
   registration: { scope: string };
-  clients: { claim(): Promise<void> };
+  clients: { claim(): Promise<void>; matchAll(opts: { type: "window"; includeUncontrolled: boolean }): Promise<Array<{ id: string }>> };
   skipWaiting(): Promise<void>;
   caches: CacheStorage;
   fetch: WorkerEnv["fetch"];
@@ -201,14 +300,27 @@ function runAsWorker(scope: WorkerScope, manifest: PrecacheManifest): void {
     fetch: (input, init) => scope.fetch(input, init),
     scope: scope.registration.scope,
     manifest,
+    openPages: async () => (await scope.clients.matchAll({ type: "window", includeUncontrolled: true })).map((c) => c.id),
   });
   scope.addEventListener("install", (e) => {
-    // Pages still on an older version do not hold this one back.
-    void scope.skipWaiting();
+    // No skipping the wait: pages of the running build keep it until the app
+    // asks for the new one or they are all closed.
     (e as ExtendableEvent).waitUntil(worker.install());
   });
   scope.addEventListener("activate", (e) => {
-    (e as ExtendableEvent).waitUntil(worker.activate().then(() => scope.clients.claim()));
+    // Claiming matters on the first visit: the page that registered the worker is served by it from then on.
+    (e as ExtendableEvent).waitUntil(
+      worker
+        .activate()
+        .then(() => scope.clients.claim()),
+    );
+  });
+  scope.addEventListener("message", (e) => {
+    const event = e as ExtendableMessageEvent;
+    const type = (event.data as { type?: unknown } | null)?.type;
+    if (type === MSG_TAKE_OVER) event.waitUntil(scope.skipWaiting());
+    // A page that starts and settles: pages that left may free the old build's files, and the rest can be stored.
+    else if (type === MSG_PAGE_IDLE) event.waitUntil(worker.pruneWhenFree().then(() => worker.storeLater()));
   });
   scope.addEventListener("fetch", (e) => {
     const event = e as FetchEvent;

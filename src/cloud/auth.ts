@@ -9,7 +9,7 @@ import { getSupabaseClient } from "./supabase";
 /** The sign-in link address the phone's operating system routes into the app. */
 export const AUTH_REDIRECT_URL = "com.brimdisc.app://auth/callback";
 
-export const ACCOUNTS_UNCONFIGURED = "Accounts require Supabase to be configured.";
+export const ACCOUNTS_UNCONFIGURED = "Accounts need a cloud backend, and this build has none.";
 export const DELETE_FAILED = "Could not delete the account. Please try again.";
 
 /** The signed-in account as the app uses it. */

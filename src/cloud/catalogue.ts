@@ -8,9 +8,24 @@ import { registerDensities } from "../recipes/densities";
 import { registerIngredients } from "../recipes/ingredients";
 import { BUILTIN_RECIPES, normalizeRecipes, setRecipes, type Recipe, type RecipeInput } from "../recipes/recipes";
 import { fetchRemoteIngredients, fetchRemoteRecipes } from "./supabase";
+import { keepCloudCopy, readCloudCopy } from "../recipes/cloud-copy";
+import { keptPhotos } from "../recipes/cloud-photos";
 
 /** The built-in library with the cloud recipes over it; rebuilt by every `loadRecipes`. */
 let BASE: readonly Recipe[] = BUILTIN_RECIPES;
+
+/**
+ * Where the cloud recipes of the last load came from: the backend itself, the
+ * copy kept on the device (with when it was fetched), or nowhere (no backend,
+ * or neither the backend nor a copy).
+ */
+export type CloudSource = { kind: "none" } | { kind: "live" } | { kind: "copy"; fetched_at: number };
+
+let SOURCE: CloudSource = { kind: "none" };
+
+export function getCloudSource(): CloudSource {
+  return SOURCE;
+}
 
 /** The built-in library with the cloud recipes of the last load laid over it. */
 export function getBaseRecipes(): readonly Recipe[] {
@@ -67,20 +82,29 @@ function idForLog(row: unknown): string {
   return text.length > 80 ? `${text.slice(0, 77)}...` : text;
 }
 
-async function mergeCloudIngredients(): Promise<void> {
+/** A failed fetch, already logged. */
+const FAILED = Symbol("failed");
+
+/** The rows a fetch yields, null without a backend, or FAILED (logged with `lead`). */
+async function attempt(fetchRows: () => Promise<unknown[] | null>, lead: string): Promise<unknown[] | null | typeof FAILED> {
   try {
-    const rows = await fetchRemoteIngredients();
-    if (!Array.isArray(rows) || rows.length === 0) return;
-    const densities: Record<string, unknown> = Object.create(null);
-    for (const row of rows) {
-      if (isRecord(row) && nonEmptyText(row.id)) densities[row.id] = row.density;
-    }
-    registerDensities(densities);
-    registerIngredients(rows);
-    console.info(`[Recipes] Merged ${rows.length} cloud ingredients`);
+    const rows = await fetchRows();
+    return Array.isArray(rows) ? rows : null;
   } catch (err) {
-    console.warn(`[Recipes] Ingredient fetch failed: ${messageOf(err)}`);
+    console.warn(`${lead}: ${messageOf(err)}`);
+    return FAILED;
   }
+}
+
+function mergeCloudIngredients(rows: unknown[] | null): void {
+  if (!rows || rows.length === 0) return;
+  const densities: Record<string, unknown> = Object.create(null);
+  for (const row of rows) {
+    if (isRecord(row) && nonEmptyText(row.id)) densities[row.id] = row.density;
+  }
+  registerDensities(densities);
+  registerIngredients(rows as Parameters<typeof registerIngredients>[0]);
+  console.info(`[Recipes] Merged ${rows.length} cloud ingredients`);
 }
 
 /** The photo of a cloud recipe: its own, else the one of the recipe it replaces, else the built-in path. */
@@ -90,29 +114,29 @@ function cloudPhoto(recipe: Recipe, replaced: Recipe | undefined): string {
   return `images/${recipe.id}.jpg`;
 }
 
-async function cloudBase(): Promise<readonly Recipe[]> {
-  try {
-    const rows = await fetchRemoteRecipes();
-    if (!Array.isArray(rows) || rows.length === 0) return BUILTIN_RECIPES;
-    const usable: RecipeInput[] = [];
-    for (const row of rows) {
-      const problem = cloudRowProblem(row);
-      if (problem) console.warn(`[Recipes] Skipped cloud recipe ${idForLog(row)}: ${problem}`);
-      else usable.push(row as RecipeInput);
-    }
-    const byId = new Map<string, Recipe>();
-    for (const r of BUILTIN_RECIPES) byId.set(r.id, r);
-    for (const recipe of normalizeRecipes(usable)) {
-      byId.set(recipe.id, { ...recipe, image: cloudPhoto(recipe, byId.get(recipe.id)) });
-    }
-    console.info(
-      `[Recipes] Merged ${rows.length} cloud recipes (${rows.length - usable.length} skipped) over ${BUILTIN_RECIPES.length} built-in`,
-    );
-    return [...byId.values()];
-  } catch (err) {
-    console.warn(`[Recipes] Remote fetch failed: ${messageOf(err)}`);
-    return BUILTIN_RECIPES;
+/**
+ * The built-in library with the cloud rows laid over it. `photos` holds the
+ * kept copies of cloud photos by address, used in place of the address when
+ * the rows come from the device (the backend is out of reach then).
+ */
+function cloudBase(rows: unknown[], photos: Map<string, string> | null): readonly Recipe[] {
+  if (rows.length === 0) return BUILTIN_RECIPES;
+  const usable: RecipeInput[] = [];
+  for (const row of rows) {
+    const problem = cloudRowProblem(row);
+    if (problem) console.warn(`[Recipes] Skipped cloud recipe ${idForLog(row)}: ${problem}`);
+    else usable.push(row as RecipeInput);
   }
+  const byId = new Map<string, Recipe>();
+  for (const r of BUILTIN_RECIPES) byId.set(r.id, r);
+  for (const recipe of normalizeRecipes(usable)) {
+    const photo = cloudPhoto(recipe, byId.get(recipe.id));
+    byId.set(recipe.id, { ...recipe, image: photos?.get(photo) ?? photo });
+  }
+  console.info(
+    `[Recipes] Merged ${rows.length} cloud recipes (${rows.length - usable.length} skipped) over ${BUILTIN_RECIPES.length} built-in`,
+  );
+  return [...byId.values()];
 }
 
 /**
@@ -135,10 +159,29 @@ export async function applyCustom(): Promise<Recipe[]> {
  * Assembles the whole list afresh: cloud ingredients (so new ingredients
  * weigh correctly), cloud recipes over the built-in library, then the
  * on-device recipes. Never fails; a failing source is logged and skipped.
+ *
+ * A load that got both tables from the backend is kept on the device (not
+ * waited for); when the backend cannot be reached the kept copy stands in
+ * for whatever failed, so the same recipes are there offline.
  */
 export async function loadRecipes(): Promise<Recipe[]> {
-  await mergeCloudIngredients();
-  BASE = await cloudBase();
+  const started = Date.now();
+  const ingredients = await attempt(fetchRemoteIngredients, "[Recipes] Ingredient fetch failed");
+  const recipes = await attempt(fetchRemoteRecipes, "[Recipes] Remote fetch failed");
+  const copy = ingredients === FAILED || recipes === FAILED ? await readCloudCopy() : null;
+  mergeCloudIngredients(ingredients === FAILED ? (copy?.ingredients ?? null) : ingredients);
+  if (recipes !== FAILED && recipes !== null) {
+    BASE = cloudBase(recipes, null);
+    SOURCE = { kind: "live" };
+    if (ingredients !== FAILED) void keepCloudCopy({ fetched_at: started, recipes, ingredients: ingredients ?? [] });
+  } else if (recipes === FAILED && copy) {
+    BASE = cloudBase(copy.recipes, await keptPhotos());
+    SOURCE = { kind: "copy", fetched_at: copy.fetched_at };
+    console.info(`[Recipes] Using the cloud library kept on this device`);
+  } else {
+    BASE = BUILTIN_RECIPES;
+    SOURCE = { kind: "none" };
+  }
   return applyCustom();
 }
 

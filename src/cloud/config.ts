@@ -15,3 +15,15 @@ export const SUPABASE_ANON_KEY = setting(import.meta.env.VITE_SUPABASE_ANON_KEY)
 export function isSupabaseConfigured(): boolean {
   return SUPABASE_URL !== "" && SUPABASE_ANON_KEY !== "";
 }
+
+/** Whether an address is a public file of the backend's storage (a cloud recipe's photo). */
+export function isBackendPhoto(address: string): boolean {
+  if (!isSupabaseConfigured()) return false;
+  try {
+    const base = new URL(SUPABASE_URL);
+    const url = new URL(address);
+    return url.origin === base.origin && url.pathname.includes("/storage/v1/object/public/");
+  } catch {
+    return false;
+  }
+}

@@ -1,7 +1,8 @@
 // The app's single client of the cloud backend: the shared client, created
 // on first use, and the library operations (recipes, ingredients, photos,
 // the admin check). With no backend configured, reads answer null, the admin
-// check answers false and writes fail with "Supabase not configured".
+// check answers false and writes fail with "Cloud not configured". The texts a
+// person may see name the cloud, never the service behind it.
 
 import type { RecipeInput, StepInput } from "../recipes/recipes";
 import type { BackendClient } from "./client";
@@ -10,7 +11,14 @@ import { SUPABASE_ANON_KEY, SUPABASE_URL, isSupabaseConfigured } from "./config"
 export { isSupabaseConfigured };
 export type { BackendClient };
 
-export const NOT_CONFIGURED = "Supabase not configured";
+export const NOT_CONFIGURED = "Cloud not configured";
+/** The lead-in of every backend failure this module raises. */
+const FAILED = "Cloud";
+/**
+ * Rows asked for per request. The hosted REST layer answers at most 1 000
+ * rows however many are asked for, so a longer table is read page by page.
+ */
+export const PAGE_ROWS = 1000;
 export const PHOTO_BUCKET = "recipe-photos";
 
 const RECIPE_COLUMNS = "id, name, glass, description, tags, image_url";
@@ -82,16 +90,43 @@ function toRecipe(row: RecipeRow): RecipeInput {
   return { ...fields, image: row.image_url ?? null, steps } as RecipeInput;
 }
 
+interface PageAnswer {
+  data: unknown;
+  error: BackendError | null;
+}
+
+/**
+ * Every row of a read, page after page, until a page comes back short. The
+ * order must be total (a unique column last) or rows could move between
+ * pages. Any failing page fails the whole read: a partial library is never
+ * passed on as if it were complete.
+ */
+async function readAllPages(page: (from: number, to: number) => PromiseLike<PageAnswer>): Promise<unknown[]> {
+  const rows: unknown[] = [];
+  for (let from = 0; ; from += PAGE_ROWS) {
+    const { data, error } = await page(from, from + PAGE_ROWS - 1);
+    if (error) throw failure(FAILED, error);
+    const got = Array.isArray(data) ? data : [];
+    rows.push(...got);
+    // A short page is the last; a longer one means the range was not applied
+    // and everything came at once.
+    if (got.length !== PAGE_ROWS) return rows;
+  }
+}
+
 /** The cloud recipes ordered by name, each with its steps; null when unconfigured. */
 export async function fetchRemoteRecipes(): Promise<RecipeInput[] | null> {
   const client = await getSupabaseClient();
   if (!client) return null;
-  const { data, error } = await client
-    .from("recipes")
-    .select(`${RECIPE_COLUMNS}, recipe_steps(${STEP_COLUMNS})`)
-    .order("name");
-  if (error) throw failure("Supabase", error);
-  return ((data ?? []) as unknown as RecipeRow[]).map(toRecipe);
+  const rows = await readAllPages((from, to) =>
+    client
+      .from("recipes")
+      .select(`${RECIPE_COLUMNS}, recipe_steps(${STEP_COLUMNS})`)
+      .order("name")
+      .order("id")
+      .range(from, to),
+  );
+  return (rows as RecipeRow[]).map(toRecipe);
 }
 
 /** A cloud ingredient row as stored. */
@@ -106,9 +141,10 @@ export interface IngredientRow {
 export async function fetchRemoteIngredients(): Promise<IngredientRow[] | null> {
   const client = await getSupabaseClient();
   if (!client) return null;
-  const { data, error } = await client.from("ingredients").select("id, label, category, density").order("category");
-  if (error) throw failure("Supabase", error);
-  return (data ?? []) as unknown as IngredientRow[];
+  const rows = await readAllPages((from, to) =>
+    client.from("ingredients").select("id, label, category, density").order("category").order("id").range(from, to),
+  );
+  return rows as IngredientRow[];
 }
 
 /** True only when the backend answered exactly true; every failure answers false. */
@@ -183,7 +219,7 @@ export function upsertArguments(recipe: RecipeInput) {
 export async function upsertRemoteRecipe(recipe: RecipeInput): Promise<void> {
   const client = await requireClient();
   const { error } = await client.rpc("upsert_recipe_with_steps", upsertArguments(recipe));
-  if (error) throw failure("Supabase", error);
+  if (error) throw failure(FAILED, error);
 }
 
 /** Inserts or replaces one cloud ingredient row by id. */
@@ -204,14 +240,14 @@ export async function upsertRemoteIngredient(row: {
     },
     { onConflict: "id" },
   );
-  if (error) throw failure("Supabase", error);
+  if (error) throw failure(FAILED, error);
 }
 
 /** Deletes the recipe row (its steps go with it), then its photo on a best-effort basis. */
 export async function deleteRemoteRecipe(id: string): Promise<void> {
   const client = await requireClient();
   const { error } = await client.from("recipes").delete().eq("id", id);
-  if (error) throw failure("Supabase", error);
+  if (error) throw failure(FAILED, error);
   try {
     await client.storage.from(PHOTO_BUCKET).remove([`${id}.jpg`]);
   } catch {

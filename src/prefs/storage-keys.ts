@@ -46,12 +46,14 @@ export const STORAGE_KEYS = {
 export const DATABASE = {
   name: "brimdisc",
   /** Raise together with a new step in the database's upgrade, never on its own. */
-  version: 2,
+  version: 3,
   stores: {
     /** Recipes saved on this device, keyed by their own id. */
     recipes: "recipes",
     /** Pour records, in the order they were added. */
     pours: "pours",
+    /** The last complete cloud library and the cloud photos seen online, for use offline; keys given per record. */
+    cloud: "cloud",
   },
 } as const;
 

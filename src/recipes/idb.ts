@@ -10,6 +10,7 @@ export const DB_NAME = DATABASE.name;
 export const DB_VERSION = DATABASE.version;
 export const STORE_RECIPES = DATABASE.stores.recipes;
 export const STORE_POURS = DATABASE.stores.pours;
+export const STORE_CLOUD = DATABASE.stores.cloud;
 
 export const DB_UNAVAILABLE_MESSAGE = "On-device database is not available in this browser";
 
@@ -27,6 +28,7 @@ function ensureStores(db: IDBDatabase, tx: IDBTransaction): void {
     ? tx.objectStore(STORE_POURS)
     : db.createObjectStore(STORE_POURS, { keyPath: "seq", autoIncrement: true });
   if (!pours.indexNames.contains("synced")) pours.createIndex("synced", "synced", { unique: false });
+  if (!db.objectStoreNames.contains(STORE_CLOUD)) db.createObjectStore(STORE_CLOUD);
 }
 
 function open(): Promise<IDBDatabase> {

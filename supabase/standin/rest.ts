@@ -9,7 +9,14 @@ import type { ApiRole, Db } from "./db";
 import { empty, fail, json, type Reply } from "./http";
 
 const IDENT = /^[A-Za-z_][A-Za-z0-9_]*$/;
-const RESERVED = new Set(["select", "order", "columns", "on_conflict"]);
+const RESERVED = new Set(["select", "order", "columns", "on_conflict", "limit", "offset"]);
+
+/**
+ * The hosted REST layer's default cap on the rows of one answer. A longer
+ * table is cut there silently, so a reader that does not page gets the first
+ * thousand and no error: the stand-in cuts the same way to show it.
+ */
+const MAX_ROWS = 1000;
 
 function ident(name: string): string {
   if (!IDENT.test(name)) {
@@ -84,7 +91,7 @@ function orderSql(alias: string, terms: OrderTerm[]): string {
 function filterSql(alias: string, params: URLSearchParams, values: unknown[]): string[] {
   const where: string[] = [];
   for (const [key, raw] of params) {
-    if (RESERVED.has(key) || key.endsWith(".order")) continue;
+    if (RESERVED.has(key) || /\.(order|limit|offset)$/.test(key)) continue;
     const col = `${alias}.${ident(key)}`;
     const dot = raw.indexOf(".");
     const op = dot < 0 ? raw : raw.slice(0, dot);
@@ -226,6 +233,13 @@ export async function handleRest(db: Db, req: RestRequest): Promise<Reply> {
   });
 }
 
+/** A row count from the query ("limit", "offset"): a whole number, or null when absent. */
+function count(raw: string | null): number | null {
+  if (raw === null) return null;
+  if (!/^\d{1,9}$/.test(raw)) fail(400, { code: "PGRST100", details: `unexpected "${raw}"`, hint: null, message: `"failed to parse" (${raw})` });
+  return Number(raw);
+}
+
 async function select(client: pg.PoolClient, table: string, req: RestRequest, accept?: string): Promise<Reply> {
   const items = parseSelect(req.params.get("select") ?? "*");
   const values: unknown[] = [];
@@ -235,6 +249,8 @@ async function select(client: pg.PoolClient, table: string, req: RestRequest, ac
   let sql = `select ${cols} from public.${ident(table)} t0`;
   if (where.length) sql += ` where ${where.join(" and ")}`;
   if (order) sql += orderSql("t0", parseOrder(order));
+  const limit = Math.min(count(req.params.get("limit")) ?? MAX_ROWS, MAX_ROWS);
+  sql += ` limit ${limit} offset ${count(req.params.get("offset")) ?? 0}`;
   const { rows } = await client.query(`select coalesce(json_agg(r), '[]'::json) as body from (${sql}) r`, values);
   return singleOrList(rows[0].body as unknown[], accept);
 }

@@ -73,11 +73,12 @@ function navigation(url: string): Request {
 
 const BUILD_1: PrecacheManifest = {
   revision: "r1",
-  files: ["", "index.html", "assets/index-aaa.js", "assets/index-aaa.css", "fonts/inter-latin.woff2", "manifest.webmanifest"],
+  files: ["", "index.html", "assets/index-aaa.js", "assets/index-aaa.css", "assets/boot-Dj4z9uZe.js", "fonts/inter-latin-core.woff2", "manifest.webmanifest"],
+  later: ["fonts/inter-latin.woff2", "icons/icon-512.png"],
 };
 
 function serveBuild(site: FakeSite, m: PrecacheManifest, page = "<!doctype html><p>app</p>"): void {
-  for (const f of m.files) {
+  for (const f of [...m.files, ...(m.later ?? [])]) {
     if (f === "" || f === "index.html") site.serve(f, page, "text/html");
     else site.serve(f, `/* ${f} */`, f.endsWith(".js") ? "text/javascript" : "application/octet-stream");
   }
@@ -85,9 +86,17 @@ function serveBuild(site: FakeSite, m: PrecacheManifest, page = "<!doctype html>
 
 let caches: FakeCacheStorage;
 let site: FakeSite;
+/** Ids of the site's open pages, as the browser would list them. */
+let openPages: string[];
 
 function worker(manifest = BUILD_1) {
-  return createOfflineWorker({ caches: caches as unknown as CacheStorage, fetch: site.fetch, scope: SCOPE, manifest });
+  return createOfflineWorker({
+    caches: caches as unknown as CacheStorage,
+    fetch: site.fetch,
+    scope: SCOPE,
+    manifest,
+    openPages: async () => openPages,
+  });
 }
 
 /** Runs a request through the worker; a request it leaves alone goes to the site as without a worker. */
@@ -101,21 +110,37 @@ async function request(w: ReturnType<typeof worker>, req: Request): Promise<{ re
 beforeEach(() => {
   caches = new FakeCacheStorage();
   site = new FakeSite();
+  openPages = [];
   serveBuild(site, BUILD_1);
 });
 
 describe("install", () => {
-  it("stores every listed file under its full address, fetched past the HTTP cache, the page entries last", async () => {
+  it("stores every file needed to start, the page entries last, and leaves the later ones for later", async () => {
     await worker().install();
     const store = caches.stores.get(CACHE_NAME)!;
-    for (const f of BUILD_1.files) expect(store.entries.has(at(f)), f).toBe(true);
-    expect(site.requests.every((r) => r.cache === "reload")).toBe(true);
     const files = store.putOrder.filter((u) => u !== at(REVISION_KEY));
-    expect(files.slice(-2).sort()).toEqual([at(""), at("index.html")]);
+    expect(files.slice(-2).sort()).toEqual([at("__staged/"), at("__staged/index.html")]);
+    await worker().activate();
+    for (const f of BUILD_1.files) expect(store.entries.has(at(f)), f).toBe(true);
+    for (const f of BUILD_1.later!) expect(store.entries.has(at(f)), f).toBe(false);
+  });
+
+  it("asks for a file named after its digest as an ordinary request and revalidates the rest, never past the HTTP cache", async () => {
+    await worker().install();
+    const modes = Object.fromEntries(site.requests.map((r) => [r.url.slice(SCOPE.length), r.cache]));
+    // The site root is the page file, downloaded once for both entries.
+    expect(modes).toEqual({
+      "index.html": "no-cache",
+      "assets/index-aaa.js": "no-cache",
+      "assets/index-aaa.css": "no-cache",
+      "assets/boot-Dj4z9uZe.js": "default",
+      "fonts/inter-latin-core.woff2": "no-cache",
+      "manifest.webmanifest": "no-cache",
+    });
   });
 
   it.each([
-    ["a file answers 404", () => site.files.delete(at("fonts/inter-latin.woff2"))],
+    ["a file answers 404", () => site.files.delete(at("fonts/inter-latin-core.woff2"))],
     ["a file answers 500", () => site.serve("assets/index-aaa.js", "boom", "text/plain", 500)],
     ["the network drops", () => void (site.offline = true)],
   ])("fails as a whole and stores nothing when %s", async (_what, breakIt) => {
@@ -126,6 +151,7 @@ describe("install", () => {
 
   it("leaves the store as the version in charge keeps it when a new build fails to install", async () => {
     await worker().install();
+    await worker().activate();
     const build2 = { revision: "r2", files: ["", "index.html", "assets/index-bbb.js"] };
     serveBuild(site, build2, "<p>new page</p>");
     site.files.delete(at("assets/index-bbb.js"));
@@ -154,27 +180,70 @@ describe("activation", () => {
     expect(await caches.keys()).toEqual([CACHE_NAME]);
   });
 
-  it("a build with changed files under the same name replaces the old build's scripts and pages, keeping photos", async () => {
-    const w1 = worker();
-    await w1.install();
-    await w1.activate();
-    site.serve("images/negroni.jpg", "jpeg", "image/jpeg");
-    site.serve("?demo=1", "<p>old page</p>", "text/html");
-    await Promise.all((await request(w1, new Request(at("images/negroni.jpg")))).stored);
-    await Promise.all((await request(w1, navigation(at("?demo=1")))).stored);
-
+  describe("a build with changed files under the same name", () => {
     const build2 = { revision: "r2", files: ["", "index.html", "assets/index-bbb.js", "assets/index-aaa.css"] };
-    serveBuild(site, build2, "<p>new page</p>");
-    const w2 = worker(build2);
-    await w2.install();
-    await w2.activate();
+    let w1: ReturnType<typeof worker>;
+    let store: FakeCache;
+    beforeEach(async () => {
+      w1 = worker();
+      await w1.install();
+      await w1.activate();
+      store = caches.stores.get(CACHE_NAME)!;
+      site.serve("images/negroni.jpg", "jpeg", "image/jpeg");
+      site.serve("?demo=1", "<p>old page</p>", "text/html");
+      await Promise.all((await request(w1, new Request(at("images/negroni.jpg")))).stored);
+      await Promise.all((await request(w1, navigation(at("?demo=1")))).stored);
+      serveBuild(site, build2, "<p>new page</p>");
+    });
 
-    const store = caches.stores.get(CACHE_NAME)!;
-    expect(await store.text("")).toBe("<p>new page</p>");
-    expect(store.entries.has(at("assets/index-bbb.js"))).toBe(true);
-    expect(store.entries.has(at("assets/index-aaa.js")), "old script").toBe(false);
-    expect(store.entries.has(at("?demo=1")), "page stored under the old build").toBe(false);
-    expect(store.entries.has(at("images/negroni.jpg")), "photo").toBe(true);
+    it("waits installed without touching the running build: its page is still the one served", async () => {
+      await worker(build2).install();
+      expect(await (await request(w1, navigation(at("")))).res.text()).toBe("<!doctype html><p>app</p>");
+      expect(await (await request(w1, navigation(at("?demo=1")))).res.text()).toBe("<p>old page</p>");
+      expect(store.entries.has(at("assets/index-aaa.js"))).toBe(true);
+    });
+
+    it("takes over with its own page, drops the old build's stored pages at once and keeps its scripts while its pages are open", async () => {
+      openPages = ["page-on-build-1"];
+      const w2 = worker(build2);
+      await w2.install();
+      await w2.activate();
+      await w2.pruneWhenFree();
+      expect(await store.text("")).toBe("<p>new page</p>");
+      expect(await store.text("index.html")).toBe("<p>new page</p>");
+      expect(store.entries.has(at("?demo=1")), "page stored under the old build").toBe(false);
+      expect(store.entries.has(at("assets/index-aaa.js")), "old script, still running").toBe(true);
+      expect([...store.entries.keys()].some((k) => k.includes("__staged/"))).toBe(false);
+
+      // The old page reloads into the new build: a new page, and the old one gone.
+      openPages = ["page-on-build-2"];
+      await w2.pruneWhenFree();
+      expect(store.entries.has(at("assets/index-aaa.js")), "old script").toBe(false);
+      expect(store.entries.has(at("assets/index-bbb.js"))).toBe(true);
+      expect(store.entries.has(at("images/negroni.jpg")), "photo").toBe(true);
+    });
+
+    it("keeps the oldest build's scripts through a second update while a page of it is still open", async () => {
+      openPages = ["page-on-build-1"];
+      const w2 = worker(build2);
+      await w2.install();
+      await w2.activate();
+      const build3 = { revision: "r3", files: ["", "index.html", "assets/index-ccc.js"] };
+      serveBuild(site, build3, "<p>third page</p>");
+      openPages = ["page-on-build-1", "page-on-build-2"];
+      const w3 = worker(build3);
+      await w3.install();
+      await w3.activate();
+      openPages = ["page-on-build-1"];
+      await w3.pruneWhenFree();
+      expect(store.entries.has(at("assets/index-aaa.js"))).toBe(true);
+      expect(store.entries.has(at("assets/index-bbb.js"))).toBe(true);
+      openPages = [];
+      await w3.pruneWhenFree();
+      expect(store.entries.has(at("assets/index-aaa.js"))).toBe(false);
+      expect(store.entries.has(at("assets/index-bbb.js"))).toBe(false);
+      expect(await store.text("")).toBe("<p>third page</p>");
+    });
   });
 
   it("an unchanged build keeps what the site stored at run time", async () => {
@@ -187,6 +256,39 @@ describe("activation", () => {
     await w2.install();
     await w2.activate();
     expect(caches.stores.get(CACHE_NAME)!.entries.has(at("?demo=1"))).toBe(true);
+  });
+});
+
+describe("the files left for later", () => {
+  it("are stored when asked, only those not stored yet, a failing one left for the next time", async () => {
+    const w = worker();
+    await w.install();
+    await w.activate();
+    site.files.delete(at("icons/icon-512.png"));
+    site.requests.length = 0;
+    await w.storeLater();
+    const store = caches.stores.get(CACHE_NAME)!;
+    expect(store.entries.has(at("fonts/inter-latin.woff2"))).toBe(true);
+    expect(store.entries.has(at("icons/icon-512.png"))).toBe(false);
+    serveBuild(site, BUILD_1);
+    site.requests.length = 0;
+    await w.storeLater();
+    expect(site.requests.map((r) => r.url)).toEqual([at("icons/icon-512.png")]);
+    expect(store.entries.has(at("icons/icon-512.png"))).toBe(true);
+  });
+
+  it("are kept through an update as files of the build", async () => {
+    const w = worker();
+    await w.install();
+    await w.activate();
+    await w.storeLater();
+    const build2 = { ...BUILD_1, revision: "r2", files: [...BUILD_1.files.filter((f) => f !== "assets/index-aaa.js"), "assets/index-bbb.js"] };
+    serveBuild(site, build2);
+    const w2 = worker(build2);
+    await w2.install();
+    await w2.activate();
+    await w2.pruneWhenFree();
+    expect(caches.stores.get(CACHE_NAME)!.entries.has(at("fonts/inter-latin.woff2"))).toBe(true);
   });
 });
 

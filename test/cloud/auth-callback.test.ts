@@ -51,7 +51,7 @@ describe("completing a sign-in link", () => {
 
   it("fails with the configuration text when there is no client", async () => {
     await expect(completeSignInLink(`${BASE}?code=abc`, async () => null)).rejects.toThrow(
-      "Accounts require Supabase to be configured.",
+      "Accounts need a cloud backend, and this build has none.",
     );
   });
 

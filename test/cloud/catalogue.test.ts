@@ -162,24 +162,23 @@ describe("loadRecipes", () => {
   });
 
   it("still merges cloud recipes at built-in densities when the ingredient fetch fails", async () => {
-    remote.ingredients = new Error("Supabase: ingredients down");
+    remote.ingredients = new Error("Cloud: ingredients down");
     remote.recipes = [cloud("gin-thing")];
     const { catalogue } = await fresh();
     const list = await catalogue.loadRecipes();
     expect(list.at(-1)?.steps[0].target_mg).toBe(47_000);
     const warnings = logged(warn);
     expect(warnings).toHaveLength(1);
-    expect(warnings[0]).toMatch(/^\[Recipes\] Ingredient fetch failed.*Supabase: ingredients down$/);
+    expect(warnings[0]).toMatch(/^\[Recipes\] Ingredient fetch failed.*Cloud: ingredients down$/);
   });
 
-  it("falls back to the built-in library when the recipe fetch fails, even after an earlier load had cloud recipes", async () => {
-    remote.recipes = [cloud("negroni", { name: "Cloud Negroni" }), cloud("extra")];
+  it("falls back to the built-in library when the recipe fetch fails and nothing was ever kept", async () => {
+    remote.recipes = new Error("Cloud: TypeError: Failed to fetch");
     const { catalogue, recipes } = await fresh();
-    await catalogue.loadRecipes();
-    remote.recipes = new Error("Supabase: TypeError: Failed to fetch");
     const list = await catalogue.loadRecipes();
     expect(list).toEqual(recipes.BUILTIN_RECIPES);
-    expect(logged(warn).at(-1)).toMatch(/^\[Recipes\] Remote fetch failed.*Supabase: TypeError: Failed to fetch$/);
+    expect(catalogue.getCloudSource()).toEqual({ kind: "none" });
+    expect(logged(warn).at(-1)).toMatch(/^\[Recipes\] Remote fetch failed.*Cloud: TypeError: Failed to fetch$/);
   });
 
   it("drops a cloud recipe removed from the backend on the next load", async () => {
@@ -189,6 +188,95 @@ describe("loadRecipes", () => {
     remote.recipes = [];
     const list = await catalogue.loadRecipes();
     expect(list.find((r) => r.id === "negroni")).toBe(recipes.BUILTIN_RECIPES.find((r) => r.id === "negroni"));
+  });
+});
+
+describe("the cloud library kept on the device", () => {
+  const down = () => new Error("Cloud: TypeError: Failed to fetch");
+  /** A first run that loads online and waits until its copy is stored. */
+  async function onlineRun(rows: unknown[], ingredientRows: unknown[] = []) {
+    remote.recipes = rows;
+    remote.ingredients = ingredientRows;
+    const m = await fresh();
+    const list = await m.catalogue.loadRecipes();
+    const { readCloudCopy } = await import("../../src/recipes/cloud-copy");
+    await vi.waitFor(async () => expect((await readCloudCopy())?.recipes).toEqual(rows));
+    return { ...m, list };
+  }
+
+  it("stands in at the next start when the backend cannot be reached: same list, same targets", async () => {
+    const yuzu = { id: "yuzu-juice", label: "Yuzu", category: "Juices", density: 1.5 };
+    const rows = [cloud("yuzu-sour", { steps: [{ ingredient_id: "yuzu-juice", label: "Yuzu", volume_ml: 20, weighed: true }] })];
+    const online = await onlineRun(rows, [yuzu]);
+    expect(online.catalogue.getCloudSource()).toEqual({ kind: "live" });
+
+    remote.recipes = down();
+    remote.ingredients = down();
+    const offline = await fresh();
+    const list = await offline.catalogue.loadRecipes();
+    expect(ids(list)).toEqual(ids(online.list));
+    expect(list.find((r) => r.id === "yuzu-sour")!.steps[0].target_mg).toBe(30_000);
+    expect(offline.ingredients.getIngredientLabel("yuzu-juice")).toBe("Yuzu");
+    const source = offline.catalogue.getCloudSource();
+    expect(source.kind).toBe("copy");
+    expect(source.kind === "copy" && Date.now() - source.fetched_at).toBeLessThan(60_000);
+  });
+
+  it("is replaced only by a complete load: a load whose ingredient fetch failed leaves the older copy", async () => {
+    await onlineRun([cloud("first")]);
+    remote.recipes = [cloud("second")];
+    remote.ingredients = down();
+    const partial = await fresh();
+    expect(ids(await partial.catalogue.loadRecipes())).toContain("second");
+    // Give a stray write every chance to land before looking.
+    await new Promise((r) => setTimeout(r, 20));
+    remote.recipes = down();
+    const offline = await fresh();
+    const list = ids(await offline.catalogue.loadRecipes());
+    expect(list).toContain("first");
+    expect(list).not.toContain("second");
+  });
+
+  it("keeps the copy a later-started load fetched when an earlier-started one finishes after it", async () => {
+    await fresh();
+    const { keepCloudCopy, readCloudCopy } = await import("../../src/recipes/cloud-copy");
+    expect(await keepCloudCopy({ fetched_at: 200, recipes: [cloud("newer")], ingredients: [] })).toBe(true);
+    expect(await keepCloudCopy({ fetched_at: 100, recipes: [cloud("older")], ingredients: [] })).toBe(false);
+    expect((await readCloudCopy())?.recipes).toEqual([cloud("newer")]);
+  });
+
+  it("checks kept rows as it checks fetched ones", async () => {
+    await fresh();
+    const { keepCloudCopy } = await import("../../src/recipes/cloud-copy");
+    await keepCloudCopy({ fetched_at: 1, recipes: [cloud("fine"), cloud("broken", { steps: [{ ingredient_id: "gin", weighed: true }] })], ingredients: [] });
+    remote.recipes = down();
+    const { catalogue } = await fresh();
+    const list = ids(await catalogue.loadRecipes());
+    expect(list).toContain("fine");
+    expect(list).not.toContain("broken");
+  });
+
+  it("shows a kept photo in place of its address when the copy stands in", async () => {
+    const photo = "https://cloud.example/storage/v1/object/public/recipe-photos/pic.jpg";
+    await onlineRun([cloud("pic", { image: photo }), cloud("unseen", { image: "https://cloud.example/u.jpg" })]);
+    const { keepPhoto } = await import("../../src/recipes/cloud-photos");
+    const jpeg = new Response(new Uint8Array([0xff, 0xd8, 0xff, 0xd9]), { headers: { "Content-Type": "image/jpeg" } });
+    expect(await keepPhoto(photo, { fetch: async () => jpeg })).toBe(true);
+    remote.recipes = down();
+    const { catalogue } = await fresh();
+    const list = await catalogue.loadRecipes();
+    expect(list.find((r) => r.id === "pic")!.image).toBe("data:image/jpeg;base64,/9j/2Q==");
+    expect(list.find((r) => r.id === "unseen")!.image).toBe("https://cloud.example/u.jpg");
+  });
+
+  it("uses the kept ingredients when only the ingredient fetch fails", async () => {
+    await onlineRun([cloud("a")], [{ id: "yuzu-juice", label: "Yuzu", category: "Juices", density: 1.5 }]);
+    remote.recipes = [cloud("b", { steps: [{ ingredient_id: "yuzu-juice", label: "Yuzu", volume_ml: 10, weighed: true }] })];
+    remote.ingredients = down();
+    const { catalogue } = await fresh();
+    const list = await catalogue.loadRecipes();
+    expect(list.find((r) => r.id === "b")!.steps[0].target_mg).toBe(15_000);
+    expect(catalogue.getCloudSource()).toEqual({ kind: "live" });
   });
 });
 

@@ -230,8 +230,8 @@ describe("writing the library", () => {
 
   it("refuses a plain user's writes with the backend's own texts", async () => {
     await signIn(newEmail(), false);
-    await expect(cloud.upsertRemoteRecipe({ id: "not-mine", name: "No", glass: "rocks", steps: [] })).rejects.toThrow(/^Supabase: .+/);
-    await expect(cloud.upsertRemoteIngredient({ id: "not-mine", label: "No" })).rejects.toThrow(/^Supabase: .+/);
+    await expect(cloud.upsertRemoteRecipe({ id: "not-mine", name: "No", glass: "rocks", steps: [] })).rejects.toThrow(/^Cloud: .+/);
+    await expect(cloud.upsertRemoteIngredient({ id: "not-mine", label: "No" })).rejects.toThrow(/^Cloud: .+/);
     await expect(cloud.uploadRecipePhoto(`data:image/jpeg;base64,${JPEG_BYTES}`, "not-mine")).rejects.toThrow(/^Storage: .+/);
     expect((await cloud.fetchRemoteRecipes())!.map((r) => r.id)).not.toContain("not-mine");
   });
@@ -239,7 +239,7 @@ describe("writing the library", () => {
   it("refuses a row the backend's rules reject, with its message", async () => {
     const err = await cloud.upsertRemoteRecipe({ id: "Bad Id!", name: "Bad", glass: "rocks", steps: [{ ingredient_id: "gin", volume_ml: 30 }] }).catch((e: Error) => e);
     expect(err).toBeInstanceOf(Error);
-    expect((err as Error).message).toMatch(/^Supabase: .*recipes_id_lower_case_hyphenated/);
+    expect((err as Error).message).toMatch(/^Cloud: .*recipes_id_lower_case_hyphenated/);
   });
 
   it("fails an upload of text that is not base64 with a storage error", async () => {
@@ -248,11 +248,69 @@ describe("writing the library", () => {
 });
 
 describe("with the backend unreachable", () => {
-  it("fails reads with a Supabase error and answers the admin check with false", async () => {
+  it("fails reads with a cloud error and answers the admin check with false", async () => {
     const down = await clientFor(`http://127.0.0.1:${await freePort()}`, standIn.anonKey);
-    await expect(down.fetchRemoteRecipes()).rejects.toThrow(/^Supabase: /);
-    await expect(down.fetchRemoteIngredients()).rejects.toThrow(/^Supabase: /);
+    await expect(down.fetchRemoteRecipes()).rejects.toThrow(/^Cloud: /);
+    await expect(down.fetchRemoteIngredients()).rejects.toThrow(/^Cloud: /);
     expect(await down.isAdmin()).toBe(false);
-    await expect(down.upsertRemoteRecipe({ id: "x", name: "X", glass: "rocks", steps: [] })).rejects.toThrow(/^Supabase: /);
+    await expect(down.upsertRemoteRecipe({ id: "x", name: "X", glass: "rocks", steps: [] })).rejects.toThrow(/^Cloud: /);
+  });
+});
+
+describe("a library past the hosted row cap", () => {
+  const TOTAL = 2500;
+  beforeAll(async () => {
+    // Many equal names: only an order that ends on the unique id keeps rows
+    // from moving between pages.
+    const recipes = Array.from({ length: TOTAL }, (_, i) => ({
+      id: `bulk-${String(i).padStart(4, "0")}`,
+      name: `Bulk ${i % 7}`,
+      glass: "rocks",
+      description: "bulk",
+      tags: [],
+      image_url: null,
+    }));
+    expect((await service.from("recipes").insert(recipes)).error).toBeNull();
+    const steps = [0, 999, 1000, 2499].map((i) => ({
+      recipe_id: `bulk-${String(i).padStart(4, "0")}`,
+      step_order: 1,
+      ingredient_id: "gin",
+      label: "Gin",
+      volume_ml: 10 + i / 10,
+      weighed: true,
+      note: null,
+    }));
+    expect((await service.from("recipe_steps").insert(steps)).error).toBeNull();
+  }, 60_000);
+
+  afterAll(async () => {
+    await service.from("recipes").delete().eq("description", "bulk");
+  });
+
+  it("answers one request with at most 1 000 rows, however many are asked for", async () => {
+    const { data, error } = await service.from("recipes").select("id").limit(5000);
+    expect(error).toBeNull();
+    expect(data).toHaveLength(1000);
+    const { data: tail } = await service.from("recipes").select("id").order("id").range(2000, 2999);
+    expect(tail!.length).toBeLessThan(1000);
+  });
+
+  it("reads every recipe once, in name order, each with its own steps", async () => {
+    const list = (await cloud.fetchRemoteRecipes())!.filter((r) => r.id.startsWith("bulk-"));
+    expect(list).toHaveLength(TOTAL);
+    expect(new Set(list.map((r) => r.id)).size).toBe(TOTAL);
+    const names = list.map((r) => r.name);
+    expect(names).toEqual([...names].sort());
+    for (const i of [0, 999, 1000, 2499]) {
+      const r = list.find((x) => x.id === `bulk-${String(i).padStart(4, "0")}`)!;
+      expect(r.steps).toEqual([{ ingredient_id: "gin", label: "Gin", volume_ml: 10 + i / 10, weighed: true, note: null }]);
+    }
+  });
+
+  it("refuses a row count that is not a whole number", async () => {
+    const res = await fetch(`${standIn.url}/rest/v1/recipes?select=id&limit=-1`, {
+      headers: { apikey: standIn.anonKey, Authorization: `Bearer ${standIn.anonKey}` },
+    });
+    expect(res.status).toBe(400);
   });
 });

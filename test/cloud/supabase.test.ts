@@ -48,7 +48,7 @@ describe("without a backend", () => {
     ["deleteRemoteRecipe", (c) => c.deleteRemoteRecipe("x")],
   ])("%s fails with the fixed message", async (_name, call) => {
     const client = await withSettings("", KEY);
-    await expect(call(client)).rejects.toThrow(/^Supabase not configured$/);
+    await expect(call(client)).rejects.toThrow(/^Cloud not configured$/);
   });
 });
 

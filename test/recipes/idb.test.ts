@@ -37,12 +37,13 @@ afterEach(() => {
 });
 
 describe("schema", () => {
-  it("creates both stores on a first open at version 2", async () => {
+  it("creates every store on a first open at version 3", async () => {
     const { openDb, DB_VERSION } = await freshIdb();
     const db = await openDb();
     expect(db.name).toBe("brimdisc");
     expect(db.version).toBe(DB_VERSION);
-    expect(DB_VERSION).toBe(2);
+    expect(DB_VERSION).toBe(3);
+    expect([...db.objectStoreNames].sort()).toEqual(["cloud", "pours", "recipes"]);
     const tx = db.transaction(["recipes", "pours"], "readonly");
     const recipes = tx.objectStore("recipes");
     expect(recipes.keyPath).toBe("id");
@@ -64,8 +65,8 @@ describe("schema", () => {
 
     const { openDb, withStore } = await freshIdb();
     const db = await openDb();
-    expect(db.version).toBe(2);
-    expect([...db.objectStoreNames].sort()).toEqual(["pours", "recipes"]);
+    expect(db.version).toBe(3);
+    expect([...db.objectStoreNames].sort()).toEqual(["cloud", "pours", "recipes"]);
     const kept = await withStore("recipes", "readonly", (s) => s.getAll());
     expect(kept).toEqual([{ id: "old-fashioned-mine", name: "Mine", steps: [], updated_at: 5 }]);
   });
@@ -100,8 +101,8 @@ describe("openDb", () => {
   });
 
   it("remembers the platform's open error", async () => {
-    // A newer build already moved the device to version 3.
-    (await rawOpen(factory, 3)).close();
+    // A newer build already moved the device to a later version.
+    (await rawOpen(factory, 4)).close();
     const spy = vi.spyOn(factory, "open");
     const { openDb } = await freshIdb();
     const first = await openDb().catch((e: Error) => e);
@@ -123,8 +124,8 @@ describe("openDb", () => {
     const { openDb } = await freshIdb();
     await openDb();
     // Without closing on "versionchange" this open would stay blocked.
-    const newer = await rawOpen(factory, 3);
-    expect(newer.version).toBe(3);
+    const newer = await rawOpen(factory, 4);
+    expect(newer.version).toBe(4);
     newer.close();
   });
 });
@@ -134,7 +135,7 @@ describe("withStore", () => {
     const { withStore } = await freshIdb();
     await withStore("recipes", "readwrite", (s) => s.put({ id: "x", name: "X" }));
     // A second, independent connection sees the record at once.
-    const other = await rawOpen(factory, 2);
+    const other = await rawOpen(factory, 3);
     const seen = await request(other.transaction("recipes").objectStore("recipes").get("x"));
     other.close();
     expect(seen).toEqual({ id: "x", name: "X" });

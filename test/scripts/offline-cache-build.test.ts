@@ -14,6 +14,7 @@ const BUILD: BuiltFile[] = [
   { path: "icons/icon-512.png", bytes: new Uint8Array([2]) },
   { path: "fonts/inter-latin.woff2", bytes: new Uint8Array([3]) },
   { path: "fonts/inter-latin-600.woff2", bytes: new Uint8Array([4]) },
+  { path: "fonts/inter-latin-core.woff2", bytes: new Uint8Array([7]) },
   { path: "fonts/LICENSE-inter.txt", bytes: "OFL" },
   { path: "images/negroni.jpg", bytes: new Uint8Array([5]) },
 ];
@@ -26,13 +27,15 @@ describe("precache list", () => {
       "assets/index-aaa.js",
       "assets/index-ccc.css",
       "favicon.ico",
-      "fonts/inter-latin-600.woff2",
-      "fonts/inter-latin.woff2",
+      "fonts/inter-latin-core.woff2",
       "icons/icon-192.png",
-      "icons/icon-512.png",
       "index.html",
       "manifest.webmanifest",
     ]);
+  });
+
+  it("leaves the full fonts and the large icons for later", () => {
+    expect(precacheManifest(BUILD).later).toEqual(["fonts/inter-latin-600.woff2", "fonts/inter-latin.woff2", "icons/icon-512.png"]);
   });
 
   it("does not depend on the order the build reports its files in", () => {
@@ -49,6 +52,7 @@ describe("precache list", () => {
     ["a file's name", renamed("assets/index-aaa.js", "assets/index-ddd.js")],
     ["a file added", [...BUILD, { path: "assets/extra-eee.js", bytes: "x" }]],
     ["a file removed", BUILD.filter((f) => f.path !== "favicon.ico")],
+    ["a file left for later", changed("icons/icon-512.png", new Uint8Array([8]))],
   ])("gives a new revision when %s changes", (_what, files) => {
     expect(precacheManifest(files).revision).not.toBe(precacheManifest(BUILD).revision);
   });
