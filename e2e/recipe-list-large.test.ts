@@ -1,11 +1,12 @@
-// A library of thousands on the home screen: a screenful drawn at once, the
-// rest following frame by frame in list order, search narrowing and widening
-// over kept cards, and badges that follow My Bar on cards not shown when the
-// bar changed.
+// A library of thousands on the home screen: only the rows near the viewport
+// are in the page, in list order, with the count and every filter over the
+// whole list; scrolling to the end and back, Tab and Shift+Tab walk the
+// recipes in order across the window's edge; a card comes back up to date
+// with My Bar.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { launchChromium } from "./browser";
-import { openApp, runUntil } from "./app-helpers";
+import { openApp } from "./app-helpers";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -16,7 +17,7 @@ afterAll(async () => {
 });
 
 const WORDS = ["Velvet", "Smoke", "Citrus", "Harbour", "Ember"];
-const LIBRARY = Array.from({ length: 2000 }, (_, i) => ({
+const LIBRARY = Array.from({ length: 10_000 }, (_, i) => ({
   id: `drink-${i}`,
   name: `${WORDS[i % 5]} ${WORDS[(i * 7) % 5]} ${i}`,
   glass: "rocks",
@@ -25,6 +26,9 @@ const LIBRARY = Array.from({ length: 2000 }, (_, i) => ({
   image: null,
   steps: [{ ingredient_id: i % 2 ? "gin" : "vodka", label: i % 2 ? "Gin" : "Vodka", volume_ml: 40, weighed: true }],
 }));
+const ALL_IDS = LIBRARY.map((r) => r.id);
+/** Far fewer than the library: a few screenfuls of a phone. */
+const MOST_IN_PAGE = 80;
 
 async function setLibrary(page: Page): Promise<void> {
   const n = await page.evaluate(
@@ -34,50 +38,177 @@ async function setLibrary(page: Page): Promise<void> {
   expect(n).toBe(LIBRARY.length);
 }
 
-const cardIds = (page: Page) => page.$$eval("#recipe-grid .recipe-card", (els) => els.map((e) => (e as HTMLElement).dataset.id));
-const cardCount = (page: Page) => page.locator("#recipe-grid .recipe-card").count();
+const cardIds = (page: Page) => page.$$eval("#recipe-grid .recipe-card", (els) => els.map((e) => (e as HTMLElement).dataset.id ?? ""));
 const idsWhere = (pred: (r: (typeof LIBRARY)[number]) => boolean) => LIBRARY.filter(pred).map((r) => r.id);
+const count = (page: Page) => page.textContent("#recipe-count");
 
-/** Runs the page clock until every card of the list is placed. */
-async function allPlaced(page: Page, n: number): Promise<void> {
-  await runUntil(page, async () => (await cardCount(page)) === n, `${n} cards placed`, 20_000, 16);
+/** The cards in the page: a run of the expected list, in its order, starting at its `from`th entry. */
+function expectRunOf(ids: string[], expected: string[], from?: number): void {
+  expect(ids.length).toBeGreaterThan(0);
+  expect(ids.length).toBeLessThanOrEqual(MOST_IN_PAGE);
+  const at = expected.indexOf(ids[0]);
+  if (from !== undefined) expect(at).toBe(from);
+  expect(ids).toEqual(expected.slice(at, at + ids.length));
 }
 
+/** What the page's cards are waited for to show (the page's policy runs no code built from text). */
+interface CardsWanted {
+  first?: string;
+  last?: string;
+  has?: string;
+  lacks?: string[];
+  length?: number;
+}
+
+/** Waits until the page's cards are as wanted. */
+async function cardsUntil(page: Page, want: CardsWanted): Promise<void> {
+  await page.waitForFunction(
+    (w: CardsWanted) => {
+      const ids = [...document.querySelectorAll<HTMLElement>("#recipe-grid .recipe-card")].map((e) => e.dataset.id ?? "");
+      return (
+        ids.length > 0 &&
+        (w.first === undefined || ids[0] === w.first) &&
+        (w.last === undefined || ids[ids.length - 1] === w.last) &&
+        (w.has === undefined || ids.includes(w.has)) &&
+        (w.lacks ?? []).every((id) => !ids.includes(id)) &&
+        (w.length === undefined || ids.length === w.length)
+      );
+    },
+    want,
+    { polling: "raf" },
+  );
+}
+
+/** The recipe of the card holding the focus, and whether the focus is on its name or its heart. */
+const focused = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    const card = el?.closest<HTMLElement>(".recipe-card");
+    return { id: card?.dataset.id ?? null, on: el?.classList.contains("card-name") ? "name" : el?.classList.contains("fav-btn") ? "heart" : el?.tagName };
+  });
+
 describe("a large library", () => {
-  it("draws a screenful at once, then every card in list order; search narrows and widens over the same list", async () => {
-    const { page, errors, context } = await openApp(browser, { ageAck: true });
+  it("has only the rows near the viewport in the page, and scrolls to the last recipe and back to the first", async () => {
+    const { page, errors, context } = await openApp(browser, { ageAck: true, clock: false });
     await setLibrary(page);
-    expect(await page.textContent("#recipe-count")).toBe("2000 recipes");
-    const first = await cardCount(page);
-    expect(first).toBeGreaterThanOrEqual(12);
-    expect(first).toBeLessThan(2000);
-    await allPlaced(page, 2000);
-    expect(await cardIds(page)).toEqual(LIBRARY.map((r) => r.id));
+    expect(await count(page)).toBe("10000 recipes");
+    await cardsUntil(page, { first: "drink-0" });
+    expectRunOf(await cardIds(page), ALL_IDS, 0);
+    // A screen reader still hears where in the whole list a card stands.
+    expect(await page.getAttribute('.recipe-card[data-id="drink-3"]', "aria-posinset")).toBe("4");
+    expect(await page.getAttribute('.recipe-card[data-id="drink-3"]', "aria-setsize")).toBe("10000");
+    expect(await page.getAttribute('.recipe-card[data-id="drink-3"] .card-name', "aria-label")).toBe(LIBRARY[3].name);
 
-    await page.fill("#recipe-search", "velvet smoke");
-    const narrow = idsWhere((r) => r.name.toLowerCase().includes("velvet smoke"));
-    expect(await page.textContent("#recipe-count")).toBe(`${narrow.length} recipes`);
-    await allPlaced(page, narrow.length);
-    expect(await cardIds(page)).toEqual(narrow);
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    await cardsUntil(page, { last: "drink-9999" });
+    expectRunOf(await cardIds(page), ALL_IDS);
+    // The last cards stand where the page ends, not in an empty stretch.
+    const lastBottom = await page.evaluate(() => {
+      const cards = document.querySelectorAll("#recipe-grid .recipe-card");
+      return cards[cards.length - 1].getBoundingClientRect().bottom - document.querySelector("#recipe-grid")!.getBoundingClientRect().bottom;
+    });
+    expect(Math.abs(lastBottom)).toBeLessThan(2);
+    expect(await count(page)).toBe("10000 recipes");
 
-    await page.fill("#recipe-search", "gin");
-    await allPlaced(page, 1000);
-    expect(await cardIds(page)).toEqual(idsWhere((r) => r.steps[0].label === "Gin"));
+    // A jump to the middle shows the rows there.
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight / 2));
+    await cardsUntil(page, { lacks: ["drink-9999", "drink-0"] });
+    const middle = await cardIds(page);
+    expectRunOf(middle, ALL_IDS);
+    const mid = Number(middle[Math.floor(middle.length / 2)].slice(6));
+    expect(mid).toBeGreaterThan(4000);
+    expect(mid).toBeLessThan(6000);
+    // Another screen and back: the same rows, where the user left them.
+    await page.click("#nav-tab-mybar");
+    await page.click("#nav-tab-home");
+    await cardsUntil(page, { has: middle[Math.floor(middle.length / 2)] });
+    expectRunOf(await cardIds(page), ALL_IDS);
 
-    await page.fill("#recipe-search", "");
-    expect(await page.textContent("#recipe-count")).toBe("2000 recipes");
-    await allPlaced(page, 2000);
-    expect(await cardIds(page)).toEqual(LIBRARY.map((r) => r.id));
-    // Every card is in the page, so all of them stay reachable with Tab.
-    expect(await page.locator("#recipe-grid .card-name[tabindex='0']").count()).toBe(2000);
+    await page.evaluate(() => window.scrollTo(0, 0));
+    await cardsUntil(page, { first: "drink-0" });
+    expectRunOf(await cardIds(page), ALL_IDS, 0);
     expect(errors).toEqual([]);
     await context.close();
   });
 
-  it("keeps each card, and brings a card up to date with My Bar when it comes back into the list", async () => {
-    const { page, errors, context } = await openApp(browser, { ageAck: true, bar: ["campari"] });
+  it("walks the recipes in order with Tab past the last card in the page, and back with Shift+Tab", async () => {
+    const { page, errors, context } = await openApp(browser, { ageAck: true, clock: false });
     await setLibrary(page);
-    await allPlaced(page, 2000);
+    await cardsUntil(page, { first: "drink-0" });
+    const placed = await cardIds(page);
+    const last = placed.length - 1;
+    await page.focus(`.recipe-card[data-id="${placed[last]}"] .card-name`);
+    // Each card has two stops, its name and its heart.
+    const steps = 30;
+    for (let i = 1; i <= steps; i++) {
+      await page.keyboard.press("Tab");
+      expect(await focused(page)).toEqual({ id: ALL_IDS[last + Math.floor(i / 2)], on: i % 2 ? "heart" : "name" });
+    }
+    const reached = last + steps / 2;
+    expect((await cardIds(page)).length).toBeLessThanOrEqual(MOST_IN_PAGE);
+
+    // From the first card in the page, backwards.
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight / 2));
+    await cardsUntil(page, { lacks: [ALL_IDS[reached]] });
+    const mid = await cardIds(page);
+    const first = ALL_IDS.indexOf(mid[0]);
+    await page.focus(`.recipe-card[data-id="${mid[0]}"] .card-name`);
+    for (let i = 1; i <= steps; i++) {
+      await page.keyboard.press("Shift+Tab");
+      expect(await focused(page)).toEqual({ id: ALL_IDS[first - Math.ceil(i / 2)], on: i % 2 ? "heart" : "name" });
+    }
+    // Enter opens the focused recipe.
+    await page.keyboard.press("Enter");
+    await page.locator("#screen-detail").waitFor({ state: "visible" });
+    expect(await page.textContent("#detail-name")).toBe(LIBRARY[first - steps / 2].name);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("counts and filters over the whole library, and keeps its order under search, Can Make and favourites", async () => {
+    const { page, errors, context } = await openApp(browser, { ageAck: true, clock: false, bar: ["gin"] });
+    await setLibrary(page);
+    await cardsUntil(page, { first: "drink-0" });
+
+    await page.fill("#recipe-search", "smoke citrus");
+    const narrow = idsWhere((r) => r.name.toLowerCase().includes("smoke citrus"));
+    expect(await count(page)).toBe(`${narrow.length} recipes`);
+    await cardsUntil(page, { first: narrow[0] });
+    expectRunOf(await cardIds(page), narrow, 0);
+
+    await page.fill("#recipe-search", "");
+    await page.click("#filter-can-make");
+    const gin = idsWhere((r) => r.steps[0].ingredient_id === "gin");
+    expect(await count(page)).toBe("5000 recipes");
+    await cardsUntil(page, { first: gin[0] });
+    expectRunOf(await cardIds(page), gin, 0);
+    expect(await page.getAttribute(`.recipe-card[data-id="${gin[2]}"] .card-name`, "aria-label")).toBe(`${LIBRARY[5].name}, ready to make`);
+    expect(await page.getAttribute(`.recipe-card[data-id="${gin[2]}"]`, "aria-setsize")).toBe("5000");
+
+    // Scrolled down the filtered list, the cards are still only the filter's.
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    await cardsUntil(page, { last: gin[gin.length - 1] });
+    expectRunOf(await cardIds(page), gin);
+
+    // Two hearts far apart, then the favourites: a short list, placed whole.
+    await page.click(`.recipe-card[data-id="${gin[gin.length - 1]}"] [data-fav]`);
+    await page.evaluate(() => window.scrollTo(0, 0));
+    await cardsUntil(page, { first: gin[0] });
+    await page.click(`.recipe-card[data-id="${gin[1]}"] [data-fav]`);
+    await page.click("#filter-favourites");
+    expect(await count(page)).toBe("2 recipes");
+    await cardsUntil(page, { length: 2 });
+    expect(await cardIds(page)).toEqual([gin[1], gin[gin.length - 1]]);
+    // Out of the long list, a card no longer claims a place in it.
+    expect(await page.locator("#recipe-grid [aria-setsize]").count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("keeps a card, and brings it up to date with My Bar when it comes back into the page", async () => {
+    const { page, errors, context } = await openApp(browser, { ageAck: true, clock: false, bar: ["campari"] });
+    await setLibrary(page);
+    await cardsUntil(page, { has: "drink-1" });
     await page.evaluate(() => {
       (document.querySelector('.recipe-card[data-id="drink-1"]') as HTMLElement & { __kept?: boolean }).__kept = true;
     });
@@ -85,23 +216,18 @@ describe("a large library", () => {
 
     // drink-1 (gin) is out of the list while the bar gains gin.
     await page.fill("#recipe-search", "vodka");
-    await allPlaced(page, 1000);
+    await cardsUntil(page, { first: "drink-0", lacks: ["drink-1"] });
     await page.click("#nav-tab-mybar");
     await page.check('.mb-check[data-id="gin"]');
     await page.click("#nav-tab-home");
     await page.fill("#recipe-search", "");
-    await allPlaced(page, 2000);
+    await cardsUntil(page, { has: "drink-1" });
 
     const card = '.recipe-card[data-id="drink-1"]';
     expect(await page.evaluate((sel) => (document.querySelector(sel) as HTMLElement & { __kept?: boolean }).__kept, card)).toBe(true);
     expect(await page.getAttribute(`${card} .card-badge`, "title")).toBe("You can make this");
     expect(await page.getAttribute(`${card} .card-name`, "aria-label")).toBe(`${LIBRARY[1].name}, ready to make`);
     expect(await page.getAttribute('.recipe-card[data-id="drink-0"] .card-badge', "title")).toBe("1 ingredient missing");
-
-    await page.click("#filter-can-make");
-    expect(await page.textContent("#recipe-count")).toBe("1000 recipes");
-    await allPlaced(page, 1000);
-    expect(await cardIds(page)).toEqual(idsWhere((r) => r.steps[0].ingredient_id === "gin"));
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -136,13 +136,20 @@ export function createSearchMemo() {
   let list: readonly Recipe[] | null = null;
   let corpus: Corpus | null = null;
   const results = new Map<string, readonly Recipe[]>();
+  const use = (recipes: readonly Recipe[]) => {
+    if (recipes === list) return;
+    list = recipes;
+    corpus = null;
+    results.clear();
+  };
   return {
+    /** Builds the list's search text now, so the first query need not. */
+    prepare(recipes: readonly Recipe[]): void {
+      use(recipes);
+      corpus ??= corpusOf(recipes);
+    },
     matching(recipes: readonly Recipe[], search: string): readonly Recipe[] {
-      if (recipes !== list) {
-        list = recipes;
-        corpus = null;
-        results.clear();
-      }
+      use(recipes);
       const query = search.trim().toLowerCase();
       if (!query) return recipes;
       const known = results.get(query);

@@ -129,10 +129,11 @@ function stepsMarkup(recipe: Recipe, servings = 1): SafeHtml {
 let primed: readonly Recipe[] | null = null;
 
 /**
- * Builds the search texts of a new library a little each frame, so that the
- * first keystroke after a large library arrives need not build them all.
+ * Builds the search texts of a new library a little each frame, then the
+ * whole list's search text (`done`), so that the first keystroke after a
+ * large library arrives need not build any of them.
  */
-function primeSearch(list: readonly Recipe[]): void {
+function primeSearch(list: readonly Recipe[], done: () => void): void {
   if (primed === list || typeof requestAnimationFrame !== "function") return;
   primed = list;
   let next = 0;
@@ -144,6 +145,7 @@ function primeSearch(list: readonly Recipe[]): void {
       for (; next < end; next++) haystack(list[next]);
     }
     if (next < list.length) whenIdle(step);
+    else whenIdle(() => primed === list && done());
   };
   whenIdle(step);
 }
@@ -178,7 +180,7 @@ export function buildRecipeScreens({ store, nav, cloudSource, connect }: RecipeS
           : found;
     cardGrid ??= createRecipeGrid(grid, CARD_FACE);
     cardGrid.show(cards);
-    primeSearch(RECIPES);
+    primeSearch(RECIPES, () => searchMemo.prepare(RECIPES));
     // Cards move as the list changes, so the first few of this list are the
     // ones asked to load their photos now.
     cardGrid.firstCards(EAGER_CARDS).forEach((el, i) => {

@@ -159,6 +159,15 @@ describe("createSearchMemo", () => {
     expect(memo.matching(two, "a").map((r) => r.id)).toEqual(["one", "two"]);
   });
 
+  it("answers from a list prepared ahead exactly as from one searched cold, and a prepared list never answers for a newer one", () => {
+    const memo = createSearchMemo();
+    memo.prepare(library);
+    for (const q of ["gin", "lime", "xq"]) expect(memo.matching(library, q), q).toEqual(plain(q));
+    const renamed = library.map((r) => (r.id === "negroni" ? { ...r, name: "Campari Cocktail" } : r));
+    memo.prepare(library);
+    expect(memo.matching(renamed, "campari cock").map((r) => r.id)).toEqual(["negroni"]);
+  });
+
   it("answers an empty query with the whole list", () => {
     const memo = createSearchMemo();
     expect(memo.matching(library, "   ")).toBe(library);
