@@ -44,7 +44,7 @@ async function openSettings(bar: string[] | null = null, context?: BrowserContex
   await page.goto(site.url + "?demo=1");
   await page.waitForSelector("html[data-started]", { state: "attached" });
   await page.click("#nav-tab-settings");
-  await page.locator("#account-signed-out, #account-signed-in").first().waitFor({ state: "visible" });
+  await page.locator("#account-signed-out:not([hidden]), #account-signed-in:not([hidden])").first().waitFor({ state: "visible" });
   return { context: ctx, page, requests };
 }
 
@@ -52,7 +52,7 @@ const status = (page: Page) => page.locator("#account-status");
 const storedBar = (page: Page) => page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? "null"), STORAGE_KEYS.myBar);
 
 async function cloudBar(userId: string): Promise<string[]> {
-  const { data, error } = await service.from("user_bar").select("ingredient_id").eq("user_id", userId);
+  const { data, error } = await service.from("user_bar").select("ingredient_id").eq("user_id", userId).eq("owned", true);
   expect(error).toBeNull();
   return (data as { ingredient_id: string }[]).map((r) => r.ingredient_id).sort();
 }
@@ -145,10 +145,9 @@ describe("accounts in the page", () => {
     const first = await openSettings(["gin"]);
     await signUpAndConfirm(first.page, email);
     const id = await userIdOf(email);
-    await service.from("user_bar").insert([
-      { user_id: id, ingredient_id: "vodka" },
-      { user_id: id, ingredient_id: "lime-juice" },
-    ]);
+    // One request each, so the cloud's order is theirs.
+    await service.from("user_bar").insert({ user_id: id, ingredient_id: "vodka" });
+    await service.from("user_bar").insert({ user_id: id, ingredient_id: "lime-juice" });
     await logIn(first.page, email);
     await expect.poll(() => storedBar(first.page)).toEqual(["vodka", "lime-juice", "gin"]);
 
@@ -194,13 +193,191 @@ describe("accounts in the page", () => {
       expect(await confirm.isEnabled(), typed).toBe(enabled);
     }
     await page.fill("#account-delete-input", "DELETE");
+    // A change still waiting for the account has nowhere to go once the account is gone.
+    const pendingKey = `brimdisc-mybar-pending-${id}`;
+    await page.evaluate((key) => localStorage.setItem(key, '[{"op":"add","id":"gin","at":1}]'), pendingKey);
     await confirm.click();
     await expect.poll(() => status(page).textContent()).toBe("Your account has been deleted.");
+    expect(await page.evaluate((key) => localStorage.getItem(key), pendingKey)).toBeNull();
     await page.locator("#account-signed-out").waitFor({ state: "visible" });
     await expect.poll(() => page.evaluate((k) => localStorage.getItem(k), STORAGE_KEYS.myBar)).toBe("[]");
     expect(await userIds(email)).toEqual([]);
     expect(await cloudBar(id)).toEqual([]);
     expect(await cloudBar(otherId)).toEqual(["rum"]);
+    await context.close();
+  });
+});
+
+/** Ticks or unticks one ingredient on the My Bar screen, as a person would. */
+async function setOwned(page: Page, id: string, owned: boolean): Promise<void> {
+  // A person switches to the tab first; a tab in the background runs its frames slowly.
+  await page.bringToFront();
+  await page.click("#nav-tab-mybar");
+  const box = page.locator(`#mybar-sections input[data-id="${id}"]`);
+  if (owned) await box.check();
+  else await box.uncheck();
+}
+
+async function signedInPage(bar: string[], context?: BrowserContext) {
+  const email = `acct-${Date.now()}-${Math.random().toString(36).slice(2, 7)}@example.test`;
+  const opened = await openSettings(bar, context);
+  await signUpAndConfirm(opened.page, email);
+  await logIn(opened.page, email);
+  const id = await userIdOf(email);
+  await expect.poll(() => cloudBar(id)).toEqual([...bar].sort());
+  return { ...opened, email, id };
+}
+
+const offline = (context: BrowserContext) => context.route(`${site.standIn.url}/**`, (route) => route.abort("internetdisconnected"));
+const online = (context: BrowserContext) => context.unroute(`${site.standIn.url}/**`);
+
+describe("My Bar changes that have not reached the account", () => {
+  it("asks before a sign-out would leave them behind, keeps them for that account and sends them at its next sign-in", async () => {
+    const { context, page, email, id } = await signedInPage(["campari"]);
+    await offline(context);
+    await setOwned(page, "gin", true);
+    await page.click("#nav-tab-settings");
+    await page.click("#btn-logout");
+    const dialog = page.getByRole("alertdialog");
+    await dialog.waitFor({ state: "visible" });
+    expect(await dialog.getByRole("heading").textContent()).toBe("Some changes to My Bar have not reached your account yet. Sign out anyway?");
+    // The safe answer is the focused one.
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe("Stay signed in");
+    await dialog.getByRole("button", { name: "Stay signed in" }).click();
+    await dialog.waitFor({ state: "hidden" });
+    expect(await page.locator("#account-signed-in").isVisible()).toBe(true);
+
+    await page.click("#btn-logout");
+    await dialog.getByRole("button", { name: "Sign out" }).click();
+    await page.locator("#account-signed-out").waitFor({ state: "visible" });
+    expect(await storedBar(page)).toEqual([]);
+    expect(await page.evaluate((key) => localStorage.getItem(key), `brimdisc-mybar-pending-${id}`)).toContain('"gin"');
+
+    await online(context);
+    await logIn(page, email);
+    await expect.poll(() => cloudBar(id)).toEqual(["campari", "gin"]);
+    await expect.poll(async () => [...(await storedBar(page))].sort()).toEqual(["campari", "gin"]);
+    await context.close();
+  });
+
+  it("sends them by itself when the network comes back", async () => {
+    const { context, page, id } = await signedInPage(["campari"]);
+    await context.setOffline(true);
+    await setOwned(page, "gin", true);
+    await setOwned(page, "campari", false);
+    expect(await cloudBar(id)).toEqual(["campari"]);
+    // The browser's online event is the only nudge: no tap, no reload.
+    await context.setOffline(false);
+    await expect.poll(() => cloudBar(id)).toEqual(["gin"]);
+    await expect.poll(() => page.evaluate((key) => localStorage.getItem(key), `brimdisc-mybar-pending-${id}`)).toBeNull();
+    await context.close();
+  });
+
+  it("signs out without asking once the changes have gone", async () => {
+    const { context, page, id } = await signedInPage(["campari"]);
+    await setOwned(page, "gin", true);
+    await page.click("#nav-tab-settings");
+    await page.click("#btn-logout");
+    await page.locator("#account-signed-out").waitFor({ state: "visible" });
+    expect(await page.getByRole("alertdialog").count()).toBe(0);
+    expect(await cloudBar(id)).toEqual(["campari", "gin"]);
+    await context.close();
+  });
+});
+
+describe("My Bar in two tabs and during start-up", () => {
+  it("two tabs' changes all hold: one adds rum and removes gin, the other adds lime and aperol", async () => {
+    const first = await signedInPage(["gin", "campari"]);
+    const second = await openSettings(null, first.context);
+    await second.page.locator("#account-signed-in").waitFor({ state: "visible" });
+    await setOwned(first.page, "rum-white", true);
+    await setOwned(second.page, "lime-juice", true);
+    await setOwned(first.page, "gin", false);
+    await setOwned(second.page, "aperol", true);
+    const meant = ["aperol", "campari", "lime-juice", "rum-white"];
+    await expect.poll(() => cloudBar(first.id)).toEqual(meant);
+    // Each tab shows the other's changes without a reload.
+    for (const tab of [first.page, second.page]) {
+      await expect.poll(() => tab.locator("#mybar-sections input[data-id]:checked").evaluateAll((els) => els.map((e) => (e as HTMLInputElement).dataset.id).sort())).toEqual(meant);
+    }
+    await second.page.reload();
+    await second.page.waitForSelector("html[data-started]", { state: "attached" });
+    await first.page.reload();
+    await first.page.waitForSelector("html[data-started]", { state: "attached" });
+    await expect.poll(async () => [...(await storedBar(first.page))].sort()).toEqual(meant);
+    expect(await cloudBar(first.id)).toEqual(meant);
+    await first.context.close();
+  });
+
+  it("a bottle removed while the cloud recipes are still loading stays removed", async () => {
+    const { context, page, id } = await signedInPage(["gin", "campari"]);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let recipesAsked = false;
+    await context.route(`${site.standIn.url}/rest/v1/recipes*`, async (route) => {
+      recipesAsked = true;
+      await held;
+      await route.continue().catch(() => undefined);
+    });
+    await page.reload();
+    await page.waitForSelector("html[data-started]", { state: "attached" });
+    await expect.poll(() => recipesAsked).toBe(true);
+    await setOwned(page, "gin", false);
+    await expect.poll(() => cloudBar(id)).toEqual(["campari"]);
+    release();
+    await page.reload();
+    await page.waitForSelector("html[data-started]", { state: "attached" });
+    await expect.poll(() => storedBar(page)).toEqual(["campari"]);
+    expect(await cloudBar(id)).toEqual(["campari"]);
+    await context.close();
+  });
+});
+
+describe("forgotten password", () => {
+  it("mails a reset link that opens the app's own panel; the new password signs in and the old one no longer does", async () => {
+    const email = `reset-${Date.now()}@example.test`;
+    const { context, page } = await openSettings([]);
+    await signUpAndConfirm(page, email);
+
+    await page.fill("#account-email", "");
+    await page.click("#btn-forgot-password");
+    await expect.poll(() => status(page).textContent()).toBe("Enter your email, then tap “Forgot password?” again.");
+    await page.fill("#account-email", ` ${email} `);
+    await page.click("#btn-forgot-password");
+    await expect.poll(() => status(page).textContent()).toBe(`If ${email} has an account, a link to choose a new password is on its way.`);
+    const mail = site.standIn.mailbox.filter((m) => m.to === email).at(-1)!;
+    expect(mail.type).toBe("recovery");
+
+    // The link leads to the site address with the session in the fragment; open it as the phone's browser would.
+    const res = await fetch(mail.link, { redirect: "manual" });
+    const landing = new URL(res.headers.get("location")!);
+    expect(new URLSearchParams(landing.hash.slice(1)).get("type")).toBe("recovery");
+    const linkPage = await context.newPage();
+    await linkPage.goto(site.url + landing.hash);
+    const panel = linkPage.locator("#account-new-password");
+    await panel.waitFor({ state: "visible" });
+    expect(await linkPage.locator("#account-new-password-title").textContent()).toBe("Choose a new password");
+    expect(await linkPage.locator("#account-reset-email").textContent()).toBe(email);
+    expect(await linkPage.evaluate(() => document.activeElement?.id)).toBe("account-new-password-input");
+    expect(await linkPage.evaluate(() => location.hash)).not.toContain("access_token");
+    expect(await seriousViolations(linkPage)).toEqual([]);
+
+    await linkPage.fill("#account-new-password-input", "short");
+    await linkPage.click("#btn-save-password");
+    await expect.poll(() => status(linkPage).textContent()).toBe("Use a password of at least 8 characters.");
+    await linkPage.fill("#account-new-password-input", "a brand new secret");
+    await linkPage.click("#btn-save-password");
+    await expect.poll(() => status(linkPage).textContent()).toBe("Your new password is saved.");
+    await linkPage.locator("#account-signed-in").waitFor({ state: "visible" });
+
+    await linkPage.click("#btn-logout");
+    await linkPage.locator("#account-signed-out").waitFor({ state: "visible" });
+    await fillCredentials(linkPage, email, PASSWORD);
+    await linkPage.click("#btn-login");
+    await expect.poll(() => status(linkPage).textContent()).toBe("Invalid login credentials");
+    await fillCredentials(linkPage, email, "a brand new secret");
+    await linkPage.click("#btn-login");
+    await linkPage.locator("#account-signed-in").waitFor({ state: "visible" });
     await context.close();
   });
 });

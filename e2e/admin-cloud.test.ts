@@ -201,8 +201,8 @@ describe("an admin", () => {
     await openManager(page);
     await page.locator(".admin-row", { hasText: "Steady Sour" }).locator("[data-edit]").click();
     await page.fill("#admin-name", "Steady Sour Deluxe");
-    // The backend refuses an id that is not lower-case words joined by hyphens.
-    await fillStep(page, 1, { id: "Lemon Juice!" });
+    // The backend refuses a step of more than 2 l (typed ids are put into id form before saving).
+    await fillStep(page, 1, { volume: "2500" });
     await page.click("#btn-admin-save");
     await expect.poll(() => page.textContent("#admin-error")).toMatch(/^Save failed: Cloud: /);
     expect(await page.locator("#admin-editor").isVisible()).toBe(true);
@@ -210,7 +210,7 @@ describe("an admin", () => {
     expect(await stored()).toEqual(unchanged);
 
     // A photo whose upload fails: the recipe is not written at all.
-    await fillStep(page, 1, { id: "lemon-juice" });
+    await fillStep(page, 1, { volume: "25" });
     await choosePhoto(page, "small.png", "image/png", makePng(800, 600));
     await context.route("**/storage/v1/object/recipe-photos/**", (route) => route.fulfill({ status: 500, json: { message: "disk full" } }));
     await page.click("#btn-admin-save");

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser } from "playwright-core";
 import { launchChromium } from "./browser";
-import { connectDemo, openApp, runUntil, visible } from "./app-helpers";
+import { answer, connectDemo, openApp, runUntil, visible } from "./app-helpers";
 import { seriousViolations } from "./support/axe";
 
 let browser: Browser;
@@ -43,7 +43,9 @@ describe("axe on every main screen", () => {
     });
     report.pourConfirmed = await seriousViolations(page);
 
+    // Abort asks before it throws the drink away.
     await page.click("#btn-abort-pour");
+    await answer(page, "Stop");
     await page.waitForFunction(() => document.body.dataset.screen === "home");
     await page.click("#btn-freepour");
     report.freepour = await seriousViolations(page);

@@ -121,3 +121,10 @@ export async function notices(page: Page): Promise<string[]> {
 export async function noticeShown(page: Page, text: string): Promise<void> {
   await page.locator(".notice-text", { hasText: text }).first().waitFor({ state: "visible" });
 }
+
+/** Taps Abort on the pour screen and, when it asks "Stop this pour?", answers Stop. */
+export async function abortPour(page: Page): Promise<void> {
+  await page.click("#btn-abort-pour");
+  const card = page.locator(".dialog-card");
+  if (await card.isVisible()) await answer(page, "Stop");
+}

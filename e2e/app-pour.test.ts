@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { launchChromium } from "./browser";
-import { acceptAge, connectDemo, noticeShown, notices, openApp, runUntil, setRandom, textIs, visible } from "./app-helpers";
+import { abortPour, acceptAge, connectDemo, noticeShown, notices, openApp, runUntil, setRandom, textIs, visible } from "./app-helpers";
 import { RECIPES, weighedSteps, type Recipe } from "../src/recipes/recipes";
 import { formatAmount } from "../src/recipes/units";
 import { STORAGE_KEYS } from "./support/storage";
@@ -177,9 +177,9 @@ describe("guided pour", () => {
       await runUntil(page, async () => (await page.getAttribute("#ring-arc", "class"))?.includes("amber") ?? false, "trickle", 10_000);
       await runUntil(page, visible(page.locator("#btn-next-step")), `step ${i + 1} confirmed`, 10_000);
       expect(await page.textContent("#pour-message")).toBe("Perfect");
-      // A perfect pour reads as success on the message and the ring, never in the slow-down amber.
-      expect(await page.getAttribute("#pour-message", "data-tone")).toBe("success");
-      expect((await page.getAttribute("#ring-arc", "class"))?.split(/\s+/).filter((c) => c === "success" || c === "amber")).toEqual(["success"]);
+      // A perfect pour wears the one colour of "perfect" on the message and the ring, never the slow-down amber.
+      expect(await page.getAttribute("#pour-message", "data-tone")).toBe("perfect");
+      expect((await page.getAttribute("#ring-arc", "class"))?.split(/\s+/).filter((c) => c.startsWith("judge-") || c === "amber")).toEqual(["judge-perfect"]);
       expect(await page.textContent("#btn-next-step")).toBe(i + 1 < steps.length ? "Next ingredient" : "Finish drink");
       expect(await page.locator("#btn-topup").isVisible()).toBe(false);
       await page.click("#btn-next-step");
@@ -212,7 +212,9 @@ describe("guided pour", () => {
     }
     await runUntil(page, visible(page.locator("#btn-topup")), "top-up offered", 120_000, 250);
     expect(await page.textContent("#pour-message")).toMatch(/^\d+\.\d g short — top up\?$/);
-    expect(await page.getAttribute("#pour-message", "data-tone")).toBe("amber");
+    // Short wears the one colour of "short", on the message and the ring.
+    expect(await page.getAttribute("#pour-message", "data-tone")).toBe("short");
+    expect(await page.getAttribute("#ring-arc", "class")).toContain("judge-short");
     expect(await page.locator("#btn-skip-topup").isVisible()).toBe(true);
     expect(await page.locator("#btn-next-step").isVisible()).toBe(false);
 
@@ -272,7 +274,7 @@ describe("guided pour", () => {
     await page.click('.recipe-card[data-id="negroni"]');
     await page.click("#btn-start-pour");
     await page.clock.runFor(500);
-    await page.click("#btn-abort-pour");
+    await abortPour(page);
     await runUntil(page, visible(page.locator("#screen-home")), "home after abort", 1000, 20);
     expect(await page.getAttribute("#nav-tab-home", "class")).toContain("active");
     await page.click('.recipe-card[data-id="negroni"]');

@@ -4,7 +4,6 @@ import { afterEach, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { baseUrl, launchChromium } from "./browser";
 import { PHONE } from "./app-helpers";
-import { seriousViolations } from "./support/axe";
 import { EmulatedCoasterLink, type ChooserAnswer } from "./support/bluetooth-emulation";
 import { CoasterEmulator } from "../test/support/coaster-emulator";
 import { AGE_ACK_SCRIPT } from "./support/storage";
@@ -86,56 +85,5 @@ describe("Connect with Web Bluetooth", () => {
     expect(await page.textContent("#freepour-status")).toBe("Connect a coaster to see live weight.");
     expect(await page.textContent("#status-weight")).toBe("");
     expect(await page.textContent("#status-state")).toBe("");
-  });
-});
-
-describe("a reconnect in the middle of a pour", () => {
-  const message = (page: Page) => page.textContent("#pour-message");
-
-  it.each([
-    { choice: "Start again", ends: "a new pour of the same recipe" },
-    { choice: "Back to Recipes", ends: "Home" },
-  ])("says the pour was stopped and offers $choice, which leads to $ends", async ({ choice }) => {
-    const page = await openWithEmulatedCoaster("select");
-    const connected = () =>
-      page.waitForFunction(() => document.getElementById("btn-connect-label")?.textContent === "Disconnect", null, {
-        timeout: 15_000,
-      });
-    await page.click("#btn-connect");
-    await connected();
-    await page.click('.recipe-card[data-id="negroni"]');
-    await page.click("#btn-start-pour");
-    await page.waitForFunction(() => document.getElementById("pour-message")?.textContent === "Place your glass on the coaster");
-
-    await link!.dropLink();
-    await page.waitForFunction(() => document.getElementById("pour-message")?.textContent === "Device disconnected");
-    await link!.addServices();
-    await page.click("#btn-connect");
-    await connected();
-
-    expect(await message(page)).toBe("The coaster reconnected, so the pour was stopped.");
-    expect(await page.getAttribute("#pour-message", "data-tone")).toBe("red");
-    const shown = async (id: string) => page.locator(`#${id}`).isVisible();
-    expect({
-      restart: await shown("btn-pour-restart"),
-      home: await shown("btn-pour-home"),
-      abort: await shown("btn-abort-pour"),
-      glass: await shown("btn-glass-skip"),
-    }).toEqual({ restart: true, home: true, abort: false, glass: false });
-    expect(await page.textContent("#pour-ingredient")).not.toBe("");
-    expect(await seriousViolations(page, "#screen-pour")).toEqual([]);
-
-    await page.getByRole("button", { name: choice }).click();
-    if (choice === "Start again") {
-      await page.waitForFunction(() => document.getElementById("pour-message")?.textContent === "Place your glass on the coaster");
-      expect(await page.textContent("#pour-step-line")).toBe("Step 1 of 3");
-      expect(await shown("btn-abort-pour")).toBe(true);
-      expect(await shown("btn-pour-restart")).toBe(false);
-      // The fresh link carries the new pour's glass detection.
-      await expect.poll(() => link!.emu.written.filter((w) => w.command?.name === "DETECT_GLASS").length).toBe(2);
-    } else {
-      await page.waitForFunction(() => document.body.dataset.screen === "home");
-      expect(await page.textContent("#btn-connect-label")).toBe("Disconnect");
-    }
   });
 });

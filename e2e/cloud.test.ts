@@ -12,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { build, preview, type PreviewServer } from "vite";
 import { baseUrl, launchChromium } from "./browser";
-import { PHONE, connectDemo, runUntil, textIs, visible } from "./app-helpers";
+import { abortPour, connectDemo, PHONE, runUntil, textIs, visible } from "./app-helpers";
 import { LOCAL_RECIPES } from "../src/recipes/local-recipes";
 import { createNodeClient, startStandIn, startTempPostgres, type StandIn, type TempPostgres } from "../supabase/standin/index";
 import { STORAGE_KEYS } from "./support/storage";
@@ -209,7 +209,7 @@ describe("a build configured for the backend", () => {
     await page.click("#btn-start-pour");
     await runUntil(page, textIs(page.locator("#pour-message"), `Pour ${LABEL}`), "first step ready", 6000, 50);
     expect(await page.textContent("#pour-ingredient")).toBe(LABEL);
-    await page.click("#btn-abort-pour");
+    await abortPour(page);
 
     await page.click("#nav-tab-mybar");
     expect(await page.locator("#mybar-chips .mb-chip-label", { hasText: "Yuzu" }).textContent()).toBe(YUZU);

@@ -4,7 +4,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { launchChromium } from "./browser";
-import { runUntil, textIs } from "./app-helpers";
+import { abortPour, runUntil, textIs } from "./app-helpers";
 import { ble, type NativeShellPage } from "./support/native-shell";
 import {
   ID,
@@ -249,7 +249,7 @@ describe("one tile at a time", () => {
     expect(await page.locator("#screen-pour").isVisible()).toBe(true);
     expect(await page.locator("#tab-bar").isHidden()).toBe(true);
     expect(await page.locator("#pour-message").textContent()).toBe(five.msg);
-    await page.click("#btn-abort-pour");
+    await abortPour(page);
     await runUntil(page, async () => page.locator("#screen-home").isVisible(), "home after abort", 2000);
     await page.click("#nav-tab-bar");
     expect((await readTiles(page))[4].phase).toBe("idle");

@@ -5,7 +5,7 @@ import { readFileSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { launchChromium } from "./browser";
-import { answer, connectDemo, openApp, question, runUntil, visible } from "./app-helpers";
+import { abortPour, answer, connectDemo, openApp, question, runUntil, visible } from "./app-helpers";
 
 const require = createRequire(import.meta.url);
 const AXE_SOURCE = readFileSync(require.resolve("axe-core/axe.min.js"), "utf8");
@@ -149,7 +149,7 @@ describe("eyes-free pouring", () => {
     expect(await seriousViolations(page)).toEqual([]);
 
     // Free pour marks it too, and stops when data comes back.
-    await page.click("#btn-abort-pour");
+    await abortPour(page);
     await page.click("#btn-freepour");
     await runUntil(page, visible(page.locator("#freepour-stale")), "free pour stale", 2000, 100);
     await pause(false);
@@ -226,7 +226,7 @@ describe("servings and the pour history", () => {
 
     await page.click("#btn-start-pour");
     expect(await text(page, "#pour-servings")).toBe("×2");
-    await page.click("#btn-abort-pour");
+    await abortPour(page);
     // The same recipe opened again keeps its servings.
     await page.click('.recipe-card[data-id="negroni"] .card-name');
     expect(await text(page, "#servings-value")).toBe("2");

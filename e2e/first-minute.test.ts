@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { launchChromium } from "./browser";
-import { connectDemo, openApp, runUntil, textIs, visible } from "./app-helpers";
+import { abortPour, connectDemo, openApp, runUntil, textIs, visible } from "./app-helpers";
 import { STATE_NAMES } from "../src/coaster/state";
 import { RECIPES, weighedSteps, type Recipe } from "../src/recipes/recipes";
 import { FLOZ_PER_ML, getDensity } from "../src/recipes/units";
@@ -71,7 +71,7 @@ describe("the recipe page", () => {
 });
 
 describe("an Old Fashioned, poured", () => {
-  it("shows the bitters before the step they precede, never a firmware state, and what is left by hand at the end", async () => {
+  it("asks for the bitters as a step of their own before the bourbon, never shows a firmware state, and lists what is left by hand at the end", async () => {
     const { context, page, errors } = await openApp(browser, { ageAck: true });
     await connectDemo(page);
     await page.click('.recipe-card[data-id="old-fashioned"] .card-name');
@@ -86,24 +86,24 @@ describe("an Old Fashioned, poured", () => {
     expect(await page.textContent("#pour-message")).toBe("Place your glass on the coaster");
     expect([await page.textContent("#pour-weight-display"), await page.textContent("#pour-weight")]).toEqual(["—", "—"]);
     // The syrup comes first: nothing to do by hand before it.
-    expect(await page.locator("#pour-manual").isVisible()).toBe(false);
+    expect(await page.locator("#btn-manual-done").isVisible()).toBe(false);
     await runUntil(page, async () => (await watch()) || (await page.textContent("#pour-message")) === "Pour Rich Demerara Syrup", "syrup ready", 10_000, 50);
     expect(await page.textContent("#pour-weight-display")).toMatch(/^\d+\.\d g$/);
 
     await runUntil(page, async () => (await watch()) || (await page.locator("#btn-next-step").isVisible()), "syrup judged", 20_000, 50);
-    // Judged: the bitters go in before the bourbon, and the screen says so now.
-    expect(await page.locator("#pour-manual").isVisible()).toBe(true);
-    expect(await page.locator("#pour-manual-list li").allInnerTexts()).toEqual(["Add 2 dashes Angostura Bitters"]);
+    // Next: the bitters go in by hand, a step of their own, before the bourbon.
     await page.click("#btn-next-step");
+    expect(await page.textContent("#pour-ingredient")).toBe("Add 2 dashes of Angostura Bitters");
+    await page.click("#btn-manual-done");
     expect(await page.textContent("#pour-ingredient")).toBe("Bourbon");
-    expect(await page.locator("#pour-manual-list li").allInnerTexts()).toEqual(["Add 2 dashes Angostura Bitters"]);
     await runUntil(page, async () => (await watch()) || (await page.locator("#btn-next-step").isVisible()), "bourbon judged", 20_000, 50);
-    expect(await page.locator("#pour-manual").isVisible()).toBe(false);
     await page.click("#btn-next-step");
 
     expect(await page.locator("#screen-done").isVisible()).toBe(true);
     expect(await page.textContent("#done-title")).toBe("Old Fashioned");
-    expect(await page.textContent("#done-text")).not.toContain("All ingredients poured");
+    expect(await page.textContent("#done-text")).toBe(
+      "All ingredients poured. Stir with ice for about 30 seconds and strain over fresh ice into a rocks glass.",
+    );
     expect(await page.locator("#done-finish-list li").allInnerTexts()).toEqual(["Orange Twist: Express over the top"]);
     // Each weighed step's result against its target, and the drink's photo.
     const results = await page.locator("#done-results li").allInnerTexts();
@@ -120,7 +120,7 @@ describe("an Old Fashioned, poured", () => {
     await context.close();
   }, 90_000);
 
-  it("a recipe with nothing left by hand ends with All ingredients poured", async () => {
+  it("a recipe with nothing left by hand ends with its own method and no checklist", async () => {
     const { context, page } = await openApp(browser, { ageAck: true });
     const recipe = RECIPES.find((r) => r.id === "negroni") as Recipe;
     expect(recipe.steps.every((s) => s.weighed)).toBe(true);
@@ -131,7 +131,10 @@ describe("an Old Fashioned, poured", () => {
       await runUntil(page, visible(page.locator("#btn-next-step")), "step judged", 60_000, 250);
       await page.click("#btn-next-step");
     }
-    expect(await page.textContent("#done-text")).toBe("All ingredients poured. Now shake, stir, or serve.");
+    // Stirred, in a rocks glass: its own closing words, not one sentence for every drink.
+    expect(await page.textContent("#done-text")).toBe(
+      "All ingredients poured. Stir with ice for about 30 seconds and strain over fresh ice into a rocks glass.",
+    );
     expect(await page.locator("#done-finish").isVisible()).toBe(false);
     expect(await page.locator("#done-results li").count()).toBe(weighedSteps(recipe).length);
     await context.close();
@@ -165,7 +168,7 @@ describe("Start Pouring on every screen size", () => {
       expect(last!.y + last!.height).toBeLessThanOrEqual(after!.y + 1);
       await page.mouse.click(after!.x + after!.width / 2, after!.y + after!.height / 2);
       expect(await page.locator("#screen-pour").isVisible()).toBe(true);
-      await page.click("#btn-abort-pour");
+      await abortPour(page);
       expect(errors).toEqual([]);
       await context.close();
     });

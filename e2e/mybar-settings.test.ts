@@ -10,6 +10,7 @@ import { RECIPES, weighedSteps, type Recipe } from "../src/recipes/recipes";
 import { INGREDIENT_BY_ID, getIngredientLabel } from "../src/recipes/ingredients";
 import { shoppingSuggestions, suggestionNote } from "../src/mybar/shopping";
 import { FLOZ_PER_ML, getDensity } from "../src/recipes/units";
+import { abortPour } from "./app-helpers";
 import { onAppDialogs } from "./support/app-dialogs";
 import { STORAGE_KEYS } from "./support/storage";
 
@@ -286,6 +287,25 @@ describe("My Bar", () => {
   });
 });
 
+describe("a full bar", () => {
+  it("says it is full, keeps every bottle, and a tick on a new one stays unticked until one goes", async () => {
+    const unknown = Array.from({ length: 999 }, (_, n) => `kept-bottle-${n + 1}`);
+    const { page } = await open({ bar: ["campari", ...unknown] });
+    await tab(page, "mybar");
+    expect(await text(page, "#mybar-count")).toBe("1000 ingredients in your bar");
+    expect(await text(page, "#mybar-full")).toBe("Your bar is full: 1000 ingredients is the most it holds. Remove one to add another.");
+    expect(await page.locator("#mybar-chips .mb-chip").count()).toBe(1000);
+    const gin = page.locator('#mybar-sections input[data-id="gin"]');
+    await gin.click();
+    expect(await gin.isChecked()).toBe(false);
+    await page.locator('#mybar-sections input[data-id="campari"]').uncheck();
+    await page.locator("#mybar-full").waitFor({ state: "hidden" });
+    await gin.check();
+    expect(await text(page, "#mybar-count")).toBe("1000 ingredients in your bar");
+    expect(await gin.isChecked()).toBe(true);
+  });
+});
+
 describe("Settings", () => {
   it("ring colour: stored without a coaster, then sent as colour, mode, brightness to the connected one", async () => {
     const { page, errors } = await open();
@@ -521,7 +541,7 @@ describe("Settings", () => {
     const step = weighedSteps(target)[0];
     const oz = ((step.target_mg / 1000 / getDensity(step.ingredient_id)) * FLOZ_PER_ML).toFixed(1);
     expect(after[0]).toBe(`${oz} fl oz`);
-    await page.click("#btn-abort-pour");
+    await abortPour(page);
   });
 
   it("has no serious or critical accessibility violations on My Bar and Settings", async () => {

@@ -44,6 +44,8 @@ async function openProfile(): Promise<{ context: BrowserContext; page: Page; err
   await page.waitForSelector("html[data-started]", { state: "attached" });
   await page.click("#nav-tab-settings");
   await page.locator("#account-signed-out").waitFor({ state: "visible" });
+  // The account card can be ready before the venue card, which starts once the catalogue has loaded.
+  await page.waitForFunction(() => (document.querySelector("#venue-root")?.textContent ?? "").includes("Venues"));
   return { context, page, errors };
 }
 

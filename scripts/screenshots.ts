@@ -73,12 +73,28 @@ try {
     await until(page, async () => page.isVisible("#btn-next-step"), 60_000);
     await shoot(page, vp.name, "08-pour-judged");
     // Through every step to the done screen.
-    for (let i = 0; i < 6 && !(await page.isVisible("#screen-done")); i++) {
+    let byHand = false;
+    for (let i = 0; i < 8 && !(await page.isVisible("#screen-done")); i++) {
       if (await page.isVisible("#btn-next-step")) await page.click("#btn-next-step");
       if (await page.isVisible("#btn-skip-topup")) await page.click("#btn-skip-topup");
-      await until(page, async () => (await page.isVisible("#btn-next-step")) || (await page.isVisible("#screen-done")) || (await page.isVisible("#btn-skip-topup")), 60_000);
+      if (await page.isVisible("#btn-manual-done")) {
+        if (!byHand) await shoot(page, vp.name, "08b-pour-by-hand");
+        byHand = true;
+        await page.click("#btn-manual-done");
+      }
+      await until(
+        page,
+        async () =>
+          (await page.isVisible("#btn-next-step")) ||
+          (await page.isVisible("#screen-done")) ||
+          (await page.isVisible("#btn-skip-topup")) ||
+          (await page.isVisible("#btn-manual-done")),
+        60_000,
+      );
     }
     await shoot(page, vp.name, "09-done");
+    await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
+    await shoot(page, vp.name, "09b-done-bottom");
     await page.click("#btn-done-home");
     await page.click("#btn-freepour");
     await shoot(page, vp.name, "10-freepour");

@@ -6,22 +6,29 @@
 import "./account.css";
 import { isNativeShell } from "../coaster/platform";
 import {
+  MIN_PASSWORD_LENGTH,
   deleteAccount,
   getUser,
   isAuthAvailable,
   onAuthChange,
+  openedByResetLink,
+  requestPasswordReset,
   signIn,
   signOut,
   signUp,
+  updatePassword,
   type AccountUser,
 } from "../cloud/auth";
 import { initAuthCallback } from "../cloud/auth-callback";
 import { installLevelCloudSync, resetLevelsOnSignOut, syncLevelsFromCloud } from "../cloud/level-sync";
-import { installMyBarCloudSync, resetForLogout, syncFromCloud } from "../cloud/mybar-sync";
+import { flushBeforeSignOut, forgetBarChangesOf, installMyBarCloudSync, resetForLogout, syncFromCloud, syncOnReconnect } from "../cloud/mybar-sync";
 import { errorText } from "../lib/errors";
-// Only the store is needed; taking the shell context by its own shape keeps
-// this module out of an import circle with the seams that load it.
+// Taking the shell context by its own shape keeps this module out of an
+// import circle with the seams that load it.
 import type { AppStore } from "./store";
+import type { Navigation } from "./navigation";
+import type { Interaction } from "./contexts";
+import { SIGN_OUT_UNSENT_QUESTION } from "./words";
 
 const CONFIRM_WORD = "DELETE";
 
@@ -34,7 +41,29 @@ export interface AccountCardOptions {
   root?: ParentNode;
 }
 
-export async function initAccount({ store }: { store: AppStore }, { root = document }: AccountCardOptions = {}): Promise<void> {
+/** How long a sign-out waits for My Bar's changes to go before asking. */
+const FLUSH_WAIT_MS = 8000;
+
+function withinTime<T>(work: Promise<T>, ms: number, fallback: T): Promise<T> {
+  return new Promise<T>((resolve) => {
+    const timer = setTimeout(() => resolve(fallback), ms);
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      () => {
+        clearTimeout(timer);
+        resolve(fallback);
+      },
+    );
+  });
+}
+
+export async function initAccount(
+  { store, nav, ui }: { store: AppStore; nav?: Pick<Navigation, "selectTab">; ui: Pick<Interaction, "ask"> },
+  { root = document }: AccountCardOptions = {},
+): Promise<void> {
   const card = {
     signedOut: el<HTMLFormElement>(root, "account-signed-out"),
     signedIn: el(root, "account-signed-in"),
@@ -49,8 +78,17 @@ export async function initAccount({ store }: { store: AppStore }, { root = docum
     deleteInput: el<HTMLInputElement>(root, "account-delete-input"),
     deleteConfirm: el<HTMLButtonElement>(root, "btn-delete-confirm"),
     deleteCancel: el<HTMLButtonElement>(root, "btn-delete-cancel"),
+    forgot: el<HTMLButtonElement>(root, "btn-forgot-password"),
+    newPassword: el<HTMLFormElement>(root, "account-new-password"),
+    newPasswordInput: el<HTMLInputElement>(root, "account-new-password-input"),
+    resetEmail: el(root, "account-reset-email"),
+    resetUsername: el<HTMLInputElement>(root, "account-reset-username"),
+    skipPassword: el<HTMLButtonElement>(root, "btn-skip-password"),
     status: el(root, "account-status"),
   };
+  /** A reset link signed the user in: the card asks for a new password until it is saved or put off. */
+  let choosingPassword = false;
+  let shownUser: AccountUser | null = null;
 
   function setStatus(text: string, tone: "ordinary" | "error" = "ordinary"): void {
     if (!card.status) return;
@@ -58,16 +96,32 @@ export async function initAccount({ store }: { store: AppStore }, { root = docum
     card.status.classList.toggle("is-error", tone === "error" && text !== "");
   }
 
-  function show(panel: "signed-out" | "signed-in" | "unavailable"): void {
+  function show(panel: "signed-out" | "signed-in" | "new-password" | "unavailable"): void {
     if (card.signedOut) card.signedOut.hidden = panel !== "signed-out";
     if (card.signedIn) card.signedIn.hidden = panel !== "signed-in";
+    if (card.newPassword) card.newPassword.hidden = panel !== "new-password";
     if (card.unavailable) card.unavailable.hidden = panel !== "unavailable";
   }
 
   function draw(user: AccountUser | null): void {
-    show(user ? "signed-in" : "signed-out");
-    if (card.userEmail) card.userEmail.textContent = user?.email || "your account";
+    shownUser = user;
+    if (!user) choosingPassword = false;
+    show(!user ? "signed-out" : choosingPassword ? "new-password" : "signed-in");
+    const address = user?.email || "your account";
+    if (card.userEmail) card.userEmail.textContent = address;
+    if (card.resetEmail) card.resetEmail.textContent = address;
+    // Lets a password manager file the new password under the right account.
+    if (card.resetUsername) card.resetUsername.value = user?.email ?? "";
     if (!user) resetDeleteBox();
+    if (!choosingPassword && card.newPasswordInput) card.newPasswordInput.value = "";
+  }
+
+  /** The reset link's user lands on the card, ready to type the new password. */
+  function choosePassword(): void {
+    choosingPassword = true;
+    draw(shownUser);
+    nav?.selectTab("settings");
+    card.newPasswordInput?.focus();
   }
 
   function resetDeleteBox(): void {
@@ -90,9 +144,11 @@ export async function initAccount({ store }: { store: AppStore }, { root = docum
 
   installMyBarCloudSync();
   installLevelCloudSync();
+  syncOnReconnect();
 
   const user = await getUser();
   draw(user);
+  if (user && (await openedByResetLink())) choosePassword();
   if (user) await Promise.all([syncFromCloud(), syncLevelsFromCloud()]);
 
   function credentials(): { email: string; password: string } | null {
@@ -145,8 +201,59 @@ export async function initAccount({ store }: { store: AppStore }, { root = docum
     }
   });
 
-  card.logout?.addEventListener("click", () => {
-    signOut().catch(() => undefined);
+  card.forgot?.addEventListener("click", async () => {
+    const email = (card.email?.value ?? "").trim();
+    if (email === "") {
+      setStatus("Enter your email, then tap “Forgot password?” again.", "error");
+      card.email?.focus();
+      return;
+    }
+    setStatus("Sending a reset link…");
+    try {
+      await requestPasswordReset(email);
+      setStatus(`If ${email} has an account, a link to choose a new password is on its way.`);
+    } catch (err) {
+      setStatus(errorText(err), "error");
+    }
+  });
+
+  card.newPassword?.addEventListener("submit", async (event) => {
+    event.preventDefault();
+    const password = card.newPasswordInput?.value ?? "";
+    if (password.length < MIN_PASSWORD_LENGTH) {
+      setStatus("Use a password of at least 8 characters.", "error");
+      return;
+    }
+    setStatus("Saving your new password…");
+    try {
+      await updatePassword(password);
+      choosingPassword = false;
+      draw(shownUser);
+      setStatus("Your new password is saved.");
+    } catch (err) {
+      setStatus(errorText(err), "error");
+    }
+  });
+
+  card.skipPassword?.addEventListener("click", () => {
+    choosingPassword = false;
+    draw(shownUser);
+    setStatus("");
+  });
+
+  card.logout?.addEventListener("click", async () => {
+    if (card.logout) card.logout.disabled = true;
+    try {
+      // Changes still on their way go first; without a network the user decides.
+      const sent = await withinTime(flushBeforeSignOut(), FLUSH_WAIT_MS, false);
+      if (!sent) {
+        const answer = await ui.ask(SIGN_OUT_UNSENT_QUESTION);
+        if (answer !== "leave") return;
+      }
+      await signOut().catch(() => undefined);
+    } finally {
+      if (card.logout) card.logout.disabled = false;
+    }
   });
 
   card.deleteToggle?.addEventListener("click", () => {
@@ -168,8 +275,10 @@ export async function initAccount({ store }: { store: AppStore }, { root = docum
     if (!confirmed() || !card.deleteConfirm) return;
     card.deleteConfirm.disabled = true;
     setStatus("Deleting your account…");
+    const leaving = shownUser;
     try {
       await deleteAccount();
+      if (leaving) forgetBarChangesOf(leaving.id);
       resetDeleteBox();
       setStatus("Your account has been deleted.");
     } catch (err) {
@@ -191,6 +300,10 @@ export async function initAccount({ store }: { store: AppStore }, { root = docum
 
   void initAuthCallback({
     onSuccess: () => setStatus("Email confirmed — you are signed in."),
+    onRecovery: () => {
+      setStatus("");
+      choosePassword();
+    },
     onError: (err) => setStatus(err.message, "error"),
   }).catch((err: unknown) => console.warn("[Account] sign-in link listener failed:", errorText(err)));
 }

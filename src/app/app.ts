@@ -24,7 +24,7 @@ import type { RouterEnv } from "./router";
 import { createOverlays } from "./overlays";
 import { startPhoneFeatures } from "./phone-features";
 import { PLATFORM, type PlatformInfo } from "./platform";
-import { buildPourScreens, type PourScreens } from "./pour-screen";
+import { buildPourScreens, type PourScreens } from "./pour-screens";
 import { placeholderGradient } from "./recipe-logic";
 import { buildRecipeScreens, type RecipeScreens } from "./recipes-screen";
 import * as seams from "./seams";
@@ -141,6 +141,8 @@ const NO_POUR_SCREENS: PourScreens = {
   startPour: noop,
   abortPour: () => Promise.resolve(),
   finishDone: noop,
+  updateProgressRing: noop,
+  confirmStop: () => true,
 };
 
 function root(id: string): HTMLElement | null {
@@ -195,7 +197,9 @@ function* shellSteps(options: ShellOptions): Generator<Promise<unknown> | void, 
   // 3. tabs
   wireTabs(nav);
   // 4. header and registry
-  const header = buildHeader({ store, registry, platform, ui });
+  // A Disconnect during a pour asks first; the pour screen that asks is built further on.
+  let pourScreens: PourScreens = NO_POUR_SCREENS;
+  const header = buildHeader({ store, registry, platform, ui, confirmDisconnect: () => pourScreens.confirmStop() });
   const coasters = bindCoasters(store, registry, { onJoin: applyLedToDevice });
   const openFocusPour = (session: CoasterSession) => {
     coasters.bindFocus(session);
@@ -222,6 +226,7 @@ function* shellSteps(options: ShellOptions): Generator<Promise<unknown> | void, 
   options.onFirstScreen?.();
   yield;
   const pour = safely("pour", () => buildPourScreens({ store, nav, ui }), NO_POUR_SCREENS);
+  pourScreens = pour;
   yield;
   safely("mybar", () => {
     const el = root("mybar-root");
@@ -291,6 +296,9 @@ function* shellSteps(options: ShellOptions): Generator<Promise<unknown> | void, 
   document.documentElement.dataset.started = "1";
 
   // 9. nothing waits for this
+  // The account layer starts first: My Bar's changes reach the account
+  // without waiting for a slow cloud library.
+  void features.initAccount(shell).catch((err: unknown) => console.warn("[Account] start failed:", errorText(err)));
   const ready = (async () => {
     try {
       await features.loadRecipes();
@@ -299,7 +307,6 @@ function* shellSteps(options: ShellOptions): Generator<Promise<unknown> | void, 
     }
     // Redraws the list and, through its listener, refreshes the Bar dashboard.
     store.emit("recipes-replaced", {});
-    void features.initAccount(shell).catch((err: unknown) => console.warn("[Account] start failed:", errorText(err)));
     void features.initVenues(shell).catch((err: unknown) => console.warn("[Venues] start failed:", errorText(err)));
     features.handleAdminHash(shell);
   })();

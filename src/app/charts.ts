@@ -34,7 +34,8 @@ export function deviationChartSvg(deviations_g: readonly number[], size: ChartSi
       : `Deviation of the last ${values.length} pours from their targets: ${within} within ${fmt(BAND_G)} g`;
   const points = values
     .map((v, i) => {
-      const cls = Math.abs(v) <= BAND_G ? "chart-dot" : "chart-dot chart-dot-off";
+      // The judgement's own colour: short below the band, over above it.
+      const cls = Math.abs(v) <= BAND_G ? "chart-dot" : v < 0 ? "chart-dot chart-dot-off chart-dot-short" : "chart-dot chart-dot-off chart-dot-over";
       return `<circle class="${cls}" cx="${px(x(i))}" cy="${px(y(v))}" r="3"/>`;
     })
     .join("");
@@ -49,28 +50,66 @@ export function deviationChartSvg(deviations_g: readonly number[], size: ChartSi
   );
 }
 
-/** The weight of one step over time against its target line. */
+/** A round step for an axis that reaches `max`: 1, 2 or 5 times a power of ten. */
+function niceStep(max: number, ticks = 4): number {
+  const raw = Math.max(max, 1e-9) / ticks;
+  const p = 10 ** Math.floor(Math.log10(raw));
+  const m = raw / p;
+  return (m <= 1 ? 1 : m <= 2 ? 2 : m <= 5 ? 5 : 10) * p;
+}
+
+const tickText = (n: number) => (Number.isInteger(n) ? String(n) : fmt(n));
+
+/**
+ * The weight of one step over time against its labelled target line, with a
+ * weight axis in grams and a time axis in seconds. The label that names it to
+ * assistive technology carries the figures the drawing shows.
+ */
 export function curveChartSvg(curve: StepCurve, size: ChartSize = {}): string {
   const w = size.width ?? 320;
-  const h = size.height ?? 100;
-  const pad = 6;
+  const h = size.height ?? 150;
+  const left = 38;
+  const right = 10;
+  const top = 10;
+  const bottom = 26;
   const n = Math.min(curve.t_ms.length, curve.mg.length);
-  const tMax = Math.max(1, n > 0 ? curve.t_ms[n - 1] : 1);
+  const tMax_s = Math.max(1, n > 0 ? curve.t_ms[n - 1] : 1000) / 1000;
   let mgMax = curve.target_mg;
   for (let i = 0; i < n; i++) if (curve.mg[i] > mgMax) mgMax = curve.mg[i];
-  mgMax = Math.max(1, mgMax * 1.1);
-  const x = (t: number) => pad + (t / tMax) * (w - 2 * pad);
-  const y = (mg: number) => h - pad - (Math.max(0, mg) / mgMax) * (h - 2 * pad);
+  const gMax = Math.max(1, (mgMax * 1.1) / 1000);
+  const x = (t_s: number) => left + (t_s / tMax_s) * (w - left - right);
+  const y = (g: number) => h - bottom - (Math.max(0, g) / gMax) * (h - top - bottom);
   const path: string[] = [];
-  for (let i = 0; i < n; i++) path.push(`${px(x(curve.t_ms[i]))},${px(y(curve.mg[i]))}`);
+  for (let i = 0; i < n; i++) path.push(`${px(x(curve.t_ms[i] / 1000))},${px(y(curve.mg[i] / 1000))}`);
   const last = n > 0 ? curve.mg[n - 1] : 0;
+  const target_g = curve.target_mg / 1000;
   const label =
-    `${curve.label}: ${fmt(last / 1000)} g poured against a target of ${fmt(curve.target_mg / 1000)} g` +
-    (n > 0 ? ` over ${fmt(tMax / 1000)} s` : "");
+    `${curve.label}: ${fmt(last / 1000)} g poured against a target of ${fmt(target_g)} g` +
+    (n > 0 ? ` over ${fmt(tMax_s)} s` : "");
+
+  const parts: string[] = [];
+  const gStep = niceStep(gMax);
+  for (let g = 0; g <= gMax + 1e-9; g += gStep) {
+    const gy = px(y(g));
+    parts.push(`<line class="chart-grid" x1="${left}" y1="${gy}" x2="${w - right}" y2="${gy}"/>`);
+    parts.push(`<text class="chart-tick" x="${left - 4}" y="${px(y(g) + 3)}" text-anchor="end">${tickText(g)}</text>`);
+  }
+  const tStep = niceStep(tMax_s);
+  for (let t = 0; t <= tMax_s + 1e-9; t += tStep) {
+    parts.push(`<text class="chart-tick" x="${px(x(t))}" y="${h - bottom + 12}" text-anchor="middle">${tickText(t)}</text>`);
+  }
+  const ty = y(target_g);
   return (
     `<svg class="chart chart-curve" viewBox="0 0 ${w} ${h}" role="img" aria-label="${esc(label)}" focusable="false">` +
     `<title>${esc(label)}</title>` +
-    `<line class="chart-target" x1="0" y1="${px(y(curve.target_mg))}" x2="${w}" y2="${px(y(curve.target_mg))}"/>` +
+    parts.join("") +
+    `<line class="chart-axis" x1="${left}" y1="${top}" x2="${left}" y2="${h - bottom}"/>` +
+    `<line class="chart-axis" x1="${left}" y1="${h - bottom}" x2="${w - right}" y2="${h - bottom}"/>` +
+    `<text class="chart-unit" x="4" y="${top + 4}">g</text>` +
+    `<text class="chart-unit" x="${w - right}" y="${h - 3}" text-anchor="end">time, s</text>` +
+    `<line class="chart-target" x1="${left}" y1="${px(ty)}" x2="${w - right}" y2="${px(ty)}"/>` +
+    // At the left, where a pour's curve still runs along the bottom.
+    `<text class="chart-target-label" x="${left + 4}" y="${px(Math.max(top + 8, ty - 4))}">Target ${fmt(target_g)} g</text>` +
     (path.length > 0 ? `<polyline class="chart-line" fill="none" points="${path.join(" ")}"/>` : "") +
     `</svg>`
   );

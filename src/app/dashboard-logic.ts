@@ -17,6 +17,7 @@ export const NO_MULTI_SCAN_TEXT = "Scanning needs the native app. Use the system
 
 const PHASE_LABELS: Readonly<Record<string, string>> = Object.freeze({
   idle: "Idle",
+  manual: "By hand",
   glass: "Waiting for glass",
   taring: "Taring…",
   ready: "Ready — pour",
@@ -35,7 +36,7 @@ export function phaseLabel(phase: string): string {
   return Object.hasOwn(PHASE_LABELS, phase) ? PHASE_LABELS[phase] : "";
 }
 
-export type Tone = "error" | "warning" | "accent" | "neutral";
+export type Tone = "error" | "warning" | "accent" | "neutral" | "perfect" | "short" | "over";
 
 /** A tile's message tone: errors red, warnings amber, "ready" and "confirmed" the accent, the rest neutral. */
 function messageTone(type: string | null | undefined): Tone {
@@ -48,7 +49,11 @@ function messageTone(type: string | null | undefined): Tone {
 export interface MessageView {
   message: { text: string; type: string } | null | undefined;
   phase: string;
+  /** The current step's judgement, once confirmed. */
+  judgement?: "perfect" | "short" | "over" | null;
 }
+
+const JUDGED = new Set(["await-next", "countdown", "topup"]);
 
 /** What a tile cleared with "Done" says until its session has something new to say. */
 export const READY_FOR_NEXT = "Ready for the next drink";
@@ -61,6 +66,7 @@ export const READY_FOR_NEXT = "Ready for the next drink";
 export function tileMessage(s: MessageView, cleared: object | null = null): { text: string; tone: Tone } {
   if (cleared !== null && s.message === cleared && s.phase === "idle") return { text: READY_FOR_NEXT, tone: "neutral" };
   const text = s.message?.text ?? "";
+  if (text !== "" && s.judgement && JUDGED.has(s.phase)) return { text, tone: s.judgement };
   if (text !== "") return { text, tone: messageTone(s.message?.type ?? "info") };
   return { text: phaseLabel(s.phase), tone: messageTone(s.message?.type ?? "info") };
 }
@@ -89,6 +95,7 @@ export type ActionKey =
   | "next"
   | "now"
   | "done"
+  | "hand"
   | "find"
   | "open"
   | "stop";
@@ -116,6 +123,9 @@ export function tileActions(s: ActionView): TileAction[] {
   switch (s.phase) {
     case "idle":
       out.push({ key: "start", label: "Start", style: "primary" });
+      break;
+    case "manual":
+      out.push({ key: "hand", label: "Done", style: "primary" });
       break;
     case "glass":
     case "error":

@@ -307,7 +307,10 @@ function refreshTile(t: Tile): void {
   }
 
   setPicker(t, s.recipe);
-  t.arc.classList.toggle("amber", s.ringAccent === "amber");
+  // A judged step wears its judgement's colour, as on the pour screen.
+  const judged = s.phase === "await-next" || s.phase === "countdown" || s.phase === "topup" ? s.judgement : null;
+  t.arc.classList.toggle("amber", s.ringAccent === "amber" && !judged);
+  for (const j of ["perfect", "short", "over"] as const) t.arc.classList.toggle(`judge-${j}`, judged === j);
   drawActions(t, rc?.session === s ? rc : undefined);
   drawLive(t);
 }
@@ -408,6 +411,9 @@ function runAction(t: Tile, key: ActionKey | "remove"): void {
       return;
     case "done":
       s.reset();
+      return;
+    case "hand":
+      s.manualStepDone();
       return;
     case "find":
       if (s.device.supportsIdentify) void Promise.resolve().then(() => s.device.identify()).catch(() => {});

@@ -21,6 +21,8 @@ export interface HeaderContext {
   registry: RegistryPort;
   platform: PlatformInfo;
   ui: Pick<Interaction, "notify">;
+  /** Asked before the focus is disconnected; false keeps the link. True at once when there is nothing to ask. */
+  confirmDisconnect?: () => boolean | Promise<boolean>;
 }
 
 export interface Header {
@@ -36,7 +38,7 @@ function connectButton(): HTMLButtonElement | null {
   return $("btn-connect") as HTMLButtonElement | null;
 }
 
-export function buildHeader({ store, registry, platform, ui }: HeaderContext): Header {
+export function buildHeader({ store, registry, platform, ui, confirmDisconnect }: HeaderContext): Header {
   function setConnectLabel(text: string): void {
     const label = $("btn-connect-label");
     if (label) label.textContent = text;
@@ -123,6 +125,8 @@ export function buildHeader({ store, registry, platform, ui }: HeaderContext): H
     if (focus) {
       const id = focus.device.deviceId;
       if (id === null) return;
+      const ok = confirmDisconnect ? confirmDisconnect() : true;
+      if (ok !== true && !(await Promise.resolve(ok).catch(() => false))) return;
       await run("disconnect", () => registry.remove(id).catch(() => {}));
       return;
     }

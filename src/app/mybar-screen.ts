@@ -8,7 +8,7 @@ import "./mybar.css";
 import { icon } from "../recipes/icons";
 import { INGREDIENT_CATALOG, getIngredientLabel } from "../recipes/ingredients";
 import { RECIPES } from "../recipes/recipes";
-import { addIngredient, canMake, clearBar, myBar, removeIngredient, toggleIngredient } from "../mybar/mybar";
+import { MYBAR_MAX_IDS, addIngredient, canMake, clearBar, isBarFull, myBar, removeIngredient, toggleIngredient } from "../mybar/mybar";
 import { kvGet, kvSet } from "../prefs/kv";
 import { shoppingListText, shoppingSuggestions, suggestionNote } from "../mybar/shopping";
 import { onPlannedChange, removePlanned, shoppingHead, type ShoppingHeadItem } from "../mybar/shopping-extras";
@@ -42,6 +42,7 @@ function markup(): string {
   <div class="mb-counts">
     <p id="mybar-count" class="mb-count-main"></p>
     <p id="mybar-makeable" class="mb-count-sub"></p>
+    <p id="mybar-full" class="mb-full" role="status" hidden>Your bar is full: ${MYBAR_MAX_IDS} ingredients is the most it holds. Remove one to add another.</p>
   </div>
   <section id="mybar-owned" class="mb-card" aria-labelledby="mybar-owned-title" hidden>
     <h2 id="mybar-owned-title" class="mb-card-title">Your bar</h2>
@@ -157,6 +158,8 @@ function renderSectionCounts(host: HTMLElement): void {
 function renderCounts(): void {
   const count = $("mybar-count");
   if (count) count.textContent = `${plural(myBar.size, "ingredient", "ingredients")} in your bar`;
+  const full = $("mybar-full");
+  if (full) full.hidden = !isBarFull();
   const makeable = $("mybar-makeable");
   if (makeable) {
     const k = RECIPES.filter((r) => canMake(r)).length;
@@ -294,11 +297,14 @@ export function buildMyBarScreen(root: HTMLElement, { store, ui }: MyBarScreenCo
     const box = e.target as HTMLInputElement | null;
     if (!box || !box.classList.contains("mb-shop-check") || box.dataset.id === undefined) return;
     if (box.checked) void addIngredient(box.dataset.id);
+    // A full bar takes nothing: the box shows what the bar holds.
+    box.checked = myBar.has(box.dataset.id);
   });
   $("mybar-sections")?.addEventListener("change", (e) => {
     const box = e.target as HTMLInputElement | null;
     if (!box || box.type !== "checkbox" || box.dataset.id === undefined) return;
     void toggleIngredient(box.dataset.id);
+    box.checked = myBar.has(box.dataset.id);
   });
   $("mybar-chips")?.addEventListener("click", onChipClick);
   $("shopping-head")?.addEventListener("click", (e) => {

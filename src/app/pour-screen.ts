@@ -1,32 +1,29 @@
-// The guided pour, done and free-pour screens: views over the focused pour
-// session. The session holds all pour logic; these draw its fields and hand
-// each tap to one session operation.
+// The guided pour: a view over the focused pour session. The session holds
+// all pour logic; this draws its fields and hands each tap to one session
+// operation. A manual step is a step of its own here, with Done; Abort and a
+// header Disconnect ask before a drink is thrown away; a pour whose coaster
+// dropped its link is held and offered again (Resume) on the session over the
+// same coaster's next link.
 
-import type { Recipe } from "../recipes/recipes";
-import { errorText } from "../lib/errors";
-import { TOLERANCE_MG, type CoasterSession } from "../pour/coaster-session";
-import { glassIcon } from "../recipes/icons";
-import { formatAmount, FLOZ_PER_ML, oneDecimal } from "../recipes/units";
-import { html, safe } from "./esc";
-import { manualAfterLast, manualBefore, manualText } from "./pour-words";
+import "./pour-screen.css";
+import { createScope, render, type Component } from "./component";
+import { html } from "./esc";
 import { readingView } from "./reading-view";
-import { placeholderGradient } from "./recipe-logic";
+import type { Recipe } from "../recipes/recipes";
+import type { CoasterSession, PourSnapshot } from "../pour/coaster-session";
+import { formatAmount } from "../recipes/units";
+import { flowPosition, manualBefore, manualText } from "./pour-words";
+import type { Interaction } from "./contexts";
 import type { Navigation } from "./navigation";
 import type { AppStore } from "./store";
-import { $, setText, setShown } from "./dom";
-import { scaleRecipe } from "../pour/servings";
-import { hasIngredient, myBar } from "../mybar/mybar";
-import { swapFor } from "../recipes/swaps";
-import { getIngredientLabel } from "../recipes/ingredients";
-import type { Interaction } from "./contexts";
-import { CONNECT_FIRST, NO_WEIGHED_STEPS } from "./words";
+import { STOP_POUR_QUESTION } from "./words";
 
 const RING_CIRCUM = 2 * Math.PI * 90;
+/** The ring's stroke width in drawing units; each round cap reaches half of it past the arc's end. */
+const RING_STROKE = 12;
 
-/** How long the free-pour tare result stays readable before the live refresh clears it. */
-const TARE_NOTICE_MS = 3000;
-
-const RECONNECTED_TEXT = "The coaster reconnected, so the pour was stopped.";
+const DISCONNECTED_TEXT = "Coaster disconnected — connect it again to resume.";
+const BACK_TEXT = "The coaster is back.";
 
 const TONES: Record<string, string> = {
   info: "neutral",
@@ -36,21 +33,12 @@ const TONES: Record<string, string> = {
   confirmed: "accent",
   trickle: "amber",
   topup: "amber",
-  success: "success",
+  perfect: "perfect",
+  short: "short",
+  over: "over",
   warning: "red",
   error: "red",
 };
-
-function showPourMessage(text: string, type: string): void {
-  const el = $("pour-message");
-  if (!el) return;
-  if (el.textContent !== text) el.textContent = text;
-  const tone = TONES[type] ?? "neutral";
-  if (el.dataset.tone !== tone) el.dataset.tone = tone;
-}
-
-/** The ring's stroke width in drawing units; each round cap reaches half of it past the arc's end. */
-const RING_STROKE = 12;
 
 /**
  * The arc's drawn length for a percentage. Round caps add half a stroke at
@@ -63,261 +51,234 @@ function ringArcLength(pct: number): number {
   return Math.min((pct / 100) * RING_CIRCUM, RING_CIRCUM - RING_STROKE);
 }
 
-export function updateProgressRing(percent: number): void {
-  const pct = Math.max(0, Math.min(100, Math.round(Number(percent) || 0)));
-  const arc = $("ring-arc");
-  const dash = `${ringArcLength(pct).toFixed(2)} ${RING_CIRCUM.toFixed(2)}`;
-  if (arc && arc.getAttribute("stroke-dasharray") !== dash) {
-    arc.setAttribute("stroke-dasharray", dash);
-    // The arc's round cap would still draw a dot at 0 %, as if a pour had begun.
-    arc.classList.toggle("empty", pct === 0);
-    arc.classList.toggle("full", pct === 100);
-  }
-  setText("ring-pct-text", `${pct}%`);
-  const ring = $("pour-ring");
-  if (ring && ring.getAttribute("aria-valuenow") !== String(pct)) ring.setAttribute("aria-valuenow", String(pct));
-}
-
 /** Before the step's tare there is no poured amount yet, only the glass on the scale. */
 function untared(s: CoasterSession): boolean {
-  return s.phase === "glass" || s.phase === "taring";
+  return s.phase === "glass" || s.phase === "taring" || s.phase === "manual";
 }
 
-/** The judged step's result within the tolerance: the "Perfect" of the session. */
-function judgedPerfect(s: CoasterSession): boolean {
-  if (s.message.type !== "confirmed" || (s.phase !== "await-next" && s.phase !== "countdown")) return false;
-  const step = s.currentStep;
-  const actual = s.stepResults_mg[s.stepIndex];
-  return !!step && typeof actual === "number" && Math.abs(step.target_mg - actual) <= TOLERANCE_MG;
+/** The judgement the ring and the message wear: only once the step is judged. */
+function shownJudgement(s: CoasterSession): "perfect" | "short" | "over" | null {
+  if (s.phase !== "await-next" && s.phase !== "countdown" && s.phase !== "topup") return null;
+  return s.judgement;
 }
 
-const AFTER_JUDGED = new Set(["await-next", "countdown"]);
-const BEFORE_POUR = new Set(["idle", "glass", "taring", "ready", "error"]);
-
-/** The manual steps to do now: those before this step until its pour starts, those before the next once it is judged. */
-function manualNow(s: CoasterSession): { title: string; steps: string[] } | null {
-  if (!s.recipe) return null;
-  let index: number;
-  let title: string;
-  if (AFTER_JUDGED.has(s.phase)) {
-    index = s.stepIndex + 1;
-    title = "By hand, before the next ingredient";
-  } else if (BEFORE_POUR.has(s.phase) && s.stepIndex < s.totalSteps) {
-    index = s.stepIndex;
-    title = s.stepIndex === 0 ? "By hand first" : "By hand, before this pour";
-  } else return null;
-  const steps = manualBefore(s.recipe, index).map(manualText);
-  return steps.length > 0 ? { title, steps } : null;
+/** The manual step's place among the recipe's manual steps before its weighed step. */
+function manualIndexOf(s: CoasterSession): number | null {
+  if (s.phase !== "manual" || !s.manualStep) return null;
+  const i = manualBefore(s.recipe, s.stepIndex).indexOf(s.manualStep);
+  return i < 0 ? 0 : i;
 }
 
-export interface PourScreenContext {
+export interface PourScreenDeps {
   store: AppStore;
-  nav: Navigation;
-  ui: Pick<Interaction, "notify">;
+  nav: Pick<Navigation, "goHome">;
+  /** The app's question dialog and notices. */
+  ui: Pick<Interaction, "ask" | "notify">;
 }
 
-export interface PourScreens {
-  renderPourScreen(): void;
-  updateWeightDisplay(): void;
-  updateFreePour(): void;
-  /** "Start Pouring" on the detail screen. */
-  startPour(): void;
-  abortPour(): Promise<void>;
-  finishDone(): void;
+export interface PourScreen extends Component {
+  /** Redraws everything from the focus. */
+  update(): void;
+  /** Draws the ring for a poured percentage (103 after an over-pour; the arc stops full). */
+  drawRing(percent: number): void;
+  /** Writes the live weight into the ring and the poured line. */
+  drawWeight(): void;
+  /** Stops the focus's pour and goes home. */
+  abort(): Promise<void>;
+  /** Asks "Stop this pour?" while a pour is under way; true when there is nothing to ask or the answer is Stop. */
+  confirmStop(): boolean | Promise<boolean>;
 }
 
-/** Wires the pour, done and free-pour screens (and the detail's "Start Pouring") to the focused session. */
-export function buildPourScreens({ store, nav, ui }: PourScreenContext): PourScreens {
+export function createPourScreen(root: HTMLElement, { store, nav, ui }: PourScreenDeps): PourScreen {
   const { app } = store;
+  const scope = createScope();
+  render(
+    root,
+    html`<div class="pour-head">
+              <div class="pour-head-row">
+                <p class="eyebrow"><span id="pour-step-line">Step 1 of 3</span> <span id="pour-servings" class="servings-mark" hidden></span></p>
+                <button id="btn-abort-pour" class="btn-abort" type="button">Abort</button>
+              </div>
+              <h1 id="pour-ingredient" class="pour-ingredient"></h1>
+              <p id="pour-target-line" class="pour-target-line"><span id="pour-target-lead">Target</span> <span id="pour-target" class="mono">— g</span></p>
+              <p id="pour-swap" class="pour-swap" hidden></p>
+            </div>
 
-  function updateWeightDisplay(): void {
-    const s = store.focus;
-    // A reading the coaster cannot plausibly make, or an overload, is never shown as a mass.
-    const { text, note } = readingView(s);
-    if (app.screen === "pour") {
-      const poured = s && untared(s) ? "—" : text;
-      setText("pour-weight", poured);
-      setText("pour-weight-display", poured);
-      setText("pour-reading-note", note);
-      setShown("pour-reading-note", note !== "");
+            <div id="pour-ring" class="ring" role="progressbar" aria-label="Pour progress" aria-valuemin="0" aria-valuemax="100" aria-valuenow="0">
+              <svg class="ring-svg" viewBox="0 0 200 200" aria-hidden="true" focusable="false">
+                <circle class="ring-track" cx="100" cy="100" r="90" />
+                <circle id="ring-arc" class="ring-arc empty" cx="100" cy="100" r="90" stroke-dasharray="0.00 565.49" transform="rotate(-90 100 100)" />
+              </svg>
+              <div class="ring-center">
+                <span id="ring-pct-text" class="ring-pct mono">0%</span>
+                <span id="pour-weight" class="ring-weight mono">— g</span>
+              </div>
+            </div>
+
+            <p class="poured-line"><span class="dim">Poured</span> <span id="pour-weight-display" class="mono">0.0 g</span></p>
+            <p id="pour-reading-note" class="reading-note" hidden></p>
+            <p id="pour-stale" class="stale-mark stale-block" hidden>No data from coaster</p>
+            <p id="pour-message" class="pour-message" data-tone="neutral" role="status" aria-live="polite">Waiting…</p>
+            <p id="auto-advance-countdown" class="countdown mono" hidden></p>
+
+            <div class="pour-controls">
+              <button id="btn-next-step" class="btn btn-primary btn-block" type="button" hidden><span id="btn-next-step-label">Next ingredient</span></button>
+              <button id="btn-manual-done" class="btn btn-primary btn-block" type="button" hidden>Done</button>
+              <button id="btn-pour-resume" class="btn btn-primary btn-block" type="button" hidden>Resume</button>
+              <button id="btn-cancel-auto" class="btn btn-block" type="button" hidden>Cancel auto-advance</button>
+              <div class="btn-pair">
+                <button id="btn-topup" class="btn btn-amber" type="button" hidden>Top up</button>
+                <button id="btn-skip-topup" class="btn" type="button" hidden>Skip top-up</button>
+              </div>
+              <button id="btn-glass-skip" class="btn btn-block" type="button" hidden>Glass already on the coaster</button>
+              <button id="btn-pour-stop" class="btn btn-block" type="button" hidden>Stop</button>
+            </div>`,
+  );
+  const el = (id: string) => root.querySelector<HTMLElement>(`#${id}`) as HTMLElement;
+  const put = (id: string, text: string) => {
+    const target = el(id);
+    if (target.textContent !== text) target.textContent = text;
+  };
+  const show = (id: string, on: boolean) => {
+    const target = el(id);
+    if (target.hidden === on) target.hidden = !on;
+  };
+  const arc = el("ring-arc");
+  const ring = el("pour-ring");
+  const message = el("pour-message");
+
+  function showMessage(text: string, type: string): void {
+    if (message.textContent !== text) message.textContent = text;
+    const tone = TONES[type] ?? "neutral";
+    if (message.dataset.tone !== tone) message.dataset.tone = tone;
+  }
+
+  function drawRing(percent: number): void {
+    const shown = Math.max(0, Math.round(Number(percent) || 0));
+    const pct = Math.min(100, shown);
+    const dash = `${ringArcLength(pct).toFixed(2)} ${RING_CIRCUM.toFixed(2)}`;
+    if (arc.getAttribute("stroke-dasharray") !== dash) {
+      arc.setAttribute("stroke-dasharray", dash);
+      // The arc's round cap would still draw a dot at 0 %, as if a pour had begun.
+      arc.classList.toggle("empty", pct === 0);
+      arc.classList.toggle("full", pct === 100);
+    }
+    put("ring-pct-text", `${shown}%`);
+    if (ring.getAttribute("aria-valuenow") !== String(pct)) {
+      ring.setAttribute("aria-valuenow", String(pct));
+      ring.setAttribute("aria-valuetext", `${shown}%`);
     }
   }
 
-  // A reconnect makes a fresh session that starts idle, and a pour is never
-  // resumed on it. The screen remembers whose pour it shows, so that it can
-  // say why the pour ended instead of waiting for a session that never
-  // started one.
+  // A reconnect makes a fresh session over a new device object. The screen
+  // remembers whose pour it shows; when that session's link drops mid-pour it
+  // holds what the session knew, and offers to resume it on the session over
+  // the same coaster's next link.
   let shownFor: CoasterSession | null = null;
-  /** The recipe of a pour that a reconnect stopped, while the screen says so. */
-  let stopped: Recipe | null = null;
+  let held: { snap: PourSnapshot; deviceId: string } | null = null;
 
   function followFocus(): void {
+    if (app.screen !== "pour") return;
+    if (!held && shownFor?.interruption) held = { snap: shownFor.interruption, deviceId: shownFor.device.deviceId ?? "" };
+    if (!held) shownFor = store.focus;
+  }
+
+  /** The session that can take the held pour: the same coaster, back and idle. */
+  function resumable(): CoasterSession | null {
+    const s = store.connectedFocus;
+    if (!held || !s || s === shownFor || s.phase !== "idle") return null;
+    return s.device.deviceId === held.deviceId ? s : null;
+  }
+
+  function drawWeight(): void {
+    if (held) return;
     const s = store.focus;
-    if (app.screen !== "pour" || s === shownFor) return;
-    const old = shownFor;
-    shownFor = s;
-    const wasPouring = !!old?.recipe && old.phase !== "idle" && old.phase !== "finished";
-    if (wasPouring && s && s.device.deviceId === old.device.deviceId) stopped = old.recipe;
+    // A reading the coaster cannot plausibly make, or an overload, is never shown as a mass.
+    const { text, note, plausible } = readingView(s);
+    // What the step holds: the live reading, plus what a resumed pour had in before this link's tare.
+    const resumed = s && s.carried_mg > 0 && plausible ? formatAmount(s.poured_mg, s.currentStep?.ingredient_id ?? null) : null;
+    const poured = s && untared(s) ? "—" : (resumed ?? text);
+    put("pour-weight", poured);
+    put("pour-weight-display", poured);
+    put("pour-reading-note", note);
+    show("pour-reading-note", note !== "");
   }
 
-  function renderStopped(): void {
-    showPourMessage(RECONNECTED_TEXT, "warning");
-    for (const id of ["btn-next-step", "btn-cancel-auto", "btn-topup", "btn-skip-topup", "btn-glass-skip", "auto-advance-countdown", "btn-abort-pour"]) {
-      setShown(id, false);
+  const CONTROLS = ["btn-next-step", "btn-manual-done", "btn-pour-resume", "btn-cancel-auto", "btn-topup", "btn-skip-topup", "btn-glass-skip", "btn-pour-stop", "auto-advance-countdown"];
+
+  function setTargetLine(lead: string, amount: string, byHand = false): void {
+    put("pour-target-lead", lead);
+    put("pour-target", amount);
+    el("pour-target-line").classList.toggle("by-hand", byHand);
+  }
+
+  function showStep(recipe: Recipe | null, steps: readonly { label?: string | null; ingredient_id: string; target_mg: number }[], index: number): void {
+    const step = steps[index];
+    if (!step) return;
+    const at = flowPosition(recipe, index, null, steps.length);
+    put("pour-step-line", `Step ${at.n} of ${at.total}`);
+    put("pour-ingredient", step.label || step.ingredient_id);
+    setTargetLine("Target", formatAmount(step.target_mg, step.ingredient_id));
+  }
+
+  function drawHeld(h: { snap: PourSnapshot; deviceId: string }): void {
+    const { snap } = h;
+    showStep(snap.recipe, snap.weighedSteps, snap.stepIndex);
+    const back = resumable();
+    if (back) showMessage(`${BACK_TEXT} Resume goes on with this step, counting what it has poured.`, "ready");
+    else showMessage(DISCONNECTED_TEXT, "warning");
+    for (const id of CONTROLS) show(id, false);
+    show("btn-abort-pour", false);
+    show("btn-pour-resume", back !== null);
+    show("btn-pour-stop", true);
+    arc.classList.remove("amber", "judge-perfect", "judge-short", "judge-over");
+  }
+
+  function update(): void {
+    followFocus();
+    if (held) {
+      drawHeld(held);
+      return;
     }
-    setShown("btn-pour-restart", true);
-    setShown("btn-pour-home", true);
-    updateWeightDisplay();
-  }
-
-  function renderPourScreen(): void {
     const s = store.focus;
     if (!s) return;
-    if (stopped) {
-      renderStopped();
-      return;
-    }
-    setShown("btn-pour-restart", false);
-    setShown("btn-pour-home", false);
-    setShown("btn-abort-pour", true);
+    show("btn-pour-resume", false);
+    show("btn-pour-stop", false);
+    show("btn-abort-pour", true);
     const step = s.currentStep;
     if (step) {
-      setText("pour-step-line", `Step ${s.stepIndex + 1} of ${s.totalSteps}`);
-      setText("pour-ingredient", step.label || step.ingredient_id);
-      setText("pour-target", formatAmount(step.target_mg, step.ingredient_id));
+      const at = flowPosition(s.recipe, s.stepIndex, manualIndexOf(s), s.totalSteps);
+      put("pour-step-line", `Step ${at.n} of ${at.total}`);
+      if (s.phase === "manual" && s.manualStep) {
+        // The instruction itself is the heading: it is what the hands do now.
+        put("pour-ingredient", manualText(s.manualStep));
+        setTargetLine("By hand ·", "leave the glass on the coaster", true);
+      } else {
+        put("pour-ingredient", step.label || step.ingredient_id);
+        setTargetLine("Target", formatAmount(step.target_mg, step.ingredient_id));
+      }
     }
-    const perfect = judgedPerfect(s);
-    showPourMessage(s.message.text || "Waiting…", perfect ? "success" : s.message.text ? s.message.type : "info");
-    const arc = $("ring-arc");
-    if (arc) {
-      arc.classList.toggle("amber", s.ringAccent === "amber" && !perfect);
-      arc.classList.toggle("success", perfect);
-    }
-    renderManualSteps(s);
+    const verdict = shownJudgement(s);
+    if (s.phase === "manual") showMessage("Tap Done when it is in the glass.", "info");
+    else showMessage(s.message.text || "Waiting…", verdict ?? (s.message.text ? s.message.type : "info"));
+    arc.classList.toggle("amber", s.ringAccent === "amber" && !verdict);
+    for (const j of ["perfect", "short", "over"] as const) arc.classList.toggle(`judge-${j}`, verdict === j);
 
     const phase = s.phase;
-    setShown("btn-next-step", phase === "await-next");
-    if (phase === "await-next") {
-      setText("btn-next-step-label", s.stepIndex + 1 < s.totalSteps ? "Next ingredient" : "Finish drink");
-    }
-    setShown("btn-cancel-auto", phase === "countdown");
-    setShown("btn-topup", phase === "topup");
-    setShown("btn-skip-topup", phase === "topup");
-    setShown("btn-glass-skip", s.glassSkipAvailable);
-    setShown("auto-advance-countdown", phase === "countdown");
-    if (phase === "countdown") setText("auto-advance-countdown", `Next in ${s.countdown.remaining}s`);
-    updateWeightDisplay();
+    show("btn-next-step", phase === "await-next");
+    if (phase === "await-next") put("btn-next-step-label", s.stepIndex + 1 < s.totalSteps ? "Next ingredient" : "Finish drink");
+    show("btn-manual-done", phase === "manual");
+    show("btn-cancel-auto", phase === "countdown");
+    show("btn-topup", phase === "topup");
+    show("btn-skip-topup", phase === "topup");
+    show("btn-glass-skip", s.glassSkipAvailable);
+    show("auto-advance-countdown", phase === "countdown");
+    if (phase === "countdown") put("auto-advance-countdown", `Next in ${s.countdown.remaining}s`);
+    drawRing(s.pouredPct);
+    drawWeight();
   }
 
-  function renderManualSteps(s: CoasterSession): void {
-    const box = $("pour-manual");
-    const list = $("pour-manual-list");
-    if (!box || !list) return;
-    const now = manualNow(s);
-    const markup = now ? html`${now.steps.map((t) => html`<li>${t}</li>`)}`.text : "";
-    if (list.innerHTML !== markup) list.innerHTML = markup;
-    setText("pour-manual-title", now?.title ?? "");
-    box.hidden = now === null;
-  }
-
-  /** The done screen: the drink's photo, what is left by hand, and each weighed step poured against its target. */
-  function renderDone(s: CoasterSession): void {
-    const recipe = s.recipe;
-    setText("done-title", recipe?.name ?? "");
-    const photo = $("done-photo");
-    if (photo) {
-      photo.style.background = recipe ? placeholderGradient(recipe.id) : "";
-      const image = recipe && typeof recipe.image === "string" && recipe.image !== "" ? recipe.image : null;
-      const glass = html`<span class="done-glass">${safe(glassIcon(recipe?.glass, { size: 44, stroke: 1.5 }))}</span>`;
-      photo.innerHTML = (image ? html`<img class="done-img" src="${image}" alt="" width="160" height="160" decoding="async">` : glass).text;
-      photo.querySelector("img")?.addEventListener("error", () => void (photo.innerHTML = glass.text), { once: true });
-    }
-    const left = manualAfterLast(recipe).map(manualText);
-    setText(
-      "done-text",
-      left.length === 0
-        ? "All ingredients poured. Now shake, stir, or serve."
-        : "Every weighed ingredient is in. Finish by hand, then serve.",
-    );
-    const finish = $("done-finish-list");
-    if (finish) {
-      finish.innerHTML = html`${left.map(
-        (t, i) => html`<li><label class="done-check"><input type="checkbox" id="${`done-check-${i}`}" /><span>${t}</span></label></li>`,
-      )}`.text;
-    }
-    setShown("done-finish", left.length > 0);
-    const results = $("done-results");
-    const rows = s.weighedSteps.map((step, i) => {
-      const actual = s.stepResults_mg[i];
-      const target = formatAmount(step.target_mg, step.ingredient_id);
-      // A step poured with the bar's stand-in says so, as the pour screen did.
-      const swap = myBar.size > 0 && !hasIngredient(step.ingredient_id) ? swapFor(step.ingredient_id, hasIngredient) : null;
-      const name = html`<span class="done-step">${step.label || step.ingredient_id}${swap ? html` <span class="done-swap">with ${getIngredientLabel(swap.to)}</span>` : ""}</span>`;
-      if (typeof actual !== "number") return html`<li>${name}<span class="done-amount mono">— / ${target}</span></li>`;
-      const off = actual - step.target_mg;
-      const tone = Math.abs(off) <= TOLERANCE_MG ? "ok" : off > 0 ? "over" : "short";
-      return html`<li class="${tone}">${name}<span class="done-amount mono">${formatAmount(actual, step.ingredient_id)} / ${target}</span></li>`;
-    });
-    if (results) results.innerHTML = html`${rows}`.text;
-    setShown("done-poured", rows.length > 0);
-  }
-
-  function startPour(): void {
-    const s = store.connectedFocus;
-    if (!s) {
-      ui.notify(CONNECT_FIRST);
-      return;
-    }
-    const recipe = app.recipe;
-    if (!recipe) return;
-    // Several servings pour every target times their number; a target the
-    // coaster cannot hold is refused here, before anything is sent.
-    const scaled = scaleRecipe(recipe, app.servings);
-    if (!scaled.ok) {
-      ui.notify(scaled.message);
-      return;
-    }
-    if (!s.startPour(scaled.recipe)) {
-      ui.notify(NO_WEIGHED_STEPS);
-      return;
-    }
-    nav.show("pour");
-  }
-
-  // ---- free pour -----------------------------------------------------------
-
-  let tareNoticeUntil = 0;
-
-  function updateFreePour(): void {
-    const s = store.connectedFocus;
-    const mg = s ? s.currentWeight_mg : 0;
-    const { text, note } = readingView(s, { grams: true });
-    setText("freepour-g", text);
-    const ml = mg / 1000;
-    setText("freepour-alt", note || `≈ ${Math.round(ml) + 0} ml · ${oneDecimal(ml * FLOZ_PER_ML)} fl oz`);
-    if (!s) setText("freepour-status", "Connect a coaster to see live weight.");
-    else if (Date.now() >= tareNoticeUntil) setText("freepour-status", "");
-  }
-
-  async function freePourTare(): Promise<void> {
-    const s = store.connectedFocus;
-    if (!s) {
-      tareNoticeUntil = 0;
-      setText("freepour-status", "Connect a coaster first.");
-      return;
-    }
-    try {
-      await s.device.tare();
-      setText("freepour-status", "Tared — the scale reads zero with the current load.");
-    } catch (err) {
-      setText("freepour-status", `Tare failed: ${errorText(err)}`);
-    }
-    tareNoticeUntil = Date.now() + TARE_NOTICE_MS;
-  }
-
-  // ---- leaving ---------------------------------------------------------------
-
-  async function abortPour(): Promise<void> {
+  async function abort(): Promise<void> {
     try {
       await store.focus?.abort();
     } finally {
@@ -327,89 +288,84 @@ export function buildPourScreens({ store, nav, ui }: PourScreenContext): PourScr
     }
   }
 
-  function finishDone(): void {
-    store.focus?.reset();
-    app.recipe = null;
-    nav.goHome();
-  }
-
-  function restartStopped(): void {
-    const recipe = stopped;
-    const s = store.connectedFocus;
-    if (!recipe) return;
-    if (!s) {
-      ui.notify(CONNECT_FIRST);
-      return;
-    }
-    stopped = null;
+  function resumeHeld(): void {
+    const s = resumable();
+    if (!held || !s) return;
+    const snap = held.snap;
+    held = null;
     shownFor = s;
-    if (!s.startPour(recipe)) {
-      ui.notify(NO_WEIGHED_STEPS);
+    if (!s.resume(snap)) {
+      ui.notify("This pour cannot be resumed.");
+      nav.goHome();
       return;
     }
-    updateProgressRing(0);
-    renderPourScreen();
+    update();
   }
 
-  function leaveStopped(): void {
-    stopped = null;
-    finishDone();
+  /** Stop on a held pour ends it as Abort does: whatever was poured is in the history already. */
+  function stopHeld(): void {
+    held = null;
+    void abort();
   }
 
-  // ---- wiring ----------------------------------------------------------------
+  /** Whether the focus has a pour under way that a stop would throw away. */
+  function pourUnderWay(): boolean {
+    const s = store.focus;
+    return app.screen === "pour" && !held && !!s && s.phase !== "idle" && s.phase !== "finished";
+  }
 
-  const on = (id: string, fn: () => void) => $(id)?.addEventListener("click", fn);
-  on("btn-start-pour", startPour);
-  on("btn-next-step", () => void store.focus?.nextStep());
-  on("btn-cancel-auto", () => store.focus?.cancelAutoAdvanceThenAdvance());
-  on("btn-topup", () => store.focus?.topUp());
-  on("btn-skip-topup", () => store.focus?.skipTopUp());
-  on("btn-glass-skip", () => store.focus?.glassAlreadyPlaced());
-  on("btn-abort-pour", () => void abortPour());
-  on("btn-pour-restart", restartStopped);
-  on("btn-pour-home", leaveStopped);
-  on("btn-done-home", finishDone);
-  on("btn-freepour", () => nav.show("freepour"));
-  on("btn-freepour-back", () => nav.show("home"));
-  on("btn-freepour-tare", () => void freePourTare());
+  function confirmStop(): boolean | Promise<boolean> {
+    if (!pourUnderWay()) return true;
+    return ui.ask(STOP_POUR_QUESTION).then((answer) => answer === "stop");
+  }
 
-  store.on("screen-shown", ({ screen }) => {
+  const tap = (id: string, fn: () => void) => scope.listen(el(id), "click", fn);
+  tap("btn-next-step", () => void store.focus?.nextStep());
+  tap("btn-cancel-auto", () => store.focus?.cancelAutoAdvanceThenAdvance());
+  tap("btn-topup", () => store.focus?.topUp());
+  tap("btn-skip-topup", () => store.focus?.skipTopUp());
+  tap("btn-glass-skip", () => store.focus?.glassAlreadyPlaced());
+  tap("btn-manual-done", () => store.focus?.manualStepDone());
+  tap("btn-abort-pour", () => void Promise.resolve(confirmStop()).then((stop) => (stop ? abort() : undefined)));
+  tap("btn-pour-resume", resumeHeld);
+  tap("btn-pour-stop", stopHeld);
+
+  const onShown = ({ screen }: { screen: string }) => {
+    held = null;
     // Whichever way a pour opens (Start Pouring, a Bar tile), its ring starts from 0.
-    if (screen === "pour") {
-      shownFor = store.focus;
-      stopped = null;
-      updateProgressRing(0);
-      renderPourScreen();
-    } else {
-      stopped = null;
-      if (screen === "freepour") updateFreePour();
-    }
+    if (screen !== "pour") return;
+    shownFor = store.focus;
+    drawRing(0);
+    update();
+  };
+  const onFocus = () => {
+    if (app.screen === "pour") update();
+  };
+  const onWeight = ({ focus }: { focus: CoasterSession }) => {
+    if (app.screen !== "pour" || held) return;
+    drawWeight();
+    drawRing(focus.pouredPct);
+  };
+  store.on("screen-shown", onShown);
+  store.on("focus-changed", onFocus);
+  store.on("units-changed", onFocus);
+  store.on("focus-weight", onWeight);
+  scope.add(() => {
+    store.off("screen-shown", onShown);
+    store.off("focus-changed", onFocus);
+    store.off("units-changed", onFocus);
+    store.off("focus-weight", onWeight);
   });
-  store.on("focus-changed", () => {
-    followFocus();
-    updateWeightDisplay();
-    if (app.screen === "pour") renderPourScreen();
-    // Free pour is otherwise refreshed by weight updates only, which stop with
-    // the focus: without this it would go on showing the last load.
-    if (app.screen === "freepour") updateFreePour();
-  });
-  store.on("focus-weight", ({ focus }) => {
-    updateWeightDisplay();
-    if (app.screen === "pour") updateProgressRing(focus.progress_pct);
-    if (app.screen === "freepour") updateFreePour();
-  });
-  store.on("focus-finished", ({ focus }) => {
-    // The done screen follows the pour screen only: a coaster that finishes while the Bar shows stays on its tile.
-    if (app.screen !== "pour") return;
-    nav.show("done");
-    renderDone(focus);
-  });
-  store.on("units-changed", () => {
-    updateWeightDisplay();
-    if (app.screen === "pour") renderPourScreen();
-    if (app.screen === "done" && store.focus?.phase === "finished") renderDone(store.focus);
-  });
-  updateWeightDisplay();
 
-  return { renderPourScreen, updateWeightDisplay, updateFreePour, startPour, abortPour, finishDone };
+  return {
+    update,
+    drawRing,
+    drawWeight,
+    abort,
+    confirmStop,
+    destroy() {
+      scope.dispose();
+      root.replaceChildren();
+    },
+  };
 }

@@ -1,9 +1,8 @@
 // Page-free texts of the pour: the coaster's state in plain words for the
-// header, and the steps a recipe leaves to the user's hands, placed where the
-// guided pour reaches them.
+// header, the done screen's closing words, and (from the session's own
+// module) the steps a recipe leaves to the person's hands.
 
 import { STATE, type StateCode } from "../coaster/state";
-import type { Recipe, Step } from "../recipes/recipes";
 
 const STATE_WORDS: Readonly<Record<number, string>> = {
   [STATE.IDLE]: "Idle",
@@ -27,47 +26,80 @@ export function stateWords(code: StateCode | null | undefined): string {
   return Object.prototype.hasOwnProperty.call(STATE_WORDS, code) ? STATE_WORDS[code] : "?";
 }
 
-const steps = (recipe: Pick<Recipe, "steps"> | null | undefined): Step[] =>
-  Array.isArray(recipe?.steps) ? recipe.steps.filter((s) => s && typeof s === "object") : [];
+export { manualAfterLast, manualBefore, manualText } from "../pour/manual-steps";
+
+const GLASS_NAMES: Readonly<Record<string, string>> = {
+  coupe: "coupe",
+  martini: "martini glass",
+  rocks: "rocks glass",
+  highball: "highball",
+  hurricane: "hurricane glass",
+  "mule-mug": "copper mug",
+  shot: "shot glass",
+  wine: "wine glass",
+};
+
+/** The glass in words; an unknown one reads as "glass", and a backend's text never becomes markup here. */
+function glassName(glass: unknown): string {
+  return typeof glass === "string" && Object.prototype.hasOwnProperty.call(GLASS_NAMES, glass) ? GLASS_NAMES[glass] : "glass";
+}
+
+const article = (noun: string) => (/^[aeiou]/i.test(noun) ? `an ${noun}` : `a ${noun}`);
+
+/** Where a strained drink goes: a stemmed glass chilled and empty, a tumbler over fresh ice. */
+function strainInto(glass: string): string {
+  if (glass === "coupe" || glass === "martini glass" || glass === "shot glass") return `strain into a chilled ${glass}`;
+  return `strain over fresh ice into ${article(glass)}`;
+}
 
 /**
- * The manual steps that come, in recipe order, after weighed step
- * `weighedIndex - 1` and before weighed step `weighedIndex` (for 0: those
- * before the first weighed step). Past the last weighed step: none.
+ * The done screen's closing words: the recipe's own method when it carries
+ * one (a list of sentences), else a sentence made from its method tag and glass.
  */
-export function manualBefore(recipe: Pick<Recipe, "steps"> | null | undefined, weighedIndex: number): Step[] {
+export function closingWords(recipe: { tags?: unknown; glass?: unknown; method?: unknown } | null | undefined): string {
+  const own = recipe?.method;
+  if (Array.isArray(own)) {
+    const lines = own.filter((l): l is string => typeof l === "string" && l.trim() !== "").map((l) => l.trim());
+    if (lines.length > 0) return lines.join(" ");
+  }
+  const tags = Array.isArray(recipe?.tags) ? recipe.tags : [];
+  const glass = glassName(recipe?.glass);
+  if (tags.includes("shaken")) return `Shake hard with ice for about 12 seconds and ${strainInto(glass)}.`;
+  if (tags.includes("stirred")) return `Stir with ice for about 30 seconds and ${strainInto(glass)}.`;
+  if (tags.includes("blended")) return `Blend with a cup of crushed ice until smooth and pour into ${article(glass)}.`;
+  if (tags.includes("built")) return `Add ice, stir briefly and serve in the ${glass}.`;
+  return `Serve in ${article(glass)}.`;
+}
+
+/**
+ * Where the pour screen stands, counting the manual steps before each
+ * weighed one as steps of their own: weighed step `weighedIndex`, or the
+ * `manualIndex`-th manual step before it.
+ */
+export function flowPosition(
+  recipe: { steps?: unknown } | null | undefined,
+  weighedIndex: number,
+  manualIndex: number | null,
+  weighedTotal = 0,
+): { n: number; total: number } {
+  const list = Array.isArray(recipe?.steps) ? (recipe.steps as Array<{ weighed?: unknown } | null>).filter((s) => s && typeof s === "object") : [];
+  let lastWeighed = -1;
+  list.forEach((s, i) => {
+    if (s?.weighed === true) lastWeighed = i;
+  });
+  const flow = list.slice(0, lastWeighed + 1);
   let seen = 0;
-  let pending: Step[] = [];
-  for (const step of steps(recipe)) {
-    if (step.weighed !== true) {
-      pending.push(step);
+  let manualRun = 0;
+  for (let i = 0; i < flow.length; i++) {
+    if (flow[i]?.weighed !== true) {
+      if (seen === weighedIndex && manualIndex !== null && manualRun === manualIndex) return { n: i + 1, total: flow.length };
+      manualRun++;
       continue;
     }
-    if (seen === weighedIndex) return pending;
+    if (seen === weighedIndex) return { n: i + 1, total: flow.length };
     seen++;
-    pending = [];
+    manualRun = 0;
   }
-  return [];
-}
-
-/** The manual steps after the last weighed step: what is left to do by hand once the pour is done. */
-export function manualAfterLast(recipe: Pick<Recipe, "steps"> | null | undefined): Step[] {
-  const all = steps(recipe);
-  let last = -1;
-  all.forEach((s, i) => {
-    if (s.weighed === true) last = i;
-  });
-  return all.slice(last + 1).filter((s) => s.weighed !== true);
-}
-
-// Notes that are an amount of the step's ingredient ("2 dashes", "¼ bar spoon", "A few drops").
-const AMOUNT_NOTE = /^(?:\d+(?:\.\d+)?|[¼½¾]|a few)\s+(?:dash|dashes|drop|drops|bar spoons?)$/i;
-
-/** One manual step as an instruction: "Add 2 dashes Angostura Bitters", "Soda Water: Top to fill". */
-export function manualText(step: Pick<Step, "label" | "ingredient_id" | "note">): string {
-  const label = String(step.label || step.ingredient_id || "").trim();
-  const note = typeof step.note === "string" ? step.note.trim() : "";
-  if (!note) return label;
-  if (AMOUNT_NOTE.test(note)) return `Add ${note.replace(/^A few/, "a few")} ${label}`;
-  return label ? `${label}: ${note}` : note;
+  // A recipe whose steps are not at hand: the weighed steps alone.
+  return { n: weighedIndex + 1, total: Math.max(weighedTotal, weighedIndex + 1) };
 }

@@ -51,6 +51,17 @@ export const STOP_POUR_QUESTION: Question<"stop" | "keep"> = {
 
 export const deleteFailed = (reason: string) => `Delete failed: ${reason}`;
 
+/** Asked when signing out would leave My Bar changes that could not be sent. */
+export const SIGN_OUT_UNSENT_QUESTION: Question<"stay" | "leave"> = {
+  title: "Some changes to My Bar have not reached your account yet. Sign out anyway?",
+  message: "They stay on this device and reach your account the next time you sign in here.",
+  answers: [
+    { value: "stay", label: "Stay signed in" },
+    { value: "leave", label: "Sign out", destructive: true },
+  ],
+  dismiss: "stay",
+};
+
 /** Asked before the owner of a venue removes one of its members. */
 export function removeMemberQuestion(email: string, venue: string): CancelOr<"remove"> {
   return destructive(`Remove ${email}?`, `They leave ${venue}. Their pours so far stay with the venue.`, "remove", "Remove");

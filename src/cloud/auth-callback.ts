@@ -15,6 +15,8 @@ export interface LinkAuth {
 
 export interface AuthCallbackReactions {
   onSuccess: () => void;
+  /** A reset link signed the user in: they should choose a new password now. */
+  onRecovery?: () => void;
   onError: (err: Error) => void;
 }
 
@@ -39,13 +41,14 @@ function parts(address: string): { query: URLSearchParams; fragment: URLSearchPa
 
 /**
  * Completes one opened address. Yields "ignored" for another address or one
- * without credentials, "signed-in" when a session was established; fails with
- * the link's own error text or the backend's message.
+ * without credentials, "signed-in" when a session was established ("recovery"
+ * when a reset link established it); fails with the link's own error text or
+ * the backend's message.
  */
 export async function completeSignInLink(
   address: string,
   getAuth: () => Promise<LinkAuth | null>,
-): Promise<"ignored" | "signed-in"> {
+): Promise<"ignored" | "signed-in" | "recovery"> {
   if (typeof address !== "string" || !isSignInAddress(address)) return "ignored";
   const { query, fragment } = parts(address);
   const rejected = query.get("error_description") ?? fragment.get("error_description");
@@ -62,7 +65,7 @@ export async function completeSignInLink(
     ? await auth.exchangeCodeForSession(code)
     : await auth.setSession({ access_token: access!, refresh_token: refresh! });
   if (error) throw new Error(error.message || "Unknown error");
-  return "signed-in";
+  return (query.get("type") ?? fragment.get("type")) === "recovery" ? "recovery" : "signed-in";
 }
 
 async function sharedAuth(): Promise<LinkAuth | null> {
@@ -96,6 +99,7 @@ export async function initAuthCallback(
     completeSignInLink(String(event?.url ?? ""), sharedAuth).then(
       (outcome) => {
         if (outcome === "signed-in") reactions.onSuccess();
+        else if (outcome === "recovery") (reactions.onRecovery ?? reactions.onSuccess)();
       },
       (err: unknown) => reactions.onError(err instanceof Error ? err : new Error(String(err))),
     );

@@ -60,6 +60,34 @@ export async function signIn(email: string, password: string) {
   return data;
 }
 
+/** The shortest password the app and the backend accept. */
+export const MIN_PASSWORD_LENGTH = 8;
+
+/**
+ * Asks the backend to mail a reset link for the address. Inside the native
+ * shell the link comes back to the app's own address; elsewhere the backend
+ * uses its site address. The backend answers alike whether or not the
+ * address has an account.
+ */
+export async function requestPasswordReset(email: string): Promise<void> {
+  const auth = await requireAuth();
+  const options = isNativeShell ? { redirectTo: AUTH_REDIRECT_URL } : undefined;
+  const { error } = await auth.resetPasswordForEmail(email, options);
+  if (error) throw backendError(error);
+}
+
+/** True when this page was opened by a reset link (in a browser), so the user should choose a new password now. */
+export async function openedByResetLink(): Promise<boolean> {
+  return (await getSupabaseClient())?.openedByResetLink === true;
+}
+
+/** Sets a new password for the signed-in user (after a reset link signed them in). */
+export async function updatePassword(password: string): Promise<void> {
+  const auth = await requireAuth();
+  const { error } = await auth.updateUser({ password });
+  if (error) throw backendError(error);
+}
+
 /**
  * Signs this device out. The stored session is dropped first, so leaving
  * never depends on the network; the backend then ends this session only, so

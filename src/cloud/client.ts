@@ -30,7 +30,21 @@ const sessionStore = {
   },
 };
 
-export function createBackendClient(baseAddress: string, anonKey: string) {
+/** A reset link opened in the browser lands here with its session and "type=recovery" in the fragment. */
+function pageOpenedByResetLink(): boolean {
+  const hash = typeof location === "undefined" ? "" : location.hash;
+  return new URLSearchParams(hash.replace(/^#/, "")).get("type") === "recovery";
+}
+
+export interface BackendClientOptions {
+  /** The network; the page's own by default. */
+  fetch?: typeof fetch;
+}
+
+export function createBackendClient(baseAddress: string, anonKey: string, { fetch: network }: BackendClientOptions = {}) {
+  const send: typeof fetch = network ?? ((input, init) => globalThis.fetch(input, init));
+  // Read before the auth part takes the session out of the address and clears it.
+  const openedByResetLink = pageOpenedByResetLink();
   const base = new URL(baseAddress.endsWith("/") ? baseAddress : `${baseAddress}/`);
   const auth = new AuthClient({
     url: new URL("auth/v1", base).href,
@@ -45,6 +59,7 @@ export function createBackendClient(baseAddress: string, anonKey: string) {
     storage: sessionStore,
     autoRefreshToken: true,
     detectSessionInUrl: true,
+    fetch: send,
   });
 
   // Every request carries the anonymous key and, once signed in, the user's
@@ -54,7 +69,7 @@ export function createBackendClient(baseAddress: string, anonKey: string) {
     const headers = new Headers(init?.headers);
     if (!headers.has("apikey")) headers.set("apikey", anonKey);
     if (!headers.has("Authorization")) headers.set("Authorization", `Bearer ${data.session?.access_token ?? anonKey}`);
-    return globalThis.fetch(input, { ...init, headers });
+    return send(input, { ...init, headers });
   };
 
   // No retries: a failed read falls back to the built-in library at once.
@@ -64,6 +79,7 @@ export function createBackendClient(baseAddress: string, anonKey: string) {
 
   return {
     auth,
+    openedByResetLink,
     storage,
     functions,
     from: (relation: string) => rest.from(relation),

@@ -1,93 +1,62 @@
-// My Bar in the cloud: every local change is also sent to the signed-in
-// user's rows, as a best effort that never undoes the change on the device;
-// a sign-in merges the device's bar with the cloud's (the union, held in both
-// places); a sign-out empties the bar on this device only.
+// My Bar in the cloud as a log of changes. Every add, remove and clear made
+// while the bar belongs to an account is kept on the device (../mybar/pending)
+// until the cloud has it; a sync sends the kept changes first, in order, and
+// then adopts the account's bar as the cloud answers it, with any change made
+// meanwhile laid over it. The cloud keeps, per bottle, whether it is owned
+// and when that last changed, so of two devices' changes to one bottle the
+// later one wins and a removed bottle stays removed.
 //
-// A change the user makes while a sync waits for the backend is held: the
-// sync adopts its merged set, the held changes are laid over it in the order
-// they were made, and only then are they sent. So nothing the user did during
-// a sync is lost, undone, or overtaken by the sync's own requests.
+// Clocks: each change carries the device time it was made, corrected by the
+// difference to the server measured at the last sync when that is more than
+// two minutes; the server takes any time still in its future back to its own
+// now. A device clock far ahead therefore wins only against changes made
+// before it synced, never for ever.
 
-import { myBar, replaceBar, setMyBarSyncHook, type MyBarChange } from "../mybar/mybar";
+import { myBar, replaceBar, setMyBarSyncHook } from "../mybar/mybar";
+import {
+  appendPending,
+  barAccount,
+  dropPending,
+  hasPending,
+  noteServerTime,
+  readPending,
+  setBarAccount,
+  type PendingChange,
+} from "../mybar/pending";
+import { isNativeShell } from "../coaster/platform";
+import { isIngredientId } from "../lib/ingredient-id";
 import { errorText } from "../lib/errors";
-import { getUser, type AccountUser } from "./auth";
-import { getSupabaseClient, type BackendClient } from "./supabase";
+import { getUser } from "./auth";
+import { getSupabaseClient } from "./supabase";
 
-const TABLE = "user_bar";
+/** The most changes one request carries; the server refuses more than 2000. */
+const BATCH = 500;
 
-/** Changes made while a sync is asked for or waits; null while none is. */
-let held: MyBarChange[] | null = null;
-/** The sync running now, so that a second one waits for it. */
-let running: Promise<void> = Promise.resolve();
-/** Syncs asked for and not yet finished, the running one included. */
-let asked = 0;
-/** Raised at sign-out, so that a sync still waiting then adopts nothing. */
-let generation = 0;
-
-async function signedIn(): Promise<{ user: AccountUser; client: BackendClient } | null> {
-  const client = await getSupabaseClient();
-  if (!client) return null;
-  const user = await getUser();
-  return user ? { user, client } : null;
+interface CloudAnswer {
+  owned: string[];
+  refused: { id: string; reason: string }[];
+  now: number | null;
 }
 
-function rowsOf(userId: string, ids: readonly string[]) {
-  return ids.map((ingredient_id) => ({ user_id: userId, ingredient_id }));
+function readAnswer(data: unknown): CloudAnswer | null {
+  if (!data || typeof data !== "object") return null;
+  const d = data as { owned?: unknown; refused?: unknown; now?: unknown };
+  if (!Array.isArray(d.owned)) return null;
+  const owned = d.owned.filter((id): id is string => typeof id === "string" && id !== "");
+  const refused = Array.isArray(d.refused)
+    ? d.refused
+        .filter((r): r is { id: unknown; reason: unknown } => !!r && typeof r === "object")
+        .map((r) => ({ id: String(r.id ?? ""), reason: String(r.reason ?? "") }))
+    : [];
+  return { owned, refused, now: typeof d.now === "number" ? d.now : null };
 }
 
-/** Sends one change for the signed-in user; a failure is logged and not repeated. */
-async function send(change: MyBarChange): Promise<void> {
-  let who: Awaited<ReturnType<typeof signedIn>>;
-  try {
-    who = await signedIn();
-  } catch (err) {
-    console.warn("[MyBar] cloud step skipped:", errorText(err));
-    return;
-  }
-  if (!who) return;
-  const { user, client } = who;
-  const table = () => client.from(TABLE);
-  try {
-    if (change.kind === "add") {
-      // Rows are only ever inserted and deleted: an existing pair is skipped, never updated.
-      const { error } = await table().upsert(rowsOf(user.id, [change.id]), {
-        onConflict: "user_id,ingredient_id",
-        ignoreDuplicates: true,
-      });
-      if (error) console.warn("[MyBar] cloud add failed:", error.message);
-    } else if (change.kind === "remove") {
-      const { error } = await table().delete().eq("user_id", user.id).eq("ingredient_id", change.id);
-      if (error) console.warn("[MyBar] cloud remove failed:", error.message);
-    } else {
-      const { error } = await table().delete().eq("user_id", user.id);
-      if (error) console.warn("[MyBar] cloud clear failed:", error.message);
-    }
-  } catch (err) {
-    const what = change.kind === "add" ? "add" : change.kind === "remove" ? "remove" : "clear";
-    console.warn(`[MyBar] cloud ${what} failed:`, errorText(err));
-  }
-}
-
-/** The cloud step that follows every local change; held while a sync waits. */
-async function cloudStep(change: MyBarChange): Promise<void> {
-  if (held) {
-    held.push(change);
-    return;
-  }
-  await send(change);
-}
-
-/** Installs the cloud step behind My Bar's local changes. */
-export function installMyBarCloudSync(): void {
-  setMyBarSyncHook(cloudStep);
-}
-
-function laidOver(base: string[], changes: readonly MyBarChange[]): string[] {
-  let ids = base;
+function laidOver(base: readonly string[], changes: readonly PendingChange[]): string[] {
+  let ids = [...new Set(base)];
   for (const change of changes) {
-    if (change.kind === "add") {
+    if (change.op === "add") {
       if (!ids.includes(change.id)) ids = [...ids, change.id];
-    } else if (change.kind === "remove") {
+    } else if (change.op === "remove") {
       ids = ids.filter((id) => id !== change.id);
     } else {
       ids = [];
@@ -96,68 +65,184 @@ function laidOver(base: string[], changes: readonly MyBarChange[]): string[] {
   return ids;
 }
 
-/** The merged set, or null when the sync gave up (the bar then stays as it is). */
-async function merge(user: AccountUser, client: BackendClient, local: readonly string[]): Promise<string[] | null> {
-  const read = await client.from(TABLE).select("ingredient_id").eq("user_id", user.id);
-  if (read.error) {
-    console.warn("[MyBar] cloud load failed:", read.error.message);
-    return null;
+/** Changes the cloud would refuse are skipped with a warning, so they never hold up the others. */
+function sendable(userId: string, list: readonly PendingChange[]): PendingChange[] {
+  const bad = list.filter((c) => c.op !== "clear" && !isIngredientId(c.id));
+  if (bad.length > 0) {
+    for (const c of bad) if (c.op !== "clear") console.warn("[MyBar] not sent: the cloud refuses the ingredient id", JSON.stringify(c.id));
+    dropPending(userId, bad);
   }
-  const cloud: string[] = [];
-  for (const row of (read.data ?? []) as { ingredient_id?: unknown }[]) {
-    const id = row?.ingredient_id;
-    if (typeof id === "string" && id !== "" && !cloud.includes(id)) cloud.push(id);
-  }
-  const localOnly = local.filter((id) => !cloud.includes(id));
-  if (localOnly.length > 0) {
-    const up = await client
-      .from(TABLE)
-      .upsert(rowsOf(user.id, localOnly), { onConflict: "user_id,ingredient_id", ignoreDuplicates: true });
-    if (up.error) {
-      console.warn("[MyBar] cloud merge failed:", up.error.message);
-      return null;
-    }
-  }
-  return [...cloud, ...localOnly];
-}
-
-async function runSync(): Promise<void> {
-  const startedIn = generation;
-  let merged: string[] | null = null;
-  try {
-    const who = await signedIn().catch(() => null);
-    if (who) merged = await merge(who.user, who.client, [...myBar]);
-  } catch (err) {
-    console.warn("[MyBar] cloud load failed:", errorText(err));
-  } finally {
-    const during = held ?? [];
-    // A sync queued behind this one holds the changes made from here on.
-    held = asked > 1 ? [] : null;
-    if (merged && generation === startedIn) replaceBar(laidOver(merged, during));
-    for (const change of during) await send(change);
-  }
+  return list.filter((c) => !bad.includes(c));
 }
 
 /**
- * Merges the device's bar into the cloud and adopts the cloud set (cloud
- * order, then the device-only ids). Syncs never overlap: a second one waits
- * for the first. Changes are held from the moment a sync is asked for, so
- * none is sent while the sync is still looking up the user and then
- * overtaken by the cloud set it reads.
+ * The device's bar belongs to `userId` from now on. A bar that belonged to
+ * nobody (made signed out, or before accounts existed) joins the account as
+ * adds, in its order; a bar left behind by another account is not carried
+ * over.
  */
-export function syncFromCloud(): Promise<void> {
-  held ??= [];
-  asked++;
-  const next = running.then(runSync, runSync).finally(() => {
-    asked--;
-  });
-  running = next.catch(() => undefined);
-  return next;
+function takeOver(userId: string): void {
+  const owner = barAccount();
+  if (owner === userId) return;
+  if (owner === null) appendPending(userId, [...myBar].map((id) => ({ op: "add" as const, id })));
+  else replaceBar([]);
+  setBarAccount(userId);
 }
 
-/** Empties the bar on this device only; the cloud rows stay for the next sign-in. */
+type Outcome = "synced" | "signed-out" | "failed";
+
+async function syncOnce(): Promise<Outcome> {
+  const client = await getSupabaseClient();
+  if (!client) return "signed-out";
+  const user = await getUser();
+  if (!user) return "signed-out";
+  takeOver(user.id);
+
+  let answer: CloudAnswer | null;
+  // At least one request, which also reads the bar when nothing is pending.
+  for (;;) {
+    const batch = sendable(user.id, readPending(user.id)).slice(0, BATCH);
+    let reply: { data: unknown; error: { message?: string } | null };
+    try {
+      reply = await client.rpc("apply_bar_changes", { changes: batch });
+    } catch (err) {
+      console.warn("[MyBar] cloud sync failed:", errorText(err));
+      return "failed";
+    }
+    if (reply.error) {
+      console.warn("[MyBar] cloud sync failed:", reply.error.message ?? "unknown error");
+      return "failed";
+    }
+    answer = readAnswer(reply.data);
+    if (!answer) {
+      console.warn("[MyBar] cloud sync failed: an answer without a bar");
+      return "failed";
+    }
+    dropPending(user.id, batch);
+    if (answer.now !== null) noteServerTime(answer.now);
+    for (const r of answer.refused) {
+      console.warn(r.reason === "full" ? "[MyBar] the cloud bar is full; not added:" : "[MyBar] the cloud refused the ingredient id", r.id);
+    }
+    if (batch.length < BATCH) break;
+  }
+  // A sign-out or another account while the request was out: that answer is no longer this bar's.
+  if (barAccount() !== user.id) return "signed-out";
+  // Ids the cloud cannot hold stay on this device, where they were made.
+  const localOnly = [...myBar].filter((id) => !isIngredientId(id));
+  const adopted = laidOver([...answer.owned, ...localOnly], readPending(user.id));
+  if (adopted.join("\n") !== [...myBar].join("\n")) replaceBar(adopted);
+  return "synced";
+}
+
+let running: Promise<Outcome> | null = null;
+let again = false;
+
+type LockManager = { request(name: string, callback: () => Promise<Outcome>): Promise<Outcome> };
+
+/** Tabs of one browser sync one after the other, so none adopts an answer that another tab's sync has overtaken. */
+function acrossTabs(run: () => Promise<Outcome>): Promise<Outcome> {
+  const locks = (globalThis.navigator as { locks?: LockManager } | undefined)?.locks;
+  return locks ? locks.request("brimdisc-mybar-sync", run) : run();
+}
+
+/**
+ * Sends this device's kept changes and adopts the account's bar. One sync
+ * runs at a time; asking during one runs another after it (the changes made
+ * meanwhile), and every caller waits for the sync that covers its ask.
+ */
+export function syncFromCloud(): Promise<Outcome> {
+  if (running) {
+    again = true;
+    return running;
+  }
+  const run = async (): Promise<Outcome> => {
+    let outcome: Outcome;
+    do {
+      again = false;
+      try {
+        outcome = await acrossTabs(syncOnce);
+      } catch (err) {
+        console.warn("[MyBar] cloud sync failed:", errorText(err));
+        outcome = "failed";
+      }
+    } while (again && outcome === "synced");
+    return outcome;
+  };
+  running = run().finally(() => {
+    running = null;
+  });
+  return running;
+}
+
+/** The local change has been kept already (../mybar/mybar); this only starts sending it. */
+function cloudStep(): Promise<void> {
+  if (!barAccount()) return Promise.resolve();
+  return syncFromCloud().then(() => undefined);
+}
+
+/** Installs the cloud step behind My Bar's local changes. */
+export function installMyBarCloudSync(): void {
+  setMyBarSyncHook(cloudStep);
+}
+
+/** True when the account that owns the bar has changes the cloud has not confirmed. */
+export function hasUnsentBarChanges(): boolean {
+  const account = barAccount();
+  return account !== null && hasPending(account);
+}
+
+/**
+ * Before a sign-out: tries to send what is kept; true when nothing is left
+ * unsent (so signing out loses nothing).
+ */
+export async function flushBeforeSignOut(): Promise<boolean> {
+  if (!hasUnsentBarChanges()) return true;
+  await syncFromCloud();
+  return !hasUnsentBarChanges();
+}
+
+/** After the account itself is gone: its unsent changes have nowhere to go. */
+export function forgetBarChangesOf(userId: string): void {
+  dropPending(userId, readPending(userId));
+}
+
+/**
+ * Empties the bar on this device only (sign-out). The account's unsent
+ * changes stay in its own log, sent at its next sign-in here; nobody else's
+ * sync reads them.
+ */
 export function resetForLogout(): void {
-  generation++;
-  if (held) held.length = 0;
+  setBarAccount(null);
   replaceBar([]);
+}
+
+/** Syncs again whenever the device may have come back: the network returns, or the app is resumed. */
+export function syncOnReconnect(): () => void {
+  if (typeof window === "undefined" || typeof window.addEventListener !== "function") return () => {};
+  const onOnline = () => {
+    if (barAccount()) void syncFromCloud();
+  };
+  const onVisible = () => {
+    if (document.visibilityState === "visible" && hasUnsentBarChanges()) void syncFromCloud();
+  };
+  window.addEventListener("online", onOnline);
+  document.addEventListener("visibilitychange", onVisible);
+  let resumeHandle: { remove: () => Promise<void> } | null = null;
+  let stopped = false;
+  if (isNativeShell) {
+    // The shell's own resume notice: the page may not see a visibility change when the app returns.
+    void import("@capacitor/app")
+      .then(({ App }) => App.addListener("resume", onOnline))
+      .then((handle) => {
+        if (stopped) void handle.remove();
+        else resumeHandle = handle;
+      })
+      .catch(() => undefined);
+  }
+  return () => {
+    stopped = true;
+    window.removeEventListener("online", onOnline);
+    document.removeEventListener("visibilitychange", onVisible);
+    void resumeHandle?.remove().catch(() => undefined);
+  };
 }

@@ -64,6 +64,8 @@ export interface CurveSession {
   readonly stepIndex: number;
   readonly currentStep: Step | null;
   readonly currentWeight_mg: number;
+  /** What a resumed step had in the glass before this link's tare; the curve counts from it. */
+  readonly carried_mg?: number;
   readonly _drinkId: string | null;
 }
 
@@ -100,7 +102,9 @@ export function recordCurves(session: CurveSession, now: () => number = () => pe
     }
   };
   const onWeight = () => {
-    if (current && POURING.has(session.phase)) appendSample(current, now() - startedAt, session.currentWeight_mg);
+    if (current && POURING.has(session.phase)) {
+      appendSample(current, now() - startedAt, (session.carried_mg ?? 0) + session.currentWeight_mg);
+    }
   };
 
   session.on("change", onChange);

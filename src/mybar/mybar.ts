@@ -4,6 +4,7 @@
 // layer, whose failures never undo the local change.
 
 import { kvGet, kvSet, reportSaveFailure } from "../prefs/kv";
+import { appendPending, barAccount } from "./pending";
 import { INGREDIENT_BY_ID } from "../recipes/ingredients";
 import { weighedSteps, type Recipe, type Step } from "../recipes/recipes";
 import { STORAGE_KEYS } from "../prefs/storage-keys";
@@ -40,13 +41,13 @@ function errorMessage(err: unknown): string {
 }
 
 /**
- * The most ids the bar holds from storage or the cloud. The catalogue has
- * about a hundred ingredients; the rest of the room is for ids this build
- * does not know yet (cloud ingredients, recipes kept on the device). A copy
- * of tens of thousands of unknown ids would otherwise slow every screen that
- * reads the bar.
+ * The most ids the bar holds, the same figure the cloud allows per account.
+ * The catalogue has about a hundred ingredients; the rest of the room is for
+ * ids this build does not know yet (cloud ingredients, recipes kept on the
+ * device). A copy of tens of thousands of unknown ids would otherwise slow
+ * every screen that reads the bar.
  */
-export const MYBAR_MAX_IDS = 500;
+export const MYBAR_MAX_IDS = 1000;
 
 /**
  * The usable ids of a stored or received list, in order: non-empty texts,
@@ -92,6 +93,7 @@ function salvageTexts(text: string): unknown[] {
 export function loadBar(): void {
   owned.clear();
   const text = kvGet(MYBAR_KEY);
+  storedText = text;
   if (text === null) return;
   let stored: unknown;
   try {
@@ -111,9 +113,14 @@ function isId(id: unknown): id is string {
   return typeof id === "string" && id !== "";
 }
 
+/** The device copy as this tab last read or wrote it; another tab's write makes them differ. */
+let storedText: string | null = null;
+
 function save(): void {
   try {
-    kvSet(MYBAR_KEY, JSON.stringify([...owned]));
+    const text = JSON.stringify([...owned]);
+    kvSet(MYBAR_KEY, text);
+    storedText = text;
   } catch (err) {
     // The bar stays changed for this run; screens must still follow it.
     console.warn("[MyBar] could not save the bar on this device:", errorMessage(err));
@@ -131,7 +138,33 @@ function notify(): void {
   }
 }
 
+/**
+ * Takes up the device copy when another tab has changed it since this tab
+ * last read or wrote it, and announces the change. Run before every local
+ * change, so a change is always made to the bar as it stands, not to a copy
+ * that another tab has overtaken; and on the storage event.
+ */
+export function followStoredBar(): void {
+  if (kvGet(MYBAR_KEY) === storedText) return;
+  const before = JSON.stringify([...owned]);
+  loadBar();
+  if (JSON.stringify([...owned]) !== before) notify();
+}
+
+/** The bar holds as many ids as it may: adding waits for a removal. */
+export function isBarFull(): boolean {
+  return owned.size >= MYBAR_MAX_IDS;
+}
+
+/** Keeps the change for the account that owns the bar, before anything can fail. */
+function record(change: MyBarChange): void {
+  const account = barAccount();
+  if (!account) return;
+  appendPending(account, [change.kind === "clear" ? { op: "clear" } : { op: change.kind, id: change.id }]);
+}
+
 async function sendToCloud(change: MyBarChange): Promise<void> {
+  record(change);
   const hook = syncHook;
   if (!hook) return;
   try {
@@ -171,7 +204,12 @@ export function replaceBar(ids: Iterable<string>): void {
 
 /** Adds one id. An id already owned, or one that is not a non-empty text, changes, saves, announces and sends nothing. */
 export async function addIngredient(id: string): Promise<void> {
+  followStoredBar();
   if (!isId(id) || owned.has(id)) return;
+  if (isBarFull()) {
+    console.warn(`[MyBar] the bar is full (${MYBAR_MAX_IDS} ingredients); not added:`, id);
+    return;
+  }
   owned.add(id);
   save();
   notify();
@@ -180,6 +218,7 @@ export async function addIngredient(id: string): Promise<void> {
 
 /** Removes one id. An id not owned changes, saves, announces and sends nothing. */
 export async function removeIngredient(id: string): Promise<void> {
+  followStoredBar();
   if (!owned.has(id)) return;
   owned.delete(id);
   save();
@@ -188,11 +227,13 @@ export async function removeIngredient(id: string): Promise<void> {
 }
 
 export function toggleIngredient(id: string): Promise<void> {
+  followStoredBar();
   return owned.has(id) ? removeIngredient(id) : addIngredient(id);
 }
 
 /** Empties the bar; always saves and announces, even when it was empty. */
 export async function clearBar(): Promise<void> {
+  followStoredBar();
   owned.clear();
   save();
   notify();
@@ -225,3 +266,10 @@ export function missingIngredients(recipe: BarRecipe): MissingIngredient[] {
 }
 
 loadBar();
+
+// Another tab's change arrives as a storage event for the device copy.
+if (typeof window !== "undefined" && typeof window.addEventListener === "function") {
+  window.addEventListener("storage", (event) => {
+    if (event.key === MYBAR_KEY || event.key === null) followStoredBar();
+  });
+}

@@ -23,13 +23,15 @@ import { settings } from "../prefs/settings";
 import { buzz, BUZZ, type BuzzPattern } from "./haptics";
 import { recordAbortedPour, recordPour, type PourRecord } from "./pourlog";
 import { servingsOf } from "./servings";
-import { toleranceFor_mg } from "./tolerance";
+import { judge, toleranceFor_mg, TOLERANCE_MG, type Judgement } from "./tolerance";
+import { manualBefore, manualText } from "./manual-steps";
+import { resumePlan, type PourSnapshot } from "./resume";
 import { formatAmount } from "../recipes/units";
 import { getDensity } from "../recipes/densities";
 import { weighedSteps as weighedStepsOf, type Recipe, type Step } from "../recipes/recipes";
 
-/** A confirmed pour within this many mg of its target, either way and inclusive, is on target. */
-export { TOLERANCE_MG } from "./tolerance";
+export { TOLERANCE_MG,  type Judgement };
+export type { PourSnapshot };
 
 /** Phases in which the glass on the coaster holds a pour of the current step. */
 const POURING_PHASES: ReadonlySet<string> = new Set(["ready", "pouring", "trickle", "settling", "topup"]);
@@ -47,6 +49,11 @@ const COUNTDOWN_TICK_MS = 1000;
 
 const DEFAULT_AUTO_ADVANCE_DELAY_MS = 3000;
 
+/** Phases in which the current step's result stands judged. */
+const JUDGED_PHASES: ReadonlySet<SessionPhase> = new Set(["topup", "await-next", "countdown", "finished"]);
+/** Phases in which the coaster weighs the current step against its target. */
+const LIVE_PHASES: ReadonlySet<SessionPhase> = new Set(["ready", "pouring", "trickle", "settling"]);
+
 /** States that belong to a pour armed by a target. */
 const POUR_REPORTS: ReadonlySet<number> = new Set([STATE.POUR_COARSE, STATE.POUR_TRICKLE, STATE.SETTLING, STATE.CONFIRMED]);
 
@@ -54,6 +61,7 @@ export type { PourRecord };
 
 export type SessionPhase =
   | "idle"
+  | "manual"
   | "glass"
   | "taring"
   | "ready"
@@ -123,6 +131,15 @@ export class CoasterSession extends EventSource<SessionEvents> {
   glassSkipAvailable = false;
   /** The judged weight of each weighed step of the pour under way, by step index (a top-up replaces it). */
   stepResults_mg: number[] = [];
+  /** The manual step the person is asked to do now (phase "manual"), else null. */
+  manualStep: Step | null = null;
+  /** The current step's judgement once confirmed; null until then and again from a top-up. */
+  judgement: Judgement | null = null;
+  /**
+   * What this session knew of its pour when its link dropped mid-pour; a
+   * session over the coaster's next link can resume from it. Null otherwise.
+   */
+  interruption: PourSnapshot | null = null;
 
   // Internal state. The two that tests read are not marked `private`;
   // nothing outside this file writes them.
@@ -133,6 +150,20 @@ export class CoasterSession extends EventSource<SessionEvents> {
   _attempt = 0;
 
   private _detached = false;
+  /** The recipe whose steps the pour walks (assignRecipe may change `recipe` meanwhile). */
+  private _pourRecipe: Recipe | null = null;
+  /** Allowance of the pour under way: grows with its servings. */
+  private _tolerance_mg = TOLERANCE_MG;
+  /** Manual steps before the current weighed step already done. */
+  private _manualDone = 0;
+  /**
+   * What the current step had in the glass before the coaster's current tare
+   * (a pour resumed on a new link). The step's poured amount is this plus the
+   * net reading; the coaster is asked only for the rest.
+   */
+  private _carried_mg = 0;
+  /** A resumed step judged without a pour on this link: a top-up must tare first. */
+  private _tareLost = false;
   /** Whether the current step's target went out in this flow; pour reports count only after it. */
   private _targetSent = false;
   private _earlyPourLogged = false;
@@ -183,6 +214,35 @@ export class CoasterSession extends EventSource<SessionEvents> {
     return this.weighedSteps[this.stepIndex] ?? null;
   }
 
+  /** The allowance for "short" and "over" of the pour under way (2 g per serving). */
+  get tolerance_mg(): number {
+    return this._tolerance_mg;
+  }
+
+  /**
+   * What the current step has poured: its judged result once confirmed, the
+   * live reading (plus what a resume carried in) while its target is out, and
+   * only what was carried in before that.
+   */
+  get poured_mg(): number {
+    const judged = this.stepResults_mg[this.stepIndex];
+    if (JUDGED_PHASES.has(this.phase) && typeof judged === "number") return judged;
+    if (this._targetSent && LIVE_PHASES.has(this.phase)) return this._carried_mg + Math.max(0, this.currentWeight_mg);
+    return this._carried_mg;
+  }
+
+  /** What a resumed step had in the glass before this link's tare (0 otherwise). */
+  get carried_mg(): number {
+    return this._carried_mg;
+  }
+
+  /** The current step's poured amount as a percentage of its target: 103 after an over-pour. */
+  get pouredPct(): number {
+    const step = this.currentStep;
+    if (!step || step.target_mg <= 0) return 0;
+    return Math.max(0, Math.round((this.poured_mg / step.target_mg) * 100));
+  }
+
   /** True once `detach` has run; a detached session neither emits nor sends. */
   get detached(): boolean {
     return this._detached;
@@ -214,14 +274,74 @@ export class CoasterSession extends EventSource<SessionEvents> {
       return false;
     }
     this.recipe = r;
+    this._pourRecipe = r;
     this.weighedSteps = [...steps];
     this.stepIndex = 0;
     this.stepResults_mg = [];
     this.progress_pct = 0;
+    this.interruption = null;
+    this._tolerance_mg = toleranceFor_mg(servingsOf(r));
+    this._manualDone = 0;
+    this._carried_mg = 0;
+    this._tareLost = false;
     this._bumpToken();
     this._drinkId = newDrinkId();
     this._attempt = 0;
     void this._beginStep(false);
+    return true;
+  }
+
+  /**
+   * Picks up a pour that another session (over this coaster's previous link)
+   * was running when its link dropped, at the step it was on, counting what
+   * that step had already poured. Returns false when there is nothing to resume.
+   */
+  resume(snap: PourSnapshot | null): boolean {
+    if (this._detached || !snap) return false;
+    const plan = resumePlan(snap);
+    if (!plan) return false;
+    this.recipe = snap.recipe;
+    this._pourRecipe = snap.recipe;
+    this.weighedSteps = [...snap.weighedSteps];
+    this.stepIndex = plan.stepIndex;
+    this.stepResults_mg = [...snap.stepResults_mg];
+    this.progress_pct = 0;
+    this.interruption = null;
+    this._tolerance_mg = snap.tolerance_mg;
+    this._drinkId = snap.drinkId ?? newDrinkId();
+    this._tareLost = false;
+    this._bumpToken();
+    switch (plan.kind) {
+      case "manual":
+        this._manualDone = plan.manualDone;
+        this._carried_mg = 0;
+        this._attempt = 0;
+        void this._beginStep(false);
+        break;
+      case "pour":
+        this._manualDone = Number.MAX_SAFE_INTEGER;
+        this._carried_mg = plan.poured_mg;
+        // Another record of the step is another attempt; the highest one counts.
+        this._attempt = snap.attempt;
+        void this._beginStep(!plan.glass, plan.poured_mg > 0 ? snap.attempt + 1 : undefined);
+        break;
+      case "judged": {
+        const step = this.currentStep as Step;
+        this._manualDone = Number.MAX_SAFE_INTEGER;
+        this._carried_mg = plan.result_mg;
+        this._targetSent = false;
+        this._attempt = snap.attempt;
+        this._tareLost = true;
+        this.glassSkipAvailable = false;
+        this.ringAccent = "green";
+        if (plan.unrecorded) {
+          this._attempt = snap.attempt + 1;
+          this._logPour(step, plan.result_mg);
+        }
+        this._settleJudgement(step, plan.result_mg);
+        break;
+      }
+    }
     return true;
   }
 
@@ -236,22 +356,37 @@ export class CoasterSession extends EventSource<SessionEvents> {
     if (this._detached || this.phase !== "topup") return;
     const step = this.currentStep;
     if (!step) return;
-    const shortfall = step.target_mg - this.currentWeight_mg;
+    // Afresh from the live reading (the person may have poured the rest by
+    // hand), unless the reading belongs to a new link's tare.
+    const poured = this._tareLost ? this.poured_mg : this._carried_mg + this.currentWeight_mg;
+    const shortfall = step.target_mg - poured;
     if (shortfall <= 0) {
       // The user already poured the rest by hand.
       this._setPhase("await-next");
       this._changed();
       return;
     }
+    if (this._tareLost) {
+      // Resumed on a new link after the judgement: its tare is not the step's,
+      // so the rest is weighed from a fresh tare, as for a resumed pour.
+      this._tareLost = false;
+      this._carried_mg = poured;
+      this._bumpToken();
+      void this._beginStep(true, this._attempt + 1);
+      return;
+    }
     this._attempt += 1;
+    this.judgement = null;
     this._setPhase("ready");
     this.ringAccent = "green";
     const token = this._token;
     this._setMessage(`Top up ${formatAmount(shortfall, step.ingredient_id)}`, "ready");
     this._changed();
     if (token !== this._token || this._detached) return;
-    // The coaster keeps its tare for a top-up, so the target is the step's full mass.
-    this._send(() => this.device.setTarget(this.currentWeight_mg + shortfall)).catch((err: unknown) => {
+    // The coaster keeps its tare for a top-up, so the target is the step's
+    // full mass, less what a resume carried in from before that tare.
+    this._targetSent = true;
+    this._send(() => this.device.setTarget(step.target_mg - this._carried_mg)).catch((err: unknown) => {
       if (token !== this._token || this._detached) return;
       this._fail(err);
     });
@@ -262,6 +397,13 @@ export class CoasterSession extends EventSource<SessionEvents> {
     if (this._detached || this.phase !== "topup") return;
     this._setPhase("await-next");
     this._changed();
+  }
+
+  /** From "manual": the person did the manual step; the next one, or the weighed step's tare, follows. */
+  manualStepDone(): void {
+    if (this._detached || this.phase !== "manual") return;
+    this._manualDone += 1;
+    void this._beginStep(false);
   }
 
   /** The glass escape: tare with whatever stands on the coaster and go on. */
@@ -283,6 +425,7 @@ export class CoasterSession extends EventSource<SessionEvents> {
   async abort(): Promise<void> {
     if (this._detached) return;
     this._reportAbortedPour();
+    this.interruption = null;
     this._bumpToken();
     this._cancelAutoAdvance();
     this._setPhase("idle");
@@ -301,10 +444,15 @@ export class CoasterSession extends EventSource<SessionEvents> {
     this._bumpToken();
     this._cancelAutoAdvance();
     this.recipe = null;
+    this._pourRecipe = null;
     this.weighedSteps = [];
     this.stepIndex = 0;
     this.stepResults_mg = [];
     this.progress_pct = 0;
+    this.manualStep = null;
+    this.judgement = null;
+    this.interruption = null;
+    this._carried_mg = 0;
     this._setPhase("idle");
     this._changed();
   }
@@ -388,10 +536,30 @@ export class CoasterSession extends EventSource<SessionEvents> {
     // This device object never links again, so the glass escape could only fail now.
     this.glassSkipAvailable = false;
     if (this._isPouring()) {
+      this.interruption = this._snapshot();
       this._setPhase("error");
       this._setMessage("Device disconnected", "warning");
     }
     this._changed();
+  }
+
+  private _snapshot(): PourSnapshot | null {
+    const recipe = this._pourRecipe ?? this.recipe;
+    if (!recipe || this.weighedSteps.length === 0) return null;
+    return {
+      recipe,
+      weighedSteps: [...this.weighedSteps],
+      stepIndex: this.stepIndex,
+      phase: this.phase,
+      manualDone: this._manualDone,
+      carried_mg: this._carried_mg,
+      lastNet_mg: this.currentWeight_mg,
+      targetSent: this._targetSent,
+      stepResults_mg: [...this.stepResults_mg],
+      tolerance_mg: this._tolerance_mg,
+      drinkId: this._drinkId,
+      attempt: this._attempt,
+    };
   }
 
   private _isPouring(): boolean {
@@ -414,6 +582,9 @@ export class CoasterSession extends EventSource<SessionEvents> {
   }
 
   private _handleStateTransition(state: StateCode, old: StateCode): void {
+    // Nothing is armed while the person works by hand; the coaster's reports
+    // must not replace the instruction they are following.
+    if (this.phase === "manual") return;
     if (POUR_REPORTS.has(state) && this._ignoreEarlyPour(state)) return;
     switch (state) {
       case STATE.GLASS_SEEN:
@@ -456,24 +627,38 @@ export class CoasterSession extends EventSource<SessionEvents> {
   private _handleConfirmed(): void {
     const step = this.currentStep;
     if (!step) return;
-    const actual = this.currentWeight_mg;
-    const shortfall = step.target_mg - actual;
-    this.stepResults_mg[this.stepIndex] = actual;
+    const actual = this._carried_mg + this.currentWeight_mg;
     this._cue(BUZZ.confirmed);
     this._logPour(step, actual);
-    const tolerance = toleranceFor_mg(servingsOf(this.recipe));
-    if (shortfall > tolerance) {
+    this._settleJudgement(step, actual);
+  }
+
+  /** Judges a step's result: a top-up offer when short, else the words and the way on. */
+  private _settleJudgement(step: Step, actual: number): void {
+    this.stepResults_mg[this.stepIndex] = actual;
+    const shortfall = step.target_mg - actual;
+    const verdict = judge(step.target_mg, actual, this._tolerance_mg);
+    this.judgement = verdict;
+    const allowance = this._allowanceWords(step);
+    if (verdict === "short") {
       this._setPhase("topup");
-      this._setMessage(`${formatAmount(shortfall, step.ingredient_id)} short — top up?`, "topup");
+      this._setMessage(`${formatAmount(shortfall, step.ingredient_id)} short — top up?${allowance}`, "topup");
       this._changed();
       return;
     }
-    if (shortfall < -tolerance) {
-      this._setMessage(`${formatAmount(-shortfall, step.ingredient_id)} over — noted`, "confirmed");
+    if (verdict === "over") {
+      this._setMessage(`${formatAmount(-shortfall, step.ingredient_id)} over — noted${allowance}`, "confirmed");
     } else {
-      this._setMessage("Perfect", "confirmed");
+      this._setMessage(`Perfect${allowance}`, "confirmed");
     }
     this._advanceOrFinish();
+  }
+
+  /** A batch says what its allowance is, since it is wider than one drink's. */
+  private _allowanceWords(step: Step): string {
+    const servings = servingsOf(this._pourRecipe);
+    if (servings <= 1) return "";
+    return ` · ${formatAmount(this._tolerance_mg, step.ingredient_id)} allowed for ${servings} servings`;
   }
 
   private _advanceOrFinish(): void {
@@ -514,9 +699,11 @@ export class CoasterSession extends EventSource<SessionEvents> {
     const step = this.currentStep;
     if (!step || !POURING_PHASES.has(this.phase)) return;
     const committed = this.stepResults_mg[this.stepIndex] ?? 0;
-    if (this.currentWeight_mg - committed <= ABORT_NOISE_MG) return;
+    // A resumed step holds what it carried in from before this link's tare as well.
+    const now = this._carried_mg + this.currentWeight_mg;
+    if (now - committed <= ABORT_NOISE_MG) return;
     try {
-      recordAbortedPour(this._pourRecord(step, this.currentWeight_mg));
+      recordAbortedPour(this._pourRecord(step, now));
     } catch (err) {
       console.warn(`[session] aborted pour not reported: ${errorText(err)}`);
     }
@@ -540,6 +727,9 @@ export class CoasterSession extends EventSource<SessionEvents> {
 
   private _advance(): Promise<void> {
     this.stepIndex += 1;
+    this._manualDone = 0;
+    this._carried_mg = 0;
+    this._tareLost = false;
     if (this.stepIndex >= this.weighedSteps.length) {
       this._setPhase("finished");
       this._cue(BUZZ.finished);
@@ -555,7 +745,12 @@ export class CoasterSession extends EventSource<SessionEvents> {
     return this._beginStep(false);
   }
 
-  private async _beginStep(skipGlass: boolean): Promise<void> {
+  /**
+   * Begins the current step: its manual steps first, one at a time, then the
+   * tare and the target. `attempt` continues a step that a resume or a top-up
+   * on a new link picks up; the target is then only what the step still needs.
+   */
+  private async _beginStep(skipGlass: boolean, attempt?: number): Promise<void> {
     this._cancelAutoAdvance();
     // Every step start is a new generation, so no earlier flow (a double tap,
     // a countdown racing a tap) can still send a tare or a target.
@@ -566,9 +761,23 @@ export class CoasterSession extends EventSource<SessionEvents> {
     if (!step) return;
     this.progress_pct = 0;
     this.ringAccent = "green";
-    this._setPhase("taring");
+    this.judgement = null;
     this.glassSkipAvailable = false;
-    this._attempt = 1;
+
+    // What is added by hand goes in before the tare, so it never counts as
+    // the next bottle: the step waits here for the person's "Done".
+    const manual = manualBefore(this._pourRecipe, this.stepIndex);
+    if (this._manualDone < manual.length) {
+      const next = manual[this._manualDone];
+      this.manualStep = next;
+      this._setPhase("manual");
+      this._setMessage(manualText(next), "ready");
+      this._changed();
+      return;
+    }
+    this.manualStep = null;
+    this._setPhase("taring");
+    this._attempt = attempt ?? 1;
     this._changed();
     // Listeners run inside every announcement and may abort or restart; the
     // flow checks the generation before each command as well as after waits.
@@ -625,13 +834,18 @@ export class CoasterSession extends EventSource<SessionEvents> {
 
       this.glassSkipAvailable = false;
       this._setPhase("ready");
-      this._setMessage(`Pour ${step.label || step.ingredient_id}`, "ready");
+      const name = step.label || step.ingredient_id;
+      const rest_mg = step.target_mg - this._carried_mg;
+      this._setMessage(
+        this._carried_mg > 0 ? `Pour the rest of ${name}: ${formatAmount(rest_mg, step.ingredient_id)}` : `Pour ${name}`,
+        "ready",
+      );
       this._changed();
       if (token !== this._token) return;
       // Marked before the write: the coaster may answer before the write's
       // promise settles.
       this._targetSent = true;
-      await this._send(() => this.device.setTarget(step.target_mg));
+      await this._send(() => this.device.setTarget(rest_mg));
     } catch (err) {
       if (token !== this._token || this._detached) return;
       this._targetSent = false;

@@ -24,6 +24,8 @@ export interface CueSession {
   readonly stepIndex: number;
   readonly currentStep: Step | null;
   readonly currentWeight_mg: number;
+  /** The session's own judgement of the confirmed step, when it gives one (it knows the batch's allowance). */
+  readonly judgement?: Verdict | null;
   readonly recipe: Recipe | null;
   /** Identifies one run of a recipe; a restart of the same recipe makes a new one. */
   readonly _drinkId: string | null;
@@ -90,7 +92,7 @@ export function watchPourCues(session: CueSession, handlers: PourCueHandlers): (
       const confirmedShort = phase === "topup" && message.type === "topup";
       const confirmedOk = (phase === "await-next" || phase === "countdown") && message.type === "confirmed";
       if (confirmedShort || confirmedOk) {
-        const verdict = verdictOf(step.target_mg, session.currentWeight_mg, toleranceFor_mg(servingsOf(session.recipe)));
+        const verdict = session.judgement ?? verdictOf(step.target_mg, session.currentWeight_mg, toleranceFor_mg(servingsOf(session.recipe)));
         safely(() => handlers.judged?.(verdict, step));
       }
     }

@@ -14,6 +14,12 @@ export const STORAGE_KEYS = {
   settings: "brimdisc-settings",
   /** Owned ingredient ids (JSON list). */
   myBar: "brimdisc-mybar",
+  /** The account whose bar the device holds (its user id); absent while signed out. */
+  myBarAccount: "brimdisc-mybar-account",
+  /** Followed by a user id: that account's My Bar changes not yet in the cloud (JSON list, oldest first). */
+  myBarPendingPrefix: "brimdisc-mybar-pending-",
+  /** How far the device clock is from the backend's, in ms, when it is far enough to correct. */
+  myBarClockOffset: "brimdisc-mybar-clock-offset",
   /** My Bar's folded sections (JSON list). */
   myBarCollapsed: "brimdisc-mybar-collapsed",
   /** Favourite recipe ids (JSON list). */

@@ -1,7 +1,8 @@
 // The part of the hosted auth server this app uses: e-mail sign-up with a
-// confirmation link (recorded in a mailbox instead of sent), the link itself,
-// password sign-in, token refresh, the one-time code exchange, sign-out, the
-// current user, and the admin deletion the account-deletion function calls.
+// confirmation link and password recovery with a reset link (both recorded in
+// a mailbox instead of sent), the links themselves, password sign-in, token
+// refresh, the one-time code exchange, sign-out, the current user and a new
+// password for it, and the admin deletion the account-deletion function calls.
 // Users live in auth.users of the real database, so deleting one takes its
 // rows along through the migrations' own foreign keys.
 
@@ -10,9 +11,11 @@ import type { Db } from "./db";
 import { empty, fail, json, type Reply } from "./http";
 import { signJwt, verifyJwt, type Claims } from "./jwt";
 
+export type LinkType = "signup" | "recovery";
+
 export interface MailboxEntry {
   to: string;
-  type: "signup";
+  type: LinkType;
   link: string;
   sentAt: number;
 }
@@ -115,8 +118,8 @@ export function createAuth(db: Db, settings: AuthSettings) {
   const sessions = new Map<string, Session>();
   // refresh token -> session id; a used token keeps its entry with the time of first use
   const refreshTokens = new Map<string, { sessionId: string; usedAt?: number }>();
-  const confirmations = new Map<string, { userId: string; redirectTo: string; challenge?: string; method?: string }>();
-  const authCodes = new Map<string, { userId: string; challenge: string; method: string; expires: number }>();
+  const confirmations = new Map<string, { userId: string; type: LinkType; redirectTo: string; challenge?: string; method?: string }>();
+  const authCodes = new Map<string, { userId: string; challenge: string; method: string; expires: number; amr: string }>();
 
   async function findUser(where: "email" | "id", value: string): Promise<UserRow | undefined> {
     if (where === "id" && !/^[0-9a-f-]{36}$/i.test(value)) return undefined;
@@ -177,18 +180,23 @@ export function createAuth(db: Db, settings: AuthSettings) {
     };
   }
 
-  function recordLink(user: UserRow, redirectTo: string, challenge?: string, method?: string): void {
+  function recordLink(user: UserRow, type: LinkType, redirectTo: string, challenge?: string, method?: string): void {
     const t = `${challenge ? "pkce_" : ""}${token()}`;
-    confirmations.set(t, { userId: user.id, redirectTo, challenge, method });
-    const link = `${settings.baseUrl}/auth/v1/verify?token=${encodeURIComponent(t)}&type=signup&redirect_to=${encodeURIComponent(redirectTo)}`;
-    mailbox.push({ to: user.email, type: "signup", link, sentAt: Date.now() });
+    // A new link of a kind replaces the user's older one, as the hosted server keeps one token per kind.
+    for (const [old, c] of confirmations) if (c.userId === user.id && c.type === type) confirmations.delete(old);
+    confirmations.set(t, { userId: user.id, type, redirectTo, challenge, method });
+    const link = `${settings.baseUrl}/auth/v1/verify?token=${encodeURIComponent(t)}&type=${type}&redirect_to=${encodeURIComponent(redirectTo)}`;
+    mailbox.push({ to: user.email, type, link, sentAt: Date.now() });
   }
 
-  async function signUp(params: URLSearchParams, body: Record<string, unknown>): Promise<Reply> {
-    const email = typeof body.email === "string" ? body.email.trim() : "";
-    const password = typeof body.password === "string" ? body.password : "";
-    if (!email) authError(400, "validation_failed", "To signup, please provide your email");
-    if (!EMAIL.test(email)) authError(400, "validation_failed", "Unable to validate email address: invalid format");
+  /** The challenge of a one-time code flow, when the client asked for one. */
+  function challengeOf(body: Record<string, unknown>): { challenge?: string; method?: string } {
+    const challenge = typeof body.code_challenge === "string" && body.code_challenge ? body.code_challenge : undefined;
+    const method = typeof body.code_challenge_method === "string" ? body.code_challenge_method.toLowerCase() : undefined;
+    return { challenge, method };
+  }
+
+  function refuseWeak(password: string): void {
     if (password.length < settings.minPasswordLength) {
       fail(422, {
         code: "weak_password",
@@ -196,9 +204,48 @@ export function createAuth(db: Db, settings: AuthSettings) {
         weak_password: { reasons: ["length"] },
       });
     }
+  }
+
+  /**
+   * A reset link for the address, when it belongs to an account. The answer
+   * is the same either way, so it never tells whether an address is taken.
+   */
+  async function recover(params: URLSearchParams, body: Record<string, unknown>): Promise<Reply> {
+    const email = typeof body.email === "string" ? body.email.trim() : "";
+    if (!email) authError(422, "validation_failed", "Password recovery requires an email");
+    if (!EMAIL.test(email)) authError(400, "validation_failed", "Unable to validate email address: invalid format");
+    const user = await findUser("email", email);
+    if (user) {
+      const { challenge, method } = challengeOf(body);
+      recordLink(user, "recovery", allowedRedirect(params.get("redirect_to")), challenge, method);
+    }
+    return json(200, {});
+  }
+
+  async function updateUser(accessToken: string | undefined, body: Record<string, unknown>): Promise<Reply> {
+    const { user } = await tokenUser(accessToken);
+    const unsupported = Object.keys(body).filter((k) => !["password", "data", "code_challenge", "code_challenge_method", "nonce"].includes(k));
+    if (unsupported.length > 0) authError(501, "not_supported", `not supported here: changing ${unsupported.join(", ")}`);
+    if (typeof body.password === "string") {
+      refuseWeak(body.password);
+      if (passwordMatches(body.password, user.encrypted_password)) {
+        authError(422, "same_password", "New password should be different from the old password.");
+      }
+      await db.asService((c) =>
+        c.query("update auth.users set encrypted_password = $2, updated_at = now() where id = $1", [user.id, hashPassword(body.password as string)]),
+      );
+    }
+    return json(200, userJson((await findUser("id", user.id))!));
+  }
+
+  async function signUp(params: URLSearchParams, body: Record<string, unknown>): Promise<Reply> {
+    const email = typeof body.email === "string" ? body.email.trim() : "";
+    const password = typeof body.password === "string" ? body.password : "";
+    if (!email) authError(400, "validation_failed", "To signup, please provide your email");
+    if (!EMAIL.test(email)) authError(400, "validation_failed", "Unable to validate email address: invalid format");
+    refuseWeak(password);
     const redirectTo = allowedRedirect(params.get("redirect_to"));
-    const challenge = typeof body.code_challenge === "string" && body.code_challenge ? body.code_challenge : undefined;
-    const method = typeof body.code_challenge_method === "string" ? body.code_challenge_method.toLowerCase() : undefined;
+    const { challenge, method } = challengeOf(body);
     const existing = await findUser("email", email);
     if (existing?.email_confirmed_at) {
       // As the hosted server does with confirmations on: an answer that does not
@@ -217,7 +264,7 @@ export function createAuth(db: Db, settings: AuthSettings) {
       );
       user = rows[0] as UserRow;
     }
-    recordLink(user, redirectTo, challenge, method);
+    recordLink(user, "signup", redirectTo, challenge, method);
     return json(200, userJson(user));
   }
 
@@ -233,24 +280,25 @@ export function createAuth(db: Db, settings: AuthSettings) {
     const pending = confirmations.get(t);
     const fallback = allowedRedirect(params.get("redirect_to"));
     const user = pending && (await findUser("id", pending.userId));
-    if (!pending || !user || params.get("type") !== "signup") {
+    if (!pending || !user || params.get("type") !== pending.type) {
       return redirectWith(fallback, { error: "access_denied", error_code: "otp_expired", error_description: "Email link is invalid or has expired" }, false);
     }
     confirmations.delete(t);
     await db.asService((c) => c.query("update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now()), updated_at = now() where id = $1", [user.id]));
+    const amr = pending.type === "recovery" ? "recovery" : "otp";
     if (pending.challenge) {
       const code = randomUUID();
-      authCodes.set(code, { userId: user.id, challenge: pending.challenge, method: pending.method ?? "s256", expires: Date.now() + 5 * 60_000 });
+      authCodes.set(code, { userId: user.id, challenge: pending.challenge, method: pending.method ?? "s256", expires: Date.now() + 5 * 60_000, amr });
       return redirectWith(pending.redirectTo, { code }, true);
     }
-    const s = await issueSession(user, "otp");
+    const s = await issueSession(user, amr);
     return redirectWith(pending.redirectTo, {
       access_token: String(s.access_token),
       expires_at: String(s.expires_at),
       expires_in: String(s.expires_in),
       refresh_token: String(s.refresh_token),
       token_type: "bearer",
-      type: "signup",
+      type: pending.type,
     }, false);
   }
 
@@ -289,7 +337,7 @@ export function createAuth(db: Db, settings: AuthSettings) {
       authCodes.delete(code);
       const user = await findUser("id", flow.userId);
       if (!user) authError(404, "user_not_found", "User not found");
-      return json(200, await issueSession(user, "email/signup"));
+      return json(200, await issueSession(user, flow.amr === "recovery" ? "recovery" : "email/signup"));
     }
     return json(501, { code: "not_supported", message: `not supported here: grant_type ${type}`, msg: `not supported here: grant_type ${type}` });
   }
@@ -347,6 +395,8 @@ export function createAuth(db: Db, settings: AuthSettings) {
       if (method === "GET" && path === "/verify") return verify(params);
       if (method === "POST" && path === "/token") return grant(params, b);
       if (method === "GET" && path === "/user") return json(200, userJson((await tokenUser(accessToken)).user));
+      if (method === "PUT" && path === "/user") return updateUser(accessToken, b);
+      if (method === "POST" && path === "/recover") return recover(params, b);
       if (method === "POST" && path === "/logout") {
         const claims = accessToken ? verifyJwt(accessToken, settings.jwtSecret) : "missing";
         if (typeof claims === "string") authError(401, "no_authorization", "This endpoint requires a valid Bearer token");

@@ -18,14 +18,14 @@ const standIn = await startStandIn({
 console.log(`Backend stand-in on ${standIn.url}
   anonymous key:  ${standIn.anonKey}
   database:       ${databaseUrl}
-Confirmation links are printed here instead of being mailed.
+Confirmation and password-reset links are printed here instead of being mailed.
 Make someone an admin:  psql ${databaseUrl} -c "insert into private.admins (user_id) select id from auth.users where email = 'you@example.com'"`);
 
 let seen = 0;
 const timer = setInterval(() => {
   for (; seen < standIn.mailbox.length; seen++) {
     const m = standIn.mailbox[seen];
-    console.log(`[mail to ${m.to}] confirm: ${m.link}`);
+    console.log(`[mail to ${m.to}] ${m.type === "recovery" ? "reset password" : "confirm"}: ${m.link}`);
   }
 }, 250);
 

@@ -83,3 +83,21 @@ describe("step curves", () => {
     expect(s.listenerCount("weight")).toBe(0);
   });
 });
+
+describe("a step curve's axes", () => {
+  it("labels weight in grams, time in seconds and the target line, with round ticks", () => {
+    const curve = newCurve(0, { label: "Gin", ingredient_id: "gin", target_mg: 30000 });
+    for (let i = 0; i <= 40; i++) appendSample(curve, i * 100, Math.min(30400, i * 900));
+    const svg = curveChartSvg(curve);
+    const ticks = [...svg.matchAll(/class="chart-tick"[^>]*>([^<]*)</g)].map((m) => m[1]);
+    // 0 to 33 g in steps of 10; 0 to 4 s in steps of 1.
+    expect(ticks).toEqual(["0", "10", "20", "30", "0", "1", "2", "3", "4"]);
+    expect(svg).toContain(">Target 30.0 g</text>");
+    expect(svg).toContain(">g</text>");
+    expect(svg).toContain(">time, s</text>");
+    // The line ends on the target line, drawn to the same scale.
+    const end = svg.match(/points="[^"]* ([\d.]+),([\d.]+)"/);
+    const target = svg.match(/class="chart-target" x1="[\d.]+" y1="([\d.]+)"/);
+    expect(Math.abs(Number(end?.[2]) - Number(target?.[1]))).toBeLessThan(2);
+  });
+});

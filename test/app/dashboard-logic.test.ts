@@ -34,6 +34,7 @@ const labels = (v: ActionView) => tileActions(v).map((a) => `${a.label}:${a.styl
 describe("a tile's action row", () => {
   it.each([
     ["idle", {}, ["Start:primary", "Find:plain", "Open:plain"]],
+    ["a manual step", { phase: "manual" }, ["Done:primary", "Find:plain", "Open:plain", "Stop:danger"]],
     ["glass with the escape", { phase: "glass", glassSkipAvailable: true }, ["Glass on:plain", "Find:plain", "Open:plain", "Stop:danger"]],
     ["glass without the escape", { phase: "glass" }, ["Find:plain", "Open:plain", "Stop:danger"]],
     ["error with the escape", { phase: "error", glassSkipAvailable: true }, ["Glass on:plain", "Find:plain", "Open:plain", "Stop:danger"]],
@@ -72,6 +73,16 @@ describe("a tile's message line", () => {
     ["a missing message as the phase label", null, "countdown", "Advancing…", "neutral"],
   ] as const)("shows %s", (_n, message, phase, text, tone) => {
     expect(tileMessage({ message, phase })).toEqual({ text, tone });
+  });
+
+  it.each([
+    ["await-next", "perfect", "perfect"],
+    ["topup", "short", "short"],
+    ["countdown", "over", "over"],
+    // A judgement left from the last step says nothing about the step now being poured.
+    ["pouring", "perfect", "accent"],
+  ] as const)("a step judged in phase %s as %s reads in the %s colour", (phase, judgement, tone) => {
+    expect(tileMessage({ message: { text: "x", type: "confirmed" }, phase, judgement }).tone).toBe(tone);
   });
 
   it("reads as ready for the next drink once cleared with Done, until the session says something new", () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { STATE, STATE_NAMES } from "../../src/coaster/state";
-import { manualAfterLast, manualBefore, manualText, stateWords } from "../../src/app/pour-words";
+import { closingWords, flowPosition, manualAfterLast, manualBefore, manualText, stateWords } from "../../src/app/pour-words";
 import type { Step } from "../../src/recipes/recipes";
 
 const w = (id: string): Step => ({ ingredient_id: id, label: id, volume_ml: 30, weighed: true, target_mg: 30000 });
@@ -43,14 +43,46 @@ describe("manual steps around the weighed ones", () => {
   });
 
   it.each([
-    [m("Angostura Bitters", "2 dashes"), "Add 2 dashes Angostura Bitters"],
-    [m("Absinthe", "¼ bar spoon"), "Add ¼ bar spoon Absinthe"],
-    [m("Angostura Bitters", "A few drops"), "Add a few drops Angostura Bitters"],
+    [m("Angostura Bitters", "2 dashes"), "Add 2 dashes of Angostura Bitters"],
+    [m("Absinthe", "¼ bar spoon"), "Add ¼ bar spoon of Absinthe"],
+    [m("Angostura Bitters", "A few drops"), "Add a few drops of Angostura Bitters"],
     [m("Soda Water", "Top to fill"), "Soda Water: Top to fill"],
     [m("Mint", "Muddle 8 mint leaves in the glass"), "Mint: Muddle 8 mint leaves in the glass"],
     [m("Orange twist"), "Orange twist"],
     [{ ingredient_id: "egg-white", label: "", note: "1 fresh egg white" }, "egg-white: 1 fresh egg white"],
   ])("%j reads %j", (step, text) => {
     expect(manualText(step)).toBe(text);
+  });
+});
+
+describe("closingWords", () => {
+  it.each([
+    [{ tags: ["classic", "stirred"], glass: "coupe" }, "Stir with ice for about 30 seconds and strain into a chilled coupe."],
+    [{ tags: ["stirred", "gin"], glass: "rocks" }, "Stir with ice for about 30 seconds and strain over fresh ice into a rocks glass."],
+    [{ tags: ["shaken"], glass: "martini" }, "Shake hard with ice for about 12 seconds and strain into a chilled martini glass."],
+    [{ tags: ["shaken"], glass: "hurricane" }, "Shake hard with ice for about 12 seconds and strain over fresh ice into a hurricane glass."],
+    [{ tags: ["built", "highball"], glass: "highball" }, "Add ice, stir briefly and serve in the highball."],
+    [{ tags: ["blended"], glass: "hurricane" }, "Blend with a cup of crushed ice until smooth and pour into a hurricane glass."],
+    [{ tags: [], glass: "<b>mug</b>" }, "Serve in a glass."],
+    [null, "Serve in a glass."],
+    // A recipe that carries its own method says it in its own words.
+    [{ tags: ["shaken"], glass: "coupe", method: ["Dry shake.", " ", "Shake with ice and double strain."] }, "Dry shake. Shake with ice and double strain."],
+  ])("%j", (recipe, words) => {
+    expect(closingWords(recipe)).toBe(words);
+  });
+});
+
+describe("flowPosition", () => {
+  // Syrup, two dashes, bourbon, then a garnish left for the done screen.
+  const oldFashioned = { steps: [w("syrup"), m("Angostura", "2 dashes"), w("bourbon"), m("Orange twist")] };
+  it.each([
+    [0, null, 1],
+    [1, 0, 2],
+    [1, null, 3],
+  ])("weighed %s, manual %s is step %s of 3", (weighed, manual, n) => {
+    expect(flowPosition(oldFashioned, weighed, manual)).toEqual({ n, total: 3 });
+  });
+  it("without a recipe counts the weighed step alone", () => {
+    expect(flowPosition(null, 1, null, 3)).toEqual({ n: 2, total: 3 });
   });
 });

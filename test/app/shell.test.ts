@@ -20,7 +20,6 @@ import type { DashboardContext, ShellContext } from "../../src/app/seams";
 import { RECIPES } from "../../src/recipes/recipes";
 import type { RegistryPort } from "../../src/app/coasters";
 import type { PlatformInfo } from "../../src/app/platform";
-import { updateProgressRing } from "../../src/app/pour-screen";
 import { SCREEN_KEYS } from "../../src/app/store";
 import { STORAGE_KEYS } from "../../src/prefs/storage-keys";
 
@@ -345,6 +344,8 @@ describe("weight updates", () => {
   it("twenty notifications in one frame give one redraw, and never touch the controls", async () => {
     const dev = coaster("a");
     const s = join(dev);
+    s.weighedSteps = [{ ingredient_id: "gin", label: "Gin", volume_ml: 25, weighed: true, target_mg: 25000 }];
+    Object.assign(s, { phase: "pouring", currentState: 4, _targetSent: true });
     shell.openFocusPour(s);
     const spy = vi.spyOn(page.el("status-weight"), "textContent", "set");
     // A control set by the last structural redraw stays as it is.
@@ -357,7 +358,8 @@ describe("weight updates", () => {
     expect(text("status-weight")).toBe("20.0 g");
     expect(text("pour-weight")).toBe("20.0 g");
     expect(text("pour-weight-display")).toBe("20.0 g");
-    expect(text("ring-pct-text")).toBe("40%");
+    // The ring says what the step holds, by weight, whatever the coaster's own progress says.
+    expect(text("ring-pct-text")).toBe("80%");
     expect(shown("btn-topup")).toBe(true);
   });
 
@@ -415,7 +417,7 @@ describe("weight updates", () => {
   it("opening a tile full screen draws the ring from 0, whatever the last pour left", () => {
     const s = join(coaster("a"));
     const arc = page.el("ring-arc");
-    updateProgressRing(100);
+    shell.pour.updateProgressRing(100);
     expect(arc.getAttribute("stroke-dasharray")).toBe(`${(2 * Math.PI * 90).toFixed(2)} ${(2 * Math.PI * 90).toFixed(2)}`);
     expect(arc.classList.contains("empty")).toBe(false);
     shell.openFocusPour(s);
@@ -561,46 +563,39 @@ describe("the pour screen", () => {
   });
 
   it.each([
-    [1000, "success", true],
-    [-1500, "success", true],
-    [2500, "accent", false], // over: noted, not a success
-  ])("a pour judged %i mg off target takes the %s tone", (off, tone, green) => {
-    const { s } = pouring("await-next", { message: { text: "x", type: "confirmed" } });
-    s.stepResults_mg = [28000 + off];
-    shell.pour.renderPourScreen();
-    expect(page.el("pour-message").dataset.tone).toBe(tone);
-    expect(page.el("ring-arc").classList.contains("success")).toBe(green);
+    ["await-next", "perfect"],
+    ["countdown", "over"],
+    ["topup", "short"],
+  ] as const)("a step judged in phase %s wears the %s colour on the message and the ring alone", (phase, judgement) => {
+    pouring(phase, { message: { text: "x", type: phase === "topup" ? "topup" : "confirmed" }, judgement, ringAccent: "amber" });
+    expect(page.el("pour-message").dataset.tone).toBe(judgement);
+    const arc = page.el("ring-arc").classList;
+    expect(["amber", "judge-perfect", "judge-short", "judge-over"].filter((c) => arc.contains(c))).toEqual([`judge-${judgement}`]);
   });
 
-  it("shows the manual steps before the weighed step they precede, and after a judged pour those before the next", () => {
-    const { s } = pouring("glass");
+  it("a manual step is a step of its own: its instruction, Done, and the weighed steps counted around it", () => {
+    const { s } = pouring("manual");
+    const bitters = { ingredient_id: "angostura", label: "Angostura Bitters", volume_ml: 1, weighed: false, note: "2 dashes", target_mg: 0 };
     s.recipe = {
       id: "r",
       name: "R",
       glass: "rocks",
-      steps: [
-        { ingredient_id: "mint", label: "Mint", volume_ml: 1, weighed: false, note: "Muddle 6 leaves", target_mg: 0 },
-        ...s.weighedSteps.slice(0, 1),
-        { ingredient_id: "angostura", label: "Angostura Bitters", volume_ml: 1, weighed: false, note: "2 dashes", target_mg: 0 },
-        ...s.weighedSteps.slice(1),
-      ],
+      steps: [s.weighedSteps[0], bitters, s.weighedSteps[1]],
     } as CoasterSession["recipe"];
-    const manual = () => (shown("pour-manual") ? [text("pour-manual-title"), text("pour-manual-list")] : null);
+    Object.assign(s, { stepIndex: 1, manualStep: bitters });
     shell.pour.renderPourScreen();
-    expect(manual()).toEqual(["By hand first", "Mint: Muddle 6 leaves"]);
-    s.phase = "pouring";
-    shell.pour.renderPourScreen();
-    expect(manual()).toBeNull();
-    s.phase = "await-next";
-    shell.pour.renderPourScreen();
-    expect(manual()).toEqual(["By hand, before the next ingredient", "Add 2 dashes Angostura Bitters"]);
-    s.stepIndex = 1;
+    expect([text("pour-step-line"), text("pour-ingredient"), text("pour-target-lead")]).toEqual([
+      "Step 2 of 3",
+      "Add 2 dashes of Angostura Bitters",
+      "By hand ·",
+    ]);
+    expect([...CONTROLS, "btn-manual-done"].filter(shown)).toEqual(["btn-abort-pour", "btn-manual-done"]);
+    expect(text("pour-weight")).toBe("—");
+    page.el("btn-manual-done").click();
+    expect(s.phase).toBe("taring");
     s.phase = "ready";
     shell.pour.renderPourScreen();
-    expect(manual()).toEqual(["By hand, before this pour", "Add 2 dashes Angostura Bitters"]);
-    s.phase = "await-next"; // the last step: nothing follows
-    shell.pour.renderPourScreen();
-    expect(manual()).toBeNull();
+    expect([text("pour-step-line"), text("pour-ingredient"), text("pour-target-lead")]).toEqual(["Step 3 of 3", "campari", "Target"]);
   });
 
   it.each([
@@ -608,7 +603,7 @@ describe("the pour screen", () => {
     [99, 2 * Math.PI * 90 - 12, false], // the round caps meet, never overlap
     [100, 2 * Math.PI * 90, true], // a whole ring, flat caps
   ])("at %i %% the arc is %f long", (pct, length, full) => {
-    updateProgressRing(pct);
+    shell.pour.updateProgressRing(pct);
     expect(page.el("ring-arc").getAttribute("stroke-dasharray")).toBe(`${length.toFixed(2)} ${(2 * Math.PI * 90).toFixed(2)}`);
     expect(page.el("ring-arc").classList.contains("full")).toBe(full);
   });
@@ -649,14 +644,21 @@ describe("free pour", () => {
     expect([text("freepour-g"), text("freepour-alt")]).toEqual([g, alt]);
   });
 
-  it("the tare result stays readable for a while, then the live refresh clears it", async () => {
+  it("says Tared only once the reading is zero, keeps it readable for a while, then the live refresh clears it", async () => {
     const dev = coaster("a");
     join(dev);
     page.el("btn-freepour").click();
+    dev.report(0, 56800);
     page.el("btn-freepour-tare").click();
     await vi.advanceTimersByTimeAsync(0);
     expect(dev.commands()).toEqual(["TARE"]);
-    expect(text("freepour-status")).toBe("Tared — the scale reads zero with the current load.");
+    // The coaster is still reading the load it is about to zero.
+    dev.report(2, 56800);
+    await vi.advanceTimersByTimeAsync(16);
+    expect([text("freepour-g"), text("freepour-status")]).toEqual(["56.8", "Taring…"]);
+    dev.report(0, 30);
+    await vi.advanceTimersByTimeAsync(16);
+    expect([text("freepour-g"), text("freepour-status")]).toEqual(["0.0", "Tared — the scale reads zero with the current load."]);
     dev.report(0, 0);
     await vi.advanceTimersByTimeAsync(2000);
     expect(text("freepour-status")).toBe("Tared — the scale reads zero with the current load.");
@@ -668,6 +670,15 @@ describe("free pour", () => {
     page.el("btn-freepour-tare").click();
     await vi.advanceTimersByTimeAsync(0);
     expect(text("freepour-status")).toBe("Tare failed: write failed");
+    // A tare that went out but never brings the reading to zero says so rather than claiming it.
+    dev.failing.delete("TARE");
+    await vi.advanceTimersByTimeAsync(3100);
+    page.el("btn-freepour-tare").click();
+    for (let t = 0; t < 7000; t += 100) {
+      dev.report(0, 12000);
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    expect(text("freepour-status")).toBe("Tare failed: the scale did not come to zero — steady it and try again.");
   });
 });
 
@@ -760,7 +771,8 @@ describe("start-up", () => {
     };
     await load({ features });
     expect(features.dashboardSync).not.toHaveBeenCalled(); // the catalogue is still loading
-    expect(given.map(([name]) => name)).toEqual(["swipe"]);
+    // The account layer does not wait for the catalogue: My Bar reaches the account from the start.
+    expect(given.map(([name]) => name)).toEqual(["swipe", "account"]);
     catalogue();
     await vi.advanceTimersByTimeAsync(0);
     expect(order).toEqual(["dashboardSync"]);

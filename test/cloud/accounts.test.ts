@@ -48,14 +48,16 @@ async function signedInUser(email = newEmail()): Promise<string> {
 }
 
 async function cloudBar(userId: string): Promise<string[]> {
-  const { data, error } = await service.from("user_bar").select("ingredient_id").eq("user_id", userId);
+  const { data, error } = await service.from("user_bar").select("ingredient_id").eq("user_id", userId).eq("owned", true);
   expect(error).toBeNull();
   return (data as { ingredient_id: string }[]).map((r) => r.ingredient_id).sort();
 }
 
+/** Adds the ids one request after the other, so the cloud's order is theirs. */
 async function seedCloud(userId: string, ids: string[]): Promise<void> {
-  const rows = ids.map((ingredient_id) => ({ user_id: userId, ingredient_id }));
-  expect((await service.from("user_bar").insert(rows)).error).toBeNull();
+  for (const ingredient_id of ids) {
+    expect((await service.from("user_bar").insert({ user_id: userId, ingredient_id })).error).toBeNull();
+  }
 }
 
 beforeAll(async () => {
@@ -177,16 +179,16 @@ describe("My Bar in the cloud", () => {
     expect(JSON.parse(storage.getItem(STORAGE_KEYS.myBar)!)).toEqual(["vodka", "lime-juice", "gin"]);
   });
 
-  it("leaves bar and cloud as they were when the upload is refused", async () => {
+  it("keeps an id the cloud refuses on the device only, and sends the rest", async () => {
     const id = await signedInUser();
     await seedCloud(id, ["vodka"]);
-    // An id the table's rules reject makes the one upload request fail.
     bar.replaceBar(["gin", "Not An Id"]);
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     await sync.syncFromCloud();
-    expect([...bar.myBar]).toEqual(["gin", "Not An Id"]);
-    expect(await cloudBar(id)).toEqual(["vodka"]);
-    expect(warn.mock.calls.some((c) => c[0] === "[MyBar] cloud merge failed:")).toBe(true);
+    expect([...bar.myBar]).toEqual(["vodka", "gin", "Not An Id"]);
+    expect(await cloudBar(id)).toEqual(["gin", "vodka"]);
+    expect(warn).toHaveBeenCalledWith("[MyBar] not sent: the cloud refuses the ingredient id", '"Not An Id"');
+    expect(sync.hasUnsentBarChanges()).toBe(false);
   });
 
   it("keeps changes made while a sync waits, and sends them after it", async () => {
@@ -202,17 +204,19 @@ describe("My Bar in the cloud", () => {
     await vi.waitFor(async () => expect(await cloudBar(id)).toEqual(["lime-juice", "rum", "vodka"]));
   });
 
-  it("does not bring back an id removed the moment a sync starts, however late the removal lands", async () => {
+  it("does not bring back an id removed while a sync's request is out", async () => {
     const id = await signedInUser();
     await seedCloud(id, ["vodka", "gin"]);
-    bar.replaceBar(["gin"]);
-    // Removals reach the backend late, so a read sent after them can still see the row.
+    await sync.syncFromCloud();
+    // The answer comes back late, after the removal was made.
     const realFetch = globalThis.fetch;
     vi.spyOn(globalThis, "fetch").mockImplementation(async (input, init) => {
-      if (init?.method === "DELETE") await new Promise((r) => setTimeout(r, 150));
-      return realFetch(input, init);
+      const res = await realFetch(input, init);
+      await new Promise((r) => setTimeout(r, 150));
+      return res;
     });
     const syncing = sync.syncFromCloud();
+    await new Promise((r) => setTimeout(r, 50));
     void bar.removeIngredient("gin");
     await syncing;
     expect([...bar.myBar]).toEqual(["vodka"]);
@@ -234,6 +238,7 @@ describe("My Bar in the cloud", () => {
 
   it("follows every change while signed in, and sends nothing signed out", async () => {
     const id = await signedInUser();
+    await sync.syncFromCloud();
     await bar.addIngredient("gin");
     await bar.addIngredient("campari");
     await bar.removeIngredient("gin");
@@ -242,6 +247,7 @@ describe("My Bar in the cloud", () => {
     expect(await cloudBar(id)).toEqual([]);
 
     await auth.signOut();
+    sync.resetForLogout();
     const calls = vi.spyOn(globalThis, "fetch");
     await bar.addIngredient("gin");
     expect(calls).not.toHaveBeenCalled();
@@ -250,6 +256,7 @@ describe("My Bar in the cloud", () => {
   it("sign-out empties the device's bar only; signing in again brings it back", async () => {
     const email = newEmail();
     const id = await signedInUser(email);
+    await sync.syncFromCloud();
     await bar.addIngredient("gin");
     await auth.signOut();
     sync.resetForLogout();

@@ -24,6 +24,8 @@ describe("completing a sign-in link", () => {
     { name: "error in both: the query's first", address: `${BASE}?error_description=from+query#error_description=from+fragment`, outcome: "error:from query", calls: [] },
     { name: "code and tokens both present: the code", address: `${BASE}?code=abc123#access_token=at&refresh_token=rt`, outcome: "signed-in", calls: ["code:abc123"] },
     { name: "tokens in the fragment", address: `${BASE}#access_token=at&refresh_token=rt&type=signup`, outcome: "signed-in", calls: ["tokens:at/rt"] },
+    { name: "a reset link's tokens", address: `${BASE}#access_token=at&refresh_token=rt&type=recovery`, outcome: "recovery", calls: ["tokens:at/rt"] },
+    { name: "an expired reset link", address: `${BASE}#error=access_denied&error_description=Email+link+is+invalid+or+has+expired&type=recovery`, outcome: "error:Email link is invalid or has expired", calls: [] },
     { name: "an access token without a refresh token", address: `${BASE}#access_token=at`, outcome: "ignored", calls: [] },
     { name: "no credentials", address: BASE, outcome: "ignored", calls: [] },
     { name: "another address", address: "com.brimdisc.app://other?code=abc", outcome: "ignored", calls: [] },

@@ -6,6 +6,7 @@ import {
   canMake,
   clearBar,
   hasIngredient,
+  isBarFull,
   loadBar,
   missingCount,
   missingIngredients,
@@ -80,9 +81,16 @@ describe("loading the device copy", () => {
     expect(hasIngredient("gin") && hasIngredient("campari")).toBe(true);
     expect([...myBar].slice(0, 11)).toEqual([...unknown.slice(0, 10), "gin"]);
     expect(hasIngredient(`unknown-${MYBAR_MAX_IDS}`)).toBe(false);
+    // A full bar takes nothing more until something goes.
+    expect(isBarFull()).toBe(true);
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    await addIngredient("lime-juice");
+    expect(hasIngredient("lime-juice")).toBe(false);
+    expect(warn).toHaveBeenCalledWith("[MyBar] the bar is full (1000 ingredients); not added:", "lime-juice");
+    await removeIngredient("unknown-0");
     await addIngredient("lime-juice");
     const written = JSON.parse(saved() as string) as string[];
-    expect(written.length).toBe(MYBAR_MAX_IDS + 1);
+    expect(written.length).toBe(MYBAR_MAX_IDS);
     expect(written.slice(-2)).toEqual(["campari", "lime-juice"]);
   });
 
@@ -120,12 +128,12 @@ describe("changing the bar", () => {
     await addIngredient("gin");
     const hook = vi.fn();
     setMyBarSyncHook(hook);
-    mem.data.delete(MYBAR_KEY);
+    const writes = vi.spyOn(mem, "setItem");
     changes = 0;
     await addIngredient("gin");
     await removeIngredient("vodka");
     expect(changes).toBe(0);
-    expect(saved()).toBeNull();
+    expect(writes).not.toHaveBeenCalled();
     expect(hook).not.toHaveBeenCalled();
   });
 

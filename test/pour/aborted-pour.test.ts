@@ -68,7 +68,8 @@ describe("pours reported to listeners", () => {
     await startToReady(dev, s, batch);
     dev.report(STATE.CONFIRMED, 431_000);
     await flush();
-    expect(s.message.text).toBe("Perfect");
+    // The words say the batch's allowance, wider than one drink's.
+    expect(s.message.text).toBe("Perfect · 20.0 g allowed for 10 servings");
     await startToReady(dev, s, ONE_STEP);
     dev.report(STATE.CONFIRMED, 42_000);
     await flush();

@@ -16,23 +16,13 @@ import { DEFAULT_SETTINGS, settings } from "../../src/prefs/settings";
 import type { Recipe } from "../../src/recipes/recipes";
 import { FakeCoaster, type Command } from "./fake-coaster";
 import { flush, NO_WEIGHED, ONE_STEP, SOUR, TWO_STEPS } from "./session-fixtures";
+import { prng } from "../helpers/prng";
 
 vi.mock("../../src/pour/haptics", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../../src/pour/haptics")>()),
   buzz: vi.fn(),
 }));
 
-/** mulberry32: small, fast, and good enough to shuffle test actions. */
-function prng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const CYCLE = [
   STATE.AWAIT_GLASS,
@@ -50,6 +40,7 @@ const COMMANDS: Command[] = ["DETECT_GLASS", "TARE", "SET_TARGET", "ABORT", "SHO
 const RECIPES: Array<Recipe | null> = [ONE_STEP, TWO_STEPS, SOUR, NO_WEIGHED, null];
 const PHASES = new Set([
   "idle",
+  "manual",
   "glass",
   "taring",
   "ready",
@@ -236,6 +227,7 @@ async function run(seed: number, log: string[]): Promise<void> {
         "await-next": ["nextStep"],
         countdown: ["cancel"],
         finished: ["reset"],
+        manual: ["manualStepDone"],
       };
       const what = chance(0.5) && sensible[s.phase] ? pick(sensible[s.phase]) : pick([
         "startPour",
@@ -250,6 +242,7 @@ async function run(seed: number, log: string[]): Promise<void> {
         "cancel",
         "assign",
         "detach",
+        "manualStepDone",
       ]);
       switch (what) {
         case "startPour": {
@@ -298,6 +291,14 @@ async function run(seed: number, log: string[]): Promise<void> {
             budget = s.stepIndex + 1 < s.totalSteps ? { TARE: 1, SET_TARGET: 1 } : { SHOW_COMPLETE: 1 };
           }
           await op("nextStep", () => s.nextStep());
+          break;
+        case "manualStepDone":
+          // The next manual step sends nothing; the weighed step after the last one is set up in full.
+          if (!detached && s.phase === "manual") {
+            budget = { DETECT_GLASS: 1, TARE: 1, SET_TARGET: 1 };
+            mustStayIdle = false;
+          }
+          await op("manualStepDone", () => s.manualStepDone());
           break;
         case "cancel":
           await op("cancelAutoAdvanceThenAdvance", () => s.cancelAutoAdvanceThenAdvance());

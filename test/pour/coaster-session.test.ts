@@ -126,6 +126,13 @@ describe("a recipe on the simulated coaster", () => {
       expect(s.phase).toBe(last ? "await-next" : between);
       // Not awaited: the next step's set-up only ends as simulated time passes.
       if (!autoAdvance || last) void s.nextStep();
+      if (i === 0) {
+        // The dash between gin and lime waits for the person, with or without auto-advance.
+        await until(() => s.phase === "manual");
+        expect(s.message).toEqual({ text: "Add 2 dashes of Angostura", type: "ready" });
+        expect(sent()).toEqual(["DETECT_GLASS", "SET_TARGET 42300"]);
+        s.manualStepDone();
+      }
     }
     expect(s.phase).toBe("finished");
     expect(w.finished()).toBe(1);
@@ -144,6 +151,7 @@ describe("a recipe on the simulated coaster", () => {
       "glass",
       ...stepPhases,
       between,
+      "manual",
       "taring",
       ...stepPhases,
       between,
@@ -513,6 +521,10 @@ describe("top-up and going on", () => {
     void s.nextStep();
     await flush();
     expect(s.stepIndex).toBe(1);
+    expect(s.phase).toBe("manual");
+    s.manualStepDone();
+    s.manualStepDone();
+    await flush();
     expect(dev.commands().filter((c) => c === "TARE")).toHaveLength(1);
   });
 });

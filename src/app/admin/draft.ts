@@ -4,7 +4,8 @@
 
 import type { CustomRecipe } from "../../recipes/customrecipes";
 import type { RecipeInput, StepInput } from "../../recipes/recipes";
-import { slugify, uniqueRecipeId } from "../../recipes/slug";
+import { toIngredientId } from "../../lib/ingredient-id";
+import { uniqueRecipeId } from "../../recipes/slug";
 
 /** The glass keys offered, in the order the choice shows them. */
 export const GLASSES = ["rocks", "coupe", "highball", "martini", "hurricane", "wine", "shot", "mule-mug"] as const;
@@ -94,16 +95,19 @@ function readDecimal(typed: string): number {
 /**
  * The steps a draft saves as: rows without a label and an id are dropped,
  * the id falls back to the label's slug and the label to the id, and rows
- * whose volume is not a number above 0 are dropped.
+ * whose volume is not a number above 0 are dropped. A typed id is put into
+ * id form ("My Gin" becomes "my-gin"), so no step names an ingredient that
+ * My Bar could never keep in the account; a row with nothing usable for an
+ * id is dropped.
  */
 export function stepsFromDraft(steps: readonly DraftStep[]): StepInput[] {
   const out: StepInput[] = [];
   for (const s of steps) {
     if (s.label.trim() === "" && s.ingredient_id.trim() === "") continue;
     const label = s.label.trim();
-    const id = (s.ingredient_id.trim() !== "" ? s.ingredient_id : slugify(label)).trim();
+    const id = toIngredientId(s.ingredient_id.trim() !== "" ? s.ingredient_id : label);
     const volume = readDecimal(s.volume_ml);
-    if (!Number.isFinite(volume) || volume <= 0) continue;
+    if (id === "" || !Number.isFinite(volume) || volume <= 0) continue;
     const step: StepInput = { ingredient_id: id, label: label === "" ? id : label, volume_ml: volume, weighed: s.weighed };
     if (s.note.trim() !== "") step.note = s.note.trim();
     out.push(step);
@@ -163,9 +167,9 @@ export function readNewIngredient(name: string, category: string, density: strin
   if (label === "") return { ok: false, error: ERRORS.ingredientName };
   const value = readDecimal(density);
   if (!Number.isFinite(value) || value <= 0) return { ok: false, error: ERRORS.density };
-  const id = slugify(label);
+  const id = toIngredientId(label);
   // The lookups refuse these ids, so the ingredient would silently not exist.
-  if (UNUSABLE_IDS.has(id)) return { ok: false, error: ERRORS.ingredientId };
+  if (id === "" || UNUSABLE_IDS.has(id)) return { ok: false, error: ERRORS.ingredientId };
   return { ok: true, value: { id, label, category: text(category).trim() || "Other", density: value } };
 }
 

@@ -1,3 +1,4 @@
+import { isIngredientId } from "../../../src/lib/ingredient-id";
 import { describe, expect, it } from "vitest";
 import {
   ERRORS,
@@ -30,12 +31,19 @@ describe("the steps a draft saves as", () => {
       step({ label: "Negative", volume_ml: "-5" }),
       step({ label: "Huge", volume_ml: "1e400" }),
       step({ label: "Bitters", ingredient_id: " angostura ", volume_ml: "1", note: "   " }),
+      // Typed ids are put into the form the backend accepts.
+      step({ label: "House gin", ingredient_id: "My Gin", volume_ml: "40" }),
+      step({ label: "Long", ingredient_id: "x".repeat(90), volume_ml: "5" }),
+      step({ label: "???", volume_ml: "5" }),
     ]);
     expect(saved).toEqual([
       { ingredient_id: "tequila", label: "Tequila", volume_ml: 50, weighed: true },
       { ingredient_id: "lime-juice", label: "lime-juice", volume_ml: 22.5, weighed: false, note: "fresh" },
       { ingredient_id: "angostura", label: "Bitters", volume_ml: 1, weighed: true },
+      { ingredient_id: "my-gin", label: "House gin", volume_ml: 40, weighed: true },
+      { ingredient_id: "x".repeat(80), label: "Long", volume_ml: 5, weighed: true },
     ]);
+    for (const s of saved) expect(isIngredientId(s.ingredient_id), s.ingredient_id).toBe(true);
   });
 });
 
@@ -103,6 +111,7 @@ describe("a new ingredient from the panel", () => {
     ["Blue Curaçao", "", "abc", { ok: false, error: ERRORS.density }],
     ["Blue Curaçao", "", "-1", { ok: false, error: ERRORS.density }],
     ["Constructor", "", "1", { ok: false, error: ERRORS.ingredientId }],
+    ["¡¿!", "", "1", { ok: false, error: ERRORS.ingredientId }],
     [" Blue Curaçao ", "  ", "5", { ok: true, value: { id: "blue-cura-ao", label: "Blue Curaçao", category: "Other", density: 5 } }],
     ["Yuzu Syrup", " Syrups ", "1,25", { ok: true, value: { id: "yuzu-syrup", label: "Yuzu Syrup", category: "Syrups", density: 1.25 } }],
   ])("%j / %j / %j", (name, category, density, outcome) => {

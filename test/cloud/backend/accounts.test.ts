@@ -68,7 +68,8 @@ describe("sign-up and the confirmation link", () => {
   });
 
   it.each([
-    { email: "short@example.com", password: "12345", status: 422, code: "weak_password", message: "Password should be at least 6 characters." },
+    // The same 8 characters the app asks for.
+    { email: "short@example.com", password: "1234567", status: 422, code: "weak_password", message: "Password should be at least 8 characters." },
     { email: "not-an-address", password: PASSWORD, status: 400, code: "validation_failed", message: "Unable to validate email address: invalid format" },
   ])("refuses sign-up of $email in the auth server's words", async ({ email, password, status, code, message }) => {
     const { error } = await backend.client().auth.signUp({ email, password });
@@ -161,5 +162,50 @@ describe("each user's bar", () => {
     expect((await a.client.from("user_bar").delete().eq("user_id", a.id)).error).toBeNull();
     expect(await barOf(a)).toEqual([]);
     expect(await barOf(b)).toEqual(["vodka"]);
+  });
+});
+
+describe("password recovery", () => {
+  it.each([
+    { flow: "implicit" as const, shape: "tokens in the fragment" },
+    { flow: "pkce" as const, shape: "a one-time code in the query" },
+  ])("mails a reset link ($shape) whose session sets a new password; the old one stops working", async ({ flow }) => {
+    const email = `reset-${flow}@example.com`;
+    await backend.user(email);
+    const device = backend.client({ flowType: flow });
+    const asked = await device.auth.resetPasswordForEmail(email, { redirectTo: APP_REDIRECT });
+    expect(asked.error).toBeNull();
+    const mail = backend.standIn.mailbox.at(-1)!;
+    expect(mail).toMatchObject({ to: email, type: "recovery" });
+
+    const target = await follow(mail.link);
+    expect(`${target.protocol}//${target.host}${target.pathname}`).toBe(APP_REDIRECT);
+    const events: string[] = [];
+    device.auth.onAuthStateChange((event) => events.push(event));
+    if (flow === "pkce") {
+      expect((await device.auth.exchangeCodeForSession(target.searchParams.get("code")!)).error).toBeNull();
+    } else {
+      const fragment = new URLSearchParams(target.hash.slice(1));
+      expect(fragment.get("type")).toBe("recovery");
+      expect((await device.auth.setSession({ access_token: fragment.get("access_token")!, refresh_token: fragment.get("refresh_token")! })).error).toBeNull();
+    }
+
+    const weak = await device.auth.updateUser({ password: "short" });
+    expect(weak.error).toMatchObject({ status: 422, code: "weak_password" });
+    expect((await device.auth.updateUser({ password: "a brand new secret" })).error).toBeNull();
+
+    const old = await backend.client().auth.signInWithPassword({ email, password: PASSWORD });
+    expect(old.error).toMatchObject({ status: 400, code: "invalid_credentials" });
+    const fresh = await backend.client().auth.signInWithPassword({ email, password: "a brand new secret" });
+    expect(fresh.error).toBeNull();
+    // A used link cannot be opened twice.
+    expect((await follow(mail.link)).hash).toContain("error_description=Email+link+is+invalid+or+has+expired");
+  });
+
+  it("answers alike for an address without an account, and mails nothing", async () => {
+    const mails = backend.standIn.mailbox.length;
+    const { error } = await backend.client().auth.resetPasswordForEmail("nobody@example.com");
+    expect(error).toBeNull();
+    expect(backend.standIn.mailbox.length).toBe(mails);
   });
 });
