@@ -19,6 +19,7 @@ import type { Browser, CDPSession, Page } from "playwright-core";
 import { build, preview } from "vite";
 import { launchChromium } from "../scripts/chromium";
 import { LOCAL_RECIPES } from "../src/recipes/local-recipes";
+import { AGE_ACK_SCRIPT } from "../e2e/support/storage";
 import { median, percentile, reportFigure } from "./support/report";
 
 const BUILTIN = LOCAL_RECIPES.length;
@@ -113,8 +114,8 @@ async function openLibrary(
   await cdp.send("Emulation.setCPUThrottlingRate", { rate });
   // tsx names the functions it compiles with a helper the page does not have.
   await page.addInitScript("globalThis.__name ??= (f) => f;");
+  await page.addInitScript(AGE_ACK_SCRIPT);
   await page.addInitScript((expected) => {
-    localStorage.setItem("brimdisc-age-ack", "1");
     const w = window as unknown as BenchWindow;
     w.__bench = { expected, shownAt: null, keys: [], longTasks: [] };
     new PerformanceObserver((list) => {

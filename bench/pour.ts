@@ -13,6 +13,7 @@ import type { Browser, Page } from "playwright-core";
 import { launchChromium } from "../scripts/chromium";
 import { reportFigure } from "./support/report";
 import { serveBenchSite } from "./support/site";
+import { AGE_ACK_SCRIPT } from "../e2e/support/storage";
 
 const RECIPE_ID = "negroni";
 
@@ -47,8 +48,8 @@ async function firstLoadJs(page: Page, dist: string, origin: string): Promise<Js
 async function newPhonePage(browser: Browser): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
   const page = await context.newPage();
+  await page.addInitScript(AGE_ACK_SCRIPT);
   await page.addInitScript(() => {
-    localStorage.setItem("brimdisc-age-ack", "1");
     const w = window as unknown as { __bench: { firstCard: number | null; longTasks: Array<[number, number]> } };
     w.__bench = { firstCard: null, longTasks: [] };
     new PerformanceObserver((list) => {

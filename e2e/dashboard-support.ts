@@ -6,7 +6,7 @@ import { runUntil } from "./app-helpers";
 import { openNativeShell, type CoasterSpec, type NativeShellOptions, type NativeShellPage } from "./support/native-shell";
 
 export const ID = (i: number) => `C0:FF:EE:00:00:0${i}`;
-export const HOSTILE_NAME = `<img src=x onerror="window.__pwned=1">Back <b>bar</b> & "co"`;
+const HOSTILE_NAME = `<img src=x onerror="window.__pwned=1">Back <b>bar</b> & "co"`;
 
 /** Six coasters: one with a name carrying markup, one advertising no name, one no signal strength. */
 export const SIX: CoasterSpec[] = [

@@ -59,17 +59,22 @@ async function open({ bar, settings, share = "absent", query = "?demo=1" }: Open
         if (settings) localStorage.setItem(keys.settings, JSON.stringify(settings));
         sessionStorage.setItem("seeded", "1");
       }
-      const w = window as unknown as { shared: unknown[] };
+      const w = window as unknown as { shared: unknown[]; shareCalls: number };
       w.shared = [];
+      w.shareCalls = 0;
       const value =
         share === "absent"
           ? undefined
           : share === "records"
             ? (data: unknown) => {
+                w.shareCalls++;
                 w.shared.push(data);
                 return Promise.resolve();
               }
-            : () => Promise.reject(new DOMException("Share canceled", "AbortError"));
+            : () => {
+                w.shareCalls++;
+                return Promise.reject(new DOMException("Share canceled", "AbortError"));
+              };
       Object.defineProperty(Navigator.prototype, "share", { value, configurable: true, writable: true });
     },
     { bar, settings, share, keys: STORAGE_KEYS },
@@ -224,13 +229,17 @@ describe("My Bar", () => {
 
     // a later copy that the platform refuses leaves no line vouching for it
     await page.evaluate(() => {
-      navigator.clipboard.writeText = () => Promise.reject(new DOMException("Write permission denied.", "NotAllowedError"));
+      const w = window as unknown as { refusedWrites: number };
+      w.refusedWrites = 0;
+      navigator.clipboard.writeText = () => {
+        w.refusedWrites++;
+        return Promise.reject(new DOMException("Write permission denied.", "NotAllowedError"));
+      };
     });
     await page.click("#btn-share-shopping");
-    await page.waitForFunction(() => document.getElementById("shopping-status")?.textContent === "", undefined, {
-      timeout: 3000,
-    });
-    await page.evaluate(() => new Promise((r) => setTimeout(r, 50)));
+    // Once the refusal has been handed back, the line must be empty (and stay so).
+    await page.waitForFunction(() => (window as unknown as { refusedWrites: number }).refusedWrites === 1);
+    await page.waitForFunction(() => document.getElementById("shopping-status")?.textContent === "");
     expect(await text(page, "#shopping-status")).toBe("");
   });
 
@@ -241,10 +250,8 @@ describe("My Bar", () => {
     const { page } = await open({ bar: targetIds.slice(0, -1), share });
     await tab(page, "mybar");
     await page.click("#btn-share-shopping");
-    const got = await page.evaluate(async () => {
-      await new Promise((r) => setTimeout(r, 50));
-      return (window as unknown as { shared: { text: string }[] }).shared;
-    });
+    await page.waitForFunction(() => (window as unknown as { shareCalls: number }).shareCalls === 1);
+    const got = await page.evaluate(() => (window as unknown as { shared: { text: string }[] }).shared);
     expect(got.length).toBe(shared);
     if (shared) expect(got[0].text.startsWith("Mixolaria shopping list:\n• ")).toBe(true);
     expect(await text(page, "#shopping-status")).toBe("");

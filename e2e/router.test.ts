@@ -5,7 +5,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { launchChromium } from "./browser";
-import { answer, connectDemo, openApp, question, runUntil, visible } from "./app-helpers";
+import { answer, connectDemo, noticeShown, openApp, question, runUntil, visible } from "./app-helpers";
+import { seriousViolations } from "./support/axe";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -113,6 +114,38 @@ describe("the app's history", () => {
     await answer(page, "Stop");
     await shown(page, "detail");
     await runUntil(page, visible(page.locator("#btn-start-pour")), "start button back");
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("a notice passes axe", async () => {
+    const { context, page, errors } = await openApp(browser, { ageAck: true, clock: false });
+    await openRecipe(page, "negroni");
+    // A disabled control takes no tap, so the notice is asked for the way the recipe page's own path would.
+    await page.evaluate(() => document.getElementById("btn-start-pour")?.removeAttribute("disabled"));
+    await page.click("#btn-start-pour");
+    await noticeShown(page, "Connect a coaster first.");
+    expect(await seriousViolations(page, "#notice-root")).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("the question passes axe, keeps Tab inside itself and makes the page behind it inert", async () => {
+    const { context, page, errors } = await openApp(browser, { ageAck: true });
+    await connectDemo(page);
+    await openRecipe(page, "negroni");
+    await page.click("#btn-start-pour");
+    await shown(page, "pour");
+    await page.goBack();
+    await question(page);
+    // axe schedules its own work on timers: let page time flow again.
+    await page.clock.resume();
+    expect(await seriousViolations(page)).toEqual([]);
+    for (let i = 0; i < 3; i++) await page.keyboard.press("Tab");
+    expect(await page.evaluate(() => document.activeElement?.closest(".dialog-card") !== null)).toBe(true);
+    expect(await page.evaluate(() => (document.getElementById("main") as HTMLElement).inert)).toBe(true);
+    await answer(page, "Keep pouring");
+    expect(await page.evaluate(() => (document.getElementById("main") as HTMLElement).inert)).toBe(false);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -1,7 +1,8 @@
 // The import graph of src/ and the rules it must keep: no file imports itself
 // through a circle, the logic folders never reach into the shell, the coaster
 // link never reaches into pour guidance, and the two leaf folders import
-// nothing of the app but each other.
+// nothing of the app but each other; a component (app/component.ts) imports
+// no other component's code, only what it is handed.
 // Run: npx tsx scripts/import-graph.ts (part of `npm test`).
 
 import { readdirSync, readFileSync, statSync } from "node:fs";
@@ -47,10 +48,37 @@ export function graphOf(texts: ReadonlyMap<string, string>): Graph {
   return graph;
 }
 
-export function readGraph(root: string): Graph {
+export function readTexts(root: string): Map<string, string> {
   const texts = new Map<string, string>();
   for (const path of sourceFiles(root)) texts.set(relative(root, path).split("\\").join("/"), readFileSync(path, "utf8"));
-  return graphOf(texts);
+  return texts;
+}
+
+export function readGraph(root: string): Graph {
+  return graphOf(readTexts(root));
+}
+
+/** A component module: one that exports a `createX(root, …)` factory (see app/component.ts). */
+const COMPONENT = /export function create[A-Z]\w*\(\s*root\b/;
+// Imports that bring code along: not `import type`, not `export type … from`.
+const VALUE_IMPORTS = /(?:^|;)\s*(?:import(?!\s+type\b)[^;]*?\bfrom|export(?!\s+type\b)[^;]*?\bfrom|import)\s*\(?\s*["']([^"']+)["']/gm;
+
+/**
+ * Components that import another component's code, as "from → to". A
+ * component is handed what it uses (`deps`); reaching into another one
+ * couples the two parts of the page. Type imports are fine.
+ */
+export function componentBreaks(texts: ReadonlyMap<string, string>): string[] {
+  const files = new Set(texts.keys());
+  const components = new Set([...texts].filter(([, text]) => COMPONENT.test(text)).map(([file]) => file));
+  const breaks: string[] = [];
+  for (const file of components) {
+    for (const m of texts.get(file)!.matchAll(VALUE_IMPORTS)) {
+      const target = resolveImport(file, m[1], files);
+      if (target && target !== file && components.has(target)) breaks.push(`${file} → ${target}`);
+    }
+  }
+  return breaks.sort();
 }
 
 /** Every import circle, each as the files along it with the first repeated at the end. */
@@ -113,12 +141,13 @@ export function folderGraph(graph: Graph): string[] {
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const root = fileURLToPath(new URL("../src", import.meta.url));
-  const graph = readGraph(root);
+  const texts = readTexts(root);
+  const graph = graphOf(texts);
   const cycles = findCycles(graph);
-  const breaks = ruleBreaks(graph);
+  const breaks = [...ruleBreaks(graph), ...componentBreaks(texts)];
   for (const cycle of cycles) console.error(`import circle: ${cycle.join(" → ")}`);
   for (const b of breaks) console.error(`import across a folder rule: ${b}`);
   if (process.argv.includes("--folders")) for (const line of folderGraph(graph)) console.log(line);
   if (cycles.length > 0 || breaks.length > 0) process.exit(1);
-  console.log(`imports: ${graph.size} files, no circles, folder rules kept`);
+  console.log(`imports: ${graph.size} files, no circles, folder and component rules kept`);
 }

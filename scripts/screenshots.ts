@@ -7,6 +7,7 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { build, preview } from "vite";
 import { launchChromium } from "./chromium";
+import { STORAGE_KEYS } from "../src/prefs/storage-keys";
 
 const VIEWPORTS = [
   { name: "320x568", width: 320, height: 568 },
@@ -49,11 +50,11 @@ try {
 
     const context = await browser.newContext({ viewport: vp, deviceScaleFactor: 1 });
     const page = await context.newPage();
-    await page.addInitScript(() => {
+    await page.addInitScript((keys) => {
       Math.random = () => 0.5;
-      localStorage.setItem("brimdisc-age-ack", "1");
-      localStorage.setItem("brimdisc-mybar", JSON.stringify(["bourbon", "gin", "campari", "sweet-vermouth"]));
-    });
+      localStorage.setItem(keys.ageAck, "1");
+      localStorage.setItem(keys.myBar, JSON.stringify(["bourbon", "gin", "campari", "sweet-vermouth"]));
+    }, STORAGE_KEYS);
     await page.clock.install();
     await page.goto(base + "?demo=1");
     await page.waitForSelector("html[data-started]", { state: "attached" });

@@ -3,8 +3,8 @@
 // down, 750 kbps up, 150 ms round trip), in a fresh context (empty cache).
 import type { Browser, CDPSession, Page } from "playwright-core";
 
-export const PHONE_CPU_SLOWDOWN = 4;
-export const PHONE_NETWORK = {
+const PHONE_CPU_SLOWDOWN = 4;
+const PHONE_NETWORK = {
   offline: false,
   latency: 150,
   downloadThroughput: (1.6 * 1024 * 1024) / 8,

@@ -17,7 +17,7 @@ interface AxeResult {
 }
 
 /** Waits until no finite animation or transition of the page is running; a new one started meanwhile is waited for too. */
-export async function animationsFinished(page: Page): Promise<void> {
+async function animationsFinished(page: Page): Promise<void> {
   await page.evaluate(async () => {
     for (;;) {
       const running = document.getAnimations().filter((a) => {

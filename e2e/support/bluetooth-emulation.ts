@@ -17,7 +17,7 @@ const CCCD = "00002902-0000-1000-8000-00805f9b34fb";
  * characteristic whose notifications were started, keyed by UUID. Test
  * instrumentation only.
  */
-export const PAGE_INSTRUMENTATION = `(() => {
+const PAGE_INSTRUMENTATION = `(() => {
   window.__bleChars = {};
   window.__bleDevice = null;
   const C = window.BluetoothRemoteGATTCharacteristic;

@@ -12,7 +12,7 @@ type Api = typeof PageApi;
 let script: Promise<string> | null = null;
 
 /** The page-side stand-in, bundled once per process. */
-export function nativeShellScript(): Promise<string> {
+function nativeShellScript(): Promise<string> {
   script ??= bundleForPage("e2e/support/native-shell-page.ts", "__nativeBle");
   return script;
 }

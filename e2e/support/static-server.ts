@@ -20,7 +20,7 @@ const TYPES: Record<string, string> = {
   ".txt": "text/plain; charset=utf-8",
 };
 
-export interface SeenRequest {
+interface SeenRequest {
   method: string;
   path: string;
 }

@@ -6,7 +6,7 @@ import { hsl } from "./colors";
 import type { Hsl, Setting } from "./setting";
 import { f, lerp, o, type Rng } from "./svg";
 
-export const SIZE = 480;
+const SIZE = 480;
 const S = SIZE;
 
 const c = ([h, s, l]: Hsl, dl = 0, ds = 0): string => hsl(h, Math.max(0, Math.min(1, s + ds)), Math.max(0, Math.min(1, l + dl)));

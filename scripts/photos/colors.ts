@@ -26,7 +26,7 @@ const CLEAR = "#EEF1EC";
 export const CLEAR_RGB: [number, number, number] = [226, 232, 228];
 const clear = (tint = 0.06): IngredientLook => ({ color: CLEAR, tint });
 
-export const INGREDIENT_LOOKS: Readonly<Record<string, IngredientLook>> = Object.freeze({
+const INGREDIENT_LOOKS: Readonly<Record<string, IngredientLook>> = Object.freeze({
   // clear spirits and liqueurs
   "spirit-40": clear(),
   vodka: clear(),

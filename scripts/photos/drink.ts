@@ -20,8 +20,8 @@ export interface PhotoRecipe {
 }
 
 export type GlassKind = "cocktail" | "coupe" | "rocks" | "highball" | "wine" | "hurricane" | "shot" | "mug";
-export type IceKind = "none" | "cubes" | "big" | "crushed";
-export type Garnish =
+type IceKind = "none" | "cubes" | "big" | "crushed";
+type Garnish =
   | "lime-wheel"
   | "lemon-wheel"
   | "orange-wheel"
@@ -48,7 +48,7 @@ export type Garnish =
   | "cinnamon"
   | "steam";
 
-export interface Layer {
+interface Layer {
   /** Colour of the layer. */
   color: string;
   /** Opacity of the liquid, 0..1. */

@@ -76,7 +76,7 @@ export function rgbToHsl(r: number, g: number, b: number): { h: number; s: numbe
 }
 
 /** Below this saturation a mean colour reads as grey, whatever its hue. */
-export const NEUTRAL_SAT = 0.12;
+const NEUTRAL_SAT = 0.12;
 
 export const HUE_FAMILIES: readonly { name: string; from: number; to: number }[] = [
   { name: "red", from: 345, to: 15 },

@@ -295,7 +295,7 @@ export async function initAccount(
       resetLevelsOnSignOut();
     }
     // The can-make badges and My Bar follow the bar even when the sync changed nothing.
-    store.emit("mybar-changed", {});
+    store.myBarReloaded();
   }).catch((err: unknown) => console.warn("[Account] change listener failed:", errorText(err)));
 
   void initAuthCallback({

@@ -8,11 +8,11 @@ import { CARD_PHOTO_SIZES, photoSources } from "../recipes/photos.ts";
 import { html, safe, type SafeHtml } from "./esc.ts";
 import { placeholderGradient } from "./recipe-logic.ts";
 
-export const HEART =
+const HEART =
   '<svg class="icon" viewBox="0 0 24 24" width="18" height="18" aria-hidden="true" focusable="false"><path d="M12 20.5s-7.5-4.6-9.3-9.2C1.5 8 3.6 4.5 7.1 4.5c2 0 3.6 1.1 4.9 2.9 1.3-1.8 2.9-2.9 4.9-2.9 3.5 0 5.6 3.5 4.4 6.8-1.8 4.6-9.3 9.2-9.3 9.2z"/></svg>';
 
 /** The heart toggle: a real button named "Favourite", pressed when the recipe is one. */
-export function favouriteMarkup(recipeId: string, on: boolean, extraClass = ""): SafeHtml {
+function favouriteMarkup(recipeId: string, on: boolean, extraClass = ""): SafeHtml {
   return html`<button type="button" class="fav-btn ${extraClass}" data-fav="${recipeId}" aria-label="Favourite" aria-pressed="${String(on)}" title="${on ? "Remove from favourites" : "Add to favourites"}">${safe(HEART)}</button>`;
 }
 
@@ -56,7 +56,7 @@ export function cardInside(recipe: Recipe, look: CardLook): SafeHtml {
 }
 
 /** Cards whose photos are fetched first: the first row at phone width. */
-export const HIGH_PRIORITY_CARDS = 2;
+const HIGH_PRIORITY_CARDS = 2;
 /** Cards in the first screenful load their photos at once; the rest when scrolled near. */
 export const EAGER_CARDS = 4;
 

@@ -4,7 +4,7 @@
 import type { CloudSource } from "../cloud/catalogue";
 
 /** "just now", "5 min ago", "3 h ago", "1 day ago", "12 days ago". */
-export function timeAgo(then_ms: number, now_ms: number): string {
+function timeAgo(then_ms: number, now_ms: number): string {
   const minutes = Math.floor(Math.max(0, now_ms - then_ms) / 60_000);
   if (minutes < 1) return "just now";
   if (minutes < 60) return `${minutes} min ago`;

@@ -13,6 +13,7 @@ export interface Component<U = never> {
   destroy(): void;
 }
 
+/** @public The factory every component module exports. */
 export type CreateComponent<D, U = never, C extends Component<U> = Component<U>> = (root: HTMLElement, deps: D) => C;
 
 /** Something that can be undone: an unsubscribe, a timer's clear, a listener's removal. */

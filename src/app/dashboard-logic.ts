@@ -39,7 +39,7 @@ export function phaseLabel(phase: string): string {
 export type Tone = "error" | "warning" | "accent" | "neutral" | "perfect" | "short" | "over";
 
 /** A tile's message tone: errors red, warnings amber, "ready" and "confirmed" the accent, the rest neutral. */
-export function messageTone(type: string | null | undefined): Tone {
+function messageTone(type: string | null | undefined): Tone {
   if (type === "error") return "error";
   if (type === "warning") return "warning";
   if (type === "ready" || type === "confirmed") return "accent";
@@ -99,7 +99,7 @@ export type ActionKey =
   | "find"
   | "open"
   | "stop";
-export type ActionStyle = "primary" | "plain" | "danger";
+type ActionStyle = "primary" | "plain" | "danger";
 
 export interface TileAction {
   key: ActionKey;

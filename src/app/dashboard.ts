@@ -86,7 +86,7 @@ interface ScanRow {
 let ctx: DashboardContext | null = null;
 let tileSeq = 0;
 
-/** The message each tile was cleared with "Done" over (see `tileMessage`). */
+/** The message each tile's finished drink was cleared over (see `tileMessage`). */
 const clearedWith = new WeakMap<CoasterSession, object | null>();
 const listening = new Map<CoasterSession, { change: () => void; weight: () => void }>();
 const tiles = new Map<CoasterSession, Tile>();
@@ -282,6 +282,8 @@ function refreshTile(t: Tile): void {
   const s = t.session;
   const connected = s.connected;
   t.root.classList.toggle("bt-off", !connected);
+  // A finished drink cleared (the tile's Done, or the done screen's way back) leaves its judgement behind.
+  if (t.root.dataset.phase === "finished" && s.phase === "idle") clearedWith.set(s, s.message);
   if (t.root.dataset.phase !== s.phase) t.root.dataset.phase = s.phase;
   if (t.name.textContent !== s.displayName) {
     // The name can change once the coaster's own id arrives.
@@ -409,8 +411,6 @@ function runAction(t: Tile, key: ActionKey | "remove"): void {
       return;
     case "done":
       s.reset();
-      clearedWith.set(s, s.message);
-      redrawTileOf(s.device.deviceId ?? "", s);
       return;
     case "hand":
       s.manualStepDone();

@@ -13,7 +13,7 @@ import { createScope, part, render, type Component, type Undo } from "./componen
 import { html } from "./esc";
 import "./dialog.css";
 
-export interface Answer<T extends string = string> {
+interface Answer<T extends string = string> {
   value: T;
   label: string;
   /** Deletes or throws away something: drawn in red, never focused first. */

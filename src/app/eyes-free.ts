@@ -16,8 +16,6 @@ import { html } from "./esc";
 import type { AppStore } from "./store";
 import { $ } from "./dom";
 import type { LiveData } from "./contexts";
-
-export { STALE_TEXT } from "../pour/live-watch";
 import { STALE_TEXT } from "../pour/live-watch";
 
 type EyesFreeKey = "soundCues" | "speakSteps";
@@ -30,8 +28,8 @@ function saveFlag(key: EyesFreeKey, on: boolean): void {
   }
 }
 
-export const soundCuesOn = () => flag("soundCues");
-export const speakStepsOn = () => flag("speakSteps");
+const soundCuesOn = () => flag("soundCues");
+const speakStepsOn = () => flag("speakSteps");
 
 interface Attached {
   stopCues: () => void;

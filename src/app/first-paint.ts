@@ -1,10 +1,10 @@
 // Waiting for the first screen's photos to paint before the app's code runs.
 
 /** The longest the app waits for the first photos before it starts anyway. */
-export const FIRST_PHOTOS_WAIT_MS = 600;
+const FIRST_PHOTOS_WAIT_MS = 600;
 
 /** Resolves after the next frame has been painted. */
-export function afterNextPaint(): Promise<void> {
+function afterNextPaint(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 }
 

@@ -15,15 +15,15 @@ import type { AppStore } from "./store";
 import { CONNECT_FIRST } from "./words";
 
 /** How long the tare result stays readable before the live refresh clears it. */
-export const TARE_NOTICE_MS = 3000;
+const TARE_NOTICE_MS = 3000;
 /** How long a tare may take to bring the reading to zero before it counts as failed. */
-export const TARE_SETTLE_MS = 6000;
+const TARE_SETTLE_MS = 6000;
 /** A reading this close to zero shows as 0.0 g: the tare has landed. */
 const ZERO_MG = 50;
 
-export const NO_COASTER_TEXT = "Connect a coaster to see live weight.";
-export const TARED_TEXT = "Tared — the scale reads zero with the current load.";
-export const TARE_NOT_ZERO_TEXT = "Tare failed: the scale did not come to zero — steady it and try again.";
+const NO_COASTER_TEXT = "Connect a coaster to see live weight.";
+const TARED_TEXT = "Tared — the scale reads zero with the current load.";
+const TARE_NOT_ZERO_TEXT = "Tare failed: the scale did not come to zero — steady it and try again.";
 
 export interface FreePourDeps {
   store: AppStore;

@@ -13,7 +13,7 @@ import { stateWords } from "./pour-words";
 import { readingView } from "./reading-view";
 import type { Interaction } from "./contexts";
 
-export const APP_VERSION = "0.1.0";
+const APP_VERSION = "0.1.0";
 
 export interface HeaderContext {
   store: AppStore;

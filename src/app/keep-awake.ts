@@ -40,7 +40,7 @@ export interface KeepAwakeDeps {
 /** Phases in which a guided pour is under way (between steps included: the glass is still on the coaster). */
 const IDLE_PHASES: ReadonlySet<SessionPhase> = new Set<SessionPhase>(["idle", "finished", "error"]);
 
-export function sessionPours(s: Pick<CoasterSession, "phase" | "connected">): boolean {
+function sessionPours(s: Pick<CoasterSession, "phase" | "connected">): boolean {
   return s.connected && !IDLE_PHASES.has(s.phase);
 }
 

@@ -8,7 +8,7 @@ import { kvGet, kvSet } from "../prefs/kv";
 import { STORAGE_KEYS } from "../prefs/storage-keys";
 
 /** The browser's answer: kept, refused, not asked yet, or no such facility. */
-export type StorageKeep = "kept" | "refused" | "not-asked" | "unsupported";
+type StorageKeep = "kept" | "refused" | "not-asked" | "unsupported";
 
 /** Remembers a refusal so that Settings can say so after a restart. */
 export const STORAGE_KEEP_KEY = STORAGE_KEYS.storageKeep;

@@ -29,11 +29,11 @@ export const LED_PRESETS: readonly LedPreset[] = [
 ];
 
 /** The brightness range the app offers; the coaster would take 0..255 but below 16 the ring looks off. */
-export const BRIGHTNESS_MIN = 16;
-export const BRIGHTNESS_MAX = 255;
+const BRIGHTNESS_MIN = 16;
+const BRIGHTNESS_MAX = 255;
 
 /** At most one live ring command per this many milliseconds while dragging. */
-export const LIVE_SEND_MS = 150;
+const LIVE_SEND_MS = 150;
 
 /** "#RRGGBB" to red, green, blue. */
 export function hexToRgb(hex: string): [number, number, number] {
@@ -66,7 +66,7 @@ export function ringBrightness(value: unknown = settings.ledBrightness): number 
  * hold three numbers falls back to the colour the app shows (its preset's tuned
  * values, else its own), so a damaged record never makes every push "fail".
  */
-export function ringColorTx(
+function ringColorTx(
   value: unknown = settings.ledColorTx,
   shown: unknown = settings.ledColor,
 ): [number, number, number] {
@@ -100,7 +100,7 @@ export async function applyLedToDevice(device: CoasterDevice | null | undefined)
 }
 
 /** The LED card's status line after pushing to `connected` coasters, `succeeded` of them fine. */
-export function ledStatusText(connected: number, succeeded: number): string {
+function ledStatusText(connected: number, succeeded: number): string {
   if (connected === 0) return "Saved — applies as soon as a coaster connects.";
   if (succeeded > 0) return `Applied to ${succeeded} coaster${succeeded === 1 ? "" : "s"} ✨`;
   return "Could not reach the coaster — it will retry on next connect.";

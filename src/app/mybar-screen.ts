@@ -133,7 +133,7 @@ function renderShoppingHead(head: readonly ShoppingHeadItem[]): void {
 }
 
 /** Categories the user folded away, by name; kept across runs. */
-export const COLLAPSED_KEY = STORAGE_KEYS.myBarCollapsed;
+const COLLAPSED_KEY = STORAGE_KEYS.myBarCollapsed;
 
 function readCollapsed(): Set<string> {
   try {
@@ -192,7 +192,7 @@ function setShareStatus(text: string): void {
 }
 
 /** Opens the share sheet with the shopping list, else copies it. A refusal or a closed sheet shows nothing. */
-export async function shareShoppingList(): Promise<void> {
+async function shareShoppingList(): Promise<void> {
   const list = shoppingSuggestions();
   const head = shoppingHead(myBar);
   if (list.length === 0 && head.length === 0) return;

@@ -11,11 +11,11 @@ import { onNextFrame } from "./frame";
 import { $ } from "./dom";
 
 /** Only these screens come back at the offset they were left at when chosen as a tab; all others open at the top. */
-export const KEEP_SCROLL: ReadonlySet<ScreenKey> = new Set<ScreenKey>(["home", "mybar", "settings"]);
+const KEEP_SCROLL: ReadonlySet<ScreenKey> = new Set<ScreenKey>(["home", "mybar", "settings"]);
 const NO_TAB_BAR: ReadonlySet<ScreenKey> = new Set<ScreenKey>(["pour", "admin"]);
 
 /** An entry of the app's history: the screen, the tab it belongs to, and the recipe it is about. */
-export interface AppRoute {
+interface AppRoute {
   screen: ScreenKey;
   tab: TabName;
   recipe?: string;
@@ -38,14 +38,14 @@ function isTab(key: ScreenKey): key is TabName {
 
 const tabRoot = (tab: TabName): AppRoute => ({ screen: tab, tab });
 
-export function routeAddress(route: AppRoute): string {
+function routeAddress(route: AppRoute): string {
   if (route.screen === "detail") return route.recipe ? RECIPE_ADDRESS + encodeURIComponent(route.recipe) : "";
   if (isTab(route.screen)) return TAB_ADDRESS[route.screen];
   return SCREEN_ADDRESS[route.screen] ?? "";
 }
 
 /** The route an address names; null for a fragment the app does not own. */
-export function parseAddress(hash: string): AppRoute | null {
+function parseAddress(hash: string): AppRoute | null {
   if (hash === "" || hash === "#" || hash === "#/") return tabRoot("home");
   if (hash.startsWith(RECIPE_ADDRESS)) {
     let id: string;

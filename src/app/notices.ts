@@ -9,7 +9,7 @@ import { createScope, render, type Component } from "./component";
 import { html } from "./esc";
 import "./notices.css";
 
-export type NoticeTone = "info" | "error";
+type NoticeTone = "info" | "error";
 
 export interface NoticeOptions {
   tone?: NoticeTone;

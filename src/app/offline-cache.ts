@@ -31,7 +31,7 @@ function currentEnv(): OfflineCacheEnv {
 }
 
 /** Whether this run should register the worker at all. */
-export function offlineCacheWanted(env: OfflineCacheEnv): boolean {
+function offlineCacheWanted(env: OfflineCacheEnv): boolean {
   return !env.nativeShell && !!env.workerUrl && !!env.navigator && "serviceWorker" in env.navigator;
 }
 

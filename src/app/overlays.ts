@@ -10,7 +10,7 @@ import { appStoreUrl } from "./store-link";
 import { $, restartApp, setShown, setText } from "./dom";
 import { STORAGE_KEYS } from "../prefs/storage-keys";
 
-export const AGE_KEY = STORAGE_KEYS.ageAck;
+const AGE_KEY = STORAGE_KEYS.ageAck;
 
 export interface Overlays {
   /** Wires the warning's buttons and, where Bluetooth is missing, disables Connect and shows the warning (after the age card). */

@@ -18,12 +18,12 @@ import type { Navigation } from "./navigation";
 import type { AppStore } from "./store";
 import { STOP_POUR_QUESTION } from "./words";
 
-export const RING_CIRCUM = 2 * Math.PI * 90;
+const RING_CIRCUM = 2 * Math.PI * 90;
 /** The ring's stroke width in drawing units; each round cap reaches half of it past the arc's end. */
-export const RING_STROKE = 12;
+const RING_STROKE = 12;
 
-export const DISCONNECTED_TEXT = "Coaster disconnected — connect it again to resume.";
-export const BACK_TEXT = "The coaster is back.";
+const DISCONNECTED_TEXT = "Coaster disconnected — connect it again to resume.";
+const BACK_TEXT = "The coaster is back.";
 
 const TONES: Record<string, string> = {
   info: "neutral",
@@ -46,7 +46,7 @@ const TONES: Record<string, string> = {
  * circumference: the two caps meet instead of overlapping. At 100 % the
  * ring is whole (drawn with flat caps).
  */
-export function ringArcLength(pct: number): number {
+function ringArcLength(pct: number): number {
   if (pct >= 100) return RING_CIRCUM;
   return Math.min((pct / 100) * RING_CIRCUM, RING_CIRCUM - RING_STROKE);
 }

@@ -9,7 +9,7 @@
 // the same build still on the server (a dropped request) reloads nothing.
 
 /** Holds the build the tab last reloaded for, for the rest of the tab's life. */
-export const RELOADED_FOR_KEY = "brimdisc-reloaded-for-build";
+const RELOADED_FOR_KEY = "brimdisc-reloaded-for-build";
 
 export interface PreloadReloadPolicy {
   /** Whether a reload may happen now (never mid-pour). */

@@ -32,7 +32,7 @@ export interface ReadingOptions {
   stale?: boolean;
 }
 
-export const NO_SOURCE: ReadingSource = { currentWeight_mg: 0, currentState: null, currentStep: null };
+const NO_SOURCE: ReadingSource = { currentWeight_mg: 0, currentState: null, currentStep: null };
 
 export function readingView(source: ReadingSource | null, options: ReadingOptions = {}): ReadingView {
   const s = source ?? NO_SOURCE;

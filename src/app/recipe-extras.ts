@@ -5,17 +5,15 @@
 
 import { hasIngredient, myBar } from "../mybar/mybar";
 import { getIngredientLabel } from "../recipes/ingredients";
-import { isFavourite } from "../recipes/favourites";
 import type { Recipe, Step } from "../recipes/recipes";
 import { strengthNote, strengthOf, strengthText } from "../recipes/strength";
 import { swapPlan, type StepSwap } from "../recipes/swaps";
 import { formatAmount } from "../recipes/units";
 import { kvGet, kvSet } from "../prefs/kv";
 import { html, type SafeHtml } from "./esc";
-import { favouriteMarkup } from "./card-markup";
 import { STORAGE_KEYS } from "../prefs/storage-keys";
 
-export const INCLUDE_SWAPS_KEY = STORAGE_KEYS.includeSwaps;
+const INCLUDE_SWAPS_KEY = STORAGE_KEYS.includeSwaps;
 
 export function loadIncludeSwaps(): boolean {
   return kvGet(INCLUDE_SWAPS_KEY) === "1";
@@ -35,11 +33,6 @@ export const planOf = (recipe: Recipe) => swapPlan(recipe, hasIngredient);
 /** True when the bar is not empty and the recipe lacks only bottles it can swap. */
 export function makeableWithSwap(recipe: Recipe): boolean {
   return myBar.size > 0 && planOf(recipe).withSwap;
-}
-
-/** The heart toggle: a real button named "Favourite", pressed when the recipe is one. */
-export function favouriteButton(recipe: Recipe, extraClass = ""): SafeHtml {
-  return favouriteMarkup(recipe.id, isFavourite(recipe.id), extraClass);
 }
 
 /** The card's "with a swap" badge. */

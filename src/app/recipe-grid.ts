@@ -21,15 +21,15 @@ import { rowWindow, type RowSpan } from "./grid-window";
 import "./recipe-grid.css";
 
 /** A list this long is placed whole, in the same task as the redraw... */
-export const CARDS_AT_ONCE = 160;
+const CARDS_AT_ONCE = 160;
 /** ...unless more of its cards than this have still to be built (the first redraw, a new library). */
-export const NEW_CARDS_AT_ONCE = 24;
+const NEW_CARDS_AT_ONCE = 24;
 /** Of a longer short list, the cards placed at once: more than a screen holds. */
-export const SCREENFUL = 12;
+const SCREENFUL = 12;
 /** A list longer than this has only the rows near the viewport in the page. */
 export const WINDOW_FROM = CARDS_AT_ONCE;
 /** Card elements kept for reuse; far more than a window holds, so a card in the page is never dropped. */
-export const KEPT_CARDS = 600;
+const KEPT_CARDS = 600;
 /** Rows of cards in one group of a short list. */
 const GROUP_ROWS = 6;
 /** Time one later task may spend appending cards of a short list. */

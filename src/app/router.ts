@@ -12,7 +12,7 @@
 // A tab is a root: choosing one walks the history back to the first entry
 // and replaces it, so Back on a tab's root leaves the app.
 
-export interface RouterHistory {
+interface RouterHistory {
   readonly state: unknown;
   pushState(state: unknown, unused: string, url?: string): void;
   replaceState(state: unknown, unused: string, url?: string): void;
@@ -137,7 +137,7 @@ export function memoryHistory(): RouterEnv {
   };
 }
 
-export function browserHistory(): RouterEnv | null {
+function browserHistory(): RouterEnv | null {
   if (typeof window === "undefined" || typeof history === "undefined" || typeof location === "undefined") return null;
   return {
     history,

@@ -85,7 +85,7 @@ export function handleAdminHash(context: ShellContext): void {
 }
 
 /** Leaves the recipe manager for Home (the swipe-back action of its screen). */
-export function closeAdmin(): void {
+function closeAdmin(): void {
   adminScreen?.closeAdmin();
 }
 
@@ -124,5 +124,5 @@ export function registerOfflineCache(context: Pick<ShellContext, "store">): Prom
 /** Where the cloud recipes of the last catalogue load came from. */
 export { getCloudSource } from "../cloud/catalogue";
 
-/** Whether a cloud backend is configured for this build. */
+/** Whether a cloud backend is configured for this build. @public (start-up reads it through the seams' namespace) */
 export { isSupabaseConfigured };

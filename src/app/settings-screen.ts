@@ -41,9 +41,9 @@ const select = (id: string): HTMLSelectElement | null => $(id) as HTMLSelectElem
 const DELAYS_MS = [1000, 2000, 3000, 5000] as const;
 
 /** What the calibration card asks for before, during and after a calibration. */
-export const CAL_STEP_1 = "First take everything off the coaster, then tap Start Calibration.";
-export const CAL_STEP_2 = "Place a known weight on the coaster, enter its mass below, then press Confirm.";
-export const CAL_DONE = "Calibrated. Take the weight off the coaster before you pour.";
+const CAL_STEP_1 = "First take everything off the coaster, then tap Start Calibration.";
+const CAL_STEP_2 = "Place a known weight on the coaster, enter its mass below, then press Confirm.";
+const CAL_DONE = "Calibrated. Take the weight off the coaster before you pour.";
 const UNIT_CHOICES: ReadonlyArray<[Units, string]> = [
   ["g", "grams"],
   ["ml", "ml"],
@@ -190,7 +190,7 @@ export function buildSettingsScreen(root: HTMLElement, { store, registry, ui, co
       units.value = settings.units;
       units.addEventListener("change", () => {
         save("units", units.value as Units);
-        store.emit("units-changed", {});
+        store.unitsChanged();
       });
     }
   }
@@ -409,8 +409,7 @@ export function buildSettingsScreen(root: HTMLElement, { store, registry, ui, co
       setText("cal-status", "Calibration saved to device.");
       setText("cal-instruction", CAL_DONE);
       showCalibrating(false);
-      session.calibrated = true;
-      store.emit("focus-changed", { focus: store.focus });
+      store.markCalibrated(session);
     } catch (err) {
       setText("cal-status", `Error: ${errorText(err)}`);
     } finally {

@@ -7,7 +7,7 @@ import { html } from "./esc";
 import type { LastingStorage } from "./lasting-storage";
 import "./storage-card.css";
 
-export const STORAGE_REFUSED_TEXT =
+const STORAGE_REFUSED_TEXT =
   "This browser may clear My Bar and your pour history when the device runs low on space. Adding Mixolaria to your home screen usually lets it keep them.";
 export const STORAGE_STILL_REFUSED = "The browser still says no; it may agree once the app is used more.";
 

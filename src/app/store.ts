@@ -25,7 +25,7 @@ export const SCREEN_KEYS: readonly ScreenKey[] = [
   "party",
 ];
 
-export type RecipeFilter = "all" | "can-make" | "favourites";
+type RecipeFilter = "all" | "can-make" | "favourites";
 
 export interface AppState {
   tab: TabName;
@@ -93,6 +93,34 @@ export class AppStore extends EventSource<StoreEvents> {
   /** Only the coaster binding moves the focus; everyone else hears of it as "focus-changed". */
   setFocus(session: CoasterSession | null): void {
     this._focus = session;
+  }
+
+  // What screens ask of the store: they change nothing of a session's and announce nothing themselves.
+
+  /** The focused coaster took a known mass: it is calibrated from now on. */
+  markCalibrated(session: CoasterSession): void {
+    session.calibrated = true;
+    if (session === this._focus) this.emit("focus-changed", { focus: session });
+  }
+
+  /** The display unit setting was changed and saved. */
+  unitsChanged(): void {
+    this.emit("units-changed", {});
+  }
+
+  /** The ingredient catalogue changed (one was added): what My Bar lists and can make follows it. */
+  ingredientsChanged(): void {
+    this.emit("mybar-changed", {});
+  }
+
+  /** My Bar may differ after a sign-in or sign-out, even when the sync changed nothing. */
+  myBarReloaded(): void {
+    this.emit("mybar-changed", {});
+  }
+
+  /** The live recipe list was assembled afresh. */
+  recipesReplaced(): void {
+    this.emit("recipes-replaced", {});
   }
 
   override emit<K extends keyof StoreEvents>(name: K, detail: StoreEvents[K]): void {

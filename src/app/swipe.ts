@@ -13,25 +13,25 @@ import type { AppState, ScreenKey } from "./store";
 import "./swipe.css";
 
 /** The touch must start at most this far from the left edge. */
-export const SWIPE_EDGE_PX = 36;
+const SWIPE_EDGE_PX = 36;
 /** Reduced motion: rightward travel that runs the back action at once. */
-export const SWIPE_TRIGGER_PX = 70;
+const SWIPE_TRIGGER_PX = 70;
 /** Rightward travel before the sheet starts to follow the finger. */
-export const SWIPE_LOCK_PX = 12;
+const SWIPE_LOCK_PX = 12;
 /** Released beyond this fraction of the width: back. */
-export const SWIPE_COMMIT_FRAC = 0.35;
+const SWIPE_COMMIT_FRAC = 0.35;
 /** Rightward speed at release (px/ms) that means back given more than SWIPE_FLICK_MIN_PX; leftward, cancel. */
-export const SWIPE_FLICK_VX = 0.6;
-export const SWIPE_FLICK_MIN_PX = 24;
+const SWIPE_FLICK_VX = 0.6;
+const SWIPE_FLICK_MIN_PX = 24;
 /** The revealed screen starts this fraction of the width to the left. */
-export const SWIPE_PARALLAX = 0.3;
+const SWIPE_PARALLAX = 0.3;
 /** Opacity of the revealed screen at rest; it brightens to 1 as the sheet leaves. */
-export const SWIPE_UNDER_DIM = 0.5;
-export const SWIPE_COMPLETE_MS = 300;
-export const SWIPE_CANCEL_MS = 220;
+const SWIPE_UNDER_DIM = 0.5;
+const SWIPE_COMPLETE_MS = 300;
+const SWIPE_CANCEL_MS = 220;
 /** The follow-up of a settle runs at the latest this long after its transition should have ended. */
-export const SWIPE_SETTLE_SLACK_MS = 80;
-export const SWIPE_EASE = "cubic-bezier(0.32, 0.72, 0, 1)";
+const SWIPE_SETTLE_SLACK_MS = 80;
+const SWIPE_EASE = "cubic-bezier(0.32, 0.72, 0, 1)";
 /** A drag whose vertical travel exceeds its horizontal travel by this much is a scroll. */
 const VERTICAL_SLACK_PX = 30;
 /** How much wider than tall a drag must be to lock (or, under reduced motion, to trigger). */
@@ -42,7 +42,7 @@ const TRIGGER_RATIO = 1.5;
 export const SWIPE_MARK = { sheet: "swiping", underlay: "swipe-underlay", lock: "swipe-lock" } as const;
 
 /** What the gesture needs of the focused pour session. */
-export interface SwipeFocus {
+interface SwipeFocus {
   reset(): void;
   abort(): Promise<unknown>;
 }
@@ -62,7 +62,7 @@ export interface SwipeContext {
   history?: { back(): Promise<boolean>; below(): ScreenKey | null };
 }
 
-export interface BackRoute {
+interface BackRoute {
   /** The screen shown beneath while dragging; the action ends on it. */
   reveal: ScreenKey;
   /** The same action as the screen's back or close button. */
@@ -70,10 +70,10 @@ export interface BackRoute {
 }
 
 /** The screens that take part: those with a back or close button. */
-export const BACK_SCREENS: readonly ScreenKey[] = ["detail", "done", "admin", "pour"];
+const BACK_SCREENS: readonly ScreenKey[] = ["detail", "done", "admin", "pour"];
 
 /** The back map: what a completed gesture does on each screen that takes part. */
-export function backRoute(screen: ScreenKey, ctx: SwipeContext): BackRoute | null {
+function backRoute(screen: ScreenKey, ctx: SwipeContext): BackRoute | null {
   const { app, nav, history: hist } = ctx;
   if (hist && (screen === "detail" || screen === "pour")) {
     const below = hist.below();

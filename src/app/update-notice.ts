@@ -8,7 +8,7 @@ import { html, safe } from "./esc";
 import { icon } from "../recipes/icons";
 import "./update-notice.css";
 
-export const UPDATE_READY_TEXT = "A new version of Mixolaria is ready.";
+const UPDATE_READY_TEXT = "A new version of Mixolaria is ready.";
 
 export interface UpdateNoticeDeps {
   /** "Reload": switch to the new version. */

@@ -17,7 +17,7 @@ import { createUpdateNotice, type UpdateNotice } from "./update-notice";
 import type { AppStore } from "./store";
 
 /** How often an open page asks the server for a new worker, at most, when it is shown again. */
-export const UPDATE_CHECK_MS = 30 * 60_000;
+const UPDATE_CHECK_MS = 30 * 60_000;
 
 export interface UpdatesOptions {
   env?: OfflineCacheEnv;

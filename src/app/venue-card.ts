@@ -13,7 +13,7 @@ import { normaliseEmail } from "../venues/venue-api";
 import { keepsHistory, setVenueChoice, venueChoice } from "../venues/pour-target";
 import type { VenueSync } from "../venues/venue-sync";
 import type { UploadStatus } from "../venues/upload-queue";
-import { createVenueReport } from "./venue-report";
+import type { createVenueReport } from "./venue-report";
 import type { Question } from "./dialog";
 import { leaveVenueQuestion, removeMemberQuestion } from "./words";
 import "./venue-card.css";
@@ -35,6 +35,8 @@ export interface VenueCardDeps {
   timeZone?(): string;
   /** The ingredients a price can be set for. */
   ingredients?(): readonly CatalogCategory[];
+  /** Builds the owner's report inside the card (a component of its own, handed in). */
+  createReport: typeof createVenueReport;
 }
 
 interface Data {
@@ -123,7 +125,7 @@ function venueMarkup(v: Venue, userId: string, invites: string[], open: boolean,
     </details>`;
 }
 
-export function cardBodyMarkup(
+function cardBodyMarkup(
   user: SignedInUser | null,
   data: Data | null,
   openVenues: ReadonlySet<string>,
@@ -223,7 +225,7 @@ export function createVenueCard(root: HTMLElement, deps: VenueCardDeps): VenueCa
     if (!venue || !slot || !api) return;
     closeReport();
     const calls = api;
-    report = { venueId, component: createVenueReport(slot, { venueName: venue.name, load: (a, b) => calls.report(venueId, a, b) }) };
+    report = { venueId, component: deps.createReport(slot, { venueName: venue.name, load: (a, b) => calls.report(venueId, a, b) }) };
     body.querySelector(`[data-action="report"][data-venue="${CSS.escape(venueId)}"]`)?.setAttribute("aria-expanded", "true");
   }
 

@@ -7,7 +7,7 @@ import type { ReportDay } from "../venues/report-types";
 const DAY_MS = 86_400_000;
 
 /** Every day from `first` to `last`, "YYYY-MM-DD", at most `max` of them. */
-export function daysBetween(first: string, last: string, max = 1000): string[] {
+function daysBetween(first: string, last: string, max = 1000): string[] {
   const start = Date.parse(`${first}T00:00:00Z`);
   const end = Date.parse(`${last}T00:00:00Z`);
   const out: string[] = [];

@@ -55,7 +55,7 @@ function money(value: number | null, currency: string, complete = true): string 
   return complete ? text : `≥ ${text}`;
 }
 
-export function reportMarkup(r: VenueReport) {
+function reportMarkup(r: VenueReport) {
   const t = r.totals;
   const cur = r.venue.currency;
   if (t.pours === 0) return html`<p class="set-text" data-part="empty">No pours for this venue in these days.</p>`;

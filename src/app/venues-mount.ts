@@ -12,6 +12,7 @@ import { createVenueCard, type SignedInUser } from "./venue-card";
 import { followVenueStock } from "./venue-stock";
 import type { AppStore } from "./store";
 import type { Interaction } from "./contexts";
+import { createVenueReport } from "./venue-report";
 
 /** Calls back with the signed-in user now and after every change. */
 function watchUser(callback: (user: AccountUser | null) => void): () => void {
@@ -44,6 +45,7 @@ export function mountVenues(root: HTMLElement, { store, ui }: { store: AppStore;
     sync,
     ask: (question) => ui.ask(question),
     onUserChange: (cb) => watchUser((u) => cb(u ? { id: u.id, email: u.email ?? null } : null)),
+    createReport: createVenueReport,
   });
   // Others change a venue too (a staff member joins, the owner removes one): look again whenever Settings shows.
   const onShown = ({ screen }: { screen: string }) => {

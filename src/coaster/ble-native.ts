@@ -26,10 +26,10 @@ import { loadCapacitorBlePort, type NativeBlePort, type NativeBlePortLoader } fr
 /** Link-up timeout handed to the plugin for each attempt (its own default is 10 s). */
 export const ATTEMPT_TIMEOUT_MS = 6000;
 /** Pauses after the first and the second failed attempt; one more attempt than pauses. */
-export const RETRY_BACKOFF_MS: readonly number[] = Object.freeze([400, 1200]);
+const RETRY_BACKOFF_MS: readonly number[] = Object.freeze([400, 1200]);
 /** Wait after the system picker returns, so the stack can release its scanner. */
 export const PICKER_SETTLE_MS = 350;
-export const SCAN_DURATION_MS = 6000;
+const SCAN_DURATION_MS = 6000;
 
 const ATTEMPTS = RETRY_BACKOFF_MS.length + 1;
 

@@ -23,9 +23,9 @@ import { SerialQueue } from "./queue";
  * connect no time limit of their own, so a coaster that never answers would
  * hang Connect for good.
  */
-export const CONNECT_TIMEOUT_MS = 10_000;
+const CONNECT_TIMEOUT_MS = 10_000;
 
-export function connectTimeoutMessage(ms: number): string {
+function connectTimeoutMessage(ms: number): string {
   return `Connection timed out: the coaster did not answer within ${Math.round(ms / 1000)} s`;
 }
 
@@ -34,7 +34,7 @@ export interface WebDeviceOptions extends DeviceOptions {
   connectTimeout_ms?: number;
 }
 
-export const WEB_SCAN_MESSAGE =
+const WEB_SCAN_MESSAGE =
   "Connecting multiple coasters at once requires the native app. Web Bluetooth can only connect one device at a time.";
 
 // The slice of Web Bluetooth this backend uses; the DOM library has no types for it.

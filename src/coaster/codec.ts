@@ -29,24 +29,23 @@ export const OPCODE = {
   IDENTIFY: 0x0b,
 } as const;
 
-export type OpcodeName = keyof typeof OPCODE;
 
 /** INFO byte 3, bit 0x01: the coaster accepts SET_BRIGHTNESS. */
 export const CAP_LED_BRIGHTNESS = 0x01;
 /** INFO byte 3, bit 0x02: the coaster accepts IDENTIFY. */
 export const CAP_IDENTIFY = 0x02;
 
-export const MALFORMED_INFO_MESSAGE = "Device sent malformed info packet";
+const MALFORMED_INFO_MESSAGE = "Device sent malformed info packet";
 
-export const INFO_MIN_BYTES = 3;
-export const WEIGHT_MIN_BYTES = 5;
-export const PROGRESS_MIN_BYTES = 2;
+const INFO_MIN_BYTES = 3;
+const WEIGHT_MIN_BYTES = 5;
+const PROGRESS_MIN_BYTES = 2;
 
 /** What the BLE layers hand us: Capacitor gives DataView, Web Bluetooth DataView, tests Uint8Array. */
 export type PacketInput = DataView | ArrayBuffer | ArrayBufferView | null | undefined;
 
 /** A byte view over any packet input, without copying. Anything that is not bytes reads as empty. */
-export function toBytes(input: PacketInput): Uint8Array {
+function toBytes(input: PacketInput): Uint8Array {
   if (input instanceof Uint8Array) return input;
   if (input && ArrayBuffer.isView(input)) {
     return new Uint8Array(input.buffer, input.byteOffset, input.byteLength);
@@ -122,8 +121,8 @@ function bare(op: number): Uint8Array {
 }
 
 /** The mass parameters are signed 32-bit on the wire. */
-export const MG_MIN = -(2 ** 31);
-export const MG_MAX = 2 ** 31 - 1;
+const MG_MIN = -(2 ** 31);
+const MG_MAX = 2 ** 31 - 1;
 
 /**
  * Masses are whole milligrams; a float such as 45.0005 g × 1000 is rounded
@@ -142,47 +141,47 @@ function withMg(op: number, mg: number, what: string): Uint8Array {
   return out;
 }
 
-export function encodeTare(): Uint8Array {
+function encodeTare(): Uint8Array {
   return bare(OPCODE.TARE);
 }
 
-export function encodeSetTarget(mg: number): Uint8Array {
+function encodeSetTarget(mg: number): Uint8Array {
   return withMg(OPCODE.SET_TARGET, mg, "Target");
 }
 
-export function encodeAbort(): Uint8Array {
+function encodeAbort(): Uint8Array {
   return bare(OPCODE.ABORT);
 }
 
-export function encodeCalStart(): Uint8Array {
+function encodeCalStart(): Uint8Array {
   return bare(OPCODE.CAL_START);
 }
 
-export function encodeCalSetWeight(mg: number): Uint8Array {
+function encodeCalSetWeight(mg: number): Uint8Array {
   return withMg(OPCODE.CAL_SET_WEIGHT, mg, "Calibration weight");
 }
 
-export function encodeShowComplete(): Uint8Array {
+function encodeShowComplete(): Uint8Array {
   return bare(OPCODE.SHOW_COMPLETE);
 }
 
-export function encodeDetectGlass(): Uint8Array {
+function encodeDetectGlass(): Uint8Array {
   return bare(OPCODE.DETECT_GLASS);
 }
 
-export function encodeLedColor(r: number, g: number, b: number): Uint8Array {
+function encodeLedColor(r: number, g: number, b: number): Uint8Array {
   return Uint8Array.of(OPCODE.SET_LED_COLOR, byte(r), byte(g), byte(b));
 }
 
-export function encodeLedMode(party: boolean): Uint8Array {
+function encodeLedMode(party: boolean): Uint8Array {
   return Uint8Array.of(OPCODE.SET_LED_MODE, party === true ? 1 : 0);
 }
 
-export function encodeBrightness(level: number): Uint8Array {
+function encodeBrightness(level: number): Uint8Array {
   return Uint8Array.of(OPCODE.SET_BRIGHTNESS, byte(level));
 }
 
-export function encodeIdentify(): Uint8Array {
+function encodeIdentify(): Uint8Array {
   return bare(OPCODE.IDENTIFY);
 }
 

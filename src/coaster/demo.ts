@@ -5,14 +5,14 @@
 import { kvGet, kvSet } from "../prefs/kv";
 import { STORAGE_KEYS } from "../prefs/storage-keys";
 
-export const DEMO_MODE_KEY = STORAGE_KEYS.demoMode;
+const DEMO_MODE_KEY = STORAGE_KEYS.demoMode;
 
 /**
  * What the page address says about demo mode: null when it has no `demo`
  * parameter. Present means on, unless its value is "0" or "false"; a bare
  * `?demo` counts as on.
  */
-export function demoFromAddress(search: string | null | undefined): boolean | null {
+function demoFromAddress(search: string | null | undefined): boolean | null {
   if (typeof search !== "string") return null;
   let value: string | null;
   try {

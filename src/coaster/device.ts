@@ -34,7 +34,6 @@ export interface CoasterEvents {
   info: InfoDetail;
 }
 
-export type CoasterEventName = keyof CoasterEvents;
 
 export interface DeviceOptions {
   deviceId?: string | null;

@@ -4,7 +4,7 @@
 import { Capacitor } from "@capacitor/core";
 import { isDemoMode } from "./demo";
 
-export const IOS_REASON =
+const IOS_REASON =
   "iOS Safari does not support Web Bluetooth. Use Chrome on Android or desktop, or the native Mixolaria app.";
 export const NO_WEB_BLUETOOTH_REASON = "Web Bluetooth is not available. Use Chrome 56+ on Android or desktop.";
 
@@ -29,7 +29,7 @@ export function isIOS(): boolean {
 }
 
 /** Whether this browser offers Web Bluetooth at all. */
-export function hasWebBluetooth(): boolean {
+function hasWebBluetooth(): boolean {
   const nav = typeof navigator === "undefined" ? undefined : (navigator as Navigator & { bluetooth?: unknown });
   return Boolean(nav?.bluetooth);
 }

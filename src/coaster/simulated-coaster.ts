@@ -19,43 +19,43 @@ import { CAP_IDENTIFY, CAP_LED_BRIGHTNESS, hasCap } from "./codec";
 import { EventSource } from "./events";
 import { STATE, type StateCode } from "./state";
 
-export interface DemoUnit {
+interface DemoUnit {
   readonly deviceId: string;
   readonly name: string;
   readonly id: string;
   readonly rssi: number;
 }
 
-export const DEMO_UNITS: readonly DemoUnit[] = Object.freeze([
+const DEMO_UNITS: readonly DemoUnit[] = Object.freeze([
   Object.freeze({ deviceId: "demo-coaster-1", name: "Brimdisc-A1F3", id: "A1F3", rssi: -48 }),
   Object.freeze({ deviceId: "demo-coaster-2", name: "Brimdisc-B7C2", id: "B7C2", rssi: -57 }),
 ]);
 
-export const WEIGHT_HZ = 20;
-export const PROGRESS_HZ = 10;
-export const WEIGHT_INTERVAL_MS = 1000 / WEIGHT_HZ;
-export const PROGRESS_INTERVAL_MS = 1000 / PROGRESS_HZ;
-export const COARSE_FLOW_G_S = 12;
-export const TRICKLE_FLOW_G_S = 3.5;
+const WEIGHT_HZ = 20;
+const PROGRESS_HZ = 10;
+const WEIGHT_INTERVAL_MS = 1000 / WEIGHT_HZ;
+const PROGRESS_INTERVAL_MS = 1000 / PROGRESS_HZ;
+const COARSE_FLOW_G_S = 12;
+const TRICKLE_FLOW_G_S = 3.5;
 /** Fraction of the target where the flow drops from coarse to trickle. */
-export const TRICKLE_FRACTION = 0.8;
+const TRICKLE_FRACTION = 0.8;
 /** The simulated user stops at STOP_MIN + STOP_SPAN × U of the target: [0.99, 1.03). */
-export const STOP_MIN = 0.99;
-export const STOP_SPAN = 0.04;
-export const POUR_START_DELAY = 1200;
-export const SETTLE_MS = 900;
-export const TARE_MS = 800;
-export const GLASS_WAIT_MS = 1600;
-export const GLASS_SEEN_MS = 900;
-export const COMPLETE_MS = 3500;
-export const LINK_UP_MS = 600;
-export const DEMO_GLASS_MG = 212000;
-export const DEMO_FW_MAJOR = 0;
-export const DEMO_FW_MINOR = 4;
-export const DEMO_CAPS = CAP_LED_BRIGHTNESS | CAP_IDENTIFY;
-export const DEMO_POURS_AT_CONNECT = 128;
-export const SCAN_DEFAULT_TIMEOUT_MS = 1500;
-export const SCAN_MAX_MS = 1200;
+const STOP_MIN = 0.99;
+const STOP_SPAN = 0.04;
+const POUR_START_DELAY = 1200;
+const SETTLE_MS = 900;
+const TARE_MS = 800;
+const GLASS_WAIT_MS = 1600;
+const GLASS_SEEN_MS = 900;
+const COMPLETE_MS = 3500;
+const LINK_UP_MS = 600;
+const DEMO_GLASS_MG = 212000;
+const DEMO_FW_MAJOR = 0;
+const DEMO_FW_MINOR = 4;
+const DEMO_CAPS = CAP_LED_BRIGHTNESS | CAP_IDENTIFY;
+const DEMO_POURS_AT_CONNECT = 128;
+const SCAN_DEFAULT_TIMEOUT_MS = 1500;
+const SCAN_MAX_MS = 1200;
 
 const WEIGHT_NOISE_MG = 60;
 const GLASS_NOISE_MG = 4000;

@@ -7,7 +7,7 @@
 const FORMULA_START = /^[=+\-@\t\r]/;
 
 /** One CSV field: a bare finite number, or a quoted, formula-safe text. */
-export function csvField(value: unknown): string {
+function csvField(value: unknown): string {
   if (typeof value === "number") return Number.isFinite(value) ? String(value) : "";
   if (value === null || value === undefined) return "";
   let text = String(value);

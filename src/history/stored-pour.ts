@@ -34,7 +34,7 @@ export interface StoredPour {
   venue_id?: string | null;
 }
 
-export type SyncState = typeof SYNC_LOCAL | typeof SYNC_DONE | typeof SYNC_REFUSED | `up:${string}`;
+type SyncState = typeof SYNC_LOCAL | typeof SYNC_DONE | typeof SYNC_REFUSED | `up:${string}`;
 
 export const SYNC_LOCAL = 0;
 export const SYNC_DONE = 1;

@@ -14,19 +14,19 @@ import { TOLERANCE_MG } from "../pour/coaster-session";
 import { HISTORY_SUMMARY_FORMAT } from "../prefs/storage-keys";
 import type { StoredPour } from "./stored-pour";
 
-export const TOP_INGREDIENTS = 5;
-export const RECENT_DRINKS = 10;
-export const RECENT_DEVIATIONS = 50;
+const TOP_INGREDIENTS = 5;
+const RECENT_DRINKS = 10;
+const RECENT_DEVIATIONS = 50;
 /** Drinks that keep their per-step deviations, so a later attempt can replace an earlier one. */
-export const RECENT_OPEN_DRINKS = 32;
+const RECENT_OPEN_DRINKS = 32;
 
-export interface IngredientCount {
+interface IngredientCount {
   id: string;
   label: string;
   pours: number;
 }
 
-export interface RecentDrink {
+interface RecentDrink {
   drink_id: string;
   name: string;
   servings: number;
@@ -72,7 +72,7 @@ export interface SummaryState {
   recent: Array<[key: string, deviation_mg: number]>;
 }
 
-export function emptySummaryState(): SummaryState {
+function emptySummaryState(): SummaryState {
   return {
     v: HISTORY_SUMMARY_FORMAT, rows: 0, lastSeq: 0, pours: 0, within: 0, absSum_mg: 0, drinksMade: 0,
     ingredients: [], open: [], made: [], recent: [],

@@ -3,7 +3,7 @@
 // single hyphens, at most 80 characters. An id the backend refuses would
 // otherwise stay on a device for ever and never reach the account.
 
-export const INGREDIENT_ID_MAX_LENGTH = 80;
+const INGREDIENT_ID_MAX_LENGTH = 80;
 
 const ID_FORM = /^[a-z0-9]+(-[a-z0-9]+)*$/;
 

@@ -12,7 +12,7 @@ export const BAR_CATALOGUE_KEY = STORAGE_KEYS.myBarCatalogue;
 export const BAR_CATALOGUE_VERSION = "2";
 
 /** Ids that used to name more than one bottle → the ids split off from them. */
-export const SPLIT_ITEMS: Readonly<Record<string, readonly string[]>> = Object.freeze({
+const SPLIT_ITEMS: Readonly<Record<string, readonly string[]>> = Object.freeze({
   "soda-water": Object.freeze(["champagne"]),
 });
 

@@ -9,7 +9,7 @@ export const BOTTLE_SIZES_ML: readonly number[] = Object.freeze([700, 750, 1000]
  * in grams. Premium bottles with thick bases weigh more, which is why a
  * bottle can carry its own figure instead.
  */
-export const EMPTY_GLASS_G: ReadonlyArray<readonly [size_ml: number, glass_g: number]> = Object.freeze([
+const EMPTY_GLASS_G: ReadonlyArray<readonly [size_ml: number, glass_g: number]> = Object.freeze([
   [50, 60],
   [200, 180],
   [350, 300],

@@ -36,7 +36,7 @@ export function costOf(recipe: Pick<Recipe, "steps">, servings: number, priceOf:
  * other region shows plain figures.
  */
 const EURO = ["AT", "BE", "CY", "DE", "EE", "ES", "FI", "FR", "GR", "HR", "IE", "IT", "LT", "LU", "LV", "MT", "NL", "PT", "SI", "SK"];
-export const CURRENCY_BY_REGION: Readonly<Record<string, string>> = Object.freeze({
+const CURRENCY_BY_REGION: Readonly<Record<string, string>> = Object.freeze({
   ...Object.fromEntries(EURO.map((r) => [r, "EUR"])),
   US: "USD", GB: "GBP", CA: "CAD", AU: "AUD", NZ: "NZD", ZA: "ZAR", CH: "CHF", SE: "SEK", NO: "NOK", DK: "DKK",
   PL: "PLN", CZ: "CZK", HU: "HUF", JP: "JPY", CN: "CNY", IN: "INR", BR: "BRL", MX: "MXN", SG: "SGD", HK: "HKD",

@@ -37,7 +37,7 @@ export interface Level {
 const KIND_ORDER = { bottle: 0, set: 1, took: 2 } as const;
 
 /** Oldest first; at one instant a set comes before the pours it is the start of. Ids break ties so every device agrees. */
-export function compareEvents(a: LevelEvent, b: LevelEvent): number {
+function compareEvents(a: LevelEvent, b: LevelEvent): number {
   return a.at - b.at || KIND_ORDER[a.kind] - KIND_ORDER[b.kind] || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
 }
 
@@ -134,7 +134,7 @@ export function isLow(level: Level, size_ml: number, low_pct: number): boolean {
 }
 
 /** A level as people say it: to the nearest 10 ml, or to the ml under 50 ml. */
-export function roundLevel_ml(ml: number): number {
+function roundLevel_ml(ml: number): number {
   return ml >= 50 ? Math.round(ml / 10) * 10 : Math.round(ml);
 }
 

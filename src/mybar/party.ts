@@ -34,7 +34,7 @@ export interface PartyIngredient {
   fruit: { count: number; name: string; rule: string } | null;
 }
 
-export interface PartyIce {
+interface PartyIce {
   method: string;
   drinks: number;
   g: number;

@@ -12,8 +12,8 @@
 import { kvGet, kvRemove, kvSet } from "../prefs/kv";
 import { STORAGE_KEYS } from "../prefs/storage-keys";
 
-export const BAR_ACCOUNT_KEY = STORAGE_KEYS.myBarAccount;
-export const BAR_PENDING_PREFIX = STORAGE_KEYS.myBarPendingPrefix;
+const BAR_ACCOUNT_KEY = STORAGE_KEYS.myBarAccount;
+const BAR_PENDING_PREFIX = STORAGE_KEYS.myBarPendingPrefix;
 export const BAR_CLOCK_KEY = STORAGE_KEYS.myBarClockOffset;
 
 /** One change as the cloud receives it; `at` is when it was made, in ms since 1970 (corrected device time). */
@@ -23,7 +23,7 @@ export type PendingChange =
   | { op: "clear"; at: number };
 
 /** A device clock further than this from the server's is corrected by the measured difference. */
-export const CLOCK_TOLERANCE_MS = 2 * 60 * 1000;
+const CLOCK_TOLERANCE_MS = 2 * 60 * 1000;
 
 let clock: () => number = () => Date.now();
 

@@ -17,7 +17,7 @@ export interface ShoppingSuggestion {
 }
 
 /** How many suggestions the list shows and shares. */
-export const MAX_SUGGESTIONS = 8;
+const MAX_SUGGESTIONS = 8;
 
 /** Recipes missing more distinct ingredients than this are too far off to suggest for. */
 const MAX_MISSING = 2;

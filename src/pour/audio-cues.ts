@@ -73,13 +73,13 @@ interface ParamLike {
 interface NodeLike {
   connect(dest: unknown): unknown;
 }
-export interface OscillatorLike extends NodeLike {
+interface OscillatorLike extends NodeLike {
   type: string;
   frequency: ParamLike;
   start(when?: number): void;
   stop(when?: number): void;
 }
-export interface GainLike extends NodeLike {
+interface GainLike extends NodeLike {
   gain: ParamLike;
 }
 export interface AudioContextLike {

@@ -15,7 +15,7 @@ export const MAX_BATCH = 40;
 const DILUTED_METHODS = ["stirred", "shaken"] as const;
 
 /** A batch's recipe carries its batch, so the done screen can say how to keep and serve it. */
-export interface BatchRecipe extends ServedRecipe {
+interface BatchRecipe extends ServedRecipe {
   batch: Omit<Batch, "recipe">;
 }
 
@@ -40,7 +40,7 @@ export function clampBatch(n: unknown): number {
 }
 
 /** The method among the recipe's tags whose dilution a batch adds as water, or null. */
-export function batchMethod(recipe: Pick<Recipe, "tags">): string | null {
+function batchMethod(recipe: Pick<Recipe, "tags">): string | null {
   const tags = Array.isArray(recipe.tags) ? recipe.tags : [];
   return DILUTED_METHODS.find((m) => tags.includes(m)) ?? null;
 }

@@ -30,7 +30,7 @@ import { formatAmount } from "../recipes/units";
 import { getDensity } from "../recipes/densities";
 import { weighedSteps as weighedStepsOf, type Recipe, type Step } from "../recipes/recipes";
 
-export { TOLERANCE_MG, toleranceFor_mg, type Judgement };
+export { TOLERANCE_MG,  type Judgement };
 export type { PourSnapshot };
 
 /** Phases in which the glass on the coaster holds a pour of the current step. */
@@ -39,13 +39,13 @@ const POURING_PHASES: ReadonlySet<string> = new Set(["ready", "pouring", "trickl
 const ABORT_NOISE_MG = 500;
 
 /** How long the coaster gets to start glass detection after DETECT_GLASS. */
-export const GLASS_START_TIMEOUT_MS = 3000;
+const GLASS_START_TIMEOUT_MS = 3000;
 /** How long the user gets to set the glass down once detection runs. */
-export const GLASS_TIMEOUT_MS = 300000;
+const GLASS_TIMEOUT_MS = 300000;
 /** How long a tare may take before the step gives up. */
-export const TARE_TIMEOUT_MS = 6000;
+const TARE_TIMEOUT_MS = 6000;
 /** Auto-advance countdown tick. */
-export const COUNTDOWN_TICK_MS = 1000;
+const COUNTDOWN_TICK_MS = 1000;
 
 const DEFAULT_AUTO_ADVANCE_DELAY_MS = 3000;
 

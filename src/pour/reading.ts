@@ -11,15 +11,15 @@ import { STATE } from "../coaster/state";
  * stays well below 10 kg, and lifting a glass after a tare reads negative by
  * no more than what stood on the scale.
  */
-export const PLAUSIBLE_MAX_MG = 10_000_000;
-export const PLAUSIBLE_MIN_MG = -10_000_000;
+const PLAUSIBLE_MAX_MG = 10_000_000;
+const PLAUSIBLE_MIN_MG = -10_000_000;
 
 /** What stands in for a reading that cannot be shown as a number. */
 export const NO_READING = "—";
 
 export type ReadingProblem = "overload" | "out-of-range";
 
-export const READING_NOTES: Readonly<Record<ReadingProblem, string>> = Object.freeze({
+const READING_NOTES: Readonly<Record<ReadingProblem, string>> = Object.freeze({
   overload: "Too heavy for the coaster",
   "out-of-range": "Reading out of range",
 });
@@ -30,10 +30,6 @@ export function readingProblem(mg: number, state?: number | null): ReadingProble
   if (typeof mg !== "number" || !Number.isFinite(mg)) return "out-of-range";
   if (mg < PLAUSIBLE_MIN_MG || mg > PLAUSIBLE_MAX_MG) return "out-of-range";
   return null;
-}
-
-export function isPlausibleReading(mg: number, state?: number | null): boolean {
-  return readingProblem(mg, state) === null;
 }
 
 export interface ShownReading {

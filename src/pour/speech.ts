@@ -4,7 +4,7 @@
 
 import { formatAmount } from "../recipes/units";
 
-export interface SynthLike {
+interface SynthLike {
   speak(utterance: unknown): void;
   cancel(): void;
   readonly speaking?: unknown;

@@ -45,8 +45,8 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
 });
 
 /** Countdown lengths a stored record may hold; the screen offers 1 to 5 s. */
-export const AUTO_ADVANCE_MIN_MS = 1000;
-export const AUTO_ADVANCE_MAX_MS = 60_000;
+const AUTO_ADVANCE_MIN_MS = 1000;
+const AUTO_ADVANCE_MAX_MS = 60_000;
 
 const isBool = (v: unknown): v is boolean => typeof v === "boolean";
 const isIntIn = (lo: number, hi: number) => (v: unknown): v is number =>

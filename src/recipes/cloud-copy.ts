@@ -6,7 +6,7 @@
 
 import { STORE_CLOUD, openDb, withStore as sharedWithStore } from "./idb";
 
-export const LIBRARY_KEY = "library";
+const LIBRARY_KEY = "library";
 
 export interface CloudCopy {
   /** When the read that produced these rows started, ms since the epoch. */

@@ -6,7 +6,7 @@
 import { LOCAL_RECIPES } from "./local-recipes.ts";
 import { PHOTO_VARIANT_WIDTHS, photoVariantPath } from "./photo-variants.ts";
 
-export { PHOTO_VARIANT_QUALITY, PHOTO_VARIANT_WIDTHS, photoVariantPath } from "./photo-variants.ts";
+export { PHOTO_VARIANT_WIDTHS } from "./photo-variants.ts";
 
 /**
  * How wide a photo is drawn, for the browser to choose a variant before

@@ -5,9 +5,9 @@ import { getAbv } from "./abv";
 import type { Recipe } from "./recipes";
 
 /** Grams of pure alcohol in one standard drink. */
-export const STANDARD_DRINK_G = 10;
+const STANDARD_DRINK_G = 10;
 /** Density of ethanol, g/ml. */
-export const ETHANOL_G_PER_ML = 0.789;
+const ETHANOL_G_PER_ML = 0.789;
 
 /**
  * Water the method adds, as a share of the undiluted volume. Common bar

@@ -4,8 +4,7 @@
 import { settings } from "../prefs/settings.ts";
 import { getDensity } from "./densities.ts";
 
-export { DENSITIES, DEFAULT_DENSITY, getDensity, registerDensities, stepToMg } from "./densities.ts";
-export type { VolumeStep } from "./densities.ts";
+export { getDensity, stepToMg } from "./densities.ts";
 
 /** Fluid ounces per millilitre (one US fluid ounce is 29.5735 ml). */
 export const FLOZ_PER_ML = 1 / 29.5735;

@@ -1,6 +1,6 @@
 // The venue report as the cloud's "venue_report" procedure returns it.
 
-export interface ReportTotals {
+interface ReportTotals {
   pours: number;
   drinks: number;
   servings: number;
@@ -15,14 +15,14 @@ export interface ReportTotals {
   over_cost_complete: boolean;
 }
 
-export interface ReportDrink {
+interface ReportDrink {
   recipe_id: string;
   name: string | null;
   drinks: number;
   servings: number;
 }
 
-export interface ReportMember {
+interface ReportMember {
   member_id: string;
   email: string | null;
   /** False for someone who has left or been removed; their pours stay with the venue. */
@@ -36,7 +36,7 @@ export interface ReportMember {
   over_cost_complete: boolean;
 }
 
-export interface ReportIngredient {
+interface ReportIngredient {
   ingredient_id: string;
   label: string | null;
   pours: number;

@@ -5,7 +5,7 @@
 import type { BackendClient } from "../cloud/supabase";
 import type { VenueReport } from "./report-types";
 
-export type VenueRole = "owner" | "staff";
+type VenueRole = "owner" | "staff";
 
 export interface VenueMember {
   user_id: string;

@@ -411,4 +411,3 @@ export function createAuth(db: Db, settings: AuthSettings) {
   };
 }
 
-export type Auth = ReturnType<typeof createAuth>;

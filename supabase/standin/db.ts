@@ -4,7 +4,7 @@
 
 import pg from "pg";
 
-export const API_ROLES = ["anon", "authenticated", "service_role"] as const;
+const API_ROLES = ["anon", "authenticated", "service_role"] as const;
 export type ApiRole = (typeof API_ROLES)[number];
 
 export function isApiRole(role: unknown): role is ApiRole {

@@ -23,7 +23,7 @@ export function empty(status: number, headers: Record<string, string> = {}): Rep
 /** An error that already knows the reply it becomes. */
 export type ReplyError = Error & { reply: Reply };
 
-export function replyError(reply: Reply): ReplyError {
+function replyError(reply: Reply): ReplyError {
   return Object.assign(new Error(typeof reply.body === "string" ? reply.body : `HTTP ${reply.status}`), { reply });
 }
 

@@ -9,7 +9,7 @@ class NoRealtime {
   }
 }
 
-export const NODE_REALTIME = { transport: NoRealtime as unknown as typeof WebSocket };
+const NODE_REALTIME = { transport: NoRealtime as unknown as typeof WebSocket };
 
 export function createNodeClient(url: string, key: string, options: SupabaseClientOptions<"public"> = {}) {
   return createClient(url, key, { ...options, realtime: { ...options.realtime, ...NODE_REALTIME } });

@@ -12,8 +12,8 @@ import pg from "pg";
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 export const SUPABASE_DIR = join(HERE, "..");
-export const MIGRATIONS_DIR = join(SUPABASE_DIR, "migrations");
-export const HOSTED_BASE_SQL = join(HERE, "hosted-base.sql");
+const MIGRATIONS_DIR = join(SUPABASE_DIR, "migrations");
+const HOSTED_BASE_SQL = join(HERE, "hosted-base.sql");
 
 export interface TempPostgres {
   /** Connection address of the cluster's superuser "postgres" on database "postgres". */
@@ -69,14 +69,14 @@ function runner(): { run: (cmd: string, args: string[]) => void; owner?: { uid: 
   };
 }
 
-export function migrationFiles(): string[] {
+function migrationFiles(): string[] {
   return readdirSync(MIGRATIONS_DIR)
     .filter((f) => f.endsWith(".sql"))
     .sort()
     .map((f) => join(MIGRATIONS_DIR, f));
 }
 
-export async function runSqlFiles(url: string, files: string[]): Promise<void> {
+async function runSqlFiles(url: string, files: string[]): Promise<void> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {

@@ -16,7 +16,7 @@ const RESERVED = new Set(["select", "order", "columns", "on_conflict", "limit", 
  * table is cut there silently, so a reader that does not page gets the first
  * thousand and no error: the stand-in cuts the same way to show it.
  */
-export const MAX_ROWS = 1000;
+const MAX_ROWS = 1000;
 
 function ident(name: string): string {
   if (!IDENT.test(name)) {
@@ -47,7 +47,7 @@ function splitTopLevel(text: string): string[] {
   return out.map((s) => s.trim()).filter((s) => s !== "");
 }
 
-export function parseSelect(text: string): SelectItem[] {
+function parseSelect(text: string): SelectItem[] {
   return splitTopLevel(text.replace(/\s+/g, "")).map((item) => {
     if (item === "*") return { star: true };
     const m = /^([A-Za-z_][A-Za-z0-9_]*)\((.*)\)$/.exec(item);
@@ -65,7 +65,7 @@ interface OrderTerm {
   nulls?: "first" | "last";
 }
 
-export function parseOrder(text: string): OrderTerm[] {
+function parseOrder(text: string): OrderTerm[] {
   return text.split(",").map((term) => {
     const [column, ...mods] = term.split(".");
     ident(column);

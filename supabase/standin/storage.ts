@@ -126,4 +126,3 @@ export function createStorage(db: Db) {
   };
 }
 
-export type Storage = ReturnType<typeof createStorage>;

@@ -7,6 +7,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installDom, type TestPage } from "./page";
 import { memoryHistory } from "../../src/app/router";
+import { READY_FOR_NEXT } from "../../src/app/dashboard-logic";
 import { FakeCoaster } from "../pour/fake-coaster";
 import { ONE_STEP, flush, pour as pourOn, startToReady } from "../pour/session-fixtures";
 import type { CoasterSession } from "../../src/pour/coaster-session";
@@ -251,6 +252,24 @@ describe("coasters joining, dropping and leaving", () => {
     expect(text("about-coaster")).toBe("—");
     expect(text("about-calibration")).toBe("—");
     expect(text("btn-connect-label")).toBe("Connect");
+  });
+
+  it("a finished drink cleared from the done screen leaves its tile ready for the next one, not with its judgement", async () => {
+    const dev = coaster("a");
+    const s = join(dev);
+    const message = () => document.querySelector(`.bt-tile[data-device-id="a"] .bt-msg`)?.textContent;
+    for (let i = 0; i < 50 && message() === undefined; i++) await vi.advanceTimersByTimeAsync(20);
+    await startToReady(dev, s, ONE_STEP);
+    pourOn(dev, 45000);
+    await flush();
+    shell.openFocusPour(s);
+    await s.nextStep();
+    await flush();
+    const judged = message();
+    page.el("btn-done-home").click();
+    expect(s.phase).toBe("idle");
+    expect(message()).toBe(READY_FOR_NEXT);
+    expect(judged).not.toBe(READY_FOR_NEXT);
   });
 
   it.each([

@@ -57,6 +57,7 @@ async function mount(api: VenueApi, ask = vi.fn(async (q: { answers: readonly { 
     },
     ask,
     timeZone: () => "Europe/Berlin",
+    createReport: createVenueReport,
   });
   setUser(ME);
   await vi.waitFor(() => expect(root.querySelector("#venue-pour-for")).not.toBeNull());

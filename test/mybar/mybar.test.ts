@@ -21,7 +21,8 @@ import {
 } from "../../src/mybar/mybar";
 import { onSaveFailure } from "../../src/prefs/kv";
 import { BAR_CATALOGUE_KEY, BAR_CATALOGUE_VERSION } from "../../src/mybar/bar-upgrades";
-import { BAR_ACCOUNT_KEY, readPending } from "../../src/mybar/pending";
+import { readPending } from "../../src/mybar/pending";
+import { STORAGE_KEYS } from "../../src/prefs/storage-keys";
 import type { Step } from "../../src/recipes/recipes";
 import { MemoryStorage, ThrowingStorage, installStorage } from "../helpers/storage";
 
@@ -330,7 +331,7 @@ describe("a bar stored before the soda water and champagne split", () => {
 
   it("keeps the added bottle for the signed-in account's cloud bar, as a tick would be", () => {
     mem = new MemoryStorage();
-    mem.setItem(BAR_ACCOUNT_KEY, "user-1");
+    mem.setItem(STORAGE_KEYS.myBarAccount, "user-1");
     mem.setItem(MYBAR_KEY, '["soda-water"]');
     undo();
     undo = installStorage(mem);

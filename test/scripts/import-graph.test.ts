@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { fileURLToPath } from "node:url";
-import { findCycles, graphOf, readGraph, ruleBreaks } from "../../scripts/import-graph";
+import { componentBreaks, findCycles, graphOf, readGraph, readTexts, ruleBreaks } from "../../scripts/import-graph";
 
 const files = (entries: Record<string, string>) => graphOf(new Map(Object.entries(entries)));
 
@@ -50,10 +50,20 @@ describe("the import graph check", () => {
     expect(ruleBreaks(graph)).toEqual([broken]);
   });
 
+  it("refuses a component importing another component's code, and allows its types and the start-up importing both", () => {
+    const texts = new Map([
+      ["app/a.ts", 'import { createB } from "./b";\nexport function createA(root: HTMLElement) {}'],
+      ["app/b.ts", 'import type { A } from "./a";\nexport function createB(root: HTMLElement) {}'],
+      ["app/app.ts", 'import { createA } from "./a";\nimport { createB } from "./b";'],
+    ]);
+    expect(componentBreaks(texts)).toEqual(["app/a.ts → app/b.ts"]);
+  });
+
   it("holds for the app's own sources", () => {
     const graph = readGraph(fileURLToPath(new URL("../../src", import.meta.url)));
     expect(graph.size).toBeGreaterThan(20);
     expect(findCycles(graph)).toEqual([]);
     expect(ruleBreaks(graph)).toEqual([]);
+    expect(componentBreaks(readTexts(fileURLToPath(new URL("../../src", import.meta.url))))).toEqual([]);
   });
 });

@@ -14,5 +14,6 @@ describe("vite.config.ts", () => {
     const loaded = await loadConfigFromFile({ command: "build", mode: "production" }, undefined, process.cwd(), "warn", logger);
     expect(loaded?.config).toBeTruthy();
     expect(warnings).toEqual([]);
-  });
+    // Loading bundles the config and its imports: under a full parallel run that can take several seconds.
+  }, 30_000);
 });

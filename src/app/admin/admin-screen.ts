@@ -417,7 +417,7 @@ export function buildAdminScreen(root: HTMLElement, context: AdminContext): Admi
       saving = false;
       ui.save.disabled = false;
     }
-    store.emit("recipes-replaced", {});
+    store.recipesReplaced();
     if (adminDraft === draft) closeAdminEditor();
     await renderAdminList();
   }
@@ -441,7 +441,7 @@ export function buildAdminScreen(root: HTMLElement, context: AdminContext): Admi
       ui.ingAdd.disabled = false;
     }
     fillSuggestions();
-    store.emit("mybar-changed", {});
+    store.ingredientsChanged();
     // A draft closed or replaced while the ingredient was published is left alone.
     if (!draft || adminDraft !== draft) return;
     draft.steps = placeIngredient(draft.steps, ingredient);
@@ -476,7 +476,7 @@ export function buildAdminScreen(root: HTMLElement, context: AdminContext): Admi
       shellUi.notify(deleteFailed(errorText(err)), { tone: "error" });
       return;
     }
-    store.emit("recipes-replaced", {});
+    store.recipesReplaced();
     await renderAdminList();
     (ui.add.hidden ? ui.heading : ui.add).focus();
   }

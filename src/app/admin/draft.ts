@@ -116,7 +116,7 @@ export function initialGlass(glass: unknown): string {
  * A typed decimal number, or NaN. Stricter than a plain conversion: "12abc"
  * is not 12, an empty field is not 0, and a decimal comma is accepted.
  */
-export function readDecimal(typed: string): number {
+function readDecimal(typed: string): number {
   const t = text(typed).trim().replace(",", ".");
   if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t)) return Number.NaN;
   return Number(t);
@@ -148,14 +148,14 @@ export function stepsFromDraft(steps: readonly DraftStep[]): Outcome<StepInput[]
 }
 
 /** The method's lines: one step a line, blank lines dropped. */
-export function splitMethod(typed: string): string[] {
+function splitMethod(typed: string): string[] {
   return text(typed)
     .split(/\r?\n/)
     .map((l) => l.trim())
     .filter((l) => l !== "");
 }
 
-export function splitTags(typed: string): string[] {
+function splitTags(typed: string): string[] {
   return text(typed)
     .split(",")
     .map((t) => t.trim())
@@ -264,7 +264,7 @@ export function rowLine(glass: unknown, steps: unknown): string {
 }
 
 /** The longest edge a chosen photo keeps. */
-export const PHOTO_MAX_EDGE = 1000;
+const PHOTO_MAX_EDGE = 1000;
 
 /** The size a photo is drawn at: its longer edge at most `PHOTO_MAX_EDGE`, the shape kept. */
 export function photoSize(width: number, height: number): { width: number; height: number } {

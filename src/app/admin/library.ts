@@ -31,7 +31,7 @@ export async function editingCloudLibrary(): Promise<boolean> {
 }
 
 /** The screen lists the cloud library when a backend is configured and the device does not manage its own menu. */
-export function inCloudMode(): boolean {
+function inCloudMode(): boolean {
   return isSupabaseConfigured() && !canManageRecipes();
 }
 

@@ -3,11 +3,11 @@
 
 import { ERRORS, photoSize } from "./draft";
 
-export const PHOTO_QUALITY = 0.82;
+const PHOTO_QUALITY = 0.82;
 /** Larger files are refused before decoding: no phone photo comes near this. */
-export const MAX_PHOTO_BYTES = 40 * 1024 * 1024;
+const MAX_PHOTO_BYTES = 40 * 1024 * 1024;
 /** Larger pictures are refused after reading their size: decoding them could exhaust a phone's memory. */
-export const MAX_PHOTO_PIXELS = 50_000_000;
+const MAX_PHOTO_PIXELS = 50_000_000;
 
 /** Behind a plain background the JPEG shows where a picture was transparent. */
 const BACKDROP = "#121212";

@@ -16,7 +16,7 @@ export interface Backend {
   stop(): Promise<void>;
 }
 
-export function memoryStorage() {
+function memoryStorage() {
   const items = new Map<string, string>();
   return {
     getItem: (k: string) => items.get(k) ?? null,
