@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { localUnits } from "../../src/prefs/locale-units";
 import { DEFAULT_SETTINGS, SETTINGS_KEY, loadSettings, settings, updateSetting } from "../../src/prefs/settings";
 import { onSaveFailure, type SaveFailure } from "../../src/prefs/kv";
@@ -18,9 +18,16 @@ const DEFAULTS = {
 };
 
 let undo: () => void = () => {};
+// The first-run unit follows the device's region, and Node 21 and later have a
+// navigator whose language follows the machine's locale ("en-US" under the C
+// locale): these defaults are those of a device where bars measure in millilitres.
+beforeEach(() => {
+  vi.stubGlobal("navigator", { languages: ["en-GB"], language: "en-GB" });
+});
 afterEach(() => {
   undo();
   undo = () => {};
+  vi.unstubAllGlobals();
 });
 
 function withStored(text: string | null): MemoryStorage {
