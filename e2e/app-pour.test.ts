@@ -7,10 +7,15 @@ import { launchChromium } from "./browser";
 import { abortPour, acceptAge, connectDemo, noticeShown, notices, openApp, runUntil, setRandom, textIs, visible } from "./app-helpers";
 import { RECIPES, weighedSteps, type Recipe } from "../src/recipes/recipes";
 import { formatAmount } from "../src/recipes/units";
+import { settings } from "../src/prefs/settings";
 import { STORAGE_KEYS } from "./support/storage";
 
 let browser: Browser;
 beforeAll(async () => {
+  // formatAmount reads this process's own settings, whose first-run unit
+  // follows Node's locale (en-US, so fluid ounces, under the C locale on
+  // Node 22): the same unit as the pages these tests open.
+  settings.units = "ml";
   browser = await launchChromium();
 });
 afterAll(async () => {
