@@ -5,9 +5,11 @@
 // removals, a new recipe list or a new unit.
 //
 // Weight notifications (about 20 a second per coaster) never rebuild
-// anything: each marks its session, and one display frame writes only the
-// weight and ring of the marked tiles. A session's "change" refreshes its own
-// tile; only `update` rebuilds them all.
+// anything: each marks its session, and one display frame, at most
+// LIVE_DRAW_MS after the last, writes only the weight and ring of the marked
+// tiles that are in view. A tile out of view (scrolled away, or the Bar not
+// showing) keeps its mark and is drawn when it comes into view. A session's
+// "change" refreshes its own tile; only `update` rebuilds them all.
 
 import "./dashboard.css";
 import type { CoasterSession } from "../pour/coaster-session";
@@ -30,6 +32,15 @@ export interface Dashboard extends Component {
    */
   update(): void;
 }
+
+/**
+ * How often the tiles' live readouts are redrawn at most: twenty times a
+ * second, a coaster's own rate and faster than anyone reads a changing
+ * number. Coasters notify out of step with each other, so without this every
+ * display frame would draw some tile, and each frame drawn for the readouts
+ * alone costs the main thread a style pass, a paint and a commit.
+ */
+const LIVE_DRAW_MS = 50;
 
 /** Runs `fn` on the next display frame; the returned function cancels it. */
 function requestFrame(fn: () => void): () => void {
@@ -89,7 +100,12 @@ export function createDashboard(root: HTMLElement, deps: DashboardContext): Dash
   const tilesById = new Map<string, Tile>();
   const listening = new Map<CoasterSession, { change: () => void; weight: () => void }>();
   const dirty = new Set<CoasterSession>();
+  /** Tiles known to be out of view; a tile counts as in view until the observer says otherwise. */
+  const outOfView = new Set<CoasterSession>();
+  const byRoot = new WeakMap<Element, CoasterSession>();
   let cancelFrame: (() => void) | null = null;
+  let cancelWait: (() => void) | null = null;
+  let lastDrawAt = -Infinity;
   let syncQueued = false;
   let destroyed = false;
   /** The recipe list the tiles' pickers were built for. */
@@ -129,19 +145,50 @@ export function createDashboard(root: HTMLElement, deps: DashboardContext): Dash
 
   // ---- live path -------------------------------------------------------------
 
+  /** One frame for every marked tile, no sooner than LIVE_DRAW_MS after the last. */
+  function scheduleDraw(): void {
+    if (cancelFrame || cancelWait) return;
+    const wait = lastDrawAt + LIVE_DRAW_MS - Date.now();
+    if (wait <= 0) {
+      cancelFrame = requestFrame(flushFrame);
+      return;
+    }
+    const timer = setTimeout(() => {
+      cancelWait = null;
+      cancelFrame = requestFrame(flushFrame);
+    }, wait);
+    cancelWait = () => clearTimeout(timer);
+  }
+
   function markDirty(s: CoasterSession): void {
     dirty.add(s);
-    if (!cancelFrame) cancelFrame = requestFrame(flushFrame);
+    if (!outOfView.has(s)) scheduleDraw();
   }
 
   function flushFrame(): void {
     cancelFrame = null;
-    // Nothing is drawn while the Bar screen is hidden; the marks stay, and the
-    // first weight after it shows again draws every marked tile.
+    // Where no observer reports the Bar screen hidden, nothing is drawn while it is.
     if (root.closest("[hidden]")) return;
-    for (const s of dirty) tiles.get(s)?.drawLive();
-    dirty.clear();
+    lastDrawAt = Date.now();
+    for (const s of dirty) {
+      if (outOfView.has(s)) continue;
+      tiles.get(s)?.drawLive();
+      dirty.delete(s);
+    }
   }
+
+  const observer =
+    typeof IntersectionObserver === "function"
+      ? new IntersectionObserver((entries) => {
+          for (const entry of entries) {
+            const s = byRoot.get(entry.target);
+            if (!s || tiles.get(s)?.root !== entry.target) continue;
+            if (!entry.isIntersecting) outOfView.add(s);
+            else if (outOfView.delete(s) && dirty.has(s)) scheduleDraw();
+          }
+        })
+      : null;
+  scope.add(() => observer?.disconnect());
 
   // ---- tile actions ----------------------------------------------------------
 
@@ -231,6 +278,7 @@ export function createDashboard(root: HTMLElement, deps: DashboardContext): Dash
     s.off("weight", fns.weight);
     listening.delete(s);
     dirty.delete(s);
+    outOfView.delete(s);
   }
 
   /**
@@ -253,7 +301,13 @@ export function createDashboard(root: HTMLElement, deps: DashboardContext): Dash
     const order: HTMLElement[] = [];
     for (const [deviceId, s] of deps.sessions) {
       const old = kept.get(s);
-      const t = old && old.deviceId === deviceId && !recipesChanged ? old : createTile(s, deviceId, `${idPrefix}-${++tileSeq}`, tileEnv);
+      const keep = old && old.deviceId === deviceId && !recipesChanged;
+      const t = keep ? old : createTile(s, deviceId, `${idPrefix}-${++tileSeq}`, tileEnv);
+      if (!keep) {
+        if (old) observer?.unobserve(old.root);
+        byRoot.set(t.root, s);
+        observer?.observe(t.root);
+      }
       tiles.set(s, t);
       tilesById.set(deviceId, t);
       if (!listening.has(s)) {
@@ -265,6 +319,7 @@ export function createDashboard(root: HTMLElement, deps: DashboardContext): Dash
       t.refresh(reconnects.of(deviceId, s));
       order.push(t.root);
     }
+    for (const t of kept.values()) if (tiles.get(t.session) !== t) observer?.unobserve(t.root);
     placeTiles(order);
 
     broadcast.sync();
@@ -300,7 +355,8 @@ export function createDashboard(root: HTMLElement, deps: DashboardContext): Dash
       destroyed = true;
       for (const s of [...listening.keys()]) unlisten(s);
       cancelFrame?.();
-      cancelFrame = null;
+      cancelWait?.();
+      cancelFrame = cancelWait = null;
       reconnects.clear();
       scope.dispose();
       tiles.clear();

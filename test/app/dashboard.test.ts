@@ -74,8 +74,28 @@ function mount(): Harness {
 const weightOf = (tile: HTMLElement) => tile.querySelector(".bt-weight")!.textContent;
 const click = (el: Element | null) => (el as HTMLElement).click();
 
+/** The page's view of which tiles are on screen, reported when the test says so. */
+const observed = new Set<Element>();
+let reportView: ((target: Element, inView: boolean) => void) | null = null;
+class FakeIntersectionObserver {
+  constructor(cb: (entries: Array<{ target: Element; isIntersecting: boolean }>) => void) {
+    reportView = (target, inView) => cb([{ target, isIntersecting: inView }]);
+  }
+  observe(el: Element) {
+    observed.add(el);
+  }
+  unobserve(el: Element) {
+    observed.delete(el);
+  }
+  disconnect() {
+    observed.clear();
+  }
+}
+
 beforeEach(() => {
   frames.clear();
+  observed.clear();
+  vi.stubGlobal("IntersectionObserver", FakeIntersectionObserver);
   vi.stubGlobal("requestAnimationFrame", (fn: FrameRequestCallback) => {
     frames.set(++frameSeq, fn);
     return frameSeq;
@@ -184,5 +204,46 @@ describe("the Bar dashboard as a component", () => {
 
     fresh.assignRecipe(ONE_STEP);
     expect(tile.querySelector<HTMLSelectElement>(".bt-recipe")!.value).toBe(ONE_STEP.id);
+  });
+
+  it("a tile out of view costs no frame and is drawn once back in view; the live readouts draw at most every 50 ms", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+    try {
+      const h = mount();
+      const devs = [coaster("a"), coaster("b")];
+      for (const d of devs) h.sessions.set(d.deviceId, new CoasterSession(d));
+      h.bar.update();
+      await vi.advanceTimersByTimeAsync(0);
+      const [a, b] = [h.tile("a"), h.tile("b")];
+      expect([observed.has(a), observed.has(b)]).toEqual([true, true]);
+
+      reportView!(b, false);
+      devs[1].report(2, 30_000);
+      expect(frames.size).toBe(0);
+
+      devs[0].report(2, 10_000);
+      devs[0].report(2, 11_000);
+      expect(frames.size).toBe(1);
+      runFrames();
+      expect(weightOf(a)).toBe(readingView(h.sessions.get("a")!).text);
+      // The next reading within the interval waits for it, then takes one frame.
+      devs[0].report(2, 12_000);
+      expect(frames.size).toBe(0);
+      await vi.advanceTimersByTimeAsync(50);
+      expect(frames.size).toBe(1);
+      runFrames();
+      expect(weightOf(a)).toBe(readingView(h.sessions.get("a")!).text);
+
+      expect(weightOf(b)).not.toBe(readingView(h.sessions.get("b")!).text);
+      reportView!(b, true);
+      await vi.advanceTimersByTimeAsync(50);
+      runFrames();
+      expect(weightOf(b)).toBe(readingView(h.sessions.get("b")!).text);
+
+      h.bar.destroy();
+      expect(observed.size).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
