@@ -35,8 +35,8 @@ export interface Tile {
   readonly select: HTMLSelectElement;
   /** Everything but the live reading, from the session (and its reconnect, if any). */
   refresh(reconnect: TileReconnect | undefined): void;
-  /** The weight and ring only: what a weight notification changes. */
-  drawLive(): void;
+  /** The weight and ring only: what a weight notification changes. True when anything on the page changed. */
+  drawLive(): boolean;
   drawStale(): void;
   setMessage(text: string, tone: Tone): void;
   /** The picker gets the whole recipe list, once, when someone reaches for it. */
@@ -98,9 +98,11 @@ export function createTile(s: CoasterSession, deviceId: string, headingId: strin
   let pctValue = 0;
   let shownPhase = "";
 
-  function drawLive(): void {
+  function drawLive(): boolean {
     // The same reading rules as the pour screen: an implausible or overloaded reading is a dash with its note.
     const { text, note } = readingView(s);
+    const p = clampPct(s.progress_pct);
+    if (text === weightText && note === weightNote && p === pctValue) return false;
     if (text !== weightText) {
       weightText = text;
       weight.textContent = text;
@@ -110,7 +112,6 @@ export function createTile(s: CoasterSession, deviceId: string, headingId: strin
       if (note) weight.title = note;
       else weight.removeAttribute("title");
     }
-    const p = clampPct(s.progress_pct);
     if (p !== pctValue) {
       pctValue = p;
       arc.setAttribute("stroke-dasharray", ringDash(p));
@@ -119,6 +120,7 @@ export function createTile(s: CoasterSession, deviceId: string, headingId: strin
       pct.textContent = `${p}%`;
       ring.setAttribute("aria-valuenow", String(p));
     }
+    return true;
   }
 
   /** A coaster that has gone quiet while linked: its last number is not a live reading. */

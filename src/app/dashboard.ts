@@ -10,6 +10,8 @@
 // tiles that are in view. A tile out of view (scrolled away, or the Bar not
 // showing) keeps its mark and is drawn when it comes into view. A session's
 // "change" refreshes its own tile; only `update` rebuilds them all.
+// LIVE_DRAW_MS counts from the last frame that changed something, so a
+// reading after a steady spell shows in the next frame.
 
 import "./dashboard.css";
 import type { CoasterSession } from "../pour/coaster-session";
@@ -34,13 +36,16 @@ export interface Dashboard extends Component {
 }
 
 /**
- * How often the tiles' live readouts are redrawn at most: twenty times a
- * second, a coaster's own rate and faster than anyone reads a changing
- * number. Coasters notify out of step with each other, so without this every
- * display frame would draw some tile, and each frame drawn for the readouts
- * alone costs the main thread a style pass, a paint and a commit.
+ * How often the tiles' live readouts are redrawn at most: about thirty times
+ * a second, every other display frame, still smooth for a ring and far
+ * faster than anyone reads a changing number. Coasters notify out of step
+ * with each other, so without this every display frame would draw some
+ * tile, and each frame drawn for the readouts alone costs the main thread a
+ * style pass, a paint and a commit.
  */
-const LIVE_DRAW_MS = 50;
+const LIVE_DRAW_MS = 33;
+/** Display frames do not come exactly 16.7 ms apart: the second frame after a draw counts as due. */
+const FRAME_SLACK_MS = 8;
 
 /** Runs `fn` on the next display frame; the returned function cancels it. */
 function requestFrame(fn: () => void): () => void {
@@ -104,7 +109,6 @@ export function createDashboard(root: HTMLElement, deps: DashboardContext): Dash
   const outOfView = new Set<CoasterSession>();
   const byRoot = new WeakMap<Element, CoasterSession>();
   let cancelFrame: (() => void) | null = null;
-  let cancelWait: (() => void) | null = null;
   let lastDrawAt = -Infinity;
   let syncQueued = false;
   let destroyed = false;
@@ -145,19 +149,13 @@ export function createDashboard(root: HTMLElement, deps: DashboardContext): Dash
 
   // ---- live path -------------------------------------------------------------
 
-  /** One frame for every marked tile, no sooner than LIVE_DRAW_MS after the last. */
+  /**
+   * One frame for every marked tile. A frame too soon after the last one
+   * that drew asks for the next instead of waiting on a timer, so the draw
+   * stays on a display frame.
+   */
   function scheduleDraw(): void {
-    if (cancelFrame || cancelWait) return;
-    const wait = lastDrawAt + LIVE_DRAW_MS - Date.now();
-    if (wait <= 0) {
-      cancelFrame = requestFrame(flushFrame);
-      return;
-    }
-    const timer = setTimeout(() => {
-      cancelWait = null;
-      cancelFrame = requestFrame(flushFrame);
-    }, wait);
-    cancelWait = () => clearTimeout(timer);
+    if (!cancelFrame) cancelFrame = requestFrame(flushFrame);
   }
 
   function markDirty(s: CoasterSession): void {
@@ -169,12 +167,18 @@ export function createDashboard(root: HTMLElement, deps: DashboardContext): Dash
     cancelFrame = null;
     // Where no observer reports the Bar screen hidden, nothing is drawn while it is.
     if (root.closest("[hidden]")) return;
-    lastDrawAt = Date.now();
+    if (Date.now() - lastDrawAt < LIVE_DRAW_MS - FRAME_SLACK_MS) {
+      scheduleDraw();
+      return;
+    }
+    let wrote = false;
     for (const s of dirty) {
       if (outOfView.has(s)) continue;
-      tiles.get(s)?.drawLive();
+      if (tiles.get(s)?.drawLive()) wrote = true;
       dirty.delete(s);
     }
+    // A frame that changed nothing (a coaster streaming a steady weight) does not hold the next one back.
+    if (wrote) lastDrawAt = Date.now();
   }
 
   const observer =
@@ -355,8 +359,7 @@ export function createDashboard(root: HTMLElement, deps: DashboardContext): Dash
       destroyed = true;
       for (const s of [...listening.keys()]) unlisten(s);
       cancelFrame?.();
-      cancelWait?.();
-      cancelFrame = cancelWait = null;
+      cancelFrame = null;
       reconnects.clear();
       scope.dispose();
       tiles.clear();

@@ -206,7 +206,7 @@ describe("the Bar dashboard as a component", () => {
     expect(tile.querySelector<HTMLSelectElement>(".bt-recipe")!.value).toBe(ONE_STEP.id);
   });
 
-  it("a tile out of view costs no frame and is drawn once back in view; the live readouts draw at most every 50 ms", async () => {
+  it("a tile out of view costs no frame and is drawn once back in view; the live readouts draw at most every 33 ms", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
     try {
       const h = mount();
@@ -226,17 +226,19 @@ describe("the Bar dashboard as a component", () => {
       expect(frames.size).toBe(1);
       runFrames();
       expect(weightOf(a)).toBe(readingView(h.sessions.get("a")!).text);
-      // The next reading within the interval waits for it, then takes one frame.
+      // The next reading within the interval waits for a later frame.
+      const drawn = weightOf(a);
       devs[0].report(2, 12_000);
-      expect(frames.size).toBe(0);
-      await vi.advanceTimersByTimeAsync(50);
-      expect(frames.size).toBe(1);
+      await vi.advanceTimersByTimeAsync(16);
+      runFrames();
+      expect(weightOf(a)).toBe(drawn);
+      await vi.advanceTimersByTimeAsync(17);
       runFrames();
       expect(weightOf(a)).toBe(readingView(h.sessions.get("a")!).text);
 
       expect(weightOf(b)).not.toBe(readingView(h.sessions.get("b")!).text);
       reportView!(b, true);
-      await vi.advanceTimersByTimeAsync(50);
+      await vi.advanceTimersByTimeAsync(33);
       runFrames();
       expect(weightOf(b)).toBe(readingView(h.sessions.get("b")!).text);
 
