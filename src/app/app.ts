@@ -8,7 +8,7 @@ import { errorText } from "../lib/errors";
 import { nextTask } from "../lib/next-task";
 import { onMyBarChange } from "../mybar/mybar";
 import { glassIcon, icon } from "../recipes/icons";
-import { normalizeRecipes, RECIPES, setRecipes, type RecipeInput } from "../recipes/recipes";
+import { normalizeRecipes, type RecipeInput } from "../recipes/recipes";
 import { mgToG } from "../recipes/units";
 import type { CoasterSession } from "../pour/coaster-session";
 import { afterBackend, bindCoasters, type CoasterBinding, type RegistryPort } from "./coasters";
@@ -133,7 +133,7 @@ function safely<T>(name: string, fn: () => T, fallback: T): T {
 }
 
 const noop = () => {};
-const NO_RECIPE_SCREENS: RecipeScreens = { renderRecipeList: noop, renderSkeleton: noop, openRecipe: noop };
+const NO_RECIPE_SCREENS: RecipeScreens = { renderRecipeList: noop, renderSkeleton: noop, openRecipe: noop, detailBatchHost: null };
 const NO_POUR_SCREENS: PourScreens = {
   renderPourScreen: noop,
   updateWeightDisplay: noop,
@@ -160,9 +160,8 @@ function exposeDemoHooks(store: AppStore): void {
   Object.defineProperty(window, "__mixolariaRecipes", {
     value: Object.freeze({
       set(list: RecipeInput[]): number {
-        setRecipes(normalizeRecipes(list.map((r) => ({ ...r, steps: Array.isArray(r.steps) ? r.steps : [] }))));
-        store.emit("recipes-replaced", {});
-        return RECIPES.length;
+        store.recipes.replace(normalizeRecipes(list.map((r) => ({ ...r, steps: Array.isArray(r.steps) ? r.steps : [] }))));
+        return store.recipes.all().length;
       },
     }),
     configurable: true,
@@ -209,19 +208,25 @@ function* shellSteps(options: ShellOptions): Generator<Promise<unknown> | void, 
   // 5. every screen's controls; one screen failing to wire must not stop the rest
   const recipes = safely(
     "recipes",
-    () =>
-      buildRecipeScreens({
+    () => {
+      const list = root("screen-home");
+      const detail = root("screen-detail");
+      if (!list || !detail) return NO_RECIPE_SCREENS;
+      return buildRecipeScreens({
         store,
         nav,
+        roots: { list, detail },
         cloudSource: () => features.getCloudSource(),
         connect: () => void header.connect(),
-      }),
+        startPour: () => pourScreens.startPour(),
+      });
+    },
     NO_RECIPE_SCREENS,
   );
   // The history is taken in hand once a recipe can be shown, before the first tap is answered.
   nav.start();
   yield;
-  if (RECIPES.length === 0) recipes.renderSkeleton(6);
+  if (store.recipes.all().length === 0) recipes.renderSkeleton(6);
   else recipes.renderRecipeList();
   options.onFirstScreen?.();
   yield;
@@ -232,7 +237,19 @@ function* shellSteps(options: ShellOptions): Generator<Promise<unknown> | void, 
     const el = root("mybar-root");
     if (el) buildMyBarScreen(el, { store, ui });
   }, undefined);
-  safely("party", () => buildPartyFeature(store, nav), undefined);
+  safely(
+    "party",
+    () =>
+      buildPartyFeature(store, nav, {
+        bottles: root("mybar-bottles"),
+        party: root("party-root"),
+        partyEntries: [root("btn-party")].filter((el) => el !== null),
+        detailBatch: recipes.detailBatchHost,
+        freePourStatus: root("freepour-status"),
+        doneText: root("done-text"),
+      }),
+    undefined,
+  );
   yield;
   safely("settings", () => {
     const el = root("settings-root");
@@ -265,7 +282,7 @@ function* shellSteps(options: ShellOptions): Generator<Promise<unknown> | void, 
       removeCoaster: (deviceId) => registry.remove(deviceId),
       connectViaPicker: (opts) => registry.connectViaPicker(opts),
       openFocusPour,
-      getRecipes: () => RECIPES,
+      getRecipes: () => store.recipes.all(),
       liveData,
       esc,
       helpers: HELPERS,
@@ -306,7 +323,7 @@ function* shellSteps(options: ShellOptions): Generator<Promise<unknown> | void, 
       console.warn("[Recipes] catalogue load failed:", errorText(err));
     }
     // Redraws the list and, through its listener, refreshes the Bar dashboard.
-    store.emit("recipes-replaced", {});
+    store.recipesReplaced();
     void features.initVenues(shell).catch((err: unknown) => console.warn("[Venues] start failed:", errorText(err)));
     features.handleAdminHash(shell);
   })();

@@ -5,7 +5,8 @@
 
 import { EventSource } from "../coaster/events";
 import type { CoasterSession } from "../pour/coaster-session";
-import type { Recipe } from "../recipes/recipes";
+import { getRecipe, getRecipes, setRecipes, type Recipe } from "../recipes/recipes";
+import { isFavourite, toggleFavourite } from "../recipes/favourites";
 
 export type TabName = "home" | "mybar" | "bar" | "settings";
 export type ScreenKey = "home" | "detail" | "pour" | "done" | "freepour" | "bar" | "mybar" | "settings" | "admin" | "party";
@@ -55,12 +56,30 @@ export interface StoreEvents {
   "screen-shown": { screen: ScreenKey; previous: ScreenKey };
   /** The display unit setting changed. */
   "units-changed": Nothing;
-  /** `RECIPES` was replaced by a newly assembled list. */
+  /** The live recipe list was replaced by a newly assembled one. */
   "recipes-replaced": Nothing;
+  /** A recipe was marked or unmarked as a favourite. */
+  "favourites-changed": { id: string };
   /** The owned-ingredient set changed. */
   "mybar-changed": Nothing;
   /** A scale calibration started or ended on the focused coaster. */
   "calibration-changed": { active: boolean };
+}
+
+/** The live recipe list, as screens see it: read at the moment of use, replaced only as a whole. */
+export interface RecipeLibrary {
+  all(): readonly Recipe[];
+  /** The listed recipe with exactly this id, or null. */
+  get(id: string): Recipe | null;
+  /** Makes `list` the live list and announces "recipes-replaced". */
+  replace(list: readonly Recipe[]): void;
+}
+
+/** The favourite recipes, kept on the device. */
+export interface FavouriteRecipes {
+  has(id: string): boolean;
+  /** Marks or unmarks a recipe, saves it and announces "favourites-changed"; whether it is a favourite now. */
+  toggle(id: string): boolean;
 }
 
 export class AppStore extends EventSource<StoreEvents> {
@@ -79,6 +98,24 @@ export class AppStore extends EventSource<StoreEvents> {
   readonly sessions = new Map<string, CoasterSession>();
 
   private _focus: CoasterSession | null = null;
+
+  readonly recipes: RecipeLibrary = {
+    all: () => getRecipes(),
+    get: (id) => getRecipe(id),
+    replace: (list) => {
+      setRecipes(list);
+      this.recipesReplaced();
+    },
+  };
+
+  readonly favourites: FavouriteRecipes = {
+    has: (id) => isFavourite(id),
+    toggle: (id) => {
+      const on = toggleFavourite(id);
+      this.emit("favourites-changed", { id });
+      return on;
+    },
+  };
 
   /** The session that drives the header and the single-coaster screens. */
   get focus(): CoasterSession | null {
@@ -118,7 +155,7 @@ export class AppStore extends EventSource<StoreEvents> {
     this.emit("mybar-changed", {});
   }
 
-  /** The live recipe list was assembled afresh. */
+  /** The live recipe list was assembled afresh (by the catalogue, which sets it itself). */
   recipesReplaced(): void {
     this.emit("recipes-replaced", {});
   }
@@ -130,4 +167,15 @@ export class AppStore extends EventSource<StoreEvents> {
 
 export function createStore(): AppStore {
   return new AppStore();
+}
+
+/** Listens to one of the store's events until `scope` is disposed. */
+export function listenStore<K extends keyof StoreEvents>(
+  scope: { add(undo: () => void): void },
+  store: AppStore,
+  name: K,
+  fn: (detail: StoreEvents[K]) => void,
+): void {
+  store.on(name, fn);
+  scope.add(() => store.off(name, fn));
 }
