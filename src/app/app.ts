@@ -30,7 +30,8 @@ import { buildRecipeScreens, type RecipeScreens } from "./recipes-screen";
 import * as seams from "./seams";
 import type { MarkupHelpers, ShellContext } from "./seams";
 import type { Interaction, LiveData } from "./contexts";
-import { wireSaveNotice } from "./save-notice";
+import { createSaveNotice } from "./save-notice";
+import { onSaveFailure } from "../prefs/kv";
 import { buildSettingsScreen } from "./settings-screen";
 import { buildExtras } from "./extras";
 import { buildPartyFeature } from "./party-feature";
@@ -189,10 +190,21 @@ function* shellSteps(options: ShellOptions): Generator<Promise<unknown> | void, 
   const ui = safely("dialog", () => createInteraction(nav), NO_INTERACTION);
   const shell: ShellContext = { store, nav, helpers: HELPERS, ui };
   const stopBar = onMyBarChange(() => store.emit("mybar-changed", {}));
-  const stopSaveNotice = wireSaveNotice();
+  const saveNoticeRoot = root("save-notice");
+  const saveNotice = saveNoticeRoot ? createSaveNotice(saveNoticeRoot, { onSaveFailure }) : null;
   // 2. platform gate
-  const overlays = createOverlays(platform);
-  overlays.wirePlatformGate();
+  const overlayRoot = root("overlay-root");
+  const overlays = overlayRoot
+    ? createOverlays(overlayRoot, {
+        platform,
+        behind: ["app-header", "main", "tab-bar"].map(root).filter((el) => el !== null),
+        connectUnavailable: () => {
+          const connect = root("btn-connect") as HTMLButtonElement | null;
+          if (connect) connect.disabled = true;
+        },
+      })
+    : null;
+  overlays?.wirePlatformGate();
   // 3. tabs
   wireTabs(nav);
   // 4. header and registry
@@ -308,7 +320,7 @@ function* shellSteps(options: ShellOptions): Generator<Promise<unknown> | void, 
   });
   exposeDemoHooks(store);
   yield dashboardDrawn?.catch((err: unknown) => console.error("[app] bar screen failed to start:", err));
-  overlays.initAgeGate();
+  overlays?.initAgeGate();
   // Marks the shell as running (read by browser tests and the benchmark).
   document.documentElement.dataset.started = "1";
 
@@ -330,7 +342,7 @@ function* shellSteps(options: ShellOptions): Generator<Promise<unknown> | void, 
 
   const stop = () => {
     stopBar();
-    stopSaveNotice();
+    saveNotice?.destroy();
   };
   return { store, nav, header, coasters, recipes, pour, openFocusPour, ready, stop };
 }
