@@ -24,7 +24,6 @@ import {
 import { myBar } from "../mybar/mybar";
 import { getDensity } from "../recipes/units";
 import { getIngredientLabel } from "../recipes/ingredients";
-import { RECIPES } from "../recipes/recipes";
 import { usualPour_ml } from "./bottle-usual";
 import { html, safe } from "./esc";
 import type { AppStore } from "./store";
@@ -75,7 +74,7 @@ export function createBottleLevels(root: HTMLElement, deps: BottleLevelsDeps): {
     const low = isLow(level, facts.size_ml, lowPercent());
     const label = getIngredientLabel(id);
     const pct = level.known ? Math.min(100, Math.round((level.ml / facts.size_ml) * 100)) : 0;
-    const usual = usualPour_ml(RECIPES, id);
+    const usual = usualPour_ml(store.recipes.all(), id);
     const price = facts.price !== null ? ` · ${formatMoney(facts.price, locale)} a bottle` : "";
     const isOpen = open === id;
     return html`<li class="bl-row${safe(low ? " low" : "")}" data-id="${id}">
@@ -96,7 +95,7 @@ export function createBottleLevels(root: HTMLElement, deps: BottleLevelsDeps): {
   function editorMarkup(id: string) {
     const facts = bottleFacts(id);
     const level = levelFor(id);
-    const usual = usualPour_ml(RECIPES, id);
+    const usual = usualPour_ml(store.recipes.all(), id);
     const sizeChoice = otherSize || !BOTTLE_SIZES_ML.includes(facts.size_ml) ? "other" : String(facts.size_ml);
     const session = store.connectedFocus;
     const reading = session ? `${(session.currentWeight_mg / 1000).toFixed(1)} g` : "—";
