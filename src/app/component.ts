@@ -67,3 +67,13 @@ export function part<E extends HTMLElement = HTMLElement>(root: HTMLElement, nam
   if (!el) throw new Error(`missing part "${name}"`);
   return el;
 }
+
+/**
+ * The element of the component's own markup with this id (ids that labels,
+ * tests and the first paint rely on); throws when the template lacks it.
+ */
+export function partById<E extends HTMLElement = HTMLElement>(root: HTMLElement, id: string): E {
+  const el = root.querySelector<E>(`#${CSS.escape(id)}`);
+  if (!el) throw new Error(`missing #${id}`);
+  return el;
+}

@@ -9,7 +9,7 @@ import { icon } from "../recipes/icons";
 import { NO_BLUETOOTH_TEXT, type PlatformInfo } from "./platform";
 import { appStoreUrl } from "./store-link";
 import { restartApp } from "./dom";
-import { createScope, render, type Component } from "./component";
+import { createScope, partById, render, type Component } from "./component";
 import { html, safe, type SafeHtml } from "./esc";
 import { STORAGE_KEYS } from "../prefs/storage-keys";
 
@@ -61,11 +61,7 @@ export function createOverlays(root: HTMLElement, deps: OverlayDeps): Overlays {
   const restart = deps.restart ?? restartApp;
   const scope = createScope();
   render(root, overlaysMarkup());
-  const el = <E extends HTMLElement = HTMLElement>(id: string): E => {
-    const found = root.querySelector<E>(`#${id}`);
-    if (!found) throw new Error(`the overlays have no #${id}`);
-    return found;
-  };
+  const el = <E extends HTMLElement = HTMLElement>(id: string): E => partById<E>(root, id);
   const ageGate = el("age-gate");
   const warning = el("platform-warning");
   let warningWaits = false;

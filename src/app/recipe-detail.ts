@@ -10,7 +10,7 @@ import { recipeMethod, type Recipe } from "../recipes/recipes";
 import { icon } from "../recipes/icons";
 import { getIngredientLabel } from "../recipes/ingredients";
 import { DETAIL_PHOTO_SIZES, photoSources } from "../recipes/photos";
-import { createScope, render, type Component } from "./component";
+import { createScope, partById, render, type Component } from "./component";
 import { html, safe, type SafeHtml } from "./esc";
 import { glass, showFavourite } from "./recipe-card-face";
 import { planOf, stepAmount, stepSwapNote, strengthLine } from "./recipe-extras";
@@ -104,11 +104,7 @@ export function createRecipeDetail(root: HTMLElement, deps: RecipeDetailDeps): R
   const scope = createScope();
   render(root, detailMarkup());
 
-  const el = <E extends HTMLElement = HTMLElement>(id: string): E => {
-    const found = root.querySelector<E>(`#${id}`);
-    if (!found) throw new Error(`the recipe detail has no #${id}`);
-    return found;
-  };
+  const el = <E extends HTMLElement = HTMLElement>(id: string): E => partById<E>(root, id);
   const photo = el("detail-photo");
   const name = el("detail-name");
   const desc = el("detail-desc");

@@ -11,7 +11,7 @@ import { createRecipeSearch } from "../recipes/search";
 import type { CloudSource } from "../cloud/catalogue";
 import { cloudBadgeText } from "./cloud-badge";
 import { EAGER_CARDS, photoPriorityAt } from "./card-markup";
-import { createScope, type Component } from "./component";
+import { createScope, partById, type Component } from "./component";
 import { html, safe, type SafeHtml } from "./esc";
 import { createRecipeGrid, whenIdle, type RecipeGrid } from "./recipe-grid";
 import { glass, recipeCardFace, skeletonMarkup } from "./recipe-card-face";
@@ -88,11 +88,7 @@ export function createRecipeList(root: HTMLElement, deps: RecipeListDeps): Recip
   const drawn = root.querySelector("#recipe-grid") === null;
   if (drawn) root.innerHTML = recipeListMarkup().map((m) => m.text).join("");
 
-  const el = <E extends HTMLElement = HTMLElement>(id: string): E => {
-    const found = root.querySelector<E>(`#${id}`);
-    if (!found) throw new Error(`the recipe list has no #${id}`);
-    return found;
-  };
+  const el = <E extends HTMLElement = HTMLElement>(id: string): E => partById<E>(root, id);
   const grid = el("recipe-grid");
   const search = el<HTMLInputElement>("recipe-search");
   const includeSwaps = el<HTMLInputElement>("toggle-include-swaps");
