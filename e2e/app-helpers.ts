@@ -32,6 +32,8 @@ export interface OpenOptions {
   units?: "g" | "ml" | "oz" | null;
   /** The browser's language (default en-US, Chromium's own). */
   locale?: string;
+  /** Runs on the new page before it loads the app, e.g. to put a coaster behind the browser's Bluetooth. */
+  beforeLoad?: (page: Page) => Promise<void>;
 }
 
 /**
@@ -40,7 +42,7 @@ export interface OpenOptions {
  * stop at the same point every run: at 0, at 99 % of the target.
  */
 export async function openApp(browser: Browser, opts: OpenOptions = {}): Promise<AppPage> {
-  const { demo = true, ageAck = false, bar, clock = true, initScripts = [], units = "g", locale = "en-US" } = opts;
+  const { demo = true, ageAck = false, bar, clock = true, initScripts = [], units = "g", locale = "en-US", beforeLoad } = opts;
   const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1, locale });
   const page = await context.newPage();
   const errors: string[] = [];
@@ -63,10 +65,21 @@ export async function openApp(browser: Browser, opts: OpenOptions = {}): Promise
     await page.clock.pauseAt(START + 1000);
   }
   for (const script of initScripts) await page.addInitScript(script);
+  await beforeLoad?.(page);
   await page.goto(baseUrl() + (demo ? "?demo=1" : ""));
   await page.waitForSelector("html[data-started]", { state: "attached" });
   if (clock) await page.clock.runFor(100);
   return { context, page, errors };
+}
+
+/**
+ * Stops the clock of a page that runs on real time where it stands: from
+ * here page time moves only when the test runs it (`page.clock.resume()`
+ * lets it flow again).
+ */
+export async function holdClock(page: Page): Promise<void> {
+  await page.clock.install();
+  await page.clock.pauseAt(Date.now() + 100);
 }
 
 /** Advances the page clock in small steps until `check` holds, or fails after `maxMs` of page time. */

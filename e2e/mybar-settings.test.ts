@@ -360,7 +360,11 @@ describe("Settings", () => {
     await connectDemo(page);
     await spyOnCoaster(page);
     await tab(page, "settings");
-    const live = await page.evaluate(async (settingsKey) => {
+    // The throttle's window in page time: the clock stands still from here
+    // until the test moves it.
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 60_000);
+    const storedWhileDragging = await page.evaluate((settingsKey) => {
       const drag = (id: string, values: string[]) => {
         const el = document.getElementById(id) as HTMLInputElement;
         for (const v of values) {
@@ -368,21 +372,20 @@ describe("Settings", () => {
           el.dispatchEvent(new Event("input", { bubbles: true }));
         }
       };
-      const log = (window as unknown as { cmds: unknown[][] }).cmds;
       drag("led-brightness", ["40", "80", "120", "160"]);
       drag("led-custom", ["#102030", "#123456"]);
-      const stored = localStorage.getItem(settingsKey);
-      await new Promise((r) => setTimeout(r, 100));
-      const early = log.length;
-      await new Promise((r) => setTimeout(r, 150));
-      return { early, sent: log.splice(0), stored };
+      return localStorage.getItem(settingsKey);
     }, STORAGE_KEYS.settings);
-    expect(live.early).toBe(0);
-    expect(live.sent).toEqual([
+    const sent = () => page.evaluate(() => (window as unknown as { cmds: unknown[][] }).cmds.length);
+    await page.clock.runFor(100);
+    expect(await sent()).toBe(0);
+    await page.clock.runFor(150);
+    expect(await cmds(page)).toEqual([
       ["setBrightness", 160],
       ["setLedColor", 0x12, 0x34, 0x56],
     ]);
-    expect(live.stored).toBeNull(); // nothing is stored while dragging
+    expect(storedWhileDragging).toBeNull(); // nothing is stored while dragging
+    await page.clock.resume();
 
     // a custom colour that equals a preset selects its swatch but is sent untuned
     await page.evaluate(() => {
