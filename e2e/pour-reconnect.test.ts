@@ -5,25 +5,24 @@
 // amounts, Stop ends it as Abort does. Also the order of commands around an
 // Old Fashioned's bitters, which only a real command log shows.
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { launchChromium } from "./browser";
-import { answer, holdClock, openApp, question } from "./app-helpers";
+import type { Page } from "playwright-core";
+import { answer, holdClock, question } from "./app-helpers";
 import { seriousViolations } from "./support/axe";
-import { EmulatedCoasterLink } from "./support/bluetooth-emulation";
+import type { EmulatedCoasterLink } from "./support/bluetooth-emulation";
+import { openWithCoaster, type CoasterApp } from "./support/emulated-coaster";
 import { CoasterEmulator, S } from "../test/support/coaster-emulator";
 import { RECIPES, weighedSteps, type Recipe } from "../src/recipes/recipes";
 import { formatAmount } from "../src/recipes/units";
 import { settings } from "../src/prefs/settings";
 
-let browser: Browser | null = null;
+let open: CoasterApp | null = null;
 let link: EmulatedCoasterLink | null = null;
 
 afterEach(async () => {
-  if (link) expect(link.errors).toEqual([]);
-  await link?.detach();
-  await browser?.close();
+  if (open) expect(open.link.errors).toEqual([]);
+  await open?.close();
+  open = null;
   link = null;
-  browser = null;
 });
 
 // Amounts here and on the page in grams, as the coaster weighs them.
@@ -32,19 +31,10 @@ settings.units = "g";
 const GLASS_MG = 212_000;
 const DISCONNECTED = "Coaster disconnected — connect it again to resume.";
 
-async function open(): Promise<{ page: Page; emu: CoasterEmulator; errors: string[] }> {
-  const b = (browser = await launchChromium({ args: ["--enable-experimental-web-platform-features"] }));
-  const emu = new CoasterEmulator();
-  const { page, errors } = await openApp(b, {
-    demo: false,
-    ageAck: true,
-    // The link's timings are the emulated coaster's own, on real time.
-    clock: false,
-    beforeLoad: async (page) => {
-      link = await EmulatedCoasterLink.attach(b, page, emu, { chooser: "select" });
-    },
-  });
-  return { page, emu, errors };
+async function start(): Promise<{ page: Page; emu: CoasterEmulator; errors: string[] }> {
+  open = await openWithCoaster();
+  link = open.link;
+  return open;
 }
 
 const label = (page: Page) => page.textContent("#btn-connect-label");
@@ -111,7 +101,7 @@ describe("a pour over a reconnect", () => {
     { how: "person", choice: "Resume" },
     { how: "person", choice: "Stop" },
   ])("the link goes by $how, comes back, and $choice", async ({ how, choice }) => {
-    const { page, emu, errors } = await open();
+    const { page, emu, errors } = await start();
     await startNegroniAndPourSome(page, emu);
 
     if (how === "drop") {
@@ -178,7 +168,7 @@ describe("a pour over a reconnect", () => {
 
 describe("an Old Fashioned's bitters", () => {
   it("waits for Done, and the bourbon's target goes out only after the tare that follows it", async () => {
-    const { page, emu, errors } = await open();
+    const { page, emu, errors } = await start();
     const recipe = RECIPES.find((r) => r.id === "old-fashioned") as Recipe;
     const [syrup, bourbon] = weighedSteps(recipe);
     await connect(page);
