@@ -3,7 +3,7 @@
 // talk through the store's events, never through this module.
 
 import { registry as coasterRegistry } from "../coaster/registry";
-import { isDemoMode } from "../coaster/demo";
+import { isDemoMode, setDemoMode } from "../coaster/demo";
 import { errorText } from "../lib/errors";
 import { nextTask } from "../lib/next-task";
 import { onMyBarChange } from "../mybar/mybar";
@@ -31,11 +31,16 @@ import * as seams from "./seams";
 import type { MarkupHelpers, ShellContext } from "./seams";
 import type { Interaction, LiveData } from "./contexts";
 import { wireSaveNotice } from "./save-notice";
-import { buildSettingsScreen } from "./settings-screen";
-import { buildExtras } from "./extras";
+import { createSettingsScreen, type SettingsCard, type SettingsScreen } from "./settings-screen";
+import { createPreferencesCard } from "./preferences-card";
+import { createLedCard } from "./led-card";
+import { createCalibrationCard } from "./calibration-card";
+import { createDemoCard } from "./demo-card";
+import { createAboutCard } from "./about-card";
+import { buildExtras, type Extras } from "./extras";
 import { buildPartyFeature } from "./party-feature";
 import { createStore, type AppStore } from "./store";
-import { $ } from "./dom";
+import { $, restartApp } from "./dom";
 
 /** The features that plug in through the seams; a test may stand in for any of them. */
 export type Features = Pick<
@@ -80,6 +85,34 @@ export interface Shell {
 
 /** Without the extras, no reading is ever marked stale. */
 const NO_LIVE_DATA: LiveData = { isStale: () => false, onStaleChange: () => {} };
+
+interface SettingsCardDeps {
+  store: AppStore;
+  registry: RegistryPort;
+  ui: Interaction;
+  connect: () => void;
+  extras: Pick<Extras, "feedbackRows" | "historyCard"> | null;
+}
+
+/**
+ * The Settings cards, top to bottom. The account, venues and storage cards
+ * are started by their features (the first two load their code apart) into
+ * the places kept for them here.
+ */
+function settingsCards({ store, registry, ui, connect, extras }: SettingsCardDeps): SettingsCard[] {
+  const settings = store.settings;
+  return [
+    { name: "account" },
+    { name: "venues", slotId: "venue-root" },
+    { name: "preferences", create: (root) => createPreferencesCard(root, { settings, feedbackRows: extras?.feedbackRows }) },
+    { name: "led", create: (root) => createLedCard(root, { settings, coasters: () => registry.list() }) },
+    { name: "calibration", create: (root) => createCalibrationCard(root, { store, ui, connect }) },
+    { name: "demo", create: (root) => createDemoCard(root, { demo: { on: isDemoMode(), set: setDemoMode, restart: restartApp } }) },
+    ...(extras ? [{ name: "history", create: extras.historyCard }] : []),
+    { name: "storage" },
+    { name: "about", create: (root: HTMLElement) => createAboutCard(root, { store }) },
+  ];
+}
 
 const HELPERS: MarkupHelpers = { esc, html, safe, glassIcon, icon, placeholderGradient, mgToG };
 
@@ -155,8 +188,14 @@ function root(id: string): HTMLElement | null {
  * normalisation and escaping as cloud data, so the hook grants nothing that
  * a page script could not already do.
  */
-function exposeDemoHooks(store: AppStore): void {
+function exposeDemoHooks(store: AppStore, registry: Pick<RegistryPort, "list">): void {
   if (!isDemoMode()) return;
+  // Lets browser tests watch the commands the settings send, by reaching the
+  // simulated device objects. Real coasters are never exposed this way.
+  Object.defineProperty(window, "__mixolariaDemo", {
+    value: Object.freeze({ coasters: () => registry.list() }),
+    configurable: true,
+  });
   Object.defineProperty(window, "__mixolariaRecipes", {
     value: Object.freeze({
       set(list: RecipeInput[]): number {
@@ -234,16 +273,19 @@ function* shellSteps(options: ShellOptions): Generator<Promise<unknown> | void, 
   }, undefined);
   safely("party", () => buildPartyFeature(store, nav), undefined);
   yield;
-  safely("settings", () => {
+  const extras = safely("extras", () => buildExtras(store, ui), null);
+  const liveData: LiveData = extras ?? NO_LIVE_DATA;
+  const settingsScreen = safely<SettingsScreen | null>("settings", () => {
     const el = root("settings-root");
-    if (el) buildSettingsScreen(el, { store, registry, ui, connect: () => void header.connect() });
-  }, undefined);
+    const connect = () => void header.connect();
+    return el ? createSettingsScreen(el, { cards: settingsCards({ store, registry, ui, connect, extras }) }) : null;
+  }, null);
+  const settingsSlot = (name: string) => settingsScreen?.slot(name) ?? null;
   yield;
-  const liveData = safely("extras", () => buildExtras(store, ui), NO_LIVE_DATA);
   safely("swipe", () => features.initSwipeBack(shell), undefined);
   safely(
     "phone",
-    () => startPhoneFeatures({ store, nav, platform, settingsRoot: root("settings-root") }),
+    () => startPhoneFeatures({ store, nav, platform, storageSlot: settingsSlot("storage") }),
     undefined,
   );
   yield;
@@ -289,7 +331,7 @@ function* shellSteps(options: ShellOptions): Generator<Promise<unknown> | void, 
     await focus.abort().catch((err: unknown) => console.warn("[app] abort failed:", errorText(err)));
     return true;
   });
-  exposeDemoHooks(store);
+  exposeDemoHooks(store, registry);
   yield dashboardDrawn?.catch((err: unknown) => console.error("[app] bar screen failed to start:", err));
   overlays.initAgeGate();
   // Marks the shell as running (read by browser tests and the benchmark).
@@ -298,7 +340,7 @@ function* shellSteps(options: ShellOptions): Generator<Promise<unknown> | void, 
   // 9. nothing waits for this
   // The account layer starts first: My Bar's changes reach the account
   // without waiting for a slow cloud library.
-  void features.initAccount(shell).catch((err: unknown) => console.warn("[Account] start failed:", errorText(err)));
+  void features.initAccount(shell, settingsSlot("account")).catch((err: unknown) => console.warn("[Account] start failed:", errorText(err)));
   const ready = (async () => {
     try {
       await features.loadRecipes();
