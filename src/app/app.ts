@@ -3,7 +3,7 @@
 // talk through the store's events, never through this module.
 
 import { registry as coasterRegistry } from "../coaster/registry";
-import { isDemoMode, setDemoMode } from "../coaster/demo";
+import { isDemoMode } from "../coaster/demo";
 import { errorText } from "../lib/errors";
 import { nextTask } from "../lib/next-task";
 import { onMyBarChange } from "../mybar/mybar";
@@ -31,16 +31,12 @@ import * as seams from "./seams";
 import type { MarkupHelpers, ShellContext } from "./seams";
 import type { Interaction, LiveData } from "./contexts";
 import { wireSaveNotice } from "./save-notice";
-import { createSettingsScreen, type SettingsCard, type SettingsScreen } from "./settings-screen";
-import { createPreferencesCard } from "./preferences-card";
-import { createLedCard } from "./led-card";
-import { createCalibrationCard } from "./calibration-card";
-import { createDemoCard } from "./demo-card";
-import { createAboutCard } from "./about-card";
-import { buildExtras, type Extras } from "./extras";
+import { createSettingsScreen, type SettingsScreen } from "./settings-screen";
+import { settingsCards } from "./settings-cards";
+import { buildExtras } from "./extras";
 import { buildPartyFeature } from "./party-feature";
 import { createStore, type AppStore } from "./store";
-import { $, restartApp } from "./dom";
+import { $ } from "./dom";
 
 /** The features that plug in through the seams; a test may stand in for any of them. */
 export type Features = Pick<
@@ -85,34 +81,6 @@ export interface Shell {
 
 /** Without the extras, no reading is ever marked stale. */
 const NO_LIVE_DATA: LiveData = { isStale: () => false, onStaleChange: () => {} };
-
-interface SettingsCardDeps {
-  store: AppStore;
-  registry: RegistryPort;
-  ui: Interaction;
-  connect: () => void;
-  extras: Pick<Extras, "feedbackRows" | "historyCard"> | null;
-}
-
-/**
- * The Settings cards, top to bottom. The account, venues and storage cards
- * are started by their features (the first two load their code apart) into
- * the places kept for them here.
- */
-function settingsCards({ store, registry, ui, connect, extras }: SettingsCardDeps): SettingsCard[] {
-  const settings = store.settings;
-  return [
-    { name: "account" },
-    { name: "venues", slotId: "venue-root" },
-    { name: "preferences", create: (root) => createPreferencesCard(root, { settings, feedbackRows: extras?.feedbackRows }) },
-    { name: "led", create: (root) => createLedCard(root, { settings, coasters: () => registry.list() }) },
-    { name: "calibration", create: (root) => createCalibrationCard(root, { store, ui, connect }) },
-    { name: "demo", create: (root) => createDemoCard(root, { demo: { on: isDemoMode(), set: setDemoMode, restart: restartApp } }) },
-    ...(extras ? [{ name: "history", create: extras.historyCard }] : []),
-    { name: "storage" },
-    { name: "about", create: (root: HTMLElement) => createAboutCard(root, { store }) },
-  ];
-}
 
 const HELPERS: MarkupHelpers = { esc, html, safe, glassIcon, icon, placeholderGradient, mgToG };
 
