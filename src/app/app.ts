@@ -317,7 +317,7 @@ function* shellSteps(options: ShellOptions): Generator<Promise<unknown> | void, 
     }
     // Redraws the list and, through its listener, refreshes the Bar dashboard.
     store.emit("recipes-replaced", {});
-    void features.initVenues(shell).catch((err: unknown) => console.warn("[Venues] start failed:", errorText(err)));
+    void features.initVenues(shell, settingsSlot("venues")).catch((err: unknown) => console.warn("[Venues] start failed:", errorText(err)));
     features.handleAdminHash(shell);
   })();
 

@@ -38,11 +38,11 @@ export function dashboardSync(): void {
 }
 
 /**
- * Venues: the upload queue of shared pours and the Venues card on Settings.
- * Only a build with a backend has them, and only it loads their code.
+ * Venues: the upload queue of shared pours and the Venues card in its place
+ * on Settings (`root`). Only a build with a backend has them, and only it
+ * loads their code.
  */
-export function initVenues(context: ShellContext): Promise<void> {
-  const root = typeof document === "undefined" ? null : document.getElementById("venue-root");
+export function initVenues(context: ShellContext, root: HTMLElement | null = null): Promise<void> {
   if (!cloudConfigured() || !root) return Promise.resolve();
   return import("./venues-mount").then((m) => void m.mountVenues(root, context));
 }

@@ -4,6 +4,7 @@
 
 import { isDemoMode, setDemoMode } from "../coaster/demo";
 import { createAboutCard } from "./about-card";
+import { ACCOUNT_CARD } from "./account-markup";
 import { createCalibrationCard } from "./calibration-card";
 import type { RegistryPort } from "./coasters";
 import type { Interaction } from "./contexts";
@@ -31,7 +32,7 @@ export interface SettingsCardDeps {
 export function settingsCards({ store, registry, ui, connect, extras }: SettingsCardDeps): SettingsCard[] {
   const settings = store.settings;
   return [
-    { name: "account" },
+    { name: "account", placeholder: ACCOUNT_CARD },
     { name: "venues", slotId: "venue-root" },
     { name: "preferences", create: (root) => createPreferencesCard(root, { settings, feedbackRows: extras?.feedbackRows }) },
     { name: "led", create: (root) => createLedCard(root, { settings, coasters: () => registry.list() }) },

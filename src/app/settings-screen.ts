@@ -6,6 +6,7 @@
 
 import "./settings.css";
 import type { Component } from "./component";
+import type { SafeHtml } from "./esc";
 
 export interface SettingsCard {
   /** The card's name in the list; a slot's class is named after it. */
@@ -14,6 +15,8 @@ export interface SettingsCard {
   create?: (root: HTMLElement) => Component;
   /** An id for the slot, for a card that the page addresses as a whole. */
   slotId?: string;
+  /** What a slot shows until its card is mounted there (the card's frame, so nothing shifts when it comes). */
+  placeholder?: SafeHtml;
 }
 
 export interface SettingsScreenDeps {
@@ -35,6 +38,7 @@ export function createSettingsScreen(root: HTMLElement, { cards }: SettingsScree
     if (card.slotId) slot.id = card.slotId;
     root.append(slot);
     slots.set(card.name, slot);
+    if (card.placeholder) slot.innerHTML = card.placeholder.text;
     if (!card.create) continue;
     // One card failing to draw leaves the others, and its empty slot, in place.
     try {

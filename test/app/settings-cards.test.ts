@@ -11,6 +11,7 @@ import { createLedCard } from "../../src/app/led-card";
 import { createCalibrationCard } from "../../src/app/calibration-card";
 import { createAboutCard } from "../../src/app/about-card";
 import type { Component } from "../../src/app/component";
+import { html } from "../../src/app/esc";
 import { createStore, type AppStore, type SettingsPort, type StoreEvents } from "../../src/app/store";
 import type { CoasterSession } from "../../src/pour/coaster-session";
 import type { CoasterDevice } from "../../src/coaster/device";
@@ -59,8 +60,14 @@ describe("the Settings screen", () => {
   it("mounts its cards in the list's order, keeps the places of cards started later, and takes them down in reverse", () => {
     const log: string[] = [];
     const screen = createSettingsScreen(root, {
-      cards: [{ name: "account" }, probe("preferences", log), { name: "venues", slotId: "venue-root" }, probe("about", log)],
+      cards: [
+        { name: "account", placeholder: html`<h2>account frame</h2>` },
+        probe("preferences", log),
+        { name: "venues", slotId: "venue-root" },
+        probe("about", log),
+      ],
     });
+    expect([...root.querySelectorAll("h2")].map((h) => h.textContent)).toEqual(["account frame", "preferences", "about"]);
     expect([...root.children].map((c) => c.className)).toEqual([
       "set-slot set-slot-account",
       "set-slot set-slot-preferences",

@@ -731,7 +731,8 @@ describe("start-up", () => {
   it("draws the Settings cards in their order, the account card in its place above them once its code is in", async () => {
     await load();
     const titles = () => [...page.el("settings-root").querySelectorAll("h2")].map((h) => h.textContent);
-    await vi.waitFor(() => expect(titles()[0]).toBe("Account"));
+    // Without a backend the account card says so, once its code has loaded.
+    await vi.waitFor(() => expect(shown("account-unavailable")).toBe(true));
     expect(titles()).toEqual([
       "Account",
       "Auto-advance between ingredients",
