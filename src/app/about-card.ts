@@ -5,11 +5,11 @@
 import "./settings.css";
 import "./about-card.css";
 import { connectionText } from "./binding";
-import { createScope, render, type Component } from "./component";
+import { createScope, follow, render, type Component } from "./component";
 import { html } from "./esc";
 import { stateWords } from "./pour-words";
 import { within } from "./set-rows";
-import type { AppStore } from "./store";
+import type { AppStore, ScreenKey } from "./store";
 
 const APP_VERSION = "0.1.0";
 
@@ -64,22 +64,16 @@ export function createAboutCard(root: HTMLElement, { store }: AboutCardDeps): Co
     put("about-pours", typeof pours === "number" && Number.isFinite(pours) ? pours.toLocaleString() : "—");
   }
 
-  const onShown = ({ screen }: { screen: string }) => {
+  const onShown = ({ screen }: { screen: ScreenKey }) => {
     if (screen === "settings") draw();
   };
   const onWeight = () => {
     if (store.app.screen === "settings") draw();
   };
-  store.on("focus-changed", draw);
-  store.on("sessions-changed", draw);
-  store.on("screen-shown", onShown);
-  store.on("focus-weight", onWeight);
-  scope.add(() => {
-    store.off("focus-changed", draw);
-    store.off("sessions-changed", draw);
-    store.off("screen-shown", onShown);
-    store.off("focus-weight", onWeight);
-  });
+  follow(scope, store, "focus-changed", draw);
+  follow(scope, store, "sessions-changed", draw);
+  follow(scope, store, "screen-shown", onShown);
+  follow(scope, store, "focus-weight", onWeight);
   draw();
 
   return {

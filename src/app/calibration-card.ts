@@ -6,7 +6,7 @@
 import "./settings.css";
 import { errorText } from "../lib/errors";
 import { calibrationMg } from "./calibration";
-import { createScope, render, type Component } from "./component";
+import { createScope, follow, render, type Component } from "./component";
 import type { Interaction } from "./contexts";
 import { html } from "./esc";
 import { within } from "./set-rows";
@@ -152,8 +152,7 @@ export function createCalibrationCard(root: HTMLElement, { store, ui, connect }:
     e.preventDefault();
     void confirmCalibration();
   });
-  store.on("focus-changed", syncStart);
-  scope.add(() => store.off("focus-changed", syncStart));
+  follow(scope, store, "focus-changed", syncStart);
   syncStart();
 
   return {

@@ -11,7 +11,7 @@ import type { PourHistory } from "../history/pour-history";
 import { pourStored, shareForNewPour } from "../venues/share-hook";
 import { curveChartSvg } from "./charts";
 import { buildEyesFree, type EyesFree } from "./eyes-free";
-import { part, render, type Component } from "./component";
+import { createScope, follow, part, render, type Component } from "./component";
 import "./extras.css";
 import { html, safe } from "./esc";
 import type { AppStore } from "./store";
@@ -108,14 +108,14 @@ export function buildExtras(store: AppStore, ui: Interaction): Extras {
       card()
         .then((c) => (live ? c.refresh() : undefined))
         .catch((err: unknown) => console.warn("[History] card failed:", err instanceof Error ? err.message : String(err)));
-    const onShown = ({ screen }: { screen: string }) => {
+    const scope = createScope();
+    follow(scope, store, "screen-shown", ({ screen }) => {
       if (screen === "settings") void refresh();
-    };
-    store.on("screen-shown", onShown);
+    });
     return {
       destroy() {
         live = false;
-        store.off("screen-shown", onShown);
+        scope.dispose();
         root.replaceChildren();
       },
     };
