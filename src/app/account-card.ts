@@ -26,7 +26,7 @@ import { initAuthCallback } from "../cloud/auth-callback";
 import { installLevelCloudSync, resetLevelsOnSignOut, syncLevelsFromCloud } from "../cloud/level-sync";
 import { flushBeforeSignOut, forgetBarChangesOf, installMyBarCloudSync, resetForLogout, syncFromCloud, syncOnReconnect } from "../cloud/mybar-sync";
 import { errorText } from "../lib/errors";
-import { createScope, render, type Component } from "./component";
+import { createScope, render, type Component, type Scope } from "./component";
 import { ACCOUNT_CARD } from "./account-markup";
 // Taking the shell context by its own shape keeps this module out of an
 // import circle with the seams that load it.
@@ -40,7 +40,6 @@ const CONFIRM_WORD = "DELETE";
 function el<T extends HTMLElement>(root: ParentNode, id: string): T | null {
   return root.querySelector<T>(`#${id}`);
 }
-
 
 export interface AccountCardDeps {
   store: Pick<AppStore, "myBarReloaded">;
@@ -87,7 +86,7 @@ export function createAccountCard(root: HTMLElement, deps: AccountCardDeps): Acc
   };
 }
 
-async function start(root: HTMLElement, { store, nav, ui }: AccountCardDeps, scope: ReturnType<typeof createScope>, live: () => boolean): Promise<void> {
+async function start(root: HTMLElement, { store, nav, ui }: AccountCardDeps, scope: Scope, live: () => boolean): Promise<void> {
   /** Adds a listener that the card's destroy removes. */
   const on = <K extends keyof HTMLElementEventMap>(target: HTMLElement | null, type: K, fn: (ev: HTMLElementEventMap[K]) => void) => {
     if (target) scope.listen(target, type, fn);
