@@ -32,7 +32,8 @@ import type { MarkupHelpers, ShellContext } from "./seams";
 import type { Interaction, LiveData } from "./contexts";
 import { createSaveNotice } from "./save-notice";
 import { onSaveFailure } from "../prefs/kv";
-import { buildSettingsScreen } from "./settings-screen";
+import { createSettingsScreen, type SettingsScreen } from "./settings-screen";
+import { settingsCards } from "./settings-cards";
 import { buildExtras } from "./extras";
 import { buildPartyFeature } from "./party-feature";
 import { createStore, type AppStore } from "./store";
@@ -156,8 +157,14 @@ function root(id: string): HTMLElement | null {
  * normalisation and escaping as cloud data, so the hook grants nothing that
  * a page script could not already do.
  */
-function exposeDemoHooks(store: AppStore): void {
+function exposeDemoHooks(store: AppStore, registry: Pick<RegistryPort, "list">): void {
   if (!isDemoMode()) return;
+  // Lets browser tests watch the commands the settings send, by reaching the
+  // simulated device objects. Real coasters are never exposed this way.
+  Object.defineProperty(window, "__mixolariaDemo", {
+    value: Object.freeze({ coasters: () => registry.list() }),
+    configurable: true,
+  });
   Object.defineProperty(window, "__mixolariaRecipes", {
     value: Object.freeze({
       set(list: RecipeInput[]): number {
@@ -263,16 +270,19 @@ function* shellSteps(options: ShellOptions): Generator<Promise<unknown> | void, 
     undefined,
   );
   yield;
-  safely("settings", () => {
+  const extras = safely("extras", () => buildExtras(store, ui), null);
+  const liveData: LiveData = extras ?? NO_LIVE_DATA;
+  const settingsScreen = safely<SettingsScreen | null>("settings", () => {
     const el = root("settings-root");
-    if (el) buildSettingsScreen(el, { store, registry, ui, connect: () => void header.connect() });
-  }, undefined);
+    const connect = () => void header.connect();
+    return el ? createSettingsScreen(el, { cards: settingsCards({ store, registry, ui, connect, extras }) }) : null;
+  }, null);
+  const settingsSlot = (name: string) => settingsScreen?.slot(name) ?? null;
   yield;
-  const liveData = safely("extras", () => buildExtras(store, ui), NO_LIVE_DATA);
   safely("swipe", () => features.initSwipeBack(shell), undefined);
   safely(
     "phone",
-    () => startPhoneFeatures({ store, nav, platform, settingsRoot: root("settings-root") }),
+    () => startPhoneFeatures({ store, nav, platform, storageSlot: settingsSlot("storage") }),
     undefined,
   );
   yield;
@@ -318,7 +328,7 @@ function* shellSteps(options: ShellOptions): Generator<Promise<unknown> | void, 
     await focus.abort().catch((err: unknown) => console.warn("[app] abort failed:", errorText(err)));
     return true;
   });
-  exposeDemoHooks(store);
+  exposeDemoHooks(store, registry);
   yield dashboardDrawn?.catch((err: unknown) => console.error("[app] bar screen failed to start:", err));
   overlays?.initAgeGate();
   // Marks the shell as running (read by browser tests and the benchmark).
@@ -327,7 +337,7 @@ function* shellSteps(options: ShellOptions): Generator<Promise<unknown> | void, 
   // 9. nothing waits for this
   // The account layer starts first: My Bar's changes reach the account
   // without waiting for a slow cloud library.
-  void features.initAccount(shell).catch((err: unknown) => console.warn("[Account] start failed:", errorText(err)));
+  void features.initAccount(shell, settingsSlot("account")).catch((err: unknown) => console.warn("[Account] start failed:", errorText(err)));
   const ready = (async () => {
     try {
       await features.loadRecipes();
@@ -336,7 +346,7 @@ function* shellSteps(options: ShellOptions): Generator<Promise<unknown> | void, 
     }
     // Redraws the list and, through its listener, refreshes the Bar dashboard.
     store.recipesReplaced();
-    void features.initVenues(shell).catch((err: unknown) => console.warn("[Venues] start failed:", errorText(err)));
+    void features.initVenues(shell, settingsSlot("venues")).catch((err: unknown) => console.warn("[Venues] start failed:", errorText(err)));
     features.handleAdminHash(shell);
   })();
 

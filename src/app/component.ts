@@ -5,6 +5,7 @@
 // (a test's next page, a card that comes and goes) without leaking listeners.
 
 import type { SafeHtml } from "./esc";
+import type { AppStore, StoreEvents } from "./store";
 
 export interface Component<U = never> {
   /** Redraws from a new value, where the component takes one. */
@@ -54,6 +55,17 @@ export function createScope(): Scope {
       }
     },
   };
+}
+
+/** Listens to one of the store's events until the scope is disposed. */
+export function follow<K extends keyof StoreEvents>(
+  scope: Scope,
+  store: Pick<AppStore, "on" | "off">,
+  name: K,
+  fn: (detail: StoreEvents[K]) => void,
+): void {
+  store.on(name, fn);
+  scope.add(() => store.off(name, fn));
 }
 
 /** Replaces the root's content with markup built by `html` (every value in it escaped). */

@@ -7,6 +7,8 @@ import { EventSource } from "../coaster/events";
 import type { CoasterSession } from "../pour/coaster-session";
 import { getRecipe, getRecipes, setRecipes, type Recipe } from "../recipes/recipes";
 import { isFavourite, toggleFavourite } from "../recipes/favourites";
+import { errorText } from "../lib/errors";
+import { settings, updateSetting, type Settings } from "../prefs/settings";
 
 export type TabName = "home" | "mybar" | "bar" | "settings";
 export type ScreenKey = "home" | "detail" | "pour" | "done" | "freepour" | "bar" | "mybar" | "settings" | "admin" | "party";
@@ -82,6 +84,18 @@ export interface FavouriteRecipes {
   toggle(id: string): boolean;
 }
 
+/** The user's preferences as screens see them: read freely, changed only through `set`. */
+export interface SettingsPort {
+  /** The live record (the same object the pour and the coaster code read). */
+  readonly values: Readonly<Settings>;
+  /**
+   * Sets and saves one preference. A store that refuses keeps the value for
+   * this run only (the save-failure notice says so); a new display unit is
+   * announced as "units-changed".
+   */
+  set<K extends keyof Settings>(key: K, value: Settings[K]): void;
+}
+
 export class AppStore extends EventSource<StoreEvents> {
   readonly app: AppState = {
     tab: "home",
@@ -117,6 +131,18 @@ export class AppStore extends EventSource<StoreEvents> {
     },
   };
 
+  readonly settings: SettingsPort = {
+    values: settings,
+    set: (key, value) => {
+      try {
+        updateSetting(key, value);
+      } catch (err) {
+        console.warn("[Settings] could not save", key, errorText(err));
+      }
+      if (key === "units") this.emit("units-changed", {});
+    },
+  };
+
   /** The session that drives the header and the single-coaster screens. */
   get focus(): CoasterSession | null {
     return this._focus;
@@ -140,9 +166,9 @@ export class AppStore extends EventSource<StoreEvents> {
     if (session === this._focus) this.emit("focus-changed", { focus: session });
   }
 
-  /** The display unit setting was changed and saved. */
-  unitsChanged(): void {
-    this.emit("units-changed", {});
+  /** A scale calibration started or ended on the focused coaster. */
+  calibrationActive(active: boolean): void {
+    this.emit("calibration-changed", { active });
   }
 
   /** The ingredient catalogue changed (one was added): what My Bar lists and can make follows it. */
