@@ -1,11 +1,10 @@
-// Bottle levels, the party planner, batches and pours taken off the levels,
-// plugged into the shell: the levels card on My Bar, the Party screen with
-// its entries from Home and My Bar, the recipe page's batch panel, the done
-// screen's batch note, and the pour listener.
+// The party planner, batches and pours taken off the levels, plugged into
+// the shell: the Party screen with its entry from Home (My Bar's levels card
+// has the other), the recipe page's batch panel, the done screen's batch
+// note, and the pour listener.
 
 import { createBatchDone } from "./batch-done";
 import { createBatchPanel } from "./batch-panel";
-import { createBottleLevels } from "./bottle-levels";
 import { createFreePourBottle } from "./freepour-bottle";
 import { $ } from "./dom";
 import { recordPoursIntoLevels } from "./level-recording";
@@ -16,8 +15,6 @@ import type { AppStore } from "./store";
 export function buildPartyFeature(store: AppStore, nav: Navigation): void {
   recordPoursIntoLevels();
   const openParty = () => nav.show("party");
-  const bottles = $("mybar-bottles");
-  if (bottles) createBottleLevels(bottles, { store, openParty });
   const party = $("party-root");
   if (party) {
     const screen = createPartyScreen(party, { store, back: () => nav.back() });

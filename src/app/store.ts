@@ -6,6 +6,7 @@
 import { EventSource } from "../coaster/events";
 import type { CoasterSession } from "../pour/coaster-session";
 import type { Recipe } from "../recipes/recipes";
+import { createMyBarState, type MyBarState } from "./mybar-state";
 
 export type TabName = "home" | "mybar" | "bar" | "settings";
 export type ScreenKey = "home" | "detail" | "pour" | "done" | "freepour" | "bar" | "mybar" | "settings" | "admin" | "party";
@@ -59,6 +60,10 @@ export interface StoreEvents {
   "recipes-replaced": Nothing;
   /** The owned-ingredient set changed. */
   "mybar-changed": Nothing;
+  /** A bottle's level or description, the low mark or the stock in use changed. */
+  "levels-changed": Nothing;
+  /** What a party plan put on the shopping list changed. */
+  "shopping-changed": Nothing;
   /** A scale calibration started or ended on the focused coaster. */
   "calibration-changed": { active: boolean };
 }
@@ -74,6 +79,9 @@ export class AppStore extends EventSource<StoreEvents> {
     recipe: null,
     myBarSearch: "",
   };
+
+  /** My Bar: screens ask it to act; it announces the changes here (once `follow` runs). */
+  readonly myBar: MyBarState = createMyBarState((event) => this.emit(event, {}));
 
   /** Every coaster the app knows, keyed by platform device id, in order of joining. */
   readonly sessions = new Map<string, CoasterSession>();
