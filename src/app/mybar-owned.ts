@@ -2,6 +2,7 @@
 // remove button, in the order they were added. A removal goes through the
 // store's My Bar; the redraw that follows comes from the screen.
 
+import "./mybar-owned.css";
 import { getIngredientLabel } from "../recipes/ingredients";
 import { createScope, part, render, type Component } from "./component";
 import { html } from "./esc";

@@ -3,6 +3,7 @@
 // with a tick box that adds it to the bar, and a share button for the whole
 // list (the share sheet where there is one, else the clipboard).
 
+import "./mybar-shopping.css";
 import { shoppingListText, suggestionNote } from "../mybar/shopping";
 import type { AppStore } from "./store";
 import { createScope, part, render, type Component } from "./component";
