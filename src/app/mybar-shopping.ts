@@ -8,6 +8,7 @@ import { shoppingListText, suggestionNote } from "../mybar/shopping";
 import type { AppStore } from "./store";
 import { createScope, part, render, type Component } from "./component";
 import { html, safe } from "./esc";
+import { shareText } from "./share-text";
 
 export interface ShoppingCardDeps {
   store: AppStore;
@@ -58,24 +59,13 @@ export function createShoppingCard(root: HTMLElement, { store }: ShoppingCardDep
     )}`.text;
   }
 
-  /** Opens the share sheet with the list, else copies it. A refusal or a closed sheet shows nothing. */
+  /** Shares or copies the whole list, the running-low and planned bottles first. */
   async function shareList(): Promise<void> {
     const suggestions = myBar.shopping.suggestions();
     const head = myBar.shopping.head();
     if (suggestions.length === 0 && head.length === 0) return;
     const text = shoppingListText([...head.map((h) => ({ id: h.id, label: `${h.label} (${h.note})`, unlocks: 0, near: 0 })), ...suggestions]);
-    try {
-      if (typeof navigator.share === "function") {
-        await navigator.share({ text });
-        return;
-      }
-      // A line left from an earlier copy must not vouch for this one.
-      status.textContent = "";
-      await navigator.clipboard.writeText(text);
-      status.textContent = "Copied to clipboard.";
-    } catch {
-      // The user closed the sheet or the platform refused the clipboard.
-    }
+    await shareText(text, status);
   }
 
   scope.listen(list, "change", (e) => {

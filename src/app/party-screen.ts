@@ -13,6 +13,7 @@ import { getIngredientLabel } from "../recipes/ingredients";
 import { getRecipe, RECIPES, type Recipe } from "../recipes/recipes";
 import { createScope, part, render as draw, type Component } from "./component";
 import { html } from "./esc";
+import { shareText } from "./share-text";
 import type { AppStore } from "./store";
 
 export interface PartyScreenDeps {
@@ -169,18 +170,7 @@ ${cost}`.text;
   async function share(): Promise<void> {
     const { ls, plan: p } = plan();
     if (p.drinks === 0) return;
-    const text = partyText(ls, p);
-    try {
-      if (typeof navigator.share === "function") {
-        await navigator.share({ text });
-        return;
-      }
-      status.textContent = "";
-      await navigator.clipboard.writeText(text);
-      status.textContent = "Copied to clipboard.";
-    } catch {
-      // Closed or refused: nothing to say.
-    }
+    await shareText(partyText(ls, p), status);
   }
 
   function addToShopping(): void {
