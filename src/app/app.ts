@@ -6,7 +6,6 @@ import { registry as coasterRegistry } from "../coaster/registry";
 import { isDemoMode } from "../coaster/demo";
 import { errorText } from "../lib/errors";
 import { nextTask } from "../lib/next-task";
-import { onMyBarChange } from "../mybar/mybar";
 import { glassIcon, icon } from "../recipes/icons";
 import { normalizeRecipes, type RecipeInput } from "../recipes/recipes";
 import { mgToG } from "../recipes/units";
@@ -15,7 +14,7 @@ import { afterBackend, bindCoasters, type CoasterBinding, type RegistryPort } fr
 import { esc, html, safe } from "./esc";
 import { buildHeader, type Header } from "./header";
 import { applyLedToDevice } from "./led";
-import { buildMyBarScreen } from "./mybar-screen";
+import { mountMyBar } from "./mybar-mount";
 import { createDialog } from "./dialog";
 import { STOP_POUR_QUESTION } from "./words";
 import { createNavigation, wireTabs, type Navigation } from "./navigation";
@@ -196,7 +195,7 @@ function* shellSteps(options: ShellOptions): Generator<Promise<unknown> | void, 
   const nav = createNavigation(store, { env: options.history });
   const ui = safely("dialog", () => createInteraction(nav), NO_INTERACTION);
   const shell: ShellContext = { store, nav, helpers: HELPERS, ui };
-  const stopBar = onMyBarChange(() => store.emit("mybar-changed", {}));
+  const stopBar = store.myBar.follow();
   const saveNoticeRoot = root("save-notice");
   const saveNotice = saveNoticeRoot ? createSaveNotice(saveNoticeRoot, { onSaveFailure }) : null;
   // 2. platform gate
@@ -254,13 +253,12 @@ function* shellSteps(options: ShellOptions): Generator<Promise<unknown> | void, 
   yield;
   safely("mybar", () => {
     const el = root("mybar-root");
-    if (el) buildMyBarScreen(el, { store, ui });
+    if (el) mountMyBar(el, { store, ui, openParty: () => nav.show("party") });
   }, undefined);
   safely(
     "party",
     () =>
       buildPartyFeature(store, nav, {
-        bottles: root("mybar-bottles"),
         party: root("party-root"),
         partyEntries: [root("btn-party")].filter((el) => el !== null),
         detailBatch: recipes.detailBatchHost,

@@ -1,11 +1,10 @@
-// Bottle levels, the party planner, batches and pours taken off the levels,
-// plugged into the shell: the levels card on My Bar, the Party screen with
-// its entries from Home and My Bar, the recipe page's batch panel, the done
-// screen's batch note, and the pour listener.
+// The party planner, batches and pours taken off the levels, plugged into
+// the shell: the Party screen with its entry from Home (My Bar's levels card
+// has the other), the recipe page's batch panel, the done screen's batch
+// note, and the pour listener.
 
 import { createBatchDone } from "./batch-done";
 import { createBatchPanel } from "./batch-panel";
-import { createBottleLevels } from "./bottle-levels";
 import { createFreePourBottle } from "./freepour-bottle";
 import { recordPoursIntoLevels } from "./level-recording";
 import type { Navigation } from "./navigation";
@@ -14,8 +13,6 @@ import type { AppStore } from "./store";
 
 /** The places of the page the feature draws into or beside; a missing one leaves its part out. */
 export interface PartyPlaces {
-  /** My Bar's bottle levels card. */
-  bottles: HTMLElement | null;
   /** The Party screen's root. */
   party: HTMLElement | null;
   /** The entries that open the Party screen. */
@@ -31,8 +28,7 @@ export interface PartyPlaces {
 export function buildPartyFeature(store: AppStore, nav: Navigation, places: PartyPlaces): void {
   recordPoursIntoLevels();
   const openParty = () => nav.show("party");
-  const { bottles, party, detailBatch, freePourStatus, doneText } = places;
-  if (bottles) createBottleLevels(bottles, { store, openParty });
+  const { party, detailBatch, freePourStatus, doneText } = places;
   if (party) {
     const screen = createPartyScreen(party, { store, back: () => nav.back() });
     store.on("screen-shown", ({ screen: shown }) => {

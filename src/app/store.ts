@@ -9,6 +9,7 @@ import { getRecipe, getRecipes, setRecipes, type Recipe } from "../recipes/recip
 import { isFavourite, toggleFavourite } from "../recipes/favourites";
 import { errorText } from "../lib/errors";
 import { settings, updateSetting, type Settings } from "../prefs/settings";
+import { createMyBarState, type MyBarState } from "./mybar-state";
 
 export type TabName = "home" | "mybar" | "bar" | "settings";
 export type ScreenKey = "home" | "detail" | "pour" | "done" | "freepour" | "bar" | "mybar" | "settings" | "admin" | "party";
@@ -64,6 +65,10 @@ export interface StoreEvents {
   "favourites-changed": { id: string };
   /** The owned-ingredient set changed. */
   "mybar-changed": Nothing;
+  /** A bottle's level or description, the low mark or the stock in use changed. */
+  "levels-changed": Nothing;
+  /** What a party plan put on the shopping list changed. */
+  "shopping-changed": Nothing;
   /** A scale calibration started or ended on the focused coaster. */
   "calibration-changed": { active: boolean };
 }
@@ -107,6 +112,9 @@ export class AppStore extends EventSource<StoreEvents> {
     recipe: null,
     myBarSearch: "",
   };
+
+  /** My Bar: screens ask it to act; it announces the changes here (once `follow` runs). */
+  readonly myBar: MyBarState = createMyBarState((event) => this.emit(event, {}));
 
   /** Every coaster the app knows, keyed by platform device id, in order of joining. */
   readonly sessions = new Map<string, CoasterSession>();
