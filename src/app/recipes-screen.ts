@@ -9,7 +9,7 @@ import { glassIcon, icon } from "../recipes/icons";
 import { getIngredientLabel } from "../recipes/ingredients";
 import { DETAIL_PHOTO_SIZES, photoSources } from "../recipes/photos";
 import { html, safe, type SafeHtml } from "./esc";
-import { cardInside, EAGER_CARDS, photoPriorityAt, type PhotoPriority } from "./card-markup";
+import { cardInside, EAGER_CARDS, photoPriorityAt, refillCard, type PhotoPriority } from "./card-markup";
 import type { Navigation } from "./navigation";
 import type { AppStore } from "./store";
 import { missingTooltip, placeholderGradient, recipeCountText } from "./recipe-logic";
@@ -88,12 +88,15 @@ function cardFace(recipe: Recipe, photo: PhotoPriority): SafeHtml {
 
 /** How a card looks and how its bar-dependent parts are brought up to date. */
 const CARD_FACE: CardFace = {
-  build(recipe) {
+  create() {
     const el = document.createElement("div");
     el.className = "recipe-card";
+    return el;
+  },
+  fill(el, recipe) {
+    if (refillCard(el, recipe)) return CARD_FACE.refresh(el, recipe);
     el.dataset.id = String(recipe.id);
     el.innerHTML = cardFace(recipe, "lazy").text;
-    return el;
   },
   state: (recipe) => {
     const fit = barFit(recipe);
@@ -212,7 +215,11 @@ export function buildRecipeScreens({ store, nav, cloudSource, connect }: RecipeS
       const words = cloudBadgeText(cloudSource(), Date.now());
       // Kept in the layout, unseen: the row must not change height when the app takes the page over.
       source.classList.toggle("source-badge-empty", words === null);
-      source.innerHTML = words === null ? "" : html`${safe(icon("cloud", { size: 13 }))}<span>${words}</span>`.text;
+      // Drawn only when its words change: not on every keystroke.
+      if (source.dataset.words !== String(words)) {
+        source.dataset.words = String(words);
+        source.innerHTML = words === null ? "" : html`${safe(icon("cloud", { size: 13 }))}<span>${words}</span>`.text;
+      }
     }
     const count = $("recipe-count");
     if (count) count.textContent = recipeCountText(cards.length);
