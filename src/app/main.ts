@@ -9,6 +9,7 @@ import "./tokens.css";
 import "./styles.css";
 import "./extras.css";
 import "./swipe.css";
+import "./recipe-grid.css";
 import { nextTask } from "../lib/next-task";
 import { afterFirstPhotos } from "./first-paint";
 import { installPreloadReload } from "./preload-reload";

@@ -3,7 +3,7 @@
 // above and below, so the page is as tall as the whole list and the scroll
 // bar tells the truth. Rows are of one height (the stylesheet makes them
 // so), measured from a placed row and again whenever the grid's size changes.
-// Scrolling re-places the window at most once a frame, and only when the
+// Scrolling re-places the window once a frame at most, and only when the
 // rows it needs change.
 //
 // The card elements are a pool: a card whose row leaves the window keeps
@@ -115,7 +115,6 @@ export function createRecipeGrid(grid: HTMLElement, face: CardFace): RecipeGrid 
   let pitch = GUESSED_PITCH_PX;
   let measured = false;
   let focusRow: number | null = null;
-  let frame = 0;
   let clock = 0;
 
   const rowsOf = (n: number) => Math.ceil(n / columns);
@@ -249,12 +248,10 @@ export function createRecipeGrid(grid: HTMLElement, face: CardFace): RecipeGrid 
     );
   }
 
+  // The browser sends scroll events once a frame, with the frame's rendering
+  // steps: placing the window right here is already once a frame.
   function onScroll(): void {
-    if (frame || !inPage()) return;
-    frame = requestAnimationFrame(() => {
-      frame = 0;
-      rewindow();
-    });
+    if (inPage()) rewindow();
   }
 
   function onFocusIn(e: FocusEvent): void {
@@ -331,7 +328,6 @@ export function createRecipeGrid(grid: HTMLElement, face: CardFace): RecipeGrid 
     destroy() {
       removeEventListener("scroll", onScroll);
       resizes?.disconnect();
-      if (frame) cancelAnimationFrame(frame);
       if (settling) cancelAnimationFrame(settling);
       group.remove();
     },
