@@ -7,8 +7,10 @@
 // out of view come with the app's code, which runs only once they are in.
 import "./tokens.css";
 import "./styles.css";
+import "./recipe-list.css";
 import "./extras.css";
 import "./swipe.css";
+import "./recipe-grid.css";
 import { nextTask } from "../lib/next-task";
 import { afterFirstPhotos } from "./first-paint";
 import { installPreloadReload } from "./preload-reload";
