@@ -11,29 +11,23 @@ import { glassIcon, icon } from "../recipes/icons";
 import { normalizeRecipes, RECIPES, setRecipes, type RecipeInput } from "../recipes/recipes";
 import { mgToG } from "../recipes/units";
 import type { CoasterSession } from "../pour/coaster-session";
-import { afterBackend, bindCoasters, type CoasterBinding, type RegistryPort } from "./coasters";
+import { afterBackend, bindCoasters, type CoasterBinding, type RegistryPort, type SessionClass } from "./coasters";
 import { esc, html, safe } from "./esc";
 import { buildHeader, type Header } from "./header";
-import { applyLedToDevice } from "./led";
-import { buildMyBarScreen } from "./mybar-screen";
 import { createDialog } from "./dialog";
 import { STOP_POUR_QUESTION } from "./words";
 import { createNavigation, wireTabs, type Navigation } from "./navigation";
 import { createNotices } from "./notices";
 import type { RouterEnv } from "./router";
 import { createOverlays } from "./overlays";
-import { startPhoneFeatures } from "./phone-features";
 import { PLATFORM, type PlatformInfo } from "./platform";
-import { buildPourScreens, type PourScreens } from "./pour-screens";
+import type { PourScreens } from "./pour-screens";
 import { placeholderGradient } from "./recipe-logic";
 import { buildRecipeScreens, type RecipeScreens } from "./recipes-screen";
 import * as seams from "./seams";
 import type { MarkupHelpers, ShellContext } from "./seams";
 import type { Interaction, LiveData } from "./contexts";
 import { wireSaveNotice } from "./save-notice";
-import { buildSettingsScreen } from "./settings-screen";
-import { buildExtras } from "./extras";
-import { buildPartyFeature } from "./party-feature";
 import { createStore, type AppStore } from "./store";
 import { $ } from "./dom";
 
@@ -62,6 +56,13 @@ export interface ShellOptions {
   onFirstScreen?: () => void;
   /** The history the router walks; the browser's own by default. */
   history?: RouterEnv;
+  /**
+   * The screens out of view at start-up; loaded apart after the first screen
+   * by default (a shell started at once, without them, has only that screen).
+   */
+  later?: LaterScreens;
+  /** The pour session's class; loaded apart by default. */
+  sessionClass?: SessionClass;
 }
 
 export interface Shell {
@@ -77,6 +78,9 @@ export interface Shell {
   /** Stops listening to the app-wide stores, My Bar and failed saves (a test's next shell starts clean). */
   stop(): void;
 }
+
+/** The screens out of view at start-up, as their chunk exports them; a test may hand them over directly. */
+type LaterScreens = typeof import("./later-screens");
 
 /** Without the extras, no reading is ever marked stale. */
 const NO_LIVE_DATA: LiveData = { isStale: () => false, onStaleChange: () => {} };
@@ -179,7 +183,10 @@ function exposeDemoHooks(store: AppStore): void {
  */
 function* shellSteps(options: ShellOptions): Generator<Promise<unknown> | void, Shell> {
   const base = options.registry ?? coasterRegistry;
-  const registry = options.backendReady ? afterBackend(base, options.backendReady) : base;
+  // The pour session's code comes apart from the first screen's, beside the coaster backend; connecting waits for both.
+  const sessionClass = options.sessionClass ?? import("../pour/coaster-session").then((m) => m.CoasterSession);
+  const waitFor = [options.backendReady, options.sessionClass ? undefined : sessionClass].filter((p) => p !== undefined);
+  const registry = waitFor.length > 0 ? afterBackend(base, Promise.all(waitFor)) : base;
   const platform = options.platform ?? PLATFORM;
   const features: Features = { ...seams, ...options.features };
 
@@ -200,7 +207,13 @@ function* shellSteps(options: ShellOptions): Generator<Promise<unknown> | void, 
   // A Disconnect during a pour asks first; the pour screen that asks is built further on.
   let pourScreens: PourScreens = NO_POUR_SCREENS;
   const header = buildHeader({ store, registry, platform, ui, confirmDisconnect: () => pourScreens.confirmStop() });
-  const coasters = bindCoasters(store, registry, { onJoin: applyLedToDevice });
+  let later: LaterScreens | null = options.later ?? null;
+  // A coaster can join only after a Connect, by which time the LED code is in as a rule; if not, it waits for it.
+  let laterLoaded: Promise<LaterScreens | null> = Promise.resolve(later);
+  const coasters = bindCoasters(store, registry, {
+    onJoin: (device) => laterLoaded.then((m) => m?.applyLedToDevice(device)),
+    sessionClass,
+  });
   const openFocusPour = (session: CoasterSession) => {
     coasters.bindFocus(session);
     nav.show("pour");
@@ -225,25 +238,37 @@ function* shellSteps(options: ShellOptions): Generator<Promise<unknown> | void, 
   else recipes.renderRecipeList();
   options.onFirstScreen?.();
   yield;
-  const pour = safely("pour", () => buildPourScreens({ store, nav, ui }), NO_POUR_SCREENS);
+  if (!later) {
+    laterLoaded = import("./later-screens").then(
+      (m) => (later = m),
+      (err: unknown) => {
+        console.error("[app] screens out of view failed to load:", err);
+        return null;
+      },
+    );
+    yield laterLoaded;
+  }
+  const screens = later as LaterScreens | null;
+  const pour = screens ? safely("pour", () => screens.buildPourScreens({ store, nav, ui }), NO_POUR_SCREENS) : NO_POUR_SCREENS;
   pourScreens = pour;
   yield;
   safely("mybar", () => {
     const el = root("mybar-root");
-    if (el) buildMyBarScreen(el, { store, ui });
+    if (el) screens?.buildMyBarScreen(el, { store, ui });
   }, undefined);
-  safely("party", () => buildPartyFeature(store, nav), undefined);
+  safely("party", () => screens?.buildPartyFeature(store, nav), undefined);
   yield;
   safely("settings", () => {
     const el = root("settings-root");
-    if (el) buildSettingsScreen(el, { store, registry, ui, connect: () => void header.connect() });
+    if (el) screens?.buildSettingsScreen(el, { store, registry, ui, connect: () => void header.connect() });
   }, undefined);
   yield;
-  const liveData = safely("extras", () => buildExtras(store, ui), NO_LIVE_DATA);
-  safely("swipe", () => features.initSwipeBack(shell), undefined);
+  const liveData = screens ? safely("extras", () => screens.buildExtras(store, ui), NO_LIVE_DATA) : NO_LIVE_DATA;
+  const swipe = safely("swipe", () => features.initSwipeBack(shell), undefined);
+  void Promise.resolve(swipe).catch((err: unknown) => console.error("[app] swipe screen failed to start:", err));
   safely(
     "phone",
-    () => startPhoneFeatures({ store, nav, platform, settingsRoot: root("settings-root") }),
+    () => screens?.startPhoneFeatures({ store, nav, platform, settingsRoot: root("settings-root") }),
     undefined,
   );
   yield;

@@ -1,17 +1,14 @@
 // Entry points of the features whose code loads apart from the shell's (the
-// Bar dashboard, accounts, the recipe manager) or that start-up may swap in a
-// test (the catalogue load, the swipe gesture, the offline cache), with the
-// context each is handed at start-up.
+// Bar dashboard, accounts, the recipe manager, the catalogue assembly and the
+// backend wrapper behind it, the swipe gesture) or that start-up may swap in
+// a test (the offline cache), with the context each is handed at start-up.
 
-import { loadRecipes as assembleCatalogue } from "../cloud/catalogue";
+import type { CloudSource } from "../cloud/catalogue";
 import { errorText } from "../lib/errors";
 import { isSupabaseConfigured as cloudConfigured } from "../cloud/config";
 import { registerStoredIngredients } from "../recipes/custom-ingredients";
-import { watchCloudPhotos } from "../recipes/cloud-photos";
 import { isBackendPhoto, isSupabaseConfigured } from "../cloud/config";
 import type { DashboardContext, ShellContext } from "./contexts";
-import { initSwipeBack as startSwipeBack } from "./swipe";
-import { startUpdates } from "./updates";
 
 export type { DashboardContext, MarkupHelpers, ShellContext } from "./contexts";
 
@@ -47,9 +44,42 @@ export function initVenues(context: ShellContext): Promise<void> {
   return import("./venues-mount").then((m) => void m.mountVenues(root, context));
 }
 
-/** Account layer start-up and sign-in link listener. */
+/** An address that a confirmation, sign-in or password-reset mail sent the user to. */
+const AUTH_LINK = /[?&]code=|[#&]access_token=|[?#&]error_description=/;
+
+/** Whether the backend client has left a signed-in session on this device. */
+function sessionStored(): boolean {
+  try {
+    for (let i = 0; i < localStorage.length; i++) if (/^sb-.+-auth-token$/.test(localStorage.key(i) ?? "")) return true;
+  } catch {
+    // no storage: nobody can be signed in
+  }
+  return false;
+}
+
+/**
+ * Account layer start-up and sign-in link listener. A build without a backend
+ * has no accounts and loads none of their code; with one, the code loads
+ * once it has something to do: a user signed in on this device, a link from
+ * a mail being opened, or Settings (where the account card lives) shown.
+ */
 export function initAccount(context: ShellContext): Promise<void> {
-  return import("./account-card").then((m) => m.initAccount(context));
+  if (!isSupabaseConfigured()) {
+    const unavailable = typeof document === "undefined" ? null : document.getElementById("account-unavailable");
+    if (unavailable) unavailable.hidden = false;
+    return Promise.resolve();
+  }
+  const load = () => import("./account-card").then((m) => m.initAccount(context));
+  if (sessionStored() || (typeof location !== "undefined" && AUTH_LINK.test(location.href))) return load();
+  if (context.store.app.screen === "settings") return load();
+  return new Promise((resolve, reject) => {
+    const onShown = ({ screen }: { screen: string }) => {
+      if (screen !== "settings") return;
+      context.store.off("screen-shown", onShown);
+      load().then(resolve, reject);
+    };
+    context.store.on("screen-shown", onShown);
+  });
 }
 
 let adminScreen: typeof import("./admin/admin-screen") | null = null;
@@ -94,23 +124,30 @@ function closeAdmin(): void {
  * library, after the ingredients defined on this device are registered, so
  * that their recipes weigh correctly after a restart.
  */
+let catalogue: typeof import("../cloud/catalogue") | null = null;
+
 export const loadRecipes: () => Promise<unknown> = () => {
   registerStoredIngredients();
   keepShownCloudPhotos();
-  return assembleCatalogue();
+  return import("../cloud/catalogue").then((m) => {
+    catalogue = m;
+    return m.loadRecipes();
+  });
 };
 
-let photoWatch: { destroy(): void } | null = null;
+let photoWatch: Promise<unknown> | null = null;
 
 /** Cloud photos seen online are kept on the device for the offline copy of the library. */
 function keepShownCloudPhotos(): void {
   if (photoWatch || typeof document === "undefined" || !isSupabaseConfigured()) return;
-  photoWatch = watchCloudPhotos(document, isBackendPhoto, { fetch: (input, init) => fetch(input, init) });
+  photoWatch = import("../recipes/cloud-photos").then((m) =>
+    m.watchCloudPhotos(document, isBackendPhoto, { fetch: (input, init) => fetch(input, init) }),
+  );
 }
 
-/** Edge-swipe back gesture: touch listeners on the sheet-like screens. */
-export function initSwipeBack(context: ShellContext): void {
-  startSwipeBack({ ...context, closeAdmin });
+/** Edge-swipe back gesture: touch listeners on the sheet-like screens, whose code loads apart. */
+export function initSwipeBack(context: ShellContext): Promise<void> | void {
+  return import("./swipe").then((m) => m.initSwipeBack({ ...context, closeAdmin }));
 }
 
 /**
@@ -118,11 +155,15 @@ export function initSwipeBack(context: ShellContext): void {
  * new version; failures are ignored.
  */
 export function registerOfflineCache(context: Pick<ShellContext, "store">): Promise<void> {
-  return startUpdates(context.store);
+  return import("./updates").then((m) => m.startUpdates(context.store));
 }
 
-/** Where the cloud recipes of the last catalogue load came from. */
-export { getCloudSource } from "../cloud/catalogue";
+const NO_CLOUD: CloudSource = { kind: "none" };
+
+/** Where the cloud recipes of the last catalogue load came from (nowhere before the first load). */
+export function getCloudSource(): CloudSource {
+  return catalogue?.getCloudSource() ?? NO_CLOUD;
+}
 
 /** Whether a cloud backend is configured for this build. @public (start-up reads it through the seams' namespace) */
 export { isSupabaseConfigured };
