@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { launchChromium } from "./browser";
 import { abortPour, answer, connectDemo, openApp, question, runUntil, visible } from "./app-helpers";
+import { pauseDemoStream } from "./support/demo-coaster";
 
 const require = createRequire(import.meta.url);
 const AXE_SOURCE = readFileSync(require.resolve("axe-core/axe.min.js"), "utf8");
@@ -126,11 +127,7 @@ describe("eyes-free pouring", () => {
     });
     await page.click('.recipe-card[data-id="negroni"] .card-name');
     await page.click("#btn-start-pour");
-    const pause = (paused: boolean) =>
-      page.evaluate((p) => {
-        const hook = (window as unknown as { __mixolariaDemo: { coasters(): Array<{ streamPaused: boolean }> } }).__mixolariaDemo;
-        for (const c of hook.coasters()) c.streamPaused = p;
-      }, paused);
+    const pause = (paused: boolean) => pauseDemoStream(page, paused, "all");
     expect(await page.locator("#pour-stale").isVisible()).toBe(false);
     await pause(true);
     const waited = await runUntil(page, visible(page.locator("#pour-stale")), "stale mark", 2000, 100);

@@ -24,6 +24,14 @@ async function openRecipe(page: Page, id: string): Promise<void> {
   await shown(page, "detail");
 }
 
+/** Connects the simulated coaster and starts a Negroni: the pour screen, an entry above its recipe. */
+async function startPour(page: Page): Promise<void> {
+  await connectDemo(page);
+  await openRecipe(page, "negroni");
+  await page.click("#btn-start-pour");
+  await shown(page, "pour");
+}
+
 describe("the app's history", () => {
   it("walks screens with the browser's back and forward, each entry at its own offset", async () => {
     const { context, page, errors } = await openApp(browser, { ageAck: true, clock: false });
@@ -69,10 +77,7 @@ describe("the app's history", () => {
 
   it("keeps its place on reload: a pour reloaded goes back to its recipe, and Back still leads home", async () => {
     const { context, page, errors } = await openApp(browser, { ageAck: true });
-    await connectDemo(page);
-    await openRecipe(page, "negroni");
-    await page.click("#btn-start-pour");
-    await shown(page, "pour");
+    await startPour(page);
     expect(new URL(page.url()).hash).toBe("#/pour");
     await page.reload();
     await page.waitForSelector("html[data-started]", { state: "attached" });
@@ -98,10 +103,7 @@ describe("the app's history", () => {
 
   it("asks before Back leaves a pour; Back closes the question itself first", async () => {
     const { context, page, errors } = await openApp(browser, { ageAck: true });
-    await connectDemo(page);
-    await openRecipe(page, "negroni");
-    await page.click("#btn-start-pour");
-    await shown(page, "pour");
+    await startPour(page);
     await page.goBack();
     expect(await question(page)).toEqual({ title: "Stop this pour?", answers: ["Stop", "Keep pouring"], role: "alertdialog" });
     expect(await page.evaluate(() => document.activeElement?.textContent)).toBe("Keep pouring");
@@ -132,10 +134,7 @@ describe("the app's history", () => {
 
   it("the question passes axe, keeps Tab inside itself and makes the page behind it inert", async () => {
     const { context, page, errors } = await openApp(browser, { ageAck: true });
-    await connectDemo(page);
-    await openRecipe(page, "negroni");
-    await page.click("#btn-start-pour");
-    await shown(page, "pour");
+    await startPour(page);
     await page.goBack();
     await question(page);
     // axe schedules its own work on timers: let page time flow again.

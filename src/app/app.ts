@@ -6,9 +6,8 @@ import { registry as coasterRegistry } from "../coaster/registry";
 import { isDemoMode } from "../coaster/demo";
 import { errorText } from "../lib/errors";
 import { nextTask } from "../lib/next-task";
-import { onMyBarChange } from "../mybar/mybar";
 import { glassIcon, icon } from "../recipes/icons";
-import { normalizeRecipes, RECIPES, setRecipes, type RecipeInput } from "../recipes/recipes";
+import { normalizeRecipes, type RecipeInput } from "../recipes/recipes";
 import { mgToG } from "../recipes/units";
 import type { CoasterSession } from "../pour/coaster-session";
 import { afterBackend, bindCoasters, type CoasterBinding, type RegistryPort, type SessionClass } from "./coasters";
@@ -27,7 +26,9 @@ import { buildRecipeScreens, type RecipeScreens } from "./recipes-screen";
 import * as seams from "./seams";
 import type { MarkupHelpers, ShellContext } from "./seams";
 import type { Interaction, LiveData } from "./contexts";
-import { wireSaveNotice } from "./save-notice";
+import { createSaveNotice } from "./save-notice";
+import { onSaveFailure } from "../prefs/kv";
+import type { SettingsScreen } from "./settings-screen";
 import { createStore, type AppStore } from "./store";
 import { $ } from "./dom";
 
@@ -137,7 +138,7 @@ function safely<T>(name: string, fn: () => T, fallback: T): T {
 }
 
 const noop = () => {};
-const NO_RECIPE_SCREENS: RecipeScreens = { renderRecipeList: noop, renderSkeleton: noop, openRecipe: noop };
+const NO_RECIPE_SCREENS: RecipeScreens = { renderRecipeList: noop, renderSkeleton: noop, openRecipe: noop, detailBatchHost: null };
 const NO_POUR_SCREENS: PourScreens = {
   renderPourScreen: noop,
   updateWeightDisplay: noop,
@@ -159,14 +160,19 @@ function root(id: string): HTMLElement | null {
  * normalisation and escaping as cloud data, so the hook grants nothing that
  * a page script could not already do.
  */
-function exposeDemoHooks(store: AppStore): void {
+function exposeDemoHooks(store: AppStore, registry: Pick<RegistryPort, "list">): void {
   if (!isDemoMode()) return;
+  // Lets browser tests watch the commands the settings send, by reaching the
+  // simulated device objects. Real coasters are never exposed this way.
+  Object.defineProperty(window, "__mixolariaDemo", {
+    value: Object.freeze({ coasters: () => registry.list() }),
+    configurable: true,
+  });
   Object.defineProperty(window, "__mixolariaRecipes", {
     value: Object.freeze({
       set(list: RecipeInput[]): number {
-        setRecipes(normalizeRecipes(list.map((r) => ({ ...r, steps: Array.isArray(r.steps) ? r.steps : [] }))));
-        store.emit("recipes-replaced", {});
-        return RECIPES.length;
+        store.recipes.replace(normalizeRecipes(list.map((r) => ({ ...r, steps: Array.isArray(r.steps) ? r.steps : [] }))));
+        return store.recipes.all().length;
       },
     }),
     configurable: true,
@@ -196,11 +202,22 @@ function* shellSteps(options: ShellOptions): Generator<Promise<unknown> | void, 
   const nav = createNavigation(store, { env: options.history });
   const ui = safely("dialog", () => createInteraction(nav), NO_INTERACTION);
   const shell: ShellContext = { store, nav, helpers: HELPERS, ui };
-  const stopBar = onMyBarChange(() => store.emit("mybar-changed", {}));
-  const stopSaveNotice = wireSaveNotice();
+  const stopBar = store.myBar.follow();
+  const saveNoticeRoot = root("save-notice");
+  const saveNotice = saveNoticeRoot ? createSaveNotice(saveNoticeRoot, { onSaveFailure }) : null;
   // 2. platform gate
-  const overlays = createOverlays(platform);
-  overlays.wirePlatformGate();
+  const overlayRoot = root("overlay-root");
+  const overlays = overlayRoot
+    ? createOverlays(overlayRoot, {
+        platform,
+        behind: ["app-header", "main", "tab-bar"].map(root).filter((el) => el !== null),
+        connectUnavailable: () => {
+          const connect = root("btn-connect") as HTMLButtonElement | null;
+          if (connect) connect.disabled = true;
+        },
+      })
+    : null;
+  overlays?.wirePlatformGate();
   // 3. tabs
   wireTabs(nav);
   // 4. header and registry
@@ -222,19 +239,25 @@ function* shellSteps(options: ShellOptions): Generator<Promise<unknown> | void, 
   // 5. every screen's controls; one screen failing to wire must not stop the rest
   const recipes = safely(
     "recipes",
-    () =>
-      buildRecipeScreens({
+    () => {
+      const list = root("screen-home");
+      const detail = root("screen-detail");
+      if (!list || !detail) return NO_RECIPE_SCREENS;
+      return buildRecipeScreens({
         store,
         nav,
+        roots: { list, detail },
         cloudSource: () => features.getCloudSource(),
         connect: () => void header.connect(),
-      }),
+        startPour: () => pourScreens.startPour(),
+      });
+    },
     NO_RECIPE_SCREENS,
   );
   // The history is taken in hand once a recipe can be shown, before the first tap is answered.
   nav.start();
   yield;
-  if (RECIPES.length === 0) recipes.renderSkeleton(6);
+  if (store.recipes.all().length === 0) recipes.renderSkeleton(6);
   else recipes.renderRecipeList();
   options.onFirstScreen?.();
   yield;
@@ -254,21 +277,35 @@ function* shellSteps(options: ShellOptions): Generator<Promise<unknown> | void, 
   yield;
   safely("mybar", () => {
     const el = root("mybar-root");
-    if (el) screens?.buildMyBarScreen(el, { store, ui });
+    if (el) screens?.mountMyBar(el, { store, ui, openParty: () => nav.show("party") });
   }, undefined);
-  safely("party", () => screens?.buildPartyFeature(store, nav), undefined);
+  safely(
+    "party",
+    () =>
+      screens?.buildPartyFeature(store, nav, {
+        party: root("party-root"),
+        partyEntries: [root("btn-party")].filter((el) => el !== null),
+        detailBatch: recipes.detailBatchHost,
+        freePourStatus: root("freepour-status"),
+        doneText: root("done-text"),
+      }),
+    undefined,
+  );
   yield;
-  safely("settings", () => {
+  const extras = screens ? safely("extras", () => screens.buildExtras(store, ui), null) : null;
+  const liveData: LiveData = extras ?? NO_LIVE_DATA;
+  const settingsScreen = safely<SettingsScreen | null>("settings", () => {
     const el = root("settings-root");
-    if (el) screens?.buildSettingsScreen(el, { store, registry, ui, connect: () => void header.connect() });
-  }, undefined);
+    const connect = () => void header.connect();
+    return el && screens ? screens.createSettingsScreen(el, { cards: screens.settingsCards({ store, registry, ui, connect, extras }) }) : null;
+  }, null);
+  const settingsSlot = (name: string) => settingsScreen?.slot(name) ?? null;
   yield;
-  const liveData = screens ? safely("extras", () => screens.buildExtras(store, ui), NO_LIVE_DATA) : NO_LIVE_DATA;
   const swipe = safely("swipe", () => features.initSwipeBack(shell), undefined);
   void Promise.resolve(swipe).catch((err: unknown) => console.error("[app] swipe screen failed to start:", err));
   safely(
     "phone",
-    () => screens?.startPhoneFeatures({ store, nav, platform, settingsRoot: root("settings-root") }),
+    () => screens?.startPhoneFeatures({ store, nav, platform, storageSlot: settingsSlot("storage") }),
     undefined,
   );
   yield;
@@ -290,7 +327,7 @@ function* shellSteps(options: ShellOptions): Generator<Promise<unknown> | void, 
       removeCoaster: (deviceId) => registry.remove(deviceId),
       connectViaPicker: (opts) => registry.connectViaPicker(opts),
       openFocusPour,
-      getRecipes: () => RECIPES,
+      getRecipes: () => store.recipes.all(),
       liveData,
       esc,
       helpers: HELPERS,
@@ -314,16 +351,16 @@ function* shellSteps(options: ShellOptions): Generator<Promise<unknown> | void, 
     await focus.abort().catch((err: unknown) => console.warn("[app] abort failed:", errorText(err)));
     return true;
   });
-  exposeDemoHooks(store);
+  exposeDemoHooks(store, registry);
   yield dashboardDrawn?.catch((err: unknown) => console.error("[app] bar screen failed to start:", err));
-  overlays.initAgeGate();
+  overlays?.initAgeGate();
   // Marks the shell as running (read by browser tests and the benchmark).
   document.documentElement.dataset.started = "1";
 
   // 9. nothing waits for this
   // The account layer starts first: My Bar's changes reach the account
   // without waiting for a slow cloud library.
-  void features.initAccount(shell).catch((err: unknown) => console.warn("[Account] start failed:", errorText(err)));
+  void features.initAccount(shell, settingsSlot("account")).catch((err: unknown) => console.warn("[Account] start failed:", errorText(err)));
   const ready = (async () => {
     try {
       await features.loadRecipes();
@@ -331,14 +368,14 @@ function* shellSteps(options: ShellOptions): Generator<Promise<unknown> | void, 
       console.warn("[Recipes] catalogue load failed:", errorText(err));
     }
     // Redraws the list and, through its listener, refreshes the Bar dashboard.
-    store.emit("recipes-replaced", {});
-    void features.initVenues(shell).catch((err: unknown) => console.warn("[Venues] start failed:", errorText(err)));
+    store.recipesReplaced();
+    void features.initVenues(shell, settingsSlot("venues")).catch((err: unknown) => console.warn("[Venues] start failed:", errorText(err)));
     features.handleAdminHash(shell);
   })();
 
   const stop = () => {
     stopBar();
-    stopSaveNotice();
+    saveNotice?.destroy();
   };
   return { store, nav, header, coasters, recipes, pour, openFocusPour, ready, stop };
 }

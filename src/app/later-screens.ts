@@ -9,15 +9,16 @@ import "./mybar.css";
 import "./settings.css";
 
 export { buildPourScreens } from "./pour-screens";
-export { buildMyBarScreen } from "./mybar-screen";
+export { mountMyBar } from "./mybar-mount";
 export { buildPartyFeature } from "./party-feature";
-export { buildSettingsScreen } from "./settings-screen";
+export { createSettingsScreen } from "./settings-screen";
+export { settingsCards } from "./settings-cards";
 export { buildExtras } from "./extras";
 export { startPhoneFeatures } from "./phone-features";
 export { applyLedToDevice } from "./led";
 
 // What start-up hands each of them.
 export type { PourScreenContext } from "./pour-screens";
-export type { MyBarScreen, MyBarScreenContext } from "./mybar-screen";
-export type { SettingsScreenContext } from "./settings-screen";
+export type { PartyPlaces } from "./party-feature";
+export type { SettingsCardDeps } from "./settings-cards";
 export type { PhoneFeatureDeps } from "./phone-features";

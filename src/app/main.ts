@@ -8,6 +8,7 @@
 // app takes over; those of the other screens come with their code.
 import "./tokens.css";
 import "./styles.css";
+import "./recipe-list.css";
 import "./extras.css";
 import "./swipe.css";
 import { nextTask } from "../lib/next-task";

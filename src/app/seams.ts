@@ -35,11 +35,11 @@ export function dashboardSync(): void {
 }
 
 /**
- * Venues: the upload queue of shared pours and the Venues card on Settings.
- * Only a build with a backend has them, and only it loads their code.
+ * Venues: the upload queue of shared pours and the Venues card in its place
+ * on Settings (`root`). Only a build with a backend has them, and only it
+ * loads their code.
  */
-export function initVenues(context: ShellContext): Promise<void> {
-  const root = typeof document === "undefined" ? null : document.getElementById("venue-root");
+export function initVenues(context: ShellContext, root: HTMLElement | null = null): Promise<void> {
   if (!cloudConfigured() || !root) return Promise.resolve();
   return import("./venues-mount").then((m) => void m.mountVenues(root, context));
 }
@@ -58,18 +58,20 @@ function sessionStored(): boolean {
 }
 
 /**
- * Account layer start-up and sign-in link listener. A build without a backend
- * has no accounts and loads none of their code; with one, the code loads
+ * Account layer start-up and sign-in link listener, with the account card in
+ * its place on Settings (`root`; the layer starts without a card where the
+ * page has none). A build without a backend has no accounts and loads none
+ * of their code: the card Settings drew says so. With one, the code loads
  * once it has something to do: a user signed in on this device, a link from
- * a mail being opened, or Settings (where the account card lives) shown.
+ * a mail being opened, or Settings (where the card lives) shown.
  */
-export function initAccount(context: ShellContext): Promise<void> {
+export function initAccount(context: ShellContext, root: HTMLElement | null = null): Promise<void> {
   if (!isSupabaseConfigured()) {
-    const unavailable = typeof document === "undefined" ? null : document.getElementById("account-unavailable");
+    const unavailable = root?.querySelector<HTMLElement>("#account-unavailable");
     if (unavailable) unavailable.hidden = false;
     return Promise.resolve();
   }
-  const load = () => import("./account-card").then((m) => m.initAccount(context));
+  const load = () => import("./account-card").then((m) => m.createAccountCard(root ?? document.createElement("div"), context).ready);
   if (sessionStored() || (typeof location !== "undefined" && AUTH_LINK.test(location.href))) return load();
   if (context.store.app.screen === "settings") return load();
   return new Promise((resolve, reject) => {
