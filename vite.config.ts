@@ -4,6 +4,7 @@ import { offlineCache } from "./scripts/offline-cache-build.ts";
 import { photoVariants } from "./scripts/vite-photo-variants.js";
 import { fontSubsets } from "./scripts/vite-font-subsets.ts";
 import { firstCards } from "./scripts/vite-first-cards.ts";
+import { firstScreen } from "./scripts/vite-first-screen.ts";
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 
@@ -71,6 +72,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       photoVariants({ imagesDir: here("assets/images"), cacheDir: here("node_modules/.cache/photo-variants") }),
       firstCards(),
+      firstScreen(),
       cspPlugin(env.VITE_SUPABASE_URL ?? "", env.VITE_SUPABASE_ANON_KEY ?? ""),
       // Before the offline cache: both run last, and the cache lists the core fonts this one emits.
       fontSubsets({ fontsDir: here("assets/fonts"), cacheDir: here("node_modules/.cache/font-subsets") }),

@@ -12,6 +12,7 @@ import { join, resolve } from "node:path";
 import { build, preview } from "vite";
 import { launchChromium } from "../scripts/chromium";
 import { AGE_ACK_SCRIPT } from "../e2e/support/storage";
+import { reportFigure } from "./support/report";
 
 const QUIET_MS = 800;
 
@@ -74,6 +75,23 @@ async function main(): Promise<void> {
     console.log(`first screen at 390 x 844, ${dpr}x: ${rows.length} requests, ${(total / 1024).toFixed(1)} KB transferred`);
     for (const [kind, k] of [...byKind].sort((a, b) => b[1].bytes - a[1].bytes)) console.log(`  ${kind.padEnd(7)} ${String(k.n).padStart(3)} requests  ${(k.bytes / 1024).toFixed(1).padStart(7)} KB`);
     if (process.argv.includes("--list")) for (const r of rows) console.log(`  ${(r.bytes / 1024).toFixed(1).padStart(7)} KB  ${r.url.replace(url, "")}`);
+    // The first screen's code is what the page itself names: its script and
+    // the app code it preloads (Home and a recipe's detail). The screens out
+    // of view load once that code has Home answering, and are counted apart.
+    const html = await (await fetch(url)).text();
+    const named = new Set(
+      [...html.matchAll(/<(?:script[^>]*\ssrc|link[^>]*rel="modulepreload"[^>]*href)="\.?\/?([^"]+\.js)"/g)].map((m) => new URL(m[1], url).href),
+    );
+    const scripts = rows.filter((r) => r.kind === "script");
+    const first = scripts.filter((r) => named.has(r.url)).reduce((a, r) => a + r.bytes, 0);
+    const after = scripts.filter((r) => !named.has(r.url)).reduce((a, r) => a + r.bytes, 0);
+    console.log(`  script for the first screen ${(first / 1024).toFixed(1)} KB (${named.size} files), loaded after it answers ${(after / 1024).toFixed(1)} KB`);
+    reportFigure({
+      figure: "JS on the first screen (the page's script and the app code it preloads, as sent)",
+      goal: "< 45 KB",
+      measured: `${(first / 1024).toFixed(1)} KB`,
+      met: first < 45 * 1024,
+    });
   } finally {
     await browser.close();
     await server.close();

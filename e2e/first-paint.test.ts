@@ -77,10 +77,14 @@ describe("the first screen", () => {
     expect(photoOf(3)).toMatch(/loading="eager"/);
     expect(photoOf(4)).toMatch(/loading="lazy"/);
     expect(photoOf(0)).toMatch(new RegExp(`srcset="images/${FIRST_IDS[0]}-360\\.webp 360w`));
-    // The app's code is fetched only once the first screen has painted, and
-    // so is the install manifest (with the icon the browser fetches for it).
-    expect(page).not.toMatch(/modulepreload[^>]*boot-/);
+    // The app's code downloads beside the photos (preloaded, run only once
+    // they have painted); the install manifest (with the icon the browser
+    // fetches for it) is linked only after that.
+    expect(page).toMatch(/<link rel="modulepreload" href="\.\/assets\/boot-[^"]+\.js"/);
     expect(page).not.toMatch(/rel="manifest"/);
+    // The first screen's styles are in the page: no stylesheet holds its paint.
+    expect(page).toMatch(/<style>(?:(?!<\/style>)[\s\S])*\.recipe-card\b/);
+    expect(page).not.toMatch(/<link rel="stylesheet"(?![^>]*\bdisabled\b)[^>]*>/);
   });
 
   it("paints its cards and photos before the app runs, and the app adopts them without a shift", async () => {

@@ -37,6 +37,14 @@ export async function openPhonePage(
   // tsx keeps function names by wrapping named inner functions in a `__name`
   // call; a function sent into the page needs that helper there too.
   await page.addInitScript({ content: "globalThis.__name ??= (f) => f;" });
+  // A phone's Chrome has Web Bluetooth, headless Chromium has not: without a
+  // stand-in the page would open its "not available" card over the cards.
+  await page.addInitScript(() => {
+    if (!(navigator as Navigator & { bluetooth?: unknown }).bluetooth) {
+      const refuse = () => Promise.reject(new DOMException("No coaster in a benchmark", "NotFoundError"));
+      Object.defineProperty(navigator, "bluetooth", { configurable: true, value: { requestDevice: refuse, getAvailability: () => Promise.resolve(false) } });
+    }
+  });
   if (initScript) await page.addInitScript(initScript);
   const cdp = await context.newCDPSession(page);
   if (cpu !== 1) await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpu });

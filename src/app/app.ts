@@ -10,11 +10,9 @@ import { glassIcon, icon } from "../recipes/icons";
 import { normalizeRecipes, type RecipeInput } from "../recipes/recipes";
 import { mgToG } from "../recipes/units";
 import type { CoasterSession } from "../pour/coaster-session";
-import { afterBackend, bindCoasters, type CoasterBinding, type RegistryPort } from "./coasters";
+import { afterBackend, bindCoasters, type CoasterBinding, type RegistryPort, type SessionClass } from "./coasters";
 import { esc, html, safe } from "./esc";
 import { buildHeader, type Header } from "./header";
-import { applyLedToDevice } from "./led";
-import { mountMyBar } from "./mybar-mount";
 import { createDialog } from "./dialog";
 import { STOP_POUR_QUESTION } from "./words";
 import { createNavigation, wireTabs, type Navigation } from "./navigation";
@@ -22,19 +20,15 @@ import { createNotices } from "./notices";
 import type { PreloadReload } from "./preload-reload";
 import type { RouterEnv } from "./router";
 import { createOverlays } from "./overlays";
-import { startPhoneFeatures } from "./phone-features";
 import { PLATFORM, type PlatformInfo } from "./platform";
-import { buildPourScreens, type PourScreens } from "./pour-screens";
+import type { PourScreens } from "./pour-screens";
 import { placeholderGradient } from "./recipe-logic";
 import { buildRecipeScreens, type RecipeScreens } from "./recipes-screen";
 import { createSeams, type MarkupHelpers, type Seams, type ShellContext } from "./seams";
 import type { Interaction, LiveData } from "./contexts";
 import { createSaveNotice } from "./save-notice";
 import { onSaveFailure } from "../prefs/kv";
-import { createSettingsScreen, type SettingsScreen } from "./settings-screen";
-import { settingsCards } from "./settings-cards";
-import { buildExtras } from "./extras";
-import { buildPartyFeature } from "./party-feature";
+import type { SettingsScreen } from "./settings-screen";
 import { createStore, type AppStore } from "./store";
 import { $ } from "./dom";
 
@@ -53,6 +47,13 @@ export interface ShellOptions {
   history?: RouterEnv;
   /** The page's reload after a failed chunk load, which the offline cache tells when it may reload. */
   reloads?: PreloadReload;
+  /**
+   * The screens out of view at start-up; loaded apart after the first screen
+   * by default (a shell started at once, without them, has only that screen).
+   */
+  later?: LaterScreens;
+  /** The pour session's class; loaded apart by default. */
+  sessionClass?: SessionClass;
 }
 
 export interface Shell {
@@ -68,6 +69,9 @@ export interface Shell {
   /** Stops listening to the app-wide stores, My Bar and failed saves (a test's next shell starts clean). */
   stop(): void;
 }
+
+/** The screens out of view at start-up, as their chunk exports them; a test may hand them over directly. */
+type LaterScreens = typeof import("./later-screens");
 
 /** Without the extras, no reading is ever marked stale. */
 const NO_LIVE_DATA: LiveData = { isStale: () => false, onStaleChange: () => () => {} };
@@ -175,7 +179,10 @@ function exposeDemoHooks(store: AppStore, registry: Pick<RegistryPort, "list">):
  */
 function* shellSteps(options: ShellOptions): Generator<Promise<unknown> | void, Shell> {
   const base = options.registry ?? coasterRegistry;
-  const registry = options.backendReady ? afterBackend(base, options.backendReady) : base;
+  // The pour session's code comes apart from the first screen's, beside the coaster backend; connecting waits for both.
+  const sessionClass = options.sessionClass ?? import("../pour/coaster-session").then((m) => m.CoasterSession);
+  const waitFor = [options.backendReady, options.sessionClass ? undefined : sessionClass].filter((p) => p !== undefined);
+  const registry = waitFor.length > 0 ? afterBackend(base, Promise.all(waitFor)) : base;
   const platform = options.platform ?? PLATFORM;
   const features: Features = { ...createSeams(), ...options.features };
 
@@ -207,7 +214,13 @@ function* shellSteps(options: ShellOptions): Generator<Promise<unknown> | void, 
   // A Disconnect during a pour asks first; the pour screen that asks is built further on.
   let pourScreens: PourScreens = NO_POUR_SCREENS;
   const header = buildHeader({ store, registry, platform, ui, confirmDisconnect: () => pourScreens.confirmStop() });
-  const coasters = bindCoasters(store, registry, { onJoin: applyLedToDevice });
+  let later: LaterScreens | null = options.later ?? null;
+  // A coaster can join only after a Connect, by which time the LED code is in as a rule; if not, it waits for it.
+  let laterLoaded: Promise<LaterScreens | null> = Promise.resolve(later);
+  const coasters = bindCoasters(store, registry, {
+    onJoin: (device) => laterLoaded.then((m) => m?.applyLedToDevice(device)),
+    sessionClass,
+  });
   const openFocusPour = (session: CoasterSession) => {
     coasters.bindFocus(session);
     nav.show("pour");
@@ -238,17 +251,28 @@ function* shellSteps(options: ShellOptions): Generator<Promise<unknown> | void, 
   else recipes.renderRecipeList();
   options.onFirstScreen?.();
   yield;
-  const pour = safely("pour", () => buildPourScreens({ store, nav, ui }), NO_POUR_SCREENS);
+  if (!later) {
+    laterLoaded = import("./later-screens").then(
+      (m) => (later = m),
+      (err: unknown) => {
+        console.error("[app] screens out of view failed to load:", err);
+        return null;
+      },
+    );
+    yield laterLoaded;
+  }
+  const screens = later as LaterScreens | null;
+  const pour = screens ? safely("pour", () => screens.buildPourScreens({ store, nav, ui }), NO_POUR_SCREENS) : NO_POUR_SCREENS;
   pourScreens = pour;
   yield;
   safely("mybar", () => {
     const el = root("mybar-root");
-    if (el) mountMyBar(el, { store, ui, openParty: () => nav.show("party") });
+    if (el) screens?.mountMyBar(el, { store, ui, openParty: () => nav.show("party") });
   }, undefined);
   safely(
     "party",
     () =>
-      buildPartyFeature(store, nav, {
+      screens?.buildPartyFeature(store, nav, {
         party: root("party-root"),
         partyEntries: [root("btn-party")].filter((el) => el !== null),
         detailBatch: recipes.detailBatchHost,
@@ -258,19 +282,20 @@ function* shellSteps(options: ShellOptions): Generator<Promise<unknown> | void, 
     undefined,
   );
   yield;
-  const extras = safely("extras", () => buildExtras(store, ui), null);
+  const extras = screens ? safely("extras", () => screens.buildExtras(store, ui), null) : null;
   const liveData: LiveData = extras ?? NO_LIVE_DATA;
   const settingsScreen = safely<SettingsScreen | null>("settings", () => {
     const el = root("settings-root");
     const connect = () => void header.connect();
-    return el ? createSettingsScreen(el, { cards: settingsCards({ store, registry, ui, connect, extras }) }) : null;
+    return el && screens ? screens.createSettingsScreen(el, { cards: screens.settingsCards({ store, registry, ui, connect, extras }) }) : null;
   }, null);
   const settingsSlot = (name: string) => settingsScreen?.slot(name) ?? null;
   yield;
-  safely("swipe", () => features.initSwipeBack(shell), undefined);
+  const swipe = safely("swipe", () => features.initSwipeBack(shell), undefined);
+  void Promise.resolve(swipe).catch((err: unknown) => console.error("[app] swipe screen failed to start:", err));
   safely(
     "phone",
-    () => startPhoneFeatures({ store, nav, platform, storageSlot: settingsSlot("storage") }),
+    () => screens?.startPhoneFeatures({ store, nav, platform, storageSlot: settingsSlot("storage") }),
     undefined,
   );
   yield;

@@ -1,11 +1,8 @@
-// The app proper, loaded by the page's entry once the first screen (written
-// into the page by the build) has painted. The coaster backend's code loads
-// alongside, and a Connect tap that comes before it has arrived waits for it.
-// The stylesheets of the screens out of view, in the order the page has
-// always had them (the account card brings its own, after these).
-import "./dashboard.css";
-import "./mybar.css";
-import "./settings.css";
+// The app proper, run by the page's entry once the first screen (written
+// into the page by the build) has painted: Home and a recipe's detail, with
+// the rest of the screens loading after them. The coaster backend's code
+// loads alongside, and a Connect tap that comes before it has arrived waits
+// for it.
 import { initCoasterBackend } from "../coaster/registry";
 import { start } from "./app";
 import type { PreloadReload } from "./preload-reload";

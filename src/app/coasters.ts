@@ -4,7 +4,7 @@
 
 import type { CoasterDevice } from "../coaster/device";
 import type { CoasterRegistry } from "../coaster/registry";
-import { CoasterSession } from "../pour/coaster-session";
+import type { CoasterSession } from "../pour/coaster-session";
 import { removeSession, replaceSession } from "./binding";
 import { frameCoalescer } from "./frame";
 import type { AppStore } from "./store";
@@ -48,14 +48,34 @@ export interface CoasterBinding {
   bindFocus(session: CoasterSession | null): void;
 }
 
+/** The pour session's class, whose code the first screen does without. */
+export type SessionClass = typeof CoasterSession;
+
 export interface CoasterBindingOptions {
   /** Called for every coaster that joins, after its session exists; best effort. */
   onJoin?: (device: CoasterDevice) => unknown;
+  /**
+   * The session class, or its code on the way: the registry's events that
+   * come before it has arrived are handled, in order, once it has.
+   */
+  sessionClass: SessionClass | Promise<SessionClass>;
 }
 
-export function bindCoasters(store: AppStore, registry: RegistryPort, options: CoasterBindingOptions = {}): CoasterBinding {
+export function bindCoasters(store: AppStore, registry: RegistryPort, options: CoasterBindingOptions): CoasterBinding {
   const { sessions } = store;
   let bound: CoasterSession | null = null;
+  let Session: SessionClass | null = typeof options.sessionClass === "function" ? options.sessionClass : null;
+  const waiting: (() => void)[] = [];
+  const inOrder = (handle: () => void) => (Session && waiting.length === 0 ? handle() : waiting.push(handle));
+  if (!Session) {
+    void Promise.resolve(options.sessionClass).then(
+      (cls) => {
+        Session = cls;
+        for (const handle of waiting.splice(0)) handle();
+      },
+      (err: unknown) => console.error("[app] the pour session's code failed to load:", err),
+    );
+  }
 
   const focusChanged = () => store.emit("focus-changed", { focus: store.focus });
   // Weight notifications arrive about 20 times a second: the screens hear of
@@ -86,26 +106,32 @@ export function bindCoasters(store: AppStore, registry: RegistryPort, options: C
     focusChanged();
   }
 
-  registry.on("device-added", ({ deviceId, device }) => {
-    const result = replaceSession(sessions, store.focus, deviceId, () => new CoasterSession(device));
-    if (result.focus !== store.focus) bindFocus(result.focus);
-    sessionsChanged();
-    if (options.onJoin) {
-      void Promise.resolve()
-        .then(() => options.onJoin?.(device))
-        .catch(() => {});
-    }
-  });
-  registry.on("device-disconnected", ({ deviceId }) => {
-    // The session stays, and stays the focus; it has set its own message.
-    if (sessions.get(deviceId) === store.focus && store.focus) focusChanged();
-    sessionsChanged();
-  });
-  registry.on("device-removed", ({ deviceId }) => {
-    const next = removeSession(sessions, store.focus, deviceId);
-    if (next !== store.focus) bindFocus(next);
-    sessionsChanged();
-  });
+  registry.on("device-added", ({ deviceId, device }) =>
+    inOrder(() => {
+      const result = replaceSession(sessions, store.focus, deviceId, () => new Session!(device));
+      if (result.focus !== store.focus) bindFocus(result.focus);
+      sessionsChanged();
+      if (options.onJoin) {
+        void Promise.resolve()
+          .then(() => options.onJoin?.(device))
+          .catch(() => {});
+      }
+    }),
+  );
+  registry.on("device-disconnected", ({ deviceId }) =>
+    inOrder(() => {
+      // The session stays, and stays the focus; it has set its own message.
+      if (sessions.get(deviceId) === store.focus && store.focus) focusChanged();
+      sessionsChanged();
+    }),
+  );
+  registry.on("device-removed", ({ deviceId }) =>
+    inOrder(() => {
+      const next = removeSession(sessions, store.focus, deviceId);
+      if (next !== store.focus) bindFocus(next);
+      sessionsChanged();
+    }),
+  );
 
   return { bindFocus };
 }

@@ -1,10 +1,11 @@
 // Entry point of the page. The first screen, its first recipe cards
-// included, is in the page itself; the app's code is fetched and run once
-// that screen and its first photos have painted, so that on a slow phone and
-// link the photos neither share the link with the app's code nor wait behind
-// its evaluation. The stylesheets of what the first screen shows come with
-// the page, so nothing moves when the app takes over; those of the screens
-// out of view come with the app's code, which runs only once they are in.
+// included, is in the page itself; the app's code for Home and a recipe's
+// detail downloads beside the first photos (the page preloads it) and runs
+// once that screen and those photos have painted, so that the photos never
+// wait behind its evaluation and a tap on a card finds it there. The screens
+// out of view load after that. The stylesheets of what the first screen
+// shows are written into the page by the build, so nothing moves when the
+// app takes over; those of the other screens come with their code.
 import "./tokens.css";
 import "./styles.css";
 import "./recipe-list.css";

@@ -1,21 +1,33 @@
 // Entry points of the features whose code loads apart from the shell's (the
-// Bar dashboard, accounts, the recipe manager) or that start-up may swap in a
-// test (the catalogue load, the swipe gesture, the offline cache), with the
-// context each is handed at start-up.
+// Bar dashboard, accounts, the recipe manager, the catalogue assembly and the
+// backend wrapper behind it, the swipe gesture, the update notice) or that
+// start-up may swap in a test (the offline cache), with the context each is
+// handed at start-up.
 
-import { loadRecipes as assembleCatalogue } from "../cloud/catalogue";
+import type { CloudSource } from "../cloud/catalogue";
 import { errorText } from "../lib/errors";
 import { isSupabaseConfigured as cloudConfigured } from "../cloud/config";
 import { registerStoredIngredients } from "../recipes/custom-ingredients";
-import { watchCloudPhotos } from "../recipes/cloud-photos";
 import { isBackendPhoto, isSupabaseConfigured } from "../cloud/config";
-import { getCloudSource } from "../cloud/catalogue";
 import type { DashboardContext, ShellContext } from "./contexts";
-import { initSwipeBack as startSwipeBack } from "./swipe";
 import type { PreloadReload } from "./preload-reload";
-import { startUpdates } from "./updates";
 
 export type { DashboardContext, MarkupHelpers, ShellContext } from "./contexts";
+
+/** An address that a confirmation, sign-in or password-reset mail sent the user to. */
+const AUTH_LINK = /[?&]code=|[#&]access_token=|[?#&]error_description=/;
+
+/** Whether the backend client has left a signed-in session on this device. */
+function sessionStored(): boolean {
+  try {
+    for (let i = 0; i < localStorage.length; i++) if (/^sb-.+-auth-token$/.test(localStorage.key(i) ?? "")) return true;
+  } catch {
+    // no storage: nobody can be signed in
+  }
+  return false;
+}
+
+const NO_CLOUD: CloudSource = { kind: "none" };
 
 /** The recipe manager's address fragment (the screen module holds the same text). */
 const ADMIN_FRAGMENT = "#admin";
@@ -28,12 +40,15 @@ const ADMIN_FRAGMENT = "#admin";
 export function createSeams() {
   let dashboard: { update(): void; destroy(): void } | null = null;
   let adminScreen: { closeAdmin(): void } | null = null;
-  let photoWatch: { destroy(): void } | null = null;
+  let photoWatch: Promise<unknown> | null = null;
+  let catalogue: typeof import("../cloud/catalogue") | null = null;
 
   /** Cloud photos seen online are kept on the device for the offline copy of the library. */
   const keepShownCloudPhotos = (): void => {
     if (photoWatch || typeof document === "undefined" || !isSupabaseConfigured()) return;
-    photoWatch = watchCloudPhotos(document, isBackendPhoto, { fetch: (input, init) => fetch(input, init) });
+    photoWatch = import("../recipes/cloud-photos").then((m) =>
+      m.watchCloudPhotos(document, isBackendPhoto, { fetch: (input, init) => fetch(input, init) }),
+    );
   };
 
   /** Leaves the recipe manager for Home (the swipe-back action of its screen). */
@@ -75,10 +90,28 @@ export function createSeams() {
     /**
      * Account layer start-up and sign-in link listener, with the account card
      * in its place on Settings (`root`; the layer starts without a card where
-     * the page has none).
+     * the page has none). A build without a backend has no accounts and loads
+     * none of their code: the card Settings drew says so. With one, the code
+     * loads once it has something to do: a user signed in on this device, a
+     * link from a mail being opened, or Settings (where the card lives) shown.
      */
     initAccount(context: ShellContext, root: HTMLElement | null = null): Promise<void> {
-      return import("./account-card").then((m) => m.createAccountCard(root ?? document.createElement("div"), context).ready);
+      if (!isSupabaseConfigured()) {
+        const unavailable = root?.querySelector<HTMLElement>("#account-unavailable");
+        if (unavailable) unavailable.hidden = false;
+        return Promise.resolve();
+      }
+      const load = () => import("./account-card").then((m) => m.createAccountCard(root ?? document.createElement("div"), context).ready);
+      if (sessionStored() || (typeof location !== "undefined" && AUTH_LINK.test(location.href))) return load();
+      if (context.store.app.screen === "settings") return load();
+      return new Promise((resolve, reject) => {
+        const onShown = ({ screen }: { screen: string }) => {
+          if (screen !== "settings") return;
+          context.store.off("screen-shown", onShown);
+          load().then(resolve, reject);
+        };
+        context.store.on("screen-shown", onShown);
+      });
     },
 
     /**
@@ -115,12 +148,15 @@ export function createSeams() {
     loadRecipes(): Promise<unknown> {
       registerStoredIngredients();
       keepShownCloudPhotos();
-      return assembleCatalogue();
+      return import("../cloud/catalogue").then((m) => {
+        catalogue = m;
+        return m.loadRecipes();
+      });
     },
 
-    /** Edge-swipe back gesture: touch listeners on the sheet-like screens. */
-    initSwipeBack(context: ShellContext): void {
-      startSwipeBack({ ...context, closeAdmin });
+    /** Edge-swipe back gesture: touch listeners on the sheet-like screens, whose code loads apart. */
+    initSwipeBack(context: ShellContext): Promise<void> | void {
+      return import("./swipe").then((m) => m.initSwipeBack({ ...context, closeAdmin }));
     },
 
     /**
@@ -128,11 +164,13 @@ export function createSeams() {
      * of a new version; failures are ignored.
      */
     registerOfflineCache(context: Pick<ShellContext, "store"> & { reloads?: PreloadReload }): Promise<void> {
-      return startUpdates(context.store, { reloads: context.reloads });
+      return import("./updates").then((m) => m.startUpdates(context.store, { reloads: context.reloads }));
     },
 
-    /** Where the cloud recipes of the last catalogue load came from. */
-    getCloudSource,
+    /** Where the cloud recipes of the last catalogue load came from (nowhere before the first load). */
+    getCloudSource(): CloudSource {
+      return catalogue?.getCloudSource() ?? NO_CLOUD;
+    },
 
     /** Whether a cloud backend is configured for this build. */
     isSupabaseConfigured,

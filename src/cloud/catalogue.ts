@@ -7,7 +7,7 @@ import { getCustomRecipes } from "../recipes/customrecipes";
 import { registerDensities } from "../recipes/densities";
 import { registerIngredients } from "../recipes/ingredients";
 import { BUILTIN_RECIPES, normalizeRecipes, setRecipes, type Recipe, type RecipeInput } from "../recipes/recipes";
-import { fetchRemoteIngredients, fetchRemoteRecipes } from "./supabase";
+import { isSupabaseConfigured } from "./config";
 import { keepCloudCopy, readCloudCopy } from "../recipes/cloud-copy";
 import { keptPhotos } from "../recipes/cloud-photos";
 
@@ -166,8 +166,10 @@ export async function applyCustom(): Promise<Recipe[]> {
  */
 export async function loadRecipes(): Promise<Recipe[]> {
   const started = Date.now();
-  const ingredients = await attempt(fetchRemoteIngredients, "[Recipes] Ingredient fetch failed");
-  const recipes = await attempt(fetchRemoteRecipes, "[Recipes] Remote fetch failed");
+  // The backend wrapper's code comes only to a build that has a backend.
+  const remote = isSupabaseConfigured() ? await import("./supabase") : null;
+  const ingredients = remote ? await attempt(remote.fetchRemoteIngredients, "[Recipes] Ingredient fetch failed") : null;
+  const recipes = remote ? await attempt(remote.fetchRemoteRecipes, "[Recipes] Remote fetch failed") : null;
   const copy = ingredients === FAILED || recipes === FAILED ? await readCloudCopy() : null;
   mergeCloudIngredients(ingredients === FAILED ? (copy?.ingredients ?? null) : ingredients);
   if (recipes !== FAILED && recipes !== null) {

@@ -1,16 +1,31 @@
 // Where the app runs, and what that allows for coaster links. The account code
 // uses these too, so they live apart from the registry.
 
-import { Capacitor } from "@capacitor/core";
 import { isDemoMode } from "./demo";
 
 const IOS_REASON =
   "iOS Safari does not support Web Bluetooth. Use Chrome on Android or desktop, or the native Mixolaria app.";
 export const NO_WEB_BLUETOOTH_REASON = "Web Bluetooth is not available. Use Chrome 56+ on Android or desktop.";
 
+interface ShellWindow {
+  CapacitorCustomPlatform?: { name?: unknown } | null;
+  androidBridge?: unknown;
+  webkit?: { messageHandlers?: { bridge?: unknown } };
+}
+
+/**
+ * The native runtime's own test, read from what its shell puts on the page
+ * before any script runs (a custom platform's name, Android's bridge, iOS's
+ * message handler), so that the browser build need not load that runtime's
+ * code to learn it is not inside it.
+ */
 function detectNativeShell(): boolean {
   try {
-    return Capacitor.isNativePlatform() === true;
+    const win = (typeof window === "undefined" ? undefined : window) as ShellWindow | undefined;
+    if (!win) return false;
+    const custom = win.CapacitorCustomPlatform;
+    if (custom) return custom.name !== "web";
+    return Boolean(win.androidBridge) || Boolean(win.webkit?.messageHandlers?.bridge);
   } catch {
     return false;
   }

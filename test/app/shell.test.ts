@@ -10,12 +10,13 @@ import { memoryHistory } from "../../src/app/router";
 import { READY_FOR_NEXT } from "../../src/app/dashboard-logic";
 import { FakeCoaster } from "../pour/fake-coaster";
 import { ONE_STEP, flush, pour as pourOn, startToReady } from "../pour/session-fixtures";
-import type { CoasterSession } from "../../src/pour/coaster-session";
+import { CoasterSession } from "../../src/pour/coaster-session";
 import type { CoasterDevice } from "../../src/coaster/device";
 import type { RegistryEvents } from "../../src/coaster/registry";
 import { EventSource } from "../../src/coaster/events";
 import { NO_WEB_BLUETOOTH_REASON } from "../../src/coaster/platform";
 import { startShell, startShellInSteps, type Features, type Shell } from "../../src/app/app";
+import * as later from "../../src/app/later-screens";
 import type { DashboardContext, ShellContext } from "../../src/app/seams";
 import { RECIPES } from "../../src/recipes/recipes";
 import type { RegistryPort } from "../../src/app/coasters";
@@ -101,6 +102,9 @@ async function load({ bluetooth = true, initDashboardThrows = false, features: m
     features: { ...features, ...more },
     backendReady,
     history: memoryHistory(),
+    // Started at once, the shell takes the code it would load apart as given.
+    later,
+    sessionClass: CoasterSession,
   });
   await vi.advanceTimersByTimeAsync(20);
 }

@@ -7,6 +7,13 @@ const remote = vi.hoisted(() => ({
   ingredients: null as unknown,
   recipeCalls: 0,
   ingredientCalls: 0,
+  configured: true,
+}));
+
+// A build with a backend unless a test says otherwise.
+vi.mock("../../src/cloud/config", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../../src/cloud/config")>()),
+  isSupabaseConfigured: () => remote.configured,
 }));
 
 vi.mock("../../src/cloud/supabase", () => ({
@@ -60,7 +67,7 @@ let info: MockInstance;
 
 beforeEach(() => {
   globalThis.indexedDB = new IDBFactory();
-  Object.assign(remote, { recipes: null, ingredients: null, recipeCalls: 0, ingredientCalls: 0 });
+  Object.assign(remote, { recipes: null, ingredients: null, recipeCalls: 0, ingredientCalls: 0, configured: true });
   warn = vi.spyOn(console, "warn").mockImplementation(() => {});
   info = vi.spyOn(console, "info").mockImplementation(() => {});
 });
@@ -179,6 +186,16 @@ describe("loadRecipes", () => {
     expect(list).toEqual(recipes.BUILTIN_RECIPES);
     expect(catalogue.getCloudSource()).toEqual({ kind: "none" });
     expect(logged(warn).at(-1)).toMatch(/^\[Recipes\] Remote fetch failed.*Cloud: TypeError: Failed to fetch$/);
+  });
+
+  it("asks nothing of a backend in a build without one: the built-in library, from no cloud", async () => {
+    remote.configured = false;
+    remote.recipes = [cloud("negroni", { name: "Cloud Negroni" })];
+    const { catalogue, recipes } = await fresh();
+    const list = await catalogue.loadRecipes();
+    expect(remote.recipeCalls + remote.ingredientCalls).toBe(0);
+    expect(list).toEqual(recipes.BUILTIN_RECIPES);
+    expect(catalogue.getCloudSource()).toEqual({ kind: "none" });
   });
 
   it("drops a cloud recipe removed from the backend on the next load", async () => {

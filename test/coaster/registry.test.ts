@@ -336,10 +336,6 @@ describe("demo flag", () => {
 
 // --- Platform predicates and backend choice ------------------------------
 
-const shell = { native: false };
-vi.mock("@capacitor/core", () => ({
-  Capacitor: { isNativePlatform: () => shell.native },
-}));
 
 const UA = {
   iphone: "Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Version/17.0 Mobile/15E148 Safari/604.1",
@@ -350,7 +346,7 @@ const UA = {
 
 interface Env {
   demo?: boolean;
-  native?: boolean;
+  native?: "android" | "ios" | "custom web";
   ua?: string;
   bluetooth?: boolean;
   msStream?: boolean;
@@ -358,11 +354,16 @@ interface Env {
 
 async function platformIn(env: Env) {
   vi.resetModules();
-  shell.native = env.native ?? false;
   store.clear();
   vi.stubGlobal("location", { search: env.demo ? "?demo=1" : "" });
   vi.stubGlobal("navigator", { userAgent: env.ua ?? UA.android, ...(env.bluetooth ? { bluetooth: {} } : {}) });
-  vi.stubGlobal("window", env.msStream ? { MSStream: {} } : {});
+  // The native shell announces itself on the page as its runtime expects.
+  const shellMarks = {
+    android: { androidBridge: {} },
+    ios: { webkit: { messageHandlers: { bridge: {} } } },
+    "custom web": { CapacitorCustomPlatform: { name: "web" }, androidBridge: {} },
+  };
+  vi.stubGlobal("window", { ...(env.msStream ? { MSStream: {} } : {}), ...(env.native ? shellMarks[env.native] : {}) });
   return import("../../src/coaster/registry");
 }
 
@@ -375,7 +376,9 @@ describe("platform predicates", () => {
     { label: "iOS Safari", env: { ua: UA.iphone }, supported: false, multi: false, reason: "ios" },
     { label: "iPad Safari", env: { ua: UA.ipad }, supported: false, multi: false, reason: "ios" },
     { label: "iOS Safari in demo mode", env: { ua: UA.iphone, demo: true }, supported: true, multi: true, reason: null },
-    { label: "native shell", env: { native: true, ua: UA.iphone }, supported: true, multi: true, reason: null },
+    { label: "native shell on iOS", env: { native: "ios" as const, ua: UA.iphone }, supported: true, multi: true, reason: null },
+    { label: "native shell on Android", env: { native: "android" as const }, supported: true, multi: true, reason: null },
+    { label: "a custom platform named web", env: { native: "custom web" as const }, supported: false, multi: false, reason: "web" },
     { label: "desktop with Web Bluetooth", env: { bluetooth: true }, supported: true, multi: false, reason: null },
     { label: "browser without Web Bluetooth", env: {}, supported: false, multi: false, reason: "web" },
     { label: "old Windows Phone", env: { ua: UA.winphone, msStream: true }, supported: false, multi: false, reason: "web" },
@@ -409,8 +412,8 @@ describe("backend choice", () => {
   });
 
   it.each([
-    { env: { demo: true, native: true }, kind: "demo", cls: "DemoCoasterDevice" },
-    { env: { native: true }, kind: "native", cls: "NativeCoasterDevice" },
+    { env: { demo: true, native: "android" as const }, kind: "demo", cls: "DemoCoasterDevice" },
+    { env: { native: "android" as const }, kind: "native", cls: "NativeCoasterDevice" },
     { env: { bluetooth: true }, kind: "web", cls: "WebCoasterDevice" },
     { env: { ua: UA.iphone }, kind: "web", cls: "WebCoasterDevice" },
   ])("$kind for $env", async ({ env, kind, cls }) => {
