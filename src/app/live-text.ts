@@ -1,0 +1,62 @@
+// Readouts that follow a coaster's stream: the live weight in the header, on
+// the pour screen and in free pour.
+
+/** How often a live readout's words may change: ten times a second, about as fast as a person reads a changing number. */
+export const READABLE_MS = 100;
+
+const TEXT_NODE = 3;
+
+/**
+ * Writes a readout's text into its existing text node. Replacing the
+ * element's children instead would rebuild its layout object and make every
+ * rule that looks at children (`:empty`, `:has()`, up to the body's) match
+ * afresh, twenty times a second.
+ */
+export function writeLive(el: HTMLElement, text: string): void {
+  const node = el.firstChild;
+  if (text !== "" && node !== null && node.nodeType === TEXT_NODE && node === el.lastChild) {
+    if (node.nodeValue !== text) node.nodeValue = text;
+    return;
+  }
+  if (el.textContent !== text) el.textContent = text;
+}
+
+export interface TextPace {
+  /** True when the text may change now; otherwise `later` is called once it may. */
+  due(): boolean;
+  /** Drops a pending `later`. */
+  cancel(): void;
+}
+
+/**
+ * Holds a readout's words to at most one change per `interval_ms` while its
+ * graphics follow every frame. A change held back is not lost: `later` runs
+ * when the interval is over, so the last reading always lands.
+ */
+export function textPace(later: () => void, interval_ms = READABLE_MS, now: () => number = Date.now): TextPace {
+  let last = Number.NEGATIVE_INFINITY;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const cancel = () => {
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
+  };
+  return {
+    due() {
+      const t = now();
+      if (t - last >= interval_ms) {
+        last = t;
+        cancel();
+        return true;
+      }
+      timer ??= setTimeout(
+        () => {
+          timer = null;
+          later();
+        },
+        interval_ms - (t - last),
+      );
+      return false;
+    },
+    cancel,
+  };
+}
