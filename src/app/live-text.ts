@@ -29,9 +29,17 @@ export interface TextPace {
 }
 
 /**
+ * How long after its turn a held-back change waits for the stream's next
+ * notification (at 20 Hz, one every 50 ms) to carry it, before a timer of its
+ * own does. While the coaster streams, the text then changes inside the
+ * frames the stream draws anyway, never in a task and a frame of its own.
+ */
+const STREAM_GRACE_MS = 60;
+
+/**
  * Holds a readout's words to at most one change per `interval_ms` while its
- * graphics follow every frame. A change held back is not lost: `later` runs
- * when the interval is over, so the last reading always lands.
+ * graphics follow every frame. A change held back is not lost: once the
+ * stream falls silent, `later` runs, so the last reading always lands.
  */
 export function textPace(later: () => void, interval_ms = READABLE_MS, now: () => number = Date.now): TextPace {
   let last = Number.NEGATIVE_INFINITY;
@@ -53,7 +61,7 @@ export function textPace(later: () => void, interval_ms = READABLE_MS, now: () =
           timer = null;
           later();
         },
-        interval_ms - (t - last),
+        interval_ms - (t - last) + STREAM_GRACE_MS,
       );
       return false;
     },

@@ -41,9 +41,11 @@ describe("textPace", () => {
       draw();
       vi.advanceTimersByTime(50);
     }
-    vi.advanceTimersByTime(READABLE_MS);
-    // Every 100 ms the reading of that moment; the held-back last one arrives too.
-    expect(shown).toEqual([1, 2, 4, 6]);
+    // Every 100 ms the stream's reading of that moment.
+    expect(shown).toEqual([1, 3, 5]);
+    // The stream falls silent: the last reading, held back, still lands.
+    vi.advanceTimersByTime(READABLE_MS * 2);
+    expect(shown).toEqual([1, 3, 5, 6]);
   });
 
   it("cancel drops the pending redraw", () => {
@@ -52,7 +54,7 @@ describe("textPace", () => {
     expect(pace.due()).toBe(true);
     expect(pace.due()).toBe(false);
     pace.cancel();
-    vi.advanceTimersByTime(READABLE_MS * 2);
+    vi.advanceTimersByTime(READABLE_MS * 3);
     expect(later).not.toHaveBeenCalled();
   });
 });
