@@ -24,6 +24,7 @@ import {
 } from "./led";
 import type { AppStore } from "./store";
 import { $, restartApp, setText } from "./dom";
+import { moveWhileSeen } from "./led-preview-motion";
 import type { Interaction } from "./contexts";
 import { CONNECT_FIRST, ENTER_GRAMS } from "./words";
 
@@ -287,6 +288,8 @@ export function buildSettingsScreen(root: HTMLElement, { store, registry, ui, co
   });
 
   function wireLed(): void {
+    const preview = $("led-preview");
+    if (preview) moveWhileSeen(preview);
     const swatches = $("led-swatches");
     swatches?.addEventListener("click", (e) => {
       const btn = (e.target as Element | null)?.closest<HTMLButtonElement>(".led-swatch");
