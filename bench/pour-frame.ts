@@ -20,14 +20,6 @@ import { serveBenchSite } from "./support/site";
 const RECIPE = "negroni";
 const COASTER = { deviceId: "C0:FF:EE:00:00:01", name: "Coaster 1", rssi: -40, unitId: [0xc0, 0x01] as [number, number] };
 
-interface PourFigures {
-  busyPct: number;
-  longTasks: number;
-  longest: number;
-  latencies: number[];
-  steps: number;
-}
-
 /**
  * Watches the page from inside, at no cost between events: every weight
  * notification the app is handed arms one frame callback (the same frame the

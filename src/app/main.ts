@@ -8,6 +8,7 @@
 import "./tokens.css";
 import "./styles.css";
 import "./header.css";
+import "./tab-bar.css";
 import "./extras.css";
 import "./swipe.css";
 import { nextTask } from "../lib/next-task";
