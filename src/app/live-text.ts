@@ -38,10 +38,14 @@ const STREAM_GRACE_MS = 60;
 
 /**
  * Holds a readout's words to at most one change per `interval_ms` while its
- * graphics follow every frame. A change held back is not lost: once the
- * stream falls silent, `later` runs, so the last reading always lands.
+ * graphics follow every frame. The intervals are slots of the clock shared
+ * by every readout, so the header's weight and the pour screen's change in
+ * the same frame and never show two readings side by side. A change held
+ * back is not lost: once the stream falls silent, `later` runs, so the last
+ * reading always lands.
  */
 export function textPace(later: () => void, interval_ms = READABLE_MS, now: () => number = Date.now): TextPace {
+  const slot = (t: number) => Math.floor(t / interval_ms);
   let last = Number.NEGATIVE_INFINITY;
   let timer: ReturnType<typeof setTimeout> | null = null;
   const cancel = () => {
@@ -51,7 +55,7 @@ export function textPace(later: () => void, interval_ms = READABLE_MS, now: () =
   return {
     due() {
       const t = now();
-      if (t - last >= interval_ms) {
+      if (slot(t) !== slot(last)) {
         last = t;
         cancel();
         return true;
@@ -61,7 +65,7 @@ export function textPace(later: () => void, interval_ms = READABLE_MS, now: () =
           timer = null;
           later();
         },
-        interval_ms - (t - last) + STREAM_GRACE_MS,
+        (slot(t) + 1) * interval_ms - t + STREAM_GRACE_MS,
       );
       return false;
     },

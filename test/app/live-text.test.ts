@@ -48,6 +48,25 @@ describe("textPace", () => {
     expect(shown).toEqual([1, 3, 5, 6]);
   });
 
+  it("keeps two readouts in step whenever each began", () => {
+    const header: number[] = [];
+    const screen: number[] = [];
+    const headerPace = textPace(() => undefined);
+    const screenPace = textPace(() => undefined);
+    for (let i = 1; i <= 12; i++) {
+      if (headerPace.due()) header.push(i);
+      // The pour screen opens a while after the header began to follow the stream.
+      if (i >= 4 && screenPace.due()) screen.push(i);
+      vi.advanceTimersByTime(30);
+    }
+    // Its first reading at once, then every change in the header's frames.
+    expect(screen[0]).toBe(4);
+    expect(screen.length).toBeGreaterThan(2);
+    expect(header).toEqual(expect.arrayContaining(screen.slice(1)));
+    headerPace.cancel();
+    screenPace.cancel();
+  });
+
   it("cancel drops the pending redraw", () => {
     const later = vi.fn();
     const pace = textPace(later);
