@@ -25,7 +25,11 @@ describe("writeLive", () => {
 });
 
 describe("textPace", () => {
-  beforeEach(() => vi.useFakeTimers());
+  beforeEach(() => {
+    vi.useFakeTimers();
+    // On a slot boundary of the shared clock, so the cases read the same whenever they run.
+    vi.setSystemTime(1_000 * READABLE_MS);
+  });
   afterEach(() => vi.useRealTimers());
 
   it("lets one change through per interval and lands the last one held back", () => {
