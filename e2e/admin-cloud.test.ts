@@ -3,14 +3,14 @@
 // change made once the admin right is gone, lands on the device.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import pg from "pg";
+import type pg from "pg";
 import { launchChromium } from "./browser";
-import { PHONE } from "./app-helpers";
+import { openApp, recipeCard, type OpenOptions } from "./app-helpers";
+import { logIn, openSignedOut, signUp } from "./support/account-card";
 import { startCloudSite, type CloudSite } from "./support/cloud-site";
 import { makePng } from "./support/png";
 import { choosePhoto, fillStep, imageSize, listLoaded, note, openManager, previewPhoto, rowNames, seriousViolations, storedRecipes } from "./support/admin-page";
 import { onAppDialogs } from "./support/app-dialogs";
-import { AGE_ACK_SCRIPT } from "./support/storage";
 
 const PASSWORD = "correct horse battery";
 
@@ -24,15 +24,7 @@ afterAll(async () => {
   await site?.stop();
 });
 
-async function sql<T extends pg.QueryResultRow>(text: string, values: unknown[] = []): Promise<T[]> {
-  const client = new pg.Client({ connectionString: site.db.url });
-  await client.connect();
-  try {
-    return (await client.query<T>(text, values)).rows;
-  } finally {
-    await client.end();
-  }
-}
+const sql = <T extends pg.QueryResultRow>(text: string, values: unknown[] = []): Promise<T[]> => site.sql<T>(text, values);
 
 interface Session {
   context: BrowserContext;
@@ -48,37 +40,31 @@ const NOT_ADMIN = "Cloud mode: sign in as an admin (Settings → Account) to man
 
 /** A page signed in as a new user (an admin when asked), on Settings; in a fresh profile unless one is given. */
 async function signedIn(admin: boolean, given?: BrowserContext): Promise<Session> {
-  const context = given ?? (await browser.newContext({ viewport: PHONE, bypassCSP: true }));
-  const page = await context.newPage();
   const requests: string[] = [];
   const dialogs: string[] = [];
-  const errors: string[] = [];
-  page.on("request", (r) => {
-    if (r.url().startsWith(site.standIn.url)) requests.push(`${r.method()} ${new URL(r.url()).pathname}`);
+  const { context, page, errors } = await openSignedOut(browser, site, {
+    ...PROFILE,
+    context: given,
+    beforeLoad: async (page) => {
+      page.on("request", (r) => {
+        if (r.url().startsWith(site.standIn.url)) requests.push(`${r.method()} ${new URL(r.url()).pathname}`);
+      });
+      await onAppDialogs(page, (kind, text) => {
+        dialogs.push(text);
+        return kind === "question";
+      });
+    },
   });
-  await onAppDialogs(page, (kind, text) => {
-    dialogs.push(text);
-    return kind === "question";
-  });
-  page.on("pageerror", (e) => errors.push(e.message));
-  await page.addInitScript(AGE_ACK_SCRIPT);
-  await page.goto(site.url + "?demo=1");
-  await page.waitForSelector("html[data-started]", { state: "attached" });
-  await page.click("#nav-tab-settings");
-  await page.locator("#account-signed-out").waitFor({ state: "visible" });
   const email = `${admin ? "admin" : "guest"}-${Date.now()}-${Math.round(Math.random() * 1e6)}@example.test`;
-  await page.fill("#account-email", email);
-  await page.fill("#account-password", PASSWORD);
-  await page.click("#btn-signup");
-  await expect.poll(() => site.standIn.lastLink(email)).toBeTruthy();
-  await fetch(site.standIn.lastLink(email)!, { redirect: "manual" });
+  await signUp(page, site, email, PASSWORD);
   const [{ id }] = await sql<{ id: string }>("select id from auth.users where email = $1", [email]);
   if (admin) await site.standIn.makeAdmin(id);
-  await page.fill("#account-password", PASSWORD);
-  await page.click("#btn-login");
-  await page.locator("#account-signed-in").waitFor({ state: "visible" });
+  await logIn(page, PASSWORD);
   return { context, page, requests, dialogs, errors, userId: id };
 }
+
+/** The profile these tests open: the page's own policy set aside, the app's own randomness and unit. */
+const PROFILE: OpenOptions = { contextOptions: { bypassCSP: true }, pinRandom: false, units: null };
 
 const since = (s: Session, from: number) => s.requests.slice(from);
 
@@ -149,8 +135,7 @@ describe("an admin", () => {
 
     // In Recipes at once, with the cloud photo.
     await page.click("#btn-admin-close");
-    const card = page.locator('.recipe-card[data-id="cloud-spritz"]');
-    await card.waitFor();
+    const card = await recipeCard(page, "cloud-spritz");
     expect(await card.locator("img").getAttribute("src")).toBe(row.image_url);
 
     // An edit that keeps the photo uploads nothing and sends the same address.
@@ -243,7 +228,7 @@ describe("an admin", () => {
     // The list reloaded as a signed-in non-admin sees it.
     expect(await note(page)).toBe("Cloud mode: sign in as an admin (Settings → Account) to manage the shared recipe library.");
     await page.click("#btn-admin-close");
-    await page.locator('.recipe-card[data-id="pocket-sour"]').waitFor();
+    await recipeCard(page, "pocket-sour");
     await s.context.close();
   });
 });
@@ -264,11 +249,7 @@ describe("a signed-in non-admin", () => {
 
 describe("the manager and the account", () => {
   it("follows a sign-in and a sign-out made in another tab while it is open", async () => {
-    const context = await browser.newContext({ viewport: PHONE, bypassCSP: true });
-    const manager = await context.newPage();
-    await manager.addInitScript(AGE_ACK_SCRIPT);
-    await manager.goto(site.url + "?demo=1#admin");
-    await manager.waitForSelector("html[data-started]", { state: "attached" });
+    const { context, page: manager } = await openApp(browser, { ...PROFILE, site: site.url, ageAck: true, clock: false, at: "?demo=1#admin" });
     await listLoaded(manager);
     expect(await note(manager)).toBe(NOT_ADMIN);
 

@@ -1,72 +1,18 @@
-// Shared steps of the app's browser tests: a phone-sized page in demo mode
-// with the browser clock under the test's control, so the simulated coaster's
-// timings are fast-forwarded rather than waited out.
-import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
-import { baseUrl } from "./browser";
-import { STORAGE_KEYS } from "./support/storage";
+// Shared steps of the app's browser tests: the page clock run until a state
+// holds, the simulated coaster's Connect, the app's questions and notices.
+// The page itself is opened by `openApp` (support/open-app.ts).
+import type { Locator, Page } from "playwright-core";
 
-export const PHONE = { width: 390, height: 844 };
-const START = Date.UTC(2026, 0, 1, 20, 0, 0);
-
-export interface AppPage {
-  context: BrowserContext;
-  page: Page;
-  errors: string[];
-}
-
-export interface OpenOptions {
-  demo?: boolean;
-  /** Skip the age card by storing its acknowledgement before the page loads. */
-  ageAck?: boolean;
-  /** Ingredient ids stored as My Bar before the page loads. */
-  bar?: string[];
-  /** Install the fake clock (default true). */
-  clock?: boolean;
-  /** Init scripts that run after the fake clock is in place, so they see its timers. */
-  initScripts?: string[];
-  /**
-   * The unit stored before the page loads. Grams unless a test says
-   * otherwise: most tests read amounts as the coaster weighs them. Null
-   * stores none, for a first run in the browser's `locale`.
-   */
-  units?: "g" | "ml" | "oz" | null;
-  /** The browser's language (default en-US, Chromium's own). */
-  locale?: string;
-}
+export { openApp, PHONE, type AppPage, type OpenOptions } from "./support/open-app";
 
 /**
- * Opens the app. The simulated coaster draws from Math.random; pinning it
- * (to 0 unless a test sets `window.__testRandom`) makes the simulated user
- * stop at the same point every run: at 0, at 99 % of the target.
+ * Stops the clock of a page that runs on real time where it stands: from
+ * here page time moves only when the test runs it (`page.clock.resume()`
+ * lets it flow again).
  */
-export async function openApp(browser: Browser, opts: OpenOptions = {}): Promise<AppPage> {
-  const { demo = true, ageAck = false, bar, clock = true, initScripts = [], units = "g", locale = "en-US" } = opts;
-  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1, locale });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on("pageerror", (e) => errors.push(e.message));
-  await page.addInitScript(
-    ({ ageAck, bar, units, keys }) => {
-      Math.random = () => (window as unknown as { __testRandom?: number }).__testRandom ?? 0;
-      if (ageAck) localStorage.setItem(keys.ageAck, "1");
-      if (bar) localStorage.setItem(keys.myBar, JSON.stringify(bar));
-      // Only on the first load: a test that reloads keeps what the app saved.
-      if (units && localStorage.getItem(keys.settings) === null) {
-        localStorage.setItem(keys.settings, JSON.stringify({ units }));
-      }
-    },
-    { ageAck, bar: bar ?? null, units, keys: STORAGE_KEYS },
-  );
-  if (clock) {
-    // Paused: page time moves only when a test runs the clock.
-    await page.clock.install({ time: START });
-    await page.clock.pauseAt(START + 1000);
-  }
-  for (const script of initScripts) await page.addInitScript(script);
-  await page.goto(baseUrl() + (demo ? "?demo=1" : ""));
-  await page.waitForSelector("html[data-started]", { state: "attached" });
-  if (clock) await page.clock.runFor(100);
-  return { context, page, errors };
+export async function holdClock(page: Page): Promise<void> {
+  await page.clock.install();
+  await page.clock.pauseAt(Date.now() + 100);
 }
 
 /** Advances the page clock in small steps until `check` holds, or fails after `maxMs` of page time. */
@@ -139,4 +85,56 @@ export async function abortPour(page: Page): Promise<void> {
   await page.click("#btn-abort-pour");
   const card = page.locator(".dialog-card");
   if (await card.isVisible()) await answer(page, "Stop");
+}
+
+/**
+ * The home list's card of this recipe, found as a person finds it: the
+ * list scrolled down from where it stands, a screenful at a time, until the
+ * card is in the page, then brought into view. Only the rows near the
+ * viewport exist, so a card far down is not in the page before that.
+ */
+export async function recipeCard(page: Page, id: string): Promise<Locator> {
+  const card = page.locator(`#recipe-grid .recipe-card[data-id="${id}"]`);
+  await page.locator("#recipe-grid > .card-group").waitFor({ state: "attached" });
+  for (let tries = 0; ; tries++) {
+    if ((await card.count()) > 0) {
+      await card.scrollIntoViewIfNeeded();
+      return card;
+    }
+    // Down a screenful; at the bottom, once from the top.
+    const moved = await page.evaluate(() => {
+      const y = scrollY;
+      scrollBy(0, innerHeight * 0.8);
+      return scrollY !== y;
+    });
+    if (!moved) {
+      if (tries > 1000 || (await page.evaluate(() => scrollY === 0))) throw new Error(`no card of "${id}" in the home list`);
+      await page.evaluate(() => scrollTo(0, 0));
+    }
+  }
+}
+
+/** Opens a recipe from the home list: its card scrolled to and tapped. */
+export async function openRecipe(page: Page, id: string): Promise<void> {
+  await (await recipeCard(page, id)).locator(".card-name").click();
+}
+
+/** The ids of the home list's cards from its top down to the end, the list scrolled through a screenful at a time. */
+export async function listedIds(page: Page): Promise<string[]> {
+  await page.evaluate(() => scrollTo(0, 0));
+  const byPlace = new Map<number, string>();
+  for (;;) {
+    const seen = await page.$$eval("#recipe-grid .recipe-card[aria-posinset]", (els) =>
+      els.map((e) => [Number(e.getAttribute("aria-posinset")), (e as HTMLElement).dataset.id ?? ""] as const),
+    );
+    for (const [at, id] of seen) byPlace.set(at, id);
+    const moved = await page.evaluate(() => {
+      const y = scrollY;
+      scrollBy(0, innerHeight * 0.8);
+      return scrollY !== y;
+    });
+    if (!moved) break;
+  }
+  await page.evaluate(() => scrollTo(0, 0));
+  return [...byPlace].sort((a, b) => a[0] - b[0]).map(([, id]) => id);
 }

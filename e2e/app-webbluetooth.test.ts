@@ -1,35 +1,23 @@
 // The app's header Connect flow against a coaster emulated through the
 // browser's Bluetooth emulation: the Web Bluetooth backend, not demo mode.
 import { afterEach, describe, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { baseUrl, launchChromium } from "./browser";
-import { PHONE } from "./app-helpers";
-import { EmulatedCoasterLink, type ChooserAnswer } from "./support/bluetooth-emulation";
+import type { Page } from "playwright-core";
+import type { ChooserAnswer } from "./support/bluetooth-emulation";
+import { openWithCoaster, type CoasterApp } from "./support/emulated-coaster";
 import { CoasterEmulator } from "../test/support/coaster-emulator";
-import { AGE_ACK_SCRIPT, STORAGE_KEYS } from "./support/storage";
 
-let browser: Browser | null = null;
-let link: EmulatedCoasterLink | null = null;
+let open: CoasterApp | null = null;
 
 afterEach(async () => {
-  if (link) expect(link.errors).toEqual([]);
-  await link?.detach();
-  await browser?.close();
-  link = null;
-  browser = null;
+  if (open) expect(open.link.errors).toEqual([]);
+  await open?.close();
+  open = null;
 });
 
 async function openWithEmulatedCoaster(chooser: ChooserAnswer): Promise<Page> {
-  browser = await launchChromium({ args: ["--enable-experimental-web-platform-features"] });
-  const context = await browser.newContext({ viewport: PHONE });
-  const page = await context.newPage();
-  await page.addInitScript(AGE_ACK_SCRIPT);
   // The header reads in grams, as the coaster weighs.
-  await page.addInitScript((key) => localStorage.setItem(key, '{"units":"g"}'), STORAGE_KEYS.settings);
-  link = await EmulatedCoasterLink.attach(browser, page, new CoasterEmulator({ pours: 1234 }), { chooser });
-  await page.goto(baseUrl());
-  await page.waitForSelector("html[data-started]", { state: "attached" });
-  return page;
+  open = await openWithCoaster({ chooser, emu: new CoasterEmulator({ pours: 1234 }) });
+  return open.page;
 }
 
 describe("Connect with Web Bluetooth", () => {
@@ -73,14 +61,14 @@ describe("Connect with Web Bluetooth", () => {
       timeout: 15_000,
     });
     await page.click("#btn-freepour");
-    link!.emu.setLoad(45_000);
-    await link!.notify("weight");
+    open!.link.emu.setLoad(45_000);
+    await open!.link.notify("weight");
     await page.waitForFunction(() => document.getElementById("freepour-g")?.textContent === "45.0");
     expect(await page.textContent("#freepour-alt")).toBe("≈ 45 ml · 1.5 fl oz");
     expect(await page.textContent("#freepour-status")).toBe("");
     expect(await page.textContent("#status-weight")).toBe("45.0 g");
 
-    await link!.dropLink();
+    await open!.link.dropLink();
     await page.waitForFunction(() => document.getElementById("btn-connect-label")?.textContent === "Connect");
     expect(await page.textContent("#freepour-g")).toBe("0.0");
     expect(await page.textContent("#freepour-alt")).toBe("≈ 0 ml · 0.0 fl oz");

@@ -298,9 +298,11 @@ describe("WebCoasterDevice in Chromium", () => {
     await link.dropLink();
     const logNew = () => page.evaluate(() => (window as unknown as { logNew: Logged[] }).logNew);
     await expect.poll(logNew).toEqual([["connected"], ["disconnected"]]);
-    await page.waitForTimeout(100);
     // The browser hands out one device object per coaster, so the first
-    // object must have let go of it when its own link ended.
+    // object must have let go of it when its own link ended. Both would hear
+    // the drop in one dispatch, the first object first (it listened first),
+    // and each reports it from its listener: once the fresh one has, the
+    // first one's log is final.
     expect(await logOf(page)).toEqual([]);
   });
 
@@ -310,8 +312,10 @@ describe("WebCoasterDevice in Chromium", () => {
     await clearLog(page);
     expect(await call(page, "disconnect")).toBe("ok");
     await expect.poll(() => logOf(page)).toEqual([["disconnected"]]);
+    // A second drop would be reported within the call: the platform's
+    // disconnect fires its event before returning, and the listener reports
+    // at once.
     expect(await call(page, "disconnect")).toBe("ok");
-    await page.waitForTimeout(100);
     expect(await logOf(page)).toEqual([["disconnected"]]);
   });
 

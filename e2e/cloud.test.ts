@@ -12,10 +12,10 @@ import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { build, preview, type PreviewServer } from "vite";
 import { baseUrl, launchChromium } from "./browser";
-import { abortPour, connectDemo, PHONE, runUntil, textIs, visible } from "./app-helpers";
+import { abortPour, connectDemo, openApp, PHONE, runUntil, textIs, visible, listedIds, recipeCard, openRecipe } from "./app-helpers";
 import { LOCAL_RECIPES } from "../src/recipes/local-recipes";
 import { createNodeClient, startStandIn, startTempPostgres, type StandIn, type TempPostgres } from "../supabase/standin/index";
-import { STORAGE_KEYS } from "./support/storage";
+import { DATABASE } from "./support/storage";
 
 const XSS = `<img src=x onerror="window.__xss=(window.__xss||0)+1">`;
 const NAME = `Tom & Jerry's "Special" ${XSS}`;
@@ -121,40 +121,39 @@ interface Opened {
 
 /** Opens a build in demo mode at phone size, the age card acknowledged, with the page clock under the test's control. */
 async function openAt(base: string, bar: string[] = [], device?: BrowserContext): Promise<Opened> {
-  const context = device ?? (await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1 }));
-  const page = await context.newPage();
-  const errors: string[] = [];
   const dialogs: string[] = [];
-  const logs: string[] = [];
   const requests: string[] = [];
-  page.on("pageerror", (e) => errors.push(e.message));
-  page.on("console", (m) => logs.push(m.text()));
-  page.on("request", (r) => requests.push(r.url()));
-  page.on("dialog", (d) => {
-    dialogs.push(d.message());
-    void d.dismiss();
+  const { page, errors, logs, close } = await openApp(browser, {
+    site: base,
+    ageAck: true,
+    bar,
+    context: device,
+    initScripts: [RECORD_VIOLATIONS],
+    beforeLoad: async (page) => {
+      page.on("request", (r) => requests.push(r.url()));
+      page.on("dialog", (d) => {
+        dialogs.push(d.message());
+        void d.dismiss();
+      });
+    },
   });
-  await page.addInitScript(({ bar, keys }) => {
-    Math.random = () => 0;
-    localStorage.setItem(keys.ageAck, "1");
-    if (bar.length) localStorage.setItem(keys.myBar, JSON.stringify(bar));
-    const w = window as unknown as { __violations: string[] };
-    w.__violations = [];
-    document.addEventListener("securitypolicyviolation", (e) => w.__violations.push(`${e.effectiveDirective} ${e.blockedURI}`));
-  }, { bar, keys: STORAGE_KEYS });
-  await page.clock.install({ time: Date.UTC(2026, 0, 1, 20) });
-  await page.clock.pauseAt(Date.UTC(2026, 0, 1, 20) + 1000);
-  await page.goto(`${base}?demo=1`);
-  await page.waitForSelector("html[data-started]", { state: "attached" });
-  return { page, errors, dialogs, logs, requests, close: () => (device ? page.close() : context.close()) };
+  return { page, errors, dialogs, logs, requests, close };
 }
+
+/** Records every breach of the page's security policy in `window.__violations`. */
+const RECORD_VIOLATIONS = `(() => {
+  window.__violations = [];
+  document.addEventListener("securitypolicyviolation", (e) => window.__violations.push(e.effectiveDirective + " " + e.blockedURI));
+})();`;
 
 const violations = (page: Page) => page.evaluate(() => (window as unknown as { __violations: string[] }).__violations);
 const count = (page: Page) => page.locator("#recipe-count");
-const cardIds = (page: Page) => page.$$eval("#recipe-grid .recipe-card", (els) => els.map((e) => (e as HTMLElement).dataset.id));
+const cardIds = listedIds;
 
 /** Waits until a photo has loaded (it is lazy, so it is scrolled into view first). */
 async function photoLoaded(page: Page, selector: string): Promise<boolean> {
+  const id = /data-id="([^"]+)"/.exec(selector)?.[1];
+  if (id) await recipeCard(page, id);
   await page.locator(selector).scrollIntoViewIfNeeded();
   await page.waitForFunction((sel) => {
     const img = document.querySelector<HTMLImageElement>(sel);
@@ -175,7 +174,7 @@ describe("a build configured for the backend", () => {
     expect(await negroni.locator("img.card-photo").getAttribute("src")).toBe("images/negroni.jpg");
     expect(await photoLoaded(page, '.recipe-card[data-id="negroni"] img.card-photo')).toBe(true);
     // A cloud photo comes from the backend's storage and is allowed by the page's policy.
-    expect(await page.getAttribute('.recipe-card[data-id="photo-drink"] img.card-photo', "src")).toBe(photoUrl);
+    expect(await (await recipeCard(page, "photo-drink")).locator("img.card-photo").getAttribute("src")).toBe(photoUrl);
     expect(await photoLoaded(page, '.recipe-card[data-id="photo-drink"] img.card-photo')).toBe(true);
     expect((await page.textContent("#source-badge"))?.trim()).toBe("Cloud");
     expect(await violations(page)).toEqual([]);
@@ -186,7 +185,7 @@ describe("a build configured for the backend", () => {
   it("shows cloud texts holding markup as text on the card, the detail, the pour screen and My Bar", async () => {
     const { page, errors, dialogs, close } = await openAt(cloudBase, ["campari", "yuzu-juice"]);
     await runUntil(page, textIs(count(page), "126 recipes"), "cloud recipes merged", 20_000);
-    const card = page.locator('#recipe-grid .recipe-card[data-id="cloud-newcomer"]');
+    const card = await recipeCard(page, "cloud-newcomer");
     expect(await card.locator(".card-name").textContent()).toBe(NAME);
     expect(await card.locator(".card-name").getAttribute("aria-label")).toBe(NAME);
     expect(await card.locator(".card-tags").textContent()).toBe(`${TAG1} · ${TAG2}`);
@@ -196,7 +195,7 @@ describe("a build configured for the backend", () => {
     expect(await cardIds(page)).toEqual(["cloud-newcomer"]);
     await page.fill("#recipe-search", "");
 
-    await card.click();
+    await openRecipe(page, "cloud-newcomer");
     expect(await page.textContent("#detail-name")).toBe(NAME);
     expect(await page.textContent("#detail-desc")).toBe(DESC);
     expect(await page.$$eval("#detail-steps .step-label", (els) => els.map((e) => e.textContent))).toEqual([LABEL, "yuzu-juice", "Bitters <u>x</u>"]);
@@ -307,21 +306,24 @@ describe("with the backend gone", () => {
     await runUntil(page, textIs(count(page), "126 recipes"), "cloud recipes merged", 20_000);
     // The cloud photo is seen online, so the app keeps it for later.
     expect(await photoLoaded(page, '.recipe-card[data-id="photo-drink"] img.card-photo')).toBe(true);
-    await page.waitForFunction(async () => {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const req = indexedDB.open("brimdisc");
-        req.onsuccess = () => resolve(req.result);
-        req.onerror = () => reject(req.error);
-      });
-      const read = (key: string) =>
-        new Promise<unknown>((resolve) => {
-          const get = db.transaction("cloud").objectStore("cloud").get(key);
-          get.onsuccess = () => resolve(get.result);
+    await page.waitForFunction(
+      async ({ name, store }) => {
+        const db = await new Promise<IDBDatabase>((resolve, reject) => {
+          const req = indexedDB.open(name);
+          req.onsuccess = () => resolve(req.result);
+          req.onerror = () => reject(req.error);
         });
-      const [library, index] = [await read("library"), await read("photo-index")];
-      db.close();
-      return !!library && Array.isArray(index) && index.length === 1;
-    });
+        const read = (key: string) =>
+          new Promise<unknown>((resolve) => {
+            const get = db.transaction(store).objectStore(store).get(key);
+            get.onsuccess = () => resolve(get.result);
+          });
+        const [library, index] = [await read("library"), await read("photo-index")];
+        db.close();
+        return !!library && Array.isArray(index) && index.length === 1;
+      },
+      { name: DATABASE.name, store: DATABASE.stores.cloud },
+    );
     await close();
     await standIn.stop();
     standInStopped = true;
@@ -360,7 +362,7 @@ describe("with the backend gone", () => {
     expect(await page.getAttribute(photo, "src")).toMatch(/^data:image\/jpeg;base64,/);
 
     await connectDemo(page);
-    await page.click('.recipe-card[data-id="photo-drink"]');
+    await openRecipe(page, "photo-drink");
     expect(await page.textContent("#detail-name")).toBe("Photo Drink");
     await page.click("#btn-start-pour");
     await runUntil(page, visible(page.locator("#btn-next-step")), "the cloud recipe's step confirmed", 30_000);

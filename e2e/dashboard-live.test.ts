@@ -12,6 +12,7 @@ import { openApp, runUntil, textIs } from "./app-helpers";
 import { ble } from "./support/native-shell";
 import { ID, RECIPE, SIX, button, connectAll, openShell, readTiles, tile } from "./dashboard-support";
 import { seriousViolations } from "./support/axe";
+import { pauseDemoStream } from "./support/demo-coaster";
 
 /** Screenshots for a person to look at; kept out of the repository. */
 const SHOTS = process.env.BAR_SHOTS ?? join(tmpdir(), "mixolaria-bar-shots");
@@ -203,11 +204,7 @@ describe("tiles and the live-data marks", () => {
     expect(await stale.evaluateAll((els) => els.map((e) => (e as HTMLElement).hidden))).toEqual([true, true]);
 
     // The first unit's radio goes quiet while its link stays up.
-    const pause = (paused: boolean) =>
-      page.evaluate((p) => {
-        const hook = (window as unknown as { __mixolariaDemo: { coasters(): Array<{ streamPaused: boolean }> } }).__mixolariaDemo;
-        hook.coasters()[0].streamPaused = p;
-      }, paused);
+    const pause = (paused: boolean) => pauseDemoStream(page, paused);
     await pause(true);
     await runUntil(page, async () => (await stale.first().isVisible()) === true, "first tile marked stale", 2000);
     expect(await stale.first().textContent()).toBe("No data from coaster");

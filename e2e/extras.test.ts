@@ -5,7 +5,8 @@ import { readFileSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { launchChromium } from "./browser";
-import { abortPour, answer, connectDemo, openApp, question, runUntil, visible } from "./app-helpers";
+import { abortPour, answer, connectDemo, openApp, question, runUntil, visible, openRecipe, recipeCard } from "./app-helpers";
+import { pauseDemoStream } from "./support/demo-coaster";
 
 const require = createRequire(import.meta.url);
 const AXE_SOURCE = readFileSync(require.resolve("axe-core/axe.min.js"), "utf8");
@@ -76,7 +77,7 @@ describe("eyes-free pouring", () => {
   it("makes no audio at all with both settings off", async () => {
     const { context, page, errors } = await open({ ageAck: true });
     await connectDemo(page);
-    await page.click('.recipe-card[data-id="gin-and-tonic"] .card-name');
+    await openRecipe(page, "gin-and-tonic");
     await pourOpenRecipe(page);
     const audio = await page.evaluate(() => {
       const a = (window as unknown as { __mixolariaAudio: { played(): string[]; contexts(): number } }).__mixolariaAudio;
@@ -103,7 +104,7 @@ describe("eyes-free pouring", () => {
     await page.click("#btn-test-sound");
     await page.click("#nav-tab-home");
     await connectDemo(page);
-    await page.click('.recipe-card[data-id="gin-and-tonic"] .card-name');
+    await openRecipe(page, "gin-and-tonic");
     await pourOpenRecipe(page);
     const seen = await page.evaluate(() => ({
       played: (window as unknown as { __mixolariaAudio: { played(): string[] } }).__mixolariaAudio.played(),
@@ -126,11 +127,7 @@ describe("eyes-free pouring", () => {
     });
     await page.click('.recipe-card[data-id="negroni"] .card-name');
     await page.click("#btn-start-pour");
-    const pause = (paused: boolean) =>
-      page.evaluate((p) => {
-        const hook = (window as unknown as { __mixolariaDemo: { coasters(): Array<{ streamPaused: boolean }> } }).__mixolariaDemo;
-        for (const c of hook.coasters()) c.streamPaused = p;
-      }, paused);
+    const pause = (paused: boolean) => pauseDemoStream(page, paused, "all");
     expect(await page.locator("#pour-stale").isVisible()).toBe(false);
     await pause(true);
     const waited = await runUntil(page, visible(page.locator("#pour-stale")), "stale mark", 2000, 100);
@@ -219,7 +216,7 @@ describe("servings and the pour history", () => {
 
     // Another recipe starts at one serving again.
     await page.click("#btn-detail-back");
-    await page.click('.recipe-card[data-id="gin-and-tonic"] .card-name');
+    await openRecipe(page, "gin-and-tonic");
     expect(await text(page, "#servings-value")).toBe("1");
     await page.click("#btn-detail-back");
     await page.click('.recipe-card[data-id="negroni"] .card-name');
@@ -240,7 +237,7 @@ describe("servings and the pour history", () => {
     const doneFaults = await seriousViolations(page);
     await page.click("#btn-done-home");
 
-    await page.click('.recipe-card[data-id="gin-and-tonic"] .card-name');
+    await openRecipe(page, "gin-and-tonic");
     await pourOpenRecipe(page);
     await page.click("#btn-done-home");
 
@@ -333,11 +330,10 @@ describe("without an on-device database", () => {
     await page.reload();
     await page.waitForSelector("html[data-started]", { state: "attached" });
     await connectDemo(page);
-    await page.click('.recipe-card[data-id="gin-and-tonic"] .card-name');
+    await openRecipe(page, "gin-and-tonic");
     await pourOpenRecipe(page);
     await page.click("#btn-done-home");
-    // Cards beyond the first screen are placed while the page is idle.
-    await page.waitForFunction(() => document.querySelectorAll("#recipe-grid .recipe-card").length === 124);
+    await page.locator("#recipe-grid .recipe-card[aria-posinset]").first().waitFor();
     await openSettings(page);
     await page.locator("#history-unavailable").waitFor();
     expect(await text(page, "#history-unavailable")).toMatch(/^Pour history needs on-device storage/);
@@ -385,6 +381,7 @@ describe("favourites, swaps and strength", () => {
     const overlaps: Record<number, boolean> = {};
     for (const width of [320, 360, 390, 1280]) {
       await page.setViewportSize({ width, height: 800 });
+      await recipeCard(page, "margarita");
       const [badge, heart, photo] = await Promise.all(
         [".card-badge.swap", ".card-fav", ".card-media"].map(async (sel) => card.locator(sel).boundingBox()),
       );
@@ -403,7 +400,7 @@ describe("favourites, swaps and strength", () => {
 
   it("makes a Margarita with a swap, brings it into Can Make on request, and shows its strength", async () => {
     const { context, page, errors } = await open({ ageAck: true, bar: ["grand-marnier", "tequila", "lime-juice"] });
-    const card = page.locator('.recipe-card[data-id="margarita"]');
+    const card = await recipeCard(page, "margarita");
     expect(await text(page, '.recipe-card[data-id="margarita"] .card-badge')).toBe("⇄ with a swap");
     expect(await card.locator(".card-name").getAttribute("aria-label")).toBe("Margarita, with a swap");
     await page.click("#filter-can-make");
@@ -418,7 +415,7 @@ describe("favourites, swaps and strength", () => {
     await page.waitForSelector("html[data-started]", { state: "attached" });
     await page.click("#filter-can-make");
     expect(await page.isChecked("#toggle-include-swaps")).toBe(true);
-    await page.click('.recipe-card[data-id="margarita"] .card-name');
+    await openRecipe(page, "margarita");
     expect(await text(page, "#detail-steps .step-swap")).toMatch(/^Swap: Grand Marnier — /);
     expect(await text(page, "#detail-missing")).toBe("Missing: Triple Sec (swap: Grand Marnier)");
     expect(await text(page, "#detail-strength")).toMatch(/^\d+\.\d % ABV · \d\.\d standard drinks \(estimate\)/);

@@ -10,8 +10,9 @@ import { RECIPES, weighedSteps, type Recipe } from "../src/recipes/recipes";
 import { INGREDIENT_BY_ID, getIngredientLabel } from "../src/recipes/ingredients";
 import { shoppingSuggestions, suggestionNote } from "../src/mybar/shopping";
 import { FLOZ_PER_ML, getDensity } from "../src/recipes/units";
-import { abortPour } from "./app-helpers";
+import { abortPour, openApp } from "./app-helpers";
 import { onAppDialogs } from "./support/app-dialogs";
+import { demoCommands, spyOnDemoCoaster } from "./support/demo-coaster";
 import { STORAGE_KEYS } from "./support/storage";
 
 
@@ -49,47 +50,52 @@ interface Opened {
 }
 
 async function open({ bar, settings, share = "absent", query = "?demo=1" }: OpenOptions = {}): Promise<Opened> {
-  ctx = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  await ctx.grantPermissions(["clipboard-read", "clipboard-write"], { origin: new URL(baseUrl()).origin });
-  await ctx.addInitScript(
-    ({ bar, settings, share, keys }) => {
-      localStorage.setItem(keys.ageAck, "1");
-      if (!sessionStorage.getItem("seeded")) {
-        if (bar) localStorage.setItem(keys.myBar, JSON.stringify(bar));
-        if (settings) localStorage.setItem(keys.settings, JSON.stringify(settings));
-        sessionStorage.setItem("seeded", "1");
-      }
-      const w = window as unknown as { shared: unknown[]; shareCalls: number };
-      w.shared = [];
-      w.shareCalls = 0;
-      const value =
-        share === "absent"
-          ? undefined
-          : share === "records"
-            ? (data: unknown) => {
-                w.shareCalls++;
-                w.shared.push(data);
-                return Promise.resolve();
-              }
-            : () => {
-                w.shareCalls++;
-                return Promise.reject(new DOMException("Share canceled", "AbortError"));
-              };
-      Object.defineProperty(Navigator.prototype, "share", { value, configurable: true, writable: true });
+  const dialogs: string[] = [];
+  const answers: boolean[] = [];
+  const storage: Record<string, string> = {};
+  if (bar) storage[STORAGE_KEYS.myBar] = JSON.stringify(bar);
+  if (settings) storage[STORAGE_KEYS.settings] = JSON.stringify(settings);
+  const app = await openApp(browser, {
+    ageAck: true,
+    storage,
+    units: null,
+    clock: false,
+    pinRandom: false,
+    at: query,
+    beforeLoad: async (page) => {
+      await page.context().grantPermissions(["clipboard-read", "clipboard-write"], { origin: new URL(baseUrl()).origin });
+      await page.addInitScript(stubShare, share);
+      await onAppDialogs(page, (kind, text) => {
+        dialogs.push(text);
+        if (kind === "question") return answers.length ? answers.shift() : true;
+      });
     },
-    { bar, settings, share, keys: STORAGE_KEYS },
-  );
-  const page = await ctx.newPage();
-  const opened: Opened = { page, dialogs: [], answers: [], errors: [] };
-  page.on("pageerror", (err) => opened.errors.push(String(err.stack ?? err)));
-  await onAppDialogs(page, (kind, text) => {
-    opened.dialogs.push(text);
-    if (kind === "question") return opened.answers.length ? opened.answers.shift() : true;
   });
-  await page.goto(baseUrl() + query);
-  await page.waitForSelector("#mybar-root .mybar", { state: "attached" });
-  await page.waitForSelector("#settings-root .set-card", { state: "attached" });
-  return opened;
+  ctx = app.context;
+  await app.page.waitForSelector("#mybar-root .mybar", { state: "attached" });
+  await app.page.waitForSelector("#settings-root .set-card", { state: "attached" });
+  return { page: app.page, dialogs, answers, errors: app.errors };
+}
+
+/** The platform share sheet as the test wants it: absent (the clipboard path), or a stub that records or rejects. */
+function stubShare(share: NonNullable<OpenOptions["share"]>): void {
+  const w = window as unknown as { shared: unknown[]; shareCalls: number };
+  w.shared = [];
+  w.shareCalls = 0;
+  const value =
+    share === "absent"
+      ? undefined
+      : share === "records"
+        ? (data: unknown) => {
+            w.shareCalls++;
+            w.shared.push(data);
+            return Promise.resolve();
+          }
+        : () => {
+            w.shareCalls++;
+            return Promise.reject(new DOMException("Share canceled", "AbortError"));
+          };
+  Object.defineProperty(Navigator.prototype, "share", { value, configurable: true, writable: true });
 }
 
 const text = (page: Page, sel: string) => page.locator(sel).innerText();
@@ -101,23 +107,8 @@ async function connectDemo(page: Page): Promise<void> {
 }
 
 /** Wraps the simulated coaster's commands so that every call is logged on window.cmds. */
-async function spyOnCoaster(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const hook = (window as unknown as { __mixolariaDemo?: { coasters(): Record<string, unknown>[] } }).__mixolariaDemo;
-    const dev = hook?.coasters()[0];
-    if (!dev) throw new Error("no simulated coaster");
-    const log: unknown[][] = [];
-    (window as unknown as { cmds: unknown[][] }).cmds = log;
-    for (const name of ["setLedColor", "setLedMode", "setBrightness", "tare", "calStart", "calSetWeight"]) {
-      const original = (dev[name] as (...a: unknown[]) => Promise<void>).bind(dev);
-      dev[name] = (...args: unknown[]) => {
-        log.push([name, ...args]);
-        return original(...args);
-      };
-    }
-  });
-}
-const cmds = (page: Page) => page.evaluate(() => (window as unknown as { cmds: unknown[][] }).cmds.splice(0));
+const spyOnCoaster = spyOnDemoCoaster;
+const cmds = demoCommands;
 
 // A built-in recipe of two or three catalogue ingredients: the test owns all but its last one.
 function distinctIngredients(r: Recipe): string[] {
@@ -360,7 +351,11 @@ describe("Settings", () => {
     await connectDemo(page);
     await spyOnCoaster(page);
     await tab(page, "settings");
-    const live = await page.evaluate(async (settingsKey) => {
+    // The throttle's window in page time: the clock stands still from here
+    // until the test moves it.
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 60_000);
+    const storedWhileDragging = await page.evaluate((settingsKey) => {
       const drag = (id: string, values: string[]) => {
         const el = document.getElementById(id) as HTMLInputElement;
         for (const v of values) {
@@ -368,21 +363,20 @@ describe("Settings", () => {
           el.dispatchEvent(new Event("input", { bubbles: true }));
         }
       };
-      const log = (window as unknown as { cmds: unknown[][] }).cmds;
       drag("led-brightness", ["40", "80", "120", "160"]);
       drag("led-custom", ["#102030", "#123456"]);
-      const stored = localStorage.getItem(settingsKey);
-      await new Promise((r) => setTimeout(r, 100));
-      const early = log.length;
-      await new Promise((r) => setTimeout(r, 150));
-      return { early, sent: log.splice(0), stored };
+      return localStorage.getItem(settingsKey);
     }, STORAGE_KEYS.settings);
-    expect(live.early).toBe(0);
-    expect(live.sent).toEqual([
+    const sent = () => page.evaluate(() => (window as unknown as { cmds: unknown[][] }).cmds.length);
+    await page.clock.runFor(100);
+    expect(await sent()).toBe(0);
+    await page.clock.runFor(150);
+    expect(await cmds(page)).toEqual([
       ["setBrightness", 160],
       ["setLedColor", 0x12, 0x34, 0x56],
     ]);
-    expect(live.stored).toBeNull(); // nothing is stored while dragging
+    expect(storedWhileDragging).toBeNull(); // nothing is stored while dragging
+    await page.clock.resume();
 
     // a custom colour that equals a preset selects its swatch but is sent untuned
     await page.evaluate(() => {

@@ -6,11 +6,12 @@ import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, write
 import { tmpdir } from "node:os";
 import { join, relative, sep } from "node:path";
 import { fileURLToPath } from "node:url";
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, inject, it, vi } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { build, type Plugin } from "vite";
 import { launchChromium } from "./browser";
-import { PHONE, connectDemo, runUntil, textIs, visible } from "./app-helpers";
+import { RECIPES } from "../src/recipes/recipes";
+import { PHONE, connectDemo, runUntil, textIs, visible, openRecipe } from "./app-helpers";
 import { installabilityErrors } from "./support/installability";
 import { serveFolder, type StaticServer } from "./support/static-server";
 import { AGE_ACK_SCRIPT } from "./support/storage";
@@ -134,12 +135,29 @@ const storedPaths = (page: Page) =>
 
 /** Asks the page until an asynchronous check holds (the store fills behind the answers it gives). */
 async function until<A>(page: Page, check: (arg: A) => Promise<boolean>, arg: A, what: string, maxMs = 10_000): Promise<void> {
-  const end = Date.now() + maxMs;
   const probe = check as (arg: unknown) => Promise<boolean>;
-  while (!(await page.evaluate(probe, arg as unknown))) {
-    if (Date.now() > end) throw new Error(`not reached within ${maxMs} ms: ${what}`);
-    await new Promise((next) => setTimeout(next, 20));
-  }
+  // vi.waitFor rather than expect.poll: set-ups outside a test wait this way too.
+  await vi.waitFor(
+    async () => {
+      if (!(await page.evaluate(probe, arg as unknown))) throw new Error(`not reached within ${maxMs} ms: ${what}`);
+    },
+    { timeout: maxMs },
+  );
+}
+
+const updateNotice = (page: Page) => page.locator(".update-notice-card");
+
+/**
+ * Taps the update notice's Reload and waits for the page it brings. The old
+ * page stays up until the new worker has taken over, and it is marked as
+ * started too, so waiting for the mark alone can catch the old page just
+ * before it goes.
+ */
+async function reloadFromNotice(page: Page): Promise<void> {
+  const loaded = page.waitForEvent("load");
+  await updateNotice(page).getByRole("button", { name: "Reload" }).click();
+  await loaded;
+  await page.waitForSelector("html[data-started]", { state: "attached" });
 }
 
 const waitStored = (page: Page, path: string) =>
@@ -216,8 +234,7 @@ describe("offline start", () => {
     const before = server.requests.length;
 
     const home = await open(context, server.url);
-    // Cards beyond the first screen are placed while the page is idle.
-    await home.page.waitForFunction(() => document.querySelectorAll("#recipe-grid .recipe-card").length === 124);
+    await home.page.locator("#recipe-grid .recipe-card[aria-posinset]").first().waitFor();
     expect(await home.page.textContent("#recipe-count")).toBe("124 recipes");
     // The first offline paint keeps the app's typefaces: every face loads from the store, its
     // core file for ordinary text and its full file for a letter beyond the core.
@@ -228,17 +245,15 @@ describe("offline start", () => {
     });
     expect(faces).toEqual(Array(5).fill("loaded loaded,loaded"));
     await home.page.screenshot({ path: join(tmpdir(), "mixolaria-offline-home.png") });
-    await home.page.click('.recipe-card[data-id="negroni"]');
+    await openRecipe(home.page, "negroni");
     expect(await shownPhoto(home.page), "photo viewed online").toBe(photo);
     expect(home.errors).toEqual([]);
     await home.page.close();
 
     // Never fetched online: the demo switch in the query still opens the app.
     const demo = await open(context, `${server.url}?demo=1`, { clock: true });
-    // Cards beyond the first screen are placed while the page is idle.
-    await demo.page.waitForFunction(() => document.querySelectorAll("#recipe-grid .recipe-card").length === 124);
     await connectDemo(demo.page);
-    await demo.page.click('.recipe-card[data-id="negroni"]');
+    await openRecipe(demo.page, "negroni");
     await demo.page.click("#btn-start-pour");
     await runUntil(demo.page, textIs(demo.page.locator("#pour-message"), "Glass detected"), "glass detected", 5000, 50);
     await runUntil(demo.page, visible(demo.page.locator("#btn-next-step")), "first step poured", 30_000);
@@ -333,7 +348,7 @@ describe("a new build", () => {
     await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()));
     await until(page, async () => !!(await navigator.serviceWorker.getRegistration())?.waiting, null, "the new worker waiting");
   };
-  const notice = (page: Page) => page.locator(".update-notice-card");
+  const notice = updateNotice;
   /** Counts the page's own loads from now on. */
   const loadsOf = (page: Page) => {
     const loads = { count: 0 };
@@ -349,10 +364,8 @@ describe("a new build", () => {
     const { page } = await open(context, server.url);
     await controlled(page);
     // A recipe far down the list: the new build's first screen does not show its photo again.
-    const last = page.locator("#recipe-grid .recipe-card").last();
-    await last.scrollIntoViewIfNeeded();
-    const id = await last.getAttribute("data-id");
-    await last.click();
+    const id = RECIPES[RECIPES.length - 1].id;
+    await openRecipe(page, id);
     const photo = await shownPhoto(page);
     expect(photo).toMatch(new RegExp(`^images/${id}`));
     await waitStored(page, photo!);
@@ -360,8 +373,7 @@ describe("a new build", () => {
 
     server.root = renamed;
     await deployed(page);
-    await notice(page).getByRole("button", { name: "Reload" }).click();
-    await page.waitForSelector("html[data-started]", { state: "attached" });
+    await reloadFromNotice(page);
     await until(page, async () => (await caches.keys()).join() === "mixolaria-v25", null, "the new store alone");
     const stored = await storedPaths(page);
     expect(stored["mixolaria-v25"]).toEqual(expect.arrayContaining(["", "index.html", "manifest.webmanifest"]));
@@ -494,7 +506,7 @@ describe("a chunk that fails to load", () => {
   it("once, on a dropped request, loads on the next use without reloading the page", async () => {
     const server = await site(copyOfBuild());
     const context = await bare();
-    await context.addInitScript(() => localStorage.setItem("brimdisc-age-ack", "1"));
+    await context.addInitScript(AGE_ACK_SCRIPT);
     let blocked = 0;
     await context.route(`**/${historyChunk(dist)}`, (route) => (blocked++ === 0 ? route.abort() : route.continue()));
     const { page, errors } = await open(context, server.url);
@@ -515,7 +527,7 @@ describe("a chunk that fails to load", () => {
   it("after a deploy, reloads into the new build once, and a failure there reloads nothing", async () => {
     const server = await site(copyOfBuild());
     const context = await bare();
-    await context.addInitScript(() => localStorage.setItem("brimdisc-age-ack", "1"));
+    await context.addInitScript(AGE_ACK_SCRIPT);
     // Demo mode: no Bluetooth warning in front of the reloaded page.
     const { page } = await open(context, `${server.url}?demo=1`);
     let loads = 0;

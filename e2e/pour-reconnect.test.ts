@@ -4,26 +4,25 @@
 // screen offers Resume and Stop; Resume finishes the drink with the recipe's
 // amounts, Stop ends it as Abort does. Also the order of commands around an
 // Old Fashioned's bitters, which only a real command log shows.
-import { afterEach, describe, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { baseUrl, launchChromium } from "./browser";
-import { answer, PHONE, question } from "./app-helpers";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import type { Page } from "playwright-core";
+import { answer, holdClock, question } from "./app-helpers";
 import { seriousViolations } from "./support/axe";
-import { EmulatedCoasterLink } from "./support/bluetooth-emulation";
-import { CoasterEmulator } from "../test/support/coaster-emulator";
+import type { EmulatedCoasterLink } from "./support/bluetooth-emulation";
+import { openWithCoaster, type CoasterApp } from "./support/emulated-coaster";
+import { CoasterEmulator, S } from "../test/support/coaster-emulator";
 import { RECIPES, weighedSteps, type Recipe } from "../src/recipes/recipes";
 import { formatAmount } from "../src/recipes/units";
 import { settings } from "../src/prefs/settings";
 
-let browser: Browser | null = null;
+let open: CoasterApp | null = null;
 let link: EmulatedCoasterLink | null = null;
 
 afterEach(async () => {
-  if (link) expect(link.errors).toEqual([]);
-  await link?.detach();
-  await browser?.close();
+  if (open) expect(open.link.errors).toEqual([]);
+  await open?.close();
+  open = null;
   link = null;
-  browser = null;
 });
 
 // Amounts here and on the page in grams, as the coaster weighs them.
@@ -32,21 +31,10 @@ settings.units = "g";
 const GLASS_MG = 212_000;
 const DISCONNECTED = "Coaster disconnected — connect it again to resume.";
 
-async function open(): Promise<{ page: Page; emu: CoasterEmulator; errors: string[] }> {
-  browser = await launchChromium({ args: ["--enable-experimental-web-platform-features"] });
-  const context = await browser.newContext({ viewport: PHONE });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on("pageerror", (e) => errors.push(e.message));
-  await page.addInitScript(() => {
-    localStorage.setItem("brimdisc-age-ack", "1");
-    if (localStorage.getItem("brimdisc-settings") === null) localStorage.setItem("brimdisc-settings", JSON.stringify({ units: "g" }));
-  });
-  const emu = new CoasterEmulator();
-  link = await EmulatedCoasterLink.attach(browser, page, emu, { chooser: "select" });
-  await page.goto(baseUrl());
-  await page.waitForSelector("html[data-started]", { state: "attached" });
-  return { page, emu, errors };
+async function start(): Promise<{ page: Page; emu: CoasterEmulator; errors: string[] }> {
+  open = await openWithCoaster();
+  link = open.link;
+  return open;
 }
 
 const label = (page: Page) => page.textContent("#btn-connect-label");
@@ -59,15 +47,23 @@ async function connect(page: Page): Promise<void> {
   });
 }
 
-/** Sends the coaster's weight notifications, as its 20 Hz stream would, until `done` holds. */
+/**
+ * Sends the coaster's weight notifications until `done` holds. The pause
+ * between them is the coaster's own 20 Hz stream (the emulated coaster runs
+ * on real time, and the app reads a silent coaster as stale), not a wait
+ * for the app: `done` is asked after every notification.
+ */
 async function streamUntil(page: Page, done: () => Promise<boolean>, what: string, maxMs = 20_000): Promise<void> {
   const start = Date.now();
   while (!(await done())) {
     if (Date.now() - start > maxMs) throw new Error(`not reached within ${maxMs} ms: ${what}`);
     await link!.notify("weight");
-    await page.waitForTimeout(50);
+    await page.waitForTimeout(STREAM_MS);
   }
 }
+
+/** The coaster's weight stream: one notification every 50 ms. */
+const STREAM_MS = 50;
 
 const says = (page: Page, text: string) => async () => (await message(page)) === text;
 const shown = (page: Page, id: string) => () => page.locator(`#${id}`).isVisible();
@@ -105,7 +101,7 @@ describe("a pour over a reconnect", () => {
     { how: "person", choice: "Resume" },
     { how: "person", choice: "Stop" },
   ])("the link goes by $how, comes back, and $choice", async ({ how, choice }) => {
-    const { page, emu, errors } = await open();
+    const { page, emu, errors } = await start();
     await startNegroniAndPourSome(page, emu);
 
     if (how === "drop") {
@@ -126,8 +122,9 @@ describe("a pour over a reconnect", () => {
     expect(await label(page)).toBe("Connect");
     expect(await page.locator("#btn-pour-stop").isVisible()).toBe(true);
     expect(await page.locator("#btn-pour-resume").isVisible()).toBe(false);
-    // The coaster confirms the dropped pour by itself once the flow stops: it must not count twice.
-    await new Promise((r) => setTimeout(r, 1200));
+    // The coaster settles the dropped pour by itself once the flow stops
+    // (confirms it, or has aborted it on the app's word): it must not count twice.
+    await vi.waitFor(() => expect([S.CONFIRMED, S.READY]).toContain(emu.state), { timeout: 5000 });
 
     await link!.addServices();
     await connect(page);
@@ -171,7 +168,7 @@ describe("a pour over a reconnect", () => {
 
 describe("an Old Fashioned's bitters", () => {
   it("waits for Done, and the bourbon's target goes out only after the tare that follows it", async () => {
-    const { page, emu, errors } = await open();
+    const { page, emu, errors } = await start();
     const recipe = RECIPES.find((r) => r.id === "old-fashioned") as Recipe;
     const [syrup, bourbon] = weighedSteps(recipe);
     await connect(page);
@@ -187,9 +184,13 @@ describe("an Old Fashioned's bitters", () => {
     // Two dashes land in the glass while the screen waits; nothing is sent meanwhile.
     emu.add(1_800);
     await streamUntil(page, async () => (await page.textContent("#status-weight")) !== "", "streaming");
-    await page.waitForTimeout(1500);
+    // A second and a half of the page's time, run at once: whatever the app
+    // would do on its own while the glass stands still, it has done by then.
+    await holdClock(page);
+    await page.clock.runFor(1500);
     await link!.notify("weight");
     expect(commandsSince(emu, mark)).toEqual([]);
+    await page.clock.resume();
     expect(await page.locator("#btn-manual-done").isVisible()).toBe(true);
 
     await page.click("#btn-manual-done");

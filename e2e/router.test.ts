@@ -5,8 +5,9 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { launchChromium } from "./browser";
-import { answer, connectDemo, noticeShown, openApp, question, runUntil, visible } from "./app-helpers";
+import { answer, connectDemo, noticeShown, openApp, question, runUntil, visible, recipeCard } from "./app-helpers";
 import { seriousViolations } from "./support/axe";
+import { RECIPES } from "../src/recipes/recipes";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -20,15 +21,23 @@ const screen = (page: Page) => page.evaluate(() => document.body.dataset.screen)
 const shown = (page: Page, key: string) => page.waitForSelector(`#screen-${key}:not([hidden])`);
 
 async function openRecipe(page: Page, id: string): Promise<void> {
-  await page.click(`.recipe-card[data-id="${id}"] .card-name`);
+  await (await recipeCard(page, id)).locator(".card-name").click();
   await shown(page, "detail");
+}
+
+/** Connects the simulated coaster and starts a Negroni: the pour screen, an entry above its recipe. */
+async function startPour(page: Page): Promise<void> {
+  await connectDemo(page);
+  await openRecipe(page, "negroni");
+  await page.click("#btn-start-pour");
+  await shown(page, "pour");
 }
 
 describe("the app's history", () => {
   it("walks screens with the browser's back and forward, each entry at its own offset", async () => {
     const { context, page, errors } = await openApp(browser, { ageAck: true, clock: false });
     // Far enough down that the top of the list is out of view, with the card to open in view.
-    const card = page.locator(".recipe-card").nth(20);
+    const card = await recipeCard(page, RECIPES[20].id);
     const id = (await card.getAttribute("data-id")) ?? "";
     const name = (await card.locator(".card-name").textContent())?.trim();
     await card.scrollIntoViewIfNeeded();
@@ -69,10 +78,7 @@ describe("the app's history", () => {
 
   it("keeps its place on reload: a pour reloaded goes back to its recipe, and Back still leads home", async () => {
     const { context, page, errors } = await openApp(browser, { ageAck: true });
-    await connectDemo(page);
-    await openRecipe(page, "negroni");
-    await page.click("#btn-start-pour");
-    await shown(page, "pour");
+    await startPour(page);
     expect(new URL(page.url()).hash).toBe("#/pour");
     await page.reload();
     await page.waitForSelector("html[data-started]", { state: "attached" });
@@ -98,10 +104,7 @@ describe("the app's history", () => {
 
   it("asks before Back leaves a pour; Back closes the question itself first", async () => {
     const { context, page, errors } = await openApp(browser, { ageAck: true });
-    await connectDemo(page);
-    await openRecipe(page, "negroni");
-    await page.click("#btn-start-pour");
-    await shown(page, "pour");
+    await startPour(page);
     await page.goBack();
     expect(await question(page)).toEqual({ title: "Stop this pour?", answers: ["Stop", "Keep pouring"], role: "alertdialog" });
     expect(await page.evaluate(() => document.activeElement?.textContent)).toBe("Keep pouring");
@@ -132,10 +135,7 @@ describe("the app's history", () => {
 
   it("the question passes axe, keeps Tab inside itself and makes the page behind it inert", async () => {
     const { context, page, errors } = await openApp(browser, { ageAck: true });
-    await connectDemo(page);
-    await openRecipe(page, "negroni");
-    await page.click("#btn-start-pour");
-    await shown(page, "pour");
+    await startPour(page);
     await page.goBack();
     await question(page);
     // axe schedules its own work on timers: let page time flow again.

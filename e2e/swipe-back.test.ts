@@ -3,14 +3,20 @@
 // motion, the screen it returns to, and the pour abort it waits for.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { answer, question } from "./app-helpers";
-import { baseUrl, launchChromium } from "./browser";
-import { EmulatedCoasterLink } from "./support/bluetooth-emulation";
+import { answer, openApp, openRecipe, question, type OpenOptions } from "./app-helpers";
+import { launchChromium } from "./browser";
+import { openWithCoaster } from "./support/emulated-coaster";
 import { Finger, path, type Point } from "./support/touch";
-import { CoasterEmulator } from "../test/support/coaster-emulator";
-import { AGE_ACK_SCRIPT } from "./support/storage";
 
-const PHONE_400 = { width: 400, height: 844 };
+/** A 400 px wide touch phone, the age card acknowledged, on the browser's own clock, the app's own unit and randomness. */
+const TOUCH_PHONE = {
+  viewport: { width: 400, height: 844 },
+  contextOptions: { hasTouch: true, isMobile: true },
+  ageAck: true,
+  clock: false,
+  units: null,
+  pinRandom: false,
+} satisfies OpenOptions;
 
 let browser: Browser;
 beforeAll(async () => {
@@ -32,20 +38,15 @@ interface TouchPage {
  * sliding sheet and the settle transitions set on them, and when Home was
  * shown, so a test reads what happened after the animations ran.
  */
-async function openTouchApp(opts: { reducedMotion?: boolean; url?: string; on?: Browser } = {}): Promise<TouchPage> {
-  const context = await (opts.on ?? browser).newContext({
-    viewport: PHONE_400,
-    hasTouch: true,
-    isMobile: true,
-    reducedMotion: opts.reducedMotion ? "reduce" : "no-preference",
+async function openTouchApp(opts: { reducedMotion?: boolean } = {}): Promise<TouchPage> {
+  let finger: Finger | undefined;
+  const { context, page, errors } = await openApp(browser, {
+    ...TOUCH_PHONE,
+    contextOptions: { ...TOUCH_PHONE.contextOptions, reducedMotion: opts.reducedMotion ? "reduce" : "no-preference" },
+    beforeLoad: async (page) => {
+      finger = await Finger.on(page.context(), page);
+    },
   });
-  await context.addInitScript(AGE_ACK_SCRIPT);
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on("pageerror", (e) => errors.push(e.message));
-  const finger = await Finger.on(context, page);
-  await page.goto(opts.url ?? `${baseUrl()}?demo=1`);
-  await page.waitForSelector("html[data-started]", { state: "attached" });
   await page.evaluate(() => {
     const rec = { sheets: [] as string[], settles: [] as string[], order: [] as string[] };
     (window as unknown as { __swipe: typeof rec }).__swipe = rec;
@@ -61,7 +62,7 @@ async function openTouchApp(opts: { reducedMotion?: boolean; url?: string; on?: 
       }
     }).observe(document.getElementById("main")!, { attributes: true, subtree: true, attributeFilter: ["class", "style", "hidden"] });
   });
-  return { context, page, finger, errors };
+  return { context, page, finger: finger!, errors };
 }
 
 type Recorded = { sheets: string[]; settles: string[]; order: string[] };
@@ -80,7 +81,7 @@ async function settled(page: Page): Promise<void> {
 }
 
 async function openDetail(page: Page, id = "negroni"): Promise<void> {
-  await page.click(`.recipe-card[data-id="${id}"] .card-name`);
+  await openRecipe(page, id);
   await page.waitForSelector("#screen-detail:not([hidden])");
 }
 
@@ -252,32 +253,11 @@ describe("where it returns", () => {
   });
 
   it("asks before leaving a pour: Keep pouring stays, Stop aborts on the coaster before the recipe is shown", async () => {
-    const bt = await launchChromium({ args: ["--enable-experimental-web-platform-features"] });
+    const { context, page, link, close } = await openWithCoaster({
+      ...TOUCH_PHONE,
+      initScripts: [RECORD_ABORT_ORDER],
+    });
     try {
-      const context = await bt.newContext({ viewport: PHONE_400, hasTouch: true, isMobile: true });
-      await context.addInitScript(AGE_ACK_SCRIPT);
-      await context.addInitScript(() => {
-        const order: string[] = [];
-        (window as unknown as { __order: string[] }).__order = order;
-        type Write = (this: unknown, value: BufferSource) => Promise<void>;
-        const C = (window as unknown as { BluetoothRemoteGATTCharacteristic: { prototype: { writeValueWithoutResponse: Write } } })
-          .BluetoothRemoteGATTCharacteristic;
-        const write = C.prototype.writeValueWithoutResponse;
-        C.prototype.writeValueWithoutResponse = function (value: BufferSource) {
-          const bytes = new Uint8Array(value instanceof ArrayBuffer ? value : value.buffer);
-          return write.call(this, value).then(() => void order.push(`written ${bytes[0]}`));
-        };
-        // The recipe is shown (not merely revealed under the sliding sheet) when it becomes the page's screen.
-        document.addEventListener("DOMContentLoaded", () => {
-          new MutationObserver(() => {
-            if (document.body.dataset.screen === "detail" && order.at(-1) !== "detail shown") order.push("detail shown");
-          }).observe(document.body, { attributes: true, attributeFilter: ["data-screen"] });
-        });
-      });
-      const page = await context.newPage();
-      const link = await EmulatedCoasterLink.attach(bt, page, new CoasterEmulator(), { chooser: "select" });
-      await page.goto(baseUrl());
-      await page.waitForSelector("html[data-started]", { state: "attached" });
       await page.click("#btn-connect");
       await page.waitForFunction(() => document.getElementById("btn-connect-label")?.textContent === "Disconnect", null, {
         timeout: 15_000,
@@ -309,10 +289,29 @@ describe("where it returns", () => {
       // The coaster itself got one abort.
       expect(link.emu.written.filter((w) => w.command?.name === "ABORT")).toHaveLength(1);
       expect(link.errors).toEqual([]);
-      await link.detach();
-      await context.close();
     } finally {
-      await bt.close();
+      await close();
     }
   });
 });
+
+/**
+ * Records, in `window.__order`, each command byte once the browser has
+ * written it to the coaster, and the moment the recipe becomes the page's
+ * screen (not merely revealed under the sliding sheet).
+ */
+const RECORD_ABORT_ORDER = `(() => {
+  const order = [];
+  window.__order = order;
+  const C = window.BluetoothRemoteGATTCharacteristic;
+  const write = C.prototype.writeValueWithoutResponse;
+  C.prototype.writeValueWithoutResponse = function (value) {
+    const bytes = new Uint8Array(value instanceof ArrayBuffer ? value : value.buffer);
+    return write.call(this, value).then(() => void order.push("written " + bytes[0]));
+  };
+  document.addEventListener("DOMContentLoaded", () => {
+    new MutationObserver(() => {
+      if (document.body.dataset.screen === "detail" && order.at(-1) !== "detail shown") order.push("detail shown");
+    }).observe(document.body, { attributes: true, attributeFilter: ["data-screen"] });
+  });
+})();`;

@@ -7,7 +7,7 @@ import { launchChromium } from "./browser";
 import { PHONE } from "./app-helpers";
 import { seriousViolations } from "./support/axe";
 import { startCloudSite, type CloudSite } from "./support/cloud-site";
-import { STORAGE_KEYS } from "./support/storage";
+import { logIn, openSignedOut, signUp } from "./support/account-card";
 
 const PASSWORD = "correct horse battery";
 const OWNER = "stock@copper.example";
@@ -28,32 +28,16 @@ const sql = (text: string, values: unknown[] = []) => site.sql<{ id: string }>(t
 
 describe("a venue's stock in My Bar", () => {
   it("reads the venue's gin while the venue is chosen and the person's own once it is not", async () => {
-    const context = await browser.newContext({ viewport: PHONE });
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on("pageerror", (e) => errors.push(e.message));
-    await page.addInitScript((keys) => {
-      localStorage.setItem(keys.ageAck, "1");
-      localStorage.setItem(keys.myBar, JSON.stringify(["gin"]));
-    }, STORAGE_KEYS);
-    await page.goto(site.url + "?demo=1");
-    await page.waitForSelector("html[data-started]", { state: "attached" });
-    await page.click("#nav-tab-settings");
-    await page.locator("#account-signed-out").waitFor({ state: "visible" });
+    const { context, page, errors } = await openSignedOut(browser, site, { bar: ["gin"], units: null });
 
     // Sign up; before the first sign-in the account already holds a personal level of gin.
-    await page.fill("#account-email", OWNER);
-    await page.fill("#account-password", PASSWORD);
-    await page.click("#btn-signup");
-    await expect.poll(() => page.textContent("#account-status")).toMatch(/^Account created/);
-    await fetch(site.standIn.lastLink(OWNER)!, { redirect: "manual" });
+    await signUp(page, site, OWNER, PASSWORD);
     const [{ id: userId }] = await sql("select id from auth.users where email = $1", [OWNER]);
     await sql(
       `insert into public.user_bottle_events (id, user_id, ingredient_id, kind, at_ms, ml) values (gen_random_uuid(), $1, 'gin', 'set', 1000, 200)`,
       [userId],
     );
-    await page.fill("#account-password", PASSWORD);
-    await page.click("#btn-login");
+    await logIn(page, PASSWORD);
     await page.locator("#venue-pour-for").waitFor({ state: "visible" });
 
     await page.fill("#venue-new-name", "The Copper <Still>");

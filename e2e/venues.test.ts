@@ -4,10 +4,10 @@
 // coaster; the owner's report shows it, with its chart and CSV.
 import { readFileSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import pg from "pg";
+import type { Browser, Page } from "playwright-core";
 import { launchChromium } from "./browser";
-import { PHONE, runUntil, textIs, visible } from "./app-helpers";
+import { runUntil, textIs, visible, type AppPage } from "./app-helpers";
+import { logIn, openSignedOut, signUp } from "./support/account-card";
 import { seriousViolations } from "./support/axe";
 import { startCloudSite, type CloudSite } from "./support/cloud-site";
 import { RECIPES, weighedSteps, type Recipe } from "../src/recipes/recipes";
@@ -29,49 +29,20 @@ afterAll(async () => {
 });
 
 /** A fresh browser profile on Settings, its clock installed (running) so a pour can be fast-forwarded. */
-async function openProfile(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await browser.newContext({ viewport: PHONE, acceptDownloads: true });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on("pageerror", (e) => errors.push(e.message));
-  await page.addInitScript(() => {
-    localStorage.setItem("brimdisc-age-ack", "1");
-    // The simulated user stops at the same point every run.
-    Math.random = () => 0;
-  });
-  await page.clock.install();
-  await page.goto(site.url + "?demo=1");
-  await page.waitForSelector("html[data-started]", { state: "attached" });
-  await page.click("#nav-tab-settings");
-  await page.locator("#account-signed-out").waitFor({ state: "visible" });
+async function openProfile(): Promise<AppPage> {
+  const profile = await openSignedOut(browser, site, { clock: "running", units: null, contextOptions: { acceptDownloads: true } });
   // The account card can be ready before the venue card, which starts once the catalogue has loaded.
-  await page.waitForFunction(() => (document.querySelector("#venue-root")?.textContent ?? "").includes("Venues"));
-  return { context, page, errors };
+  await profile.page.waitForFunction(() => (document.querySelector("#venue-root")?.textContent ?? "").includes("Venues"));
+  return profile;
 }
 
 async function signUpAndLogIn(page: Page, email: string): Promise<void> {
-  await page.fill("#account-email", email);
-  await page.fill("#account-password", PASSWORD);
-  await page.click("#btn-signup");
-  await expect.poll(() => page.textContent("#account-status")).toMatch(/^Account created/);
-  await fetch(site.standIn.lastLink(email)!, { redirect: "manual" });
-  await page.fill("#account-password", PASSWORD);
-  await page.click("#btn-login");
-  await page.locator("#account-signed-in").waitFor({ state: "visible" });
+  await signUp(page, site, email, PASSWORD);
+  await logIn(page, PASSWORD);
   await page.locator("#venue-pour-for").waitFor({ state: "visible" });
 }
 
 const venueStatus = (page: Page) => page.locator(".venue-card [role=status]").last();
-
-async function cloudRows(sql: string, values: unknown[] = []) {
-  const client = new pg.Client({ connectionString: site.db.url });
-  await client.connect();
-  try {
-    return (await client.query(sql, values)).rows;
-  } finally {
-    await client.end();
-  }
-}
 
 describe("a venue in the page", () => {
   it("is created, joined from a second profile, poured for, and reported with its chart and CSV", async () => {
@@ -102,7 +73,7 @@ describe("a venue in the page", () => {
     await signUpAndLogIn(staff.page, STAFF);
     await staff.page.locator('[data-action="accept"]').click();
     await expect.poll(() => venueStatus(staff.page).textContent()).toBe("You joined The Copper <Still>. Choose it above to pour for it.");
-    const [{ id: venueId }] = await cloudRows("select id from public.venues");
+    const [{ id: venueId }] = await site.sql<{ id: string }>("select id from public.venues");
     await staff.page.selectOption("#venue-pour-for", venueId);
     await expect.poll(() => venueStatus(staff.page).textContent()).toBe("Pours on this device now go to The Copper <Still>.");
     expect(await seriousViolations(staff.page, "#venue-root")).toEqual([]);
@@ -124,10 +95,10 @@ describe("a venue in the page", () => {
     await expect
       .poll(async () => {
         await page.clock.runFor(1000);
-        return (await cloudRows("select count(*)::int as n from public.venue_pours where venue_id = $1", [venueId]))[0].n;
+        return (await site.sql<{ n: number }>("select count(*)::int as n from public.venue_pours where venue_id = $1", [venueId]))[0].n;
       }, { timeout: 20_000 })
       .toBe(steps.length);
-    const [staffPour] = await cloudRows(
+    const [staffPour] = await site.sql(
       "select m.email, p.recipe_id, p.drink_name, p.step_count from public.venue_pours p join public.venue_members m on m.user_id = p.member_id and m.venue_id = p.venue_id limit 1",
     );
     expect(staffPour).toEqual({ email: STAFF, recipe_id: "negroni", drink_name: recipe.name, step_count: steps.length });
@@ -171,7 +142,7 @@ describe("a venue in the page", () => {
     expect(await question.getByRole("heading").textContent()).toBe(`Remove ${STAFF}?`);
     await question.getByRole("button", { name: "Remove" }).click();
     await expect.poll(() => venueStatus(owner.page).textContent()).toBe(`${STAFF} is removed.`);
-    expect(await cloudRows("select count(*)::int as n from public.venue_pours")).toEqual([{ n: steps.length }]);
+    expect(await site.sql("select count(*)::int as n from public.venue_pours")).toEqual([{ n: steps.length }]);
 
     expect(owner.errors).toEqual([]);
     expect(staff.errors).toEqual([]);

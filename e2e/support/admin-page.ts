@@ -3,6 +3,7 @@
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import type { Page } from "playwright-core";
+import { DATABASE } from "./storage";
 
 const require = createRequire(import.meta.url);
 const AXE_SOURCE = readFileSync(require.resolve("axe-core/axe.min.js"), "utf8");
@@ -69,17 +70,17 @@ export interface StoredRecipe {
 /** Every record of the on-device recipe store. */
 export function storedRecipes(page: Page): Promise<StoredRecipe[]> {
   return page.evaluate(
-    () =>
+    ({ name, stores }) =>
       new Promise<StoredRecipe[]>((resolve, reject) => {
         // At whatever version the app left it (a new database gets the two stores read here).
-        const open = indexedDB.open("brimdisc");
+        const open = indexedDB.open(name);
         open.onupgradeneeded = () => {
-          open.result.createObjectStore("recipes", { keyPath: "id" });
-          open.result.createObjectStore("pours", { keyPath: "seq", autoIncrement: true }).createIndex("synced", "synced");
+          open.result.createObjectStore(stores.recipes, { keyPath: "id" });
+          open.result.createObjectStore(stores.pours, { keyPath: "seq", autoIncrement: true }).createIndex("synced", "synced");
         };
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
-          const req = open.result.transaction("recipes").objectStore("recipes").getAll();
+          const req = open.result.transaction(stores.recipes).objectStore(stores.recipes).getAll();
           req.onsuccess = () => {
             open.result.close();
             resolve(req.result as StoredRecipe[]);
@@ -87,24 +88,25 @@ export function storedRecipes(page: Page): Promise<StoredRecipe[]> {
           req.onerror = () => reject(req.error);
         };
       }),
+    DATABASE,
   );
 }
 
 /** Puts records into the on-device recipe store, as the manager would have saved them. */
 export function putStoredRecipes(page: Page, records: unknown[]): Promise<void> {
   return page.evaluate(
-    (list) =>
+    ({ list, db: { name, stores } }) =>
       new Promise<void>((resolve, reject) => {
         // At whatever version the app left it (a new database gets the two stores read here).
-        const open = indexedDB.open("brimdisc");
+        const open = indexedDB.open(name);
         open.onupgradeneeded = () => {
-          open.result.createObjectStore("recipes", { keyPath: "id" });
-          open.result.createObjectStore("pours", { keyPath: "seq", autoIncrement: true }).createIndex("synced", "synced");
+          open.result.createObjectStore(stores.recipes, { keyPath: "id" });
+          open.result.createObjectStore(stores.pours, { keyPath: "seq", autoIncrement: true }).createIndex("synced", "synced");
         };
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
-          const tx = open.result.transaction("recipes", "readwrite");
-          for (const r of list) tx.objectStore("recipes").put(r);
+          const tx = open.result.transaction(stores.recipes, "readwrite");
+          for (const r of list) tx.objectStore(stores.recipes).put(r);
           tx.oncomplete = () => {
             open.result.close();
             resolve();
@@ -112,7 +114,7 @@ export function putStoredRecipes(page: Page, records: unknown[]): Promise<void> 
           tx.onerror = () => reject(tx.error);
         };
       }),
-    records,
+    { list: records, db: DATABASE },
   );
 }
 

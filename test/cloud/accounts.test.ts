@@ -1,25 +1,22 @@
 // Accounts and My Bar in the cloud, through the app's own modules and the
 // real client library, against the local stand-in of the hosted service (a
 // real PostgreSQL with the project's migrations deciding every row rule).
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { createNodeClient, startStandIn, startTempPostgres, type StandIn, type TempPostgres } from "../../supabase/standin/index";
-import { MemoryStorage, installStorage } from "../helpers/storage";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createNodeClient } from "../../supabase/standin/index";
+import { MemoryStorage } from "../helpers/storage";
 import { STORAGE_KEYS } from "../../src/prefs/storage-keys";
+import { PASSWORD, signUpAndIn, useStandIn } from "./app-on-standin";
 
 type Auth = typeof import("../../src/cloud/auth");
 type Sync = typeof import("../../src/cloud/mybar-sync");
 type Bar = typeof import("../../src/mybar/mybar");
 
-let db: TempPostgres;
-let standIn: StandIn;
-let service: ReturnType<typeof createNodeClient>;
+const bed = useStandIn();
 let auth: Auth;
 let sync: Sync;
 let bar: Bar;
 let storage: MemoryStorage;
-let undoStorage: () => void;
 
-const PASSWORD = "correct horse battery";
 let counter = 0;
 const newEmail = () => `acct${++counter}-${Date.now()}@example.test`;
 
@@ -27,28 +24,18 @@ const newEmail = () => `acct${++counter}-${Date.now()}@example.test`;
 async function freshApp(deviceBar: string[] = []): Promise<void> {
   storage = new MemoryStorage();
   storage.setItem(STORAGE_KEYS.myBar, JSON.stringify(deviceBar));
-  undoStorage?.();
-  undoStorage = installStorage(storage);
-  vi.stubEnv("VITE_SUPABASE_URL", standIn.url);
-  vi.stubEnv("VITE_SUPABASE_ANON_KEY", standIn.anonKey);
-  vi.resetModules();
+  bed.restartOn(storage);
   auth = await import("../../src/cloud/auth");
   sync = await import("../../src/cloud/mybar-sync");
   bar = await import("../../src/mybar/mybar");
   sync.installMyBarCloudSync();
 }
 
-/** Signs up, follows the recorded confirmation link and signs in; yields the user id. */
-async function signedInUser(email = newEmail()): Promise<string> {
-  await auth.signUp(email, PASSWORD);
-  const link = standIn.lastLink(email);
-  if (link) await fetch(link, { redirect: "manual" });
-  const { user } = await auth.signIn(email, PASSWORD);
-  return user!.id;
-}
+/** A new user, signed in on this app run; yields the user id. */
+const signedInUser = (email = newEmail()): Promise<string> => signUpAndIn(auth, bed.standIn, email);
 
 async function cloudBar(userId: string): Promise<string[]> {
-  const { data, error } = await service.from("user_bar").select("ingredient_id").eq("user_id", userId).eq("owned", true);
+  const { data, error } = await bed.service.from("user_bar").select("ingredient_id").eq("user_id", userId).eq("owned", true);
   expect(error).toBeNull();
   return (data as { ingredient_id: string }[]).map((r) => r.ingredient_id).sort();
 }
@@ -56,22 +43,9 @@ async function cloudBar(userId: string): Promise<string[]> {
 /** Adds the ids one request after the other, so the cloud's order is theirs. */
 async function seedCloud(userId: string, ids: string[]): Promise<void> {
   for (const ingredient_id of ids) {
-    expect((await service.from("user_bar").insert({ user_id: userId, ingredient_id })).error).toBeNull();
+    expect((await bed.service.from("user_bar").insert({ user_id: userId, ingredient_id })).error).toBeNull();
   }
 }
-
-beforeAll(async () => {
-  db = await startTempPostgres();
-  standIn = await startStandIn({ databaseUrl: db.url });
-  service = createNodeClient(standIn.url, standIn.serviceRoleKey, { auth: { persistSession: false, autoRefreshToken: false } });
-}, 60_000);
-
-afterAll(async () => {
-  undoStorage?.();
-  vi.unstubAllEnvs();
-  await standIn?.stop();
-  await db?.stop();
-});
 
 beforeEach(() => freshApp());
 afterEach(() => vi.restoreAllMocks());
@@ -119,7 +93,7 @@ describe("account operations", () => {
     const email = newEmail();
     await signedInUser(email);
     // The same user on a second device.
-    const tablet = createNodeClient(standIn.url, standIn.anonKey, { auth: { persistSession: false, autoRefreshToken: false } });
+    const tablet = createNodeClient(bed.standIn.url, bed.standIn.anonKey, { auth: { persistSession: false, autoRefreshToken: false } });
     const { data: signed, error: signInError } = await tablet.auth.signInWithPassword({ email, password: PASSWORD });
     expect(signInError).toBeNull();
     await auth.signOut();

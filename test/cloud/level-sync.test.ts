@@ -1,20 +1,15 @@
 // Bottle levels in the cloud, through the app's own modules and the real
 // client library, against the local stand-in of the hosted service: two
 // devices of one account, one setting a level and the other pouring.
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { createNodeClient, startStandIn, startTempPostgres, type StandIn, type TempPostgres } from "../../supabase/standin/index";
-import { MemoryStorage, installStorage } from "../helpers/storage";
+import { describe, expect, it, vi } from "vitest";
+import { MemoryStorage } from "../helpers/storage";
+import { PASSWORD, signUpAndIn, useStandIn } from "./app-on-standin";
 
 type Auth = typeof import("../../src/cloud/auth");
 type Sync = typeof import("../../src/cloud/level-sync");
 type Levels = typeof import("../../src/mybar/level-store");
 
-let db: TempPostgres;
-let standIn: StandIn;
-let service: ReturnType<typeof createNodeClient>;
-let undoStorage: (() => void) | undefined;
-
-const PASSWORD = "correct horse battery";
+const bed = useStandIn();
 
 interface Device {
   auth: Auth;
@@ -24,11 +19,7 @@ interface Device {
 
 /** The app starting on a device: new modules over that device's own store. */
 async function startOn(storage: MemoryStorage): Promise<Device> {
-  undoStorage?.();
-  undoStorage = installStorage(storage);
-  vi.stubEnv("VITE_SUPABASE_URL", standIn.url);
-  vi.stubEnv("VITE_SUPABASE_ANON_KEY", standIn.anonKey);
-  vi.resetModules();
+  bed.restartOn(storage);
   const device = {
     auth: await import("../../src/cloud/auth"),
     sync: await import("../../src/cloud/level-sync"),
@@ -38,28 +29,6 @@ async function startOn(storage: MemoryStorage): Promise<Device> {
   return device;
 }
 
-/** Signs up, follows the recorded confirmation link and signs in; yields the user id. */
-async function signUpAndIn(device: Device, email: string): Promise<string> {
-  await device.auth.signUp(email, PASSWORD);
-  const link = standIn.lastLink(email);
-  if (link) await fetch(link, { redirect: "manual" });
-  const { user } = await device.auth.signIn(email, PASSWORD);
-  return user!.id;
-}
-
-beforeAll(async () => {
-  db = await startTempPostgres();
-  standIn = await startStandIn({ databaseUrl: db.url });
-  service = createNodeClient(standIn.url, standIn.serviceRoleKey, { auth: { persistSession: false, autoRefreshToken: false } });
-}, 60_000);
-
-afterAll(async () => {
-  undoStorage?.();
-  vi.unstubAllEnvs();
-  await standIn?.stop();
-  await db?.stop();
-});
-
 describe("bottle levels in the cloud", () => {
   it("a level set on the phone and pours on the tablet end at the same level on both", async () => {
     const email = `levels-${Date.now()}@example.test`;
@@ -67,7 +36,7 @@ describe("bottle levels in the cloud", () => {
     const tabletStore = new MemoryStorage();
 
     let phone = await startOn(phoneStore);
-    const userId = await signUpAndIn(phone, email);
+    const userId = await signUpAndIn(phone.auth, bed.standIn, email);
     phone.levels.describeBottle("gin", { size_ml: 700, price: 28 });
     phone.levels.setLevel("gin", 700);
     await phone.sync.syncLevelsFromCloud();
@@ -90,7 +59,7 @@ describe("bottle levels in the cloud", () => {
     await phone.sync.syncLevelsFromCloud();
     expect(phone.levels.levelFor("gin").ml).toBe(625);
 
-    const { data, error } = await service.from("user_bottle_events").select("kind").eq("user_id", userId);
+    const { data, error } = await bed.service.from("user_bottle_events").select("kind").eq("user_id", userId);
     expect(error).toBeNull();
     expect((data as { kind: string }[]).map((r) => r.kind).sort()).toEqual(["bottle", "set", "took", "took"]);
   }, 60_000);
@@ -99,7 +68,7 @@ describe("bottle levels in the cloud", () => {
     const email = `levels-retry-${Date.now()}@example.test`;
     const store = new MemoryStorage();
     const d = await startOn(store);
-    const userId = await signUpAndIn(d, email);
+    const userId = await signUpAndIn(d.auth, bed.standIn, email);
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     const realFetch = globalThis.fetch;
     vi.stubGlobal("fetch", () => Promise.reject(new Error("offline")));
@@ -109,7 +78,7 @@ describe("bottle levels in the cloud", () => {
     expect(d.levels.pendingLevelEvents()).toHaveLength(1);
     await d.sync.syncLevelsFromCloud();
     expect(d.levels.pendingLevelEvents()).toEqual([]);
-    const { data } = await service.from("user_bottle_events").select("ml").eq("user_id", userId);
+    const { data } = await bed.service.from("user_bottle_events").select("ml").eq("user_id", userId);
     expect(data).toEqual([{ ml: 500 }]);
     warn.mockRestore();
     vi.unstubAllGlobals();

@@ -1,27 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { STATE } from "../../src/coaster/state";
 import { CoasterSession } from "../../src/pour/coaster-session";
 import { onPour, type PourOutcome, type PourRecord } from "../../src/pour/pourlog";
-import { DEFAULT_SETTINGS, settings } from "../../src/prefs/settings";
 import { FakeCoaster } from "./fake-coaster";
-import { flush, ONE_STEP, recipe, startToReady, step } from "./session-fixtures";
+import { flush, ONE_STEP, recipe, startToReady, step, useSessionTestBed } from "./session-fixtures";
 
 let heard: Array<[PourOutcome, number]> = [];
 let stop: () => void = () => {};
 
+useSessionTestBed();
 beforeEach(() => {
-  vi.useFakeTimers();
-  // The messages below are written in grams.
-  Object.assign(settings, { ...DEFAULT_SETTINGS, ledColorTx: [...DEFAULT_SETTINGS.ledColorTx], units: "g" });
   heard = [];
   stop = onPour((entry: PourRecord, outcome) => heard.push([outcome, entry.actual_mg]));
 });
-
-afterEach(() => {
-  stop();
-  vi.clearAllTimers();
-  vi.useRealTimers();
-});
+afterEach(() => stop());
 
 describe("pours reported to listeners", () => {
   it("an abort mid-pour reports the mass on the coaster; an abort before pouring or after a confirmation reports none", async () => {

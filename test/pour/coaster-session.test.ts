@@ -4,7 +4,7 @@ import { STATE } from "../../src/coaster/state";
 import { CoasterSession, TOLERANCE_MG, type PourRecord } from "../../src/pour/coaster-session";
 import { buzz, BUZZ } from "../../src/pour/haptics";
 import { recordPour } from "../../src/pour/pourlog";
-import { DEFAULT_SETTINGS, settings } from "../../src/prefs/settings";
+import { settings } from "../../src/prefs/settings";
 import { FakeCoaster } from "./fake-coaster";
 import {
   flush,
@@ -18,6 +18,7 @@ import {
   tareToReady,
   TWO_STEPS,
   until,
+  useSessionTestBed,
 } from "./session-fixtures";
 
 vi.mock("../../src/pour/haptics", async (importOriginal) => ({
@@ -34,19 +35,12 @@ const buzzMock = vi.mocked(buzz);
 const recordMock = vi.mocked(recordPour);
 const records = (): PourRecord[] => recordMock.mock.calls.map((c) => c[0] as PourRecord);
 
+useSessionTestBed();
 beforeEach(() => {
-  vi.useFakeTimers();
-  // The messages below are written in grams.
-  Object.assign(settings, { ...DEFAULT_SETTINGS, ledColorTx: [...DEFAULT_SETTINGS.ledColorTx], units: "g" });
   buzzMock.mockReset();
   recordMock.mockReset();
 });
-
-afterEach(() => {
-  vi.clearAllTimers();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+afterEach(() => vi.restoreAllMocks());
 
 /** Watches a session: every distinct phase it announces, and the countdown values. */
 function watch(s: CoasterSession) {

@@ -1,11 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { STATE } from "../../src/coaster/state";
 import { CoasterSession, type PourRecord } from "../../src/pour/coaster-session";
 import { recordPour } from "../../src/pour/pourlog";
 import { resumePlan, type PourSnapshot } from "../../src/pour/resume";
-import { DEFAULT_SETTINGS, settings } from "../../src/prefs/settings";
+import { settings } from "../../src/prefs/settings";
 import { FakeCoaster } from "./fake-coaster";
-import { flush, pour, recipe, startToReady, step, tareToReady, TWO_STEPS } from "./session-fixtures";
+import { flush, pour, recipe, startToReady, step, tareToReady, TWO_STEPS, useSessionTestBed } from "./session-fixtures";
 
 vi.mock("../../src/pour/haptics", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../../src/pour/haptics")>()),
@@ -19,16 +19,8 @@ vi.mock("../../src/pour/pourlog", async (importOriginal) => ({
 const recordMock = vi.mocked(recordPour);
 const records = (): PourRecord[] => recordMock.mock.calls.map((c) => c[0] as PourRecord);
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  // The messages below are written in grams.
-  Object.assign(settings, { ...DEFAULT_SETTINGS, ledColorTx: [...DEFAULT_SETTINGS.ledColorTx], units: "g" });
-  recordMock.mockReset();
-});
-afterEach(() => {
-  vi.clearAllTimers();
-  vi.useRealTimers();
-});
+useSessionTestBed();
+beforeEach(() => recordMock.mockReset());
 
 describe("where a dropped pour picks up", () => {
   const base: PourSnapshot = {

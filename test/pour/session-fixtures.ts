@@ -1,11 +1,28 @@
 // Shared fixtures for the pour-session tests: small recipes and helpers that
 // walk a session over the scripted fake coaster.
 
-import { expect, vi } from "vitest";
+import { afterEach, beforeEach, expect, vi } from "vitest";
 import { STATE } from "../../src/coaster/state";
 import type { CoasterSession } from "../../src/pour/coaster-session";
+import { DEFAULT_SETTINGS, settings } from "../../src/prefs/settings";
 import type { Recipe, Step } from "../../src/recipes/recipes";
 import type { FakeCoaster } from "./fake-coaster";
+
+/**
+ * Every test of the calling file runs on fake timers (a session's timings
+ * are run, never slept through) with the default settings in grams, which
+ * the expected messages are written in.
+ */
+export function useSessionTestBed(): void {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    Object.assign(settings, { ...DEFAULT_SETTINGS, ledColorTx: [...DEFAULT_SETTINGS.ledColorTx], units: "g" });
+  });
+  afterEach(() => {
+    vi.clearAllTimers();
+    vi.useRealTimers();
+  });
+}
 
 export function step(ingredient_id: string, label: string, target_mg: number, weighed = true): Step {
   return { ingredient_id, label, volume_ml: target_mg / 1000, weighed, target_mg } as Step;
