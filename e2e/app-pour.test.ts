@@ -179,7 +179,11 @@ describe("guided pour", () => {
       // Mid-pour the ring, its centre text and the poured amount follow the coaster.
       await runUntil(page, async () => (await ringPct(page)) >= 40, `step ${i + 1} under way`, 10_000);
       const pct = await ringPct(page);
-      expect(await arcLength(page)).toBeCloseTo((pct / 100) * 2 * Math.PI * 90, 1);
+      // The arc follows every frame and its number ten times a second: the arc
+      // may be a step ahead of the number beside it, never behind.
+      const arcPct = ((await arcLength(page)) / (2 * Math.PI * 90)) * 100;
+      expect(arcPct).toBeGreaterThanOrEqual(pct - 0.5);
+      expect(arcPct - pct).toBeLessThan(15);
       expect(await arcVisibility()).toBe("visible");
       expect(await page.textContent("#pour-weight-display")).toMatch(/^\d+ ml$/);
       expect(await page.textContent("#pour-weight")).toBe(await page.textContent("#pour-weight-display"));

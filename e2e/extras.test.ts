@@ -230,7 +230,8 @@ describe("servings and the pour history", () => {
     expect(await text(page, "#servings-value")).toBe("2");
     expect(await pourOpenRecipe(page)).toEqual(["56.4 g", "63.0 g", "63.0 g"]);
     expect(await text(page, "#done-servings")).toBe("×2");
-    expect(await page.locator("#done-charts svg[role=img]").count()).toBe(3);
+    // The charts are drawn once the done screen has painted.
+    await runUntil(page, async () => (await page.locator("#done-charts svg[role=img]").count()) === 3, "charts drawn", 2000, 16);
     expect(await page.getAttribute("#done-charts svg >> nth=0", "aria-label")).toMatch(/^Gin: \d+\.\d g poured against a target of 56\.4 g over/);
     await shot(page, "done-charts");
     const doneFaults = await seriousViolations(page);

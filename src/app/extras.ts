@@ -17,6 +17,7 @@ import { html, safe } from "./esc";
 import type { AppStore } from "./store";
 import { $, setText, setShown } from "./dom";
 import { lazy } from "../lib/lazy";
+import { afterNextPaint } from "./frame";
 import { createPourQueue } from "./pour-queue";
 import type { Interaction } from "./contexts";
 
@@ -85,15 +86,21 @@ export function buildExtras(store: AppStore, ui: Interaction): Extras {
   });
 
   // ---- the done screen's per-step charts -----------------------------------------
+  // They sit below the drink's own lines: drawn once the done screen has
+  // painted, so the tap that finished the drink answers at once.
   store.on("focus-finished", ({ focus }) => {
     syncServings();
     const box = $("done-charts");
     if (!box) return;
+    box.hidden = true;
+    box.replaceChildren();
     const curves = eyesFree.curvesOf(focus).filter((c) => c.t_ms.length > 0);
-    box.innerHTML = html`${curves.map(
-      (c) => html`<figure class="done-chart"><figcaption>${c.label}</figcaption>${safe(curveChartSvg(c))}</figure>`,
-    )}`.text;
-    box.hidden = curves.length === 0;
+    afterNextPaint(() => {
+      box.innerHTML = html`${curves.map(
+        (c) => html`<figure class="done-chart"><figcaption>${c.label}</figcaption>${safe(curveChartSvg(c))}</figure>`,
+      )}`.text;
+      box.hidden = curves.length === 0;
+    });
   });
 
   // ---- the History card ------------------------------------------------------------

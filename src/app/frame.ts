@@ -23,3 +23,11 @@ export function frameCoalescer(update: () => void, schedule: Schedule = nextFram
 
 /** Runs `fn` on the next display frame (a 16 ms timer where frames are not offered). */
 export const onNextFrame: Schedule = nextFrame;
+
+/**
+ * Runs `fn` once the next frame has been painted: work a tap does not need
+ * for what it shows first (below the fold, off screen) waits for it.
+ */
+export function afterNextPaint(fn: () => void, schedule: Schedule = nextFrame): void {
+  schedule(() => setTimeout(fn, 0));
+}

@@ -8,6 +8,7 @@ import { createScope, render, type Component } from "./component";
 import { html, safe } from "./esc";
 import { icon } from "../recipes/icons";
 import { readingView } from "./reading-view";
+import { textPace, writeLive } from "./live-text";
 import { FLOZ_PER_ML, oneDecimal } from "../recipes/units";
 import { errorText } from "../lib/errors";
 import type { Navigation } from "./navigation";
@@ -54,9 +55,7 @@ export function createFreePourScreen(root: HTMLElement, { store, nav }: FreePour
   const readout = el("freepour-g");
   const alt = el("freepour-alt");
   const status = el("freepour-status");
-  const put = (target: HTMLElement, text: string) => {
-    if (target.textContent !== text) target.textContent = text;
-  };
+  const put = writeLive;
 
   let noticeUntil = 0;
   /** A tare that went out and whose reading has not come down to zero yet: until when it may. */
@@ -113,11 +112,19 @@ export function createFreePourScreen(root: HTMLElement, { store, nav }: FreePour
   const ifShown = () => {
     if (store.app.screen === "freepour") update();
   };
+  // The readout is all words: while the weight streams they change at most ten times a second.
+  const streamed = () => {
+    if (store.app.screen === "freepour" && pace.due()) update();
+  };
+  const pace = textPace(streamed);
+  scope.add(() => pace.cancel());
   // Weight updates stop with the focus: a change of focus redraws too, or it would go on showing the last load.
-  for (const name of ["screen-shown", "focus-changed", "focus-weight"] as const) {
+  for (const name of ["screen-shown", "focus-changed"] as const) {
     store.on(name, ifShown);
     scope.add(() => store.off(name, ifShown));
   }
+  store.on("focus-weight", streamed);
+  scope.add(() => store.off("focus-weight", streamed));
 
   return {
     update,

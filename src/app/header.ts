@@ -11,6 +11,7 @@ import type { AppStore } from "./store";
 import { $, setText } from "./dom";
 import { stateWords } from "./pour-words";
 import { readingView } from "./reading-view";
+import { textPace, writeLive } from "./live-text";
 import type { Interaction } from "./contexts";
 
 export interface HeaderContext {
@@ -140,14 +141,20 @@ export function buildHeader({ store, registry, platform, ui, confirmDisconnect }
     const s = store.focus;
     const connected = !!s && s.connected;
     const { text, note } = readingView(s);
-    setText("status-weight", connected ? text : "");
     const status = $("status-weight");
     if (status) {
+      writeLive(status, connected ? text : "");
       if (connected && note) status.title = note;
       else status.removeAttribute("title");
     }
-    setText("status-state", connected && s ? stateWords(s.currentState) : "");
+    const state = $("status-state");
+    if (state) writeLive(state, connected && s ? stateWords(s.currentState) : "");
   }
+  // The stream changes the line's words at most ten times a second.
+  const streamWeight = () => {
+    if (pace.due()) updateWeight();
+  };
+  const pace = textPace(streamWeight);
 
   store.on("focus-changed", () => {
     updateHeader();
@@ -155,7 +162,7 @@ export function buildHeader({ store, registry, platform, ui, confirmDisconnect }
   });
   store.on("units-changed", updateWeight);
   store.on("sessions-changed", updateConnCount);
-  store.on("focus-weight", updateWeight);
+  store.on("focus-weight", streamWeight);
   updateWeight();
   return { connect: () => onConnectTap(), setConnectLabel, updateHeader, updateConnCount };
 }

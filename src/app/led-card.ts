@@ -20,6 +20,7 @@ import {
   type Rgb,
 } from "./led";
 import { switchRow, within } from "./set-rows";
+import { moveWhileSeen } from "./led-preview-motion";
 import type { SettingsPort } from "./store";
 
 export interface LedCardDeps {
@@ -137,6 +138,9 @@ export function createLedCard(root: HTMLElement, { settings, coasters }: LedCard
   const brightnessThrottle = new LiveThrottle(() => sendLiveBrightness(connected(), Number(slider.value)));
   scope.add(() => colorThrottle.cancel());
   scope.add(() => brightnessThrottle.cancel());
+  // The preview breathes only while someone can see it.
+  const motion = moveWhileSeen(preview);
+  scope.add(() => motion.destroy());
 
   scope.listen(swatchGroup, "click", (e) => {
     const btn = (e.target as Element | null)?.closest<HTMLButtonElement>(".led-swatch");

@@ -8,6 +8,8 @@
 // app takes over; those of the other screens come with their code.
 import "./tokens.css";
 import "./styles.css";
+import "./header.css";
+import "./tab-bar.css";
 import "./recipe-list.css";
 import "./extras.css";
 import "./swipe.css";

@@ -151,7 +151,6 @@ export function createNavigation(store: AppStore, options: NavigationOptions = {
         el.classList.remove("swipe-underlay", "no-entry");
       }
     }
-    keepFocusOnScreen(screens.get(key));
     const tabBar = $("tab-bar");
     if (tabBar) tabBar.hidden = NO_TAB_BAR.has(key);
     document.body.dataset.screen = key;
@@ -159,6 +158,9 @@ export function createNavigation(store: AppStore, options: NavigationOptions = {
     // A screen that was just unhidden may not report its full height yet.
     onNextFrame(() => window.scrollTo(0, y));
     store.emit("screen-shown", { screen: key, previous });
+    // After the screen has drawn itself: the focus lays the page out, and
+    // doing that first would lay it out twice in the tap's task.
+    keepFocusOnScreen(screens.get(key));
   }
 
   /** What can be shown of a route now: a pour or its result only while the focus has one, a recipe only while it is listed. */

@@ -9,6 +9,7 @@ import "./pour-screen.css";
 import { createScope, render, type Component } from "./component";
 import { html } from "./esc";
 import { readingView } from "./reading-view";
+import { textPace, writeLive } from "./live-text";
 import type { Recipe } from "../recipes/recipes";
 import type { CoasterSession, PourSnapshot } from "../pour/coaster-session";
 import { formatAmount, gramsBeside } from "../recipes/units";
@@ -135,10 +136,7 @@ export function createPourScreen(root: HTMLElement, { store, nav, ui }: PourScre
             </div>`,
   );
   const el = (id: string) => root.querySelector<HTMLElement>(`#${id}`) as HTMLElement;
-  const put = (id: string, text: string) => {
-    const target = el(id);
-    if (target.textContent !== text) target.textContent = text;
-  };
+  const put = (id: string, text: string) => writeLive(el(id), text);
   const show = (id: string, on: boolean) => {
     const target = el(id);
     if (target.hidden === on) target.hidden = !on;
@@ -153,9 +151,16 @@ export function createPourScreen(root: HTMLElement, { store, nav, ui }: PourScre
     if (message.dataset.tone !== tone) message.dataset.tone = tone;
   }
 
+  const shownPct = (percent: number) => Math.max(0, Math.round(Number(percent) || 0));
+
   function drawRing(percent: number): void {
-    const shown = Math.max(0, Math.round(Number(percent) || 0));
-    const pct = Math.min(100, shown);
+    drawArc(percent);
+    drawRingText(percent);
+  }
+
+  /** The arc itself: the one part of the pour that moves with every frame. */
+  function drawArc(percent: number): void {
+    const pct = Math.min(100, shownPct(percent));
     const dash = `${ringArcLength(pct).toFixed(2)} ${RING_CIRCUM.toFixed(2)}`;
     if (arc.getAttribute("stroke-dasharray") !== dash) {
       arc.setAttribute("stroke-dasharray", dash);
@@ -163,6 +168,12 @@ export function createPourScreen(root: HTMLElement, { store, nav, ui }: PourScre
       arc.classList.toggle("empty", pct === 0);
       arc.classList.toggle("full", pct === 100);
     }
+  }
+
+  /** The ring's words (its percentage, spoken and shown): at a readable rate while the weight streams. */
+  function drawRingText(percent: number): void {
+    const shown = shownPct(percent);
+    const pct = Math.min(100, shown);
     put("ring-pct-text", `${shown}%`);
     if (ring.getAttribute("aria-valuenow") !== String(pct)) {
       ring.setAttribute("aria-valuenow", String(pct));
@@ -344,10 +355,21 @@ export function createPourScreen(root: HTMLElement, { store, nav, ui }: PourScre
   const onFocus = () => {
     if (app.screen === "pour") update();
   };
+  // While the weight streams the arc follows every frame; the numbers change
+  // at most ten times a second, which is as fast as anyone can read them.
+  const streamText = () => {
+    const s = store.focus;
+    if (app.screen !== "pour" || held || !s) return;
+    if (!pace.due()) return;
+    drawWeight();
+    drawRingText(s.pouredPct);
+  };
+  const pace = textPace(streamText);
+  scope.add(() => pace.cancel());
   const onWeight = ({ focus }: { focus: CoasterSession }) => {
     if (app.screen !== "pour" || held) return;
-    drawWeight();
-    drawRing(focus.pouredPct);
+    drawArc(focus.pouredPct);
+    streamText();
   };
   store.on("screen-shown", onShown);
   store.on("focus-changed", onFocus);

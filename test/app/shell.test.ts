@@ -8,6 +8,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installDom, type TestPage } from "./page";
 import { memoryHistory } from "../../src/app/router";
 import { READY_FOR_NEXT } from "../../src/app/dashboard-logic";
+import { READABLE_MS } from "../../src/app/live-text";
 import { FakeCoaster } from "../pour/fake-coaster";
 import { ONE_STEP, flush, pour as pourOn, startToReady } from "../pour/session-fixtures";
 import { CoasterSession } from "../../src/pour/coaster-session";
@@ -354,14 +355,17 @@ describe("weight updates", () => {
     s.weighedSteps = [{ ingredient_id: "gin", label: "Gin", volume_ml: 25, weighed: true, target_mg: 25000 }];
     Object.assign(s, { phase: "pouring", currentState: 4, _targetSent: true });
     shell.openFocusPour(s);
-    const spy = vi.spyOn(page.el("status-weight"), "textContent", "set");
+    const writes: MutationRecord[] = [];
+    new MutationObserver((records) => writes.push(...records)).observe(page.el("status-weight"), { characterData: true, childList: true, subtree: true });
     // A control set by the last structural redraw stays as it is.
     page.el("btn-topup").hidden = false;
     for (let i = 1; i <= 20; i++) dev.report(4, i * 1000);
     dev.progress(40);
-    expect(spy).not.toHaveBeenCalled();
+    await Promise.resolve();
+    expect(writes).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(16);
-    expect(spy).toHaveBeenCalledTimes(1);
+    // One write, into the text already there: the element keeps its node.
+    expect(writes.map((r) => r.type)).toEqual(["characterData"]);
     expect(text("status-weight")).toBe("20.0 g");
     expect(text("pour-weight")).toBe("20.0 g");
     expect(text("pour-weight-display")).toBe("20.0 g");
@@ -382,28 +386,28 @@ describe("weight updates", () => {
     for (let i = 0; i < 50 && !tile(); i++) await vi.advanceTimersByTimeAsync(20);
     shell.openFocusPour(s);
     dev.report(state, mg);
-    await vi.advanceTimersByTimeAsync(50);
+    await vi.advanceTimersByTimeAsync(READABLE_MS);
     expect([text("pour-weight"), text("pour-weight-display"), text("status-weight")]).toEqual(["—", "—", "—"]);
     expect([text("pour-reading-note"), shown("pour-reading-note")]).toEqual([note, true]);
     expect((page.el("status-weight") as unknown as { title: string }).title).toBe(note);
 
     // Back in range, the number and no note.
     dev.report(4, 12_000);
-    await vi.advanceTimersByTimeAsync(50);
+    await vi.advanceTimersByTimeAsync(READABLE_MS);
     expect([text("pour-weight"), shown("pour-reading-note")]).toEqual(["12.0 g", false]);
 
     // The coaster's tile on the Bar reads the same way.
     shell.nav.show("bar");
     dev.report(state, mg);
-    await vi.advanceTimersByTimeAsync(50);
+    await vi.advanceTimersByTimeAsync(READABLE_MS);
     expect([tile()?.textContent, tile()?.title]).toEqual(["—", note]);
     dev.report(4, 12_000);
-    await vi.advanceTimersByTimeAsync(50);
+    await vi.advanceTimersByTimeAsync(READABLE_MS);
     expect([tile()?.textContent, tile()?.title]).toEqual(["12.0 g", ""]);
 
     page.el("btn-freepour").click();
     dev.report(state, mg);
-    await vi.advanceTimersByTimeAsync(16);
+    await vi.advanceTimersByTimeAsync(READABLE_MS);
     expect([text("freepour-g"), text("freepour-alt")]).toEqual(["—", note]);
   });
 
@@ -439,7 +443,7 @@ describe("weight updates", () => {
     join(dev);
     page.el("btn-freepour").click();
     dev.report(0, 45000);
-    await vi.advanceTimersByTimeAsync(16);
+    await vi.advanceTimersByTimeAsync(READABLE_MS);
     expect([text("freepour-g"), text("freepour-alt"), text("freepour-status")]).toEqual([
       "45.0",
       "≈ 45 ml · 1.5 fl oz",
@@ -456,7 +460,7 @@ describe("weight updates", () => {
     const dev2 = coaster("a");
     join(dev2);
     dev2.report(0, 12000);
-    await vi.advanceTimersByTimeAsync(16);
+    await vi.advanceTimersByTimeAsync(READABLE_MS);
     expect(text("freepour-g")).toBe("12.0");
     registry.emit("device-removed", { deviceId: "a" });
     expect(text("freepour-g")).toBe("0.0");
@@ -648,7 +652,7 @@ describe("free pour", () => {
     join(dev);
     page.el("btn-freepour").click();
     dev.report(0, mg);
-    await vi.advanceTimersByTimeAsync(16);
+    await vi.advanceTimersByTimeAsync(READABLE_MS);
     expect([text("freepour-g"), text("freepour-alt")]).toEqual([g, alt]);
   });
 
@@ -662,17 +666,17 @@ describe("free pour", () => {
     expect(dev.commands()).toEqual(["TARE"]);
     // The coaster is still reading the load it is about to zero.
     dev.report(2, 56800);
-    await vi.advanceTimersByTimeAsync(16);
+    await vi.advanceTimersByTimeAsync(READABLE_MS);
     expect([text("freepour-g"), text("freepour-status")]).toEqual(["56.8", "Taring…"]);
     dev.report(0, 30);
-    await vi.advanceTimersByTimeAsync(16);
+    await vi.advanceTimersByTimeAsync(READABLE_MS);
     expect([text("freepour-g"), text("freepour-status")]).toEqual(["0.0", "Tared — the scale reads zero with the current load."]);
     dev.report(0, 0);
     await vi.advanceTimersByTimeAsync(2000);
     expect(text("freepour-status")).toBe("Tared — the scale reads zero with the current load.");
     await vi.advanceTimersByTimeAsync(1100);
     dev.report(0, 0);
-    await vi.advanceTimersByTimeAsync(16);
+    await vi.advanceTimersByTimeAsync(READABLE_MS);
     expect(text("freepour-status")).toBe("");
     dev.fail("TARE", new Error("write failed"));
     page.el("btn-freepour-tare").click();
