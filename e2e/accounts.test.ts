@@ -6,7 +6,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import pg from "pg";
 import { createNodeClient } from "../supabase/standin/index";
 import { launchChromium } from "./browser";
-import { PHONE } from "./app-helpers";
+import { openApp } from "./app-helpers";
 import { startCloudSite, type CloudSite } from "./support/cloud-site";
 import { STORAGE_KEYS } from "./support/storage";
 
@@ -31,18 +31,24 @@ afterAll(async () => {
 });
 
 async function openSettings(bar: string[] | null = null, context?: BrowserContext): Promise<{ context: BrowserContext; page: Page; requests: string[] }> {
-  // The page rules forbid inline scripts; axe is injected as one.
-  const ctx = context ?? (await browser.newContext({ viewport: PHONE, bypassCSP: true }));
-  const page = await ctx.newPage();
   const requests: string[] = [];
-  page.on("request", (r) => requests.push(`${r.method()} ${r.url()}`));
-  await page.addInitScript(({ stored, keys }) => {
-    localStorage.setItem(keys.ageAck, "1");
-    // Only the first load: a reload keeps what the app stored since.
-    if (stored && localStorage.getItem(keys.myBar) === null) localStorage.setItem(keys.myBar, stored);
-  }, { stored: bar ? JSON.stringify(bar) : null, keys: STORAGE_KEYS });
-  await page.goto(site.url + "?demo=1");
-  await page.waitForSelector("html[data-started]", { state: "attached" });
+  const { context: ctx, page } = await openApp(browser, {
+    site: site.url,
+    ageAck: true,
+    clock: false,
+    units: null,
+    pinRandom: false,
+    context,
+    // The page rules forbid inline scripts; axe is injected as one.
+    contextOptions: { bypassCSP: true },
+    beforeLoad: async (page) => {
+      page.on("request", (r) => requests.push(`${r.method()} ${r.url()}`));
+      await page.addInitScript(({ stored, key }) => {
+        // Only the first load: a reload keeps what the app stored since.
+        if (stored && localStorage.getItem(key) === null) localStorage.setItem(key, stored);
+      }, { stored: bar ? JSON.stringify(bar) : null, key: STORAGE_KEYS.myBar });
+    },
+  });
   await page.click("#nav-tab-settings");
   await page.locator("#account-signed-out:not([hidden]), #account-signed-in:not([hidden])").first().waitFor({ state: "visible" });
   return { context: ctx, page, requests };
