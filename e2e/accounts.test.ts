@@ -200,7 +200,7 @@ describe("accounts in the page", () => {
     }
     await page.fill("#account-delete-input", "DELETE");
     // A change still waiting for the account has nowhere to go once the account is gone.
-    const pendingKey = `brimdisc-mybar-pending-${id}`;
+    const pendingKey = STORAGE_KEYS.myBarPendingPrefix + id;
     await page.evaluate((key) => localStorage.setItem(key, '[{"op":"add","id":"gin","at":1}]'), pendingKey);
     await confirm.click();
     await expect.poll(() => status(page).textContent()).toBe("Your account has been deleted.");
@@ -257,7 +257,7 @@ describe("My Bar changes that have not reached the account", () => {
     await dialog.getByRole("button", { name: "Sign out" }).click();
     await page.locator("#account-signed-out").waitFor({ state: "visible" });
     expect(await storedBar(page)).toEqual([]);
-    expect(await page.evaluate((key) => localStorage.getItem(key), `brimdisc-mybar-pending-${id}`)).toContain('"gin"');
+    expect(await page.evaluate((key) => localStorage.getItem(key), STORAGE_KEYS.myBarPendingPrefix + id)).toContain('"gin"');
 
     await online(context);
     await logIn(page, email);
@@ -275,7 +275,7 @@ describe("My Bar changes that have not reached the account", () => {
     // The browser's online event is the only nudge: no tap, no reload.
     await context.setOffline(false);
     await expect.poll(() => cloudBar(id)).toEqual(["gin"]);
-    await expect.poll(() => page.evaluate((key) => localStorage.getItem(key), `brimdisc-mybar-pending-${id}`)).toBeNull();
+    await expect.poll(() => page.evaluate((key) => localStorage.getItem(key), STORAGE_KEYS.myBarPendingPrefix + id)).toBeNull();
     await context.close();
   });
 
