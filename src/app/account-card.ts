@@ -2,8 +2,11 @@
 // signed in, unavailable) and a status line. Who is signed in changes only
 // through the account layer's change notifications and the first read at
 // start; the buttons start operations and report their outcome in the line.
+// Mounting the card also starts the account layer (My Bar's and the bottle
+// levels' cloud sync), so its code loads only where the card is mounted.
 
 import "./account.css";
+import "./settings.css";
 import { isNativeShell } from "../coaster/platform";
 import {
   MIN_PASSWORD_LENGTH,
@@ -23,6 +26,8 @@ import { initAuthCallback } from "../cloud/auth-callback";
 import { installLevelCloudSync, resetLevelsOnSignOut, syncLevelsFromCloud } from "../cloud/level-sync";
 import { flushBeforeSignOut, forgetBarChangesOf, installMyBarCloudSync, resetForLogout, syncFromCloud, syncOnReconnect } from "../cloud/mybar-sync";
 import { errorText } from "../lib/errors";
+import { createScope, render, type Component, type Scope } from "./component";
+import { ACCOUNT_CARD } from "./account-markup";
 // Taking the shell context by its own shape keeps this module out of an
 // import circle with the seams that load it.
 import type { AppStore } from "./store";
@@ -36,9 +41,15 @@ function el<T extends HTMLElement>(root: ParentNode, id: string): T | null {
   return root.querySelector<T>(`#${id}`);
 }
 
-export interface AccountCardOptions {
-  /** The card's root; the page's own card by default. */
-  root?: ParentNode;
+export interface AccountCardDeps {
+  store: Pick<AppStore, "myBarReloaded">;
+  nav?: Pick<Navigation, "selectTab">;
+  ui: Pick<Interaction, "ask">;
+}
+
+export interface AccountCard extends Component {
+  /** Settles once the card knows who is signed in (or that accounts are unavailable) and has synced. */
+  ready: Promise<void>;
 }
 
 /** How long a sign-out waits for My Bar's changes to go before asking. */
@@ -60,10 +71,26 @@ function withinTime<T>(work: Promise<T>, ms: number, fallback: T): Promise<T> {
   });
 }
 
-export async function initAccount(
-  { store, nav, ui }: { store: AppStore; nav?: Pick<Navigation, "selectTab">; ui: Pick<Interaction, "ask"> },
-  { root = document }: AccountCardOptions = {},
-): Promise<void> {
+export function createAccountCard(root: HTMLElement, deps: AccountCardDeps): AccountCard {
+  render(root, ACCOUNT_CARD);
+  const scope = createScope();
+  let live = true;
+  const ready = start(root, deps, scope, () => live);
+  return {
+    ready,
+    destroy() {
+      live = false;
+      scope.dispose();
+      root.replaceChildren();
+    },
+  };
+}
+
+async function start(root: HTMLElement, { store, nav, ui }: AccountCardDeps, scope: Scope, live: () => boolean): Promise<void> {
+  /** Adds a listener that the card's destroy removes. */
+  const on = <K extends keyof HTMLElementEventMap>(target: HTMLElement | null, type: K, fn: (ev: HTMLElementEventMap[K]) => void) => {
+    if (target) scope.listen(target, type, fn);
+  };
   const card = {
     signedOut: el<HTMLFormElement>(root, "account-signed-out"),
     signedIn: el(root, "account-signed-in"),
@@ -166,7 +193,7 @@ export async function initAccount(
   }
 
   // Enter in either field logs in, like the button; the form never submits the page.
-  card.signedOut?.addEventListener("submit", async (event) => {
+  on(card.signedOut, "submit", async (event) => {
     event.preventDefault();
     const given = credentials();
     if (!given) return;
@@ -180,7 +207,7 @@ export async function initAccount(
     }
   });
 
-  card.signup?.addEventListener("click", async () => {
+  on(card.signup, "click", async () => {
     const given = credentials();
     if (!given) return;
     if (given.password.length < 8) {
@@ -201,7 +228,7 @@ export async function initAccount(
     }
   });
 
-  card.forgot?.addEventListener("click", async () => {
+  on(card.forgot, "click", async () => {
     const email = (card.email?.value ?? "").trim();
     if (email === "") {
       setStatus("Enter your email, then tap “Forgot password?” again.", "error");
@@ -217,7 +244,7 @@ export async function initAccount(
     }
   });
 
-  card.newPassword?.addEventListener("submit", async (event) => {
+  on(card.newPassword, "submit", async (event) => {
     event.preventDefault();
     const password = card.newPasswordInput?.value ?? "";
     if (password.length < MIN_PASSWORD_LENGTH) {
@@ -235,13 +262,13 @@ export async function initAccount(
     }
   });
 
-  card.skipPassword?.addEventListener("click", () => {
+  on(card.skipPassword, "click", () => {
     choosingPassword = false;
     draw(shownUser);
     setStatus("");
   });
 
-  card.logout?.addEventListener("click", async () => {
+  on(card.logout, "click", async () => {
     if (card.logout) card.logout.disabled = true;
     try {
       // Changes still on their way go first; without a network the user decides.
@@ -256,7 +283,7 @@ export async function initAccount(
     }
   });
 
-  card.deleteToggle?.addEventListener("click", () => {
+  on(card.deleteToggle, "click", () => {
     if (!card.deleteBox) return;
     card.deleteBox.hidden = !card.deleteBox.hidden;
     card.deleteToggle?.setAttribute("aria-expanded", String(!card.deleteBox.hidden));
@@ -264,14 +291,14 @@ export async function initAccount(
   });
 
   const confirmed = () => (card.deleteInput?.value ?? "").trim() === CONFIRM_WORD;
-  card.deleteInput?.addEventListener("input", () => {
+  on(card.deleteInput, "input", () => {
     if (card.deleteConfirm) card.deleteConfirm.disabled = !confirmed();
   });
-  card.deleteCancel?.addEventListener("click", () => {
+  on(card.deleteCancel, "click", () => {
     resetDeleteBox();
     card.deleteToggle?.focus();
   });
-  card.deleteConfirm?.addEventListener("click", async () => {
+  on(card.deleteConfirm, "click", async () => {
     if (!confirmed() || !card.deleteConfirm) return;
     card.deleteConfirm.disabled = true;
     setStatus("Deleting your account…");
@@ -287,7 +314,9 @@ export async function initAccount(
     }
   });
 
+  if (!live()) return;
   void onAuthChange(async (next) => {
+    if (!live()) return;
     draw(next);
     if (next) await Promise.all([syncFromCloud(), syncLevelsFromCloud()]);
     else {
@@ -296,7 +325,9 @@ export async function initAccount(
     }
     // The can-make badges and My Bar follow the bar even when the sync changed nothing.
     store.myBarReloaded();
-  }).catch((err: unknown) => console.warn("[Account] change listener failed:", errorText(err)));
+  })
+    .then((undo) => (live() ? scope.add(undo) : undo()))
+    .catch((err: unknown) => console.warn("[Account] change listener failed:", errorText(err)));
 
   void initAuthCallback({
     onSuccess: () => setStatus("Email confirmed — you are signed in."),

@@ -6,16 +6,15 @@ import { registry as coasterRegistry } from "../coaster/registry";
 import { isDemoMode } from "../coaster/demo";
 import { errorText } from "../lib/errors";
 import { nextTask } from "../lib/next-task";
-import { onMyBarChange } from "../mybar/mybar";
 import { glassIcon, icon } from "../recipes/icons";
-import { normalizeRecipes, RECIPES, setRecipes, type RecipeInput } from "../recipes/recipes";
+import { normalizeRecipes, type RecipeInput } from "../recipes/recipes";
 import { mgToG } from "../recipes/units";
 import type { CoasterSession } from "../pour/coaster-session";
 import { afterBackend, bindCoasters, type CoasterBinding, type RegistryPort } from "./coasters";
 import { esc, html, safe } from "./esc";
 import { buildHeader, type Header } from "./header";
 import { applyLedToDevice } from "./led";
-import { buildMyBarScreen } from "./mybar-screen";
+import { mountMyBar } from "./mybar-mount";
 import { createDialog } from "./dialog";
 import { STOP_POUR_QUESTION } from "./words";
 import { createNavigation, wireTabs, type Navigation } from "./navigation";
@@ -30,8 +29,10 @@ import { buildRecipeScreens, type RecipeScreens } from "./recipes-screen";
 import * as seams from "./seams";
 import type { MarkupHelpers, ShellContext } from "./seams";
 import type { Interaction, LiveData } from "./contexts";
-import { wireSaveNotice } from "./save-notice";
-import { buildSettingsScreen } from "./settings-screen";
+import { createSaveNotice } from "./save-notice";
+import { onSaveFailure } from "../prefs/kv";
+import { createSettingsScreen, type SettingsScreen } from "./settings-screen";
+import { settingsCards } from "./settings-cards";
 import { buildExtras } from "./extras";
 import { buildPartyFeature } from "./party-feature";
 import { createStore, type AppStore } from "./store";
@@ -133,7 +134,7 @@ function safely<T>(name: string, fn: () => T, fallback: T): T {
 }
 
 const noop = () => {};
-const NO_RECIPE_SCREENS: RecipeScreens = { renderRecipeList: noop, renderSkeleton: noop, openRecipe: noop };
+const NO_RECIPE_SCREENS: RecipeScreens = { renderRecipeList: noop, renderSkeleton: noop, openRecipe: noop, detailBatchHost: null };
 const NO_POUR_SCREENS: PourScreens = {
   renderPourScreen: noop,
   updateWeightDisplay: noop,
@@ -155,14 +156,19 @@ function root(id: string): HTMLElement | null {
  * normalisation and escaping as cloud data, so the hook grants nothing that
  * a page script could not already do.
  */
-function exposeDemoHooks(store: AppStore): void {
+function exposeDemoHooks(store: AppStore, registry: Pick<RegistryPort, "list">): void {
   if (!isDemoMode()) return;
+  // Lets browser tests watch the commands the settings send, by reaching the
+  // simulated device objects. Real coasters are never exposed this way.
+  Object.defineProperty(window, "__mixolariaDemo", {
+    value: Object.freeze({ coasters: () => registry.list() }),
+    configurable: true,
+  });
   Object.defineProperty(window, "__mixolariaRecipes", {
     value: Object.freeze({
       set(list: RecipeInput[]): number {
-        setRecipes(normalizeRecipes(list.map((r) => ({ ...r, steps: Array.isArray(r.steps) ? r.steps : [] }))));
-        store.emit("recipes-replaced", {});
-        return RECIPES.length;
+        store.recipes.replace(normalizeRecipes(list.map((r) => ({ ...r, steps: Array.isArray(r.steps) ? r.steps : [] }))));
+        return store.recipes.all().length;
       },
     }),
     configurable: true,
@@ -189,11 +195,22 @@ function* shellSteps(options: ShellOptions): Generator<Promise<unknown> | void, 
   const nav = createNavigation(store, { env: options.history });
   const ui = safely("dialog", () => createInteraction(nav), NO_INTERACTION);
   const shell: ShellContext = { store, nav, helpers: HELPERS, ui };
-  const stopBar = onMyBarChange(() => store.emit("mybar-changed", {}));
-  const stopSaveNotice = wireSaveNotice();
+  const stopBar = store.myBar.follow();
+  const saveNoticeRoot = root("save-notice");
+  const saveNotice = saveNoticeRoot ? createSaveNotice(saveNoticeRoot, { onSaveFailure }) : null;
   // 2. platform gate
-  const overlays = createOverlays(platform);
-  overlays.wirePlatformGate();
+  const overlayRoot = root("overlay-root");
+  const overlays = overlayRoot
+    ? createOverlays(overlayRoot, {
+        platform,
+        behind: ["app-header", "main", "tab-bar"].map(root).filter((el) => el !== null),
+        connectUnavailable: () => {
+          const connect = root("btn-connect") as HTMLButtonElement | null;
+          if (connect) connect.disabled = true;
+        },
+      })
+    : null;
+  overlays?.wirePlatformGate();
   // 3. tabs
   wireTabs(nav);
   // 4. header and registry
@@ -209,19 +226,25 @@ function* shellSteps(options: ShellOptions): Generator<Promise<unknown> | void, 
   // 5. every screen's controls; one screen failing to wire must not stop the rest
   const recipes = safely(
     "recipes",
-    () =>
-      buildRecipeScreens({
+    () => {
+      const list = root("screen-home");
+      const detail = root("screen-detail");
+      if (!list || !detail) return NO_RECIPE_SCREENS;
+      return buildRecipeScreens({
         store,
         nav,
+        roots: { list, detail },
         cloudSource: () => features.getCloudSource(),
         connect: () => void header.connect(),
-      }),
+        startPour: () => pourScreens.startPour(),
+      });
+    },
     NO_RECIPE_SCREENS,
   );
   // The history is taken in hand once a recipe can be shown, before the first tap is answered.
   nav.start();
   yield;
-  if (RECIPES.length === 0) recipes.renderSkeleton(6);
+  if (store.recipes.all().length === 0) recipes.renderSkeleton(6);
   else recipes.renderRecipeList();
   options.onFirstScreen?.();
   yield;
@@ -230,20 +253,34 @@ function* shellSteps(options: ShellOptions): Generator<Promise<unknown> | void, 
   yield;
   safely("mybar", () => {
     const el = root("mybar-root");
-    if (el) buildMyBarScreen(el, { store, ui });
+    if (el) mountMyBar(el, { store, ui, openParty: () => nav.show("party") });
   }, undefined);
-  safely("party", () => buildPartyFeature(store, nav), undefined);
+  safely(
+    "party",
+    () =>
+      buildPartyFeature(store, nav, {
+        party: root("party-root"),
+        partyEntries: [root("btn-party")].filter((el) => el !== null),
+        detailBatch: recipes.detailBatchHost,
+        freePourStatus: root("freepour-status"),
+        doneText: root("done-text"),
+      }),
+    undefined,
+  );
   yield;
-  safely("settings", () => {
+  const extras = safely("extras", () => buildExtras(store, ui), null);
+  const liveData: LiveData = extras ?? NO_LIVE_DATA;
+  const settingsScreen = safely<SettingsScreen | null>("settings", () => {
     const el = root("settings-root");
-    if (el) buildSettingsScreen(el, { store, registry, ui, connect: () => void header.connect() });
-  }, undefined);
+    const connect = () => void header.connect();
+    return el ? createSettingsScreen(el, { cards: settingsCards({ store, registry, ui, connect, extras }) }) : null;
+  }, null);
+  const settingsSlot = (name: string) => settingsScreen?.slot(name) ?? null;
   yield;
-  const liveData = safely("extras", () => buildExtras(store, ui), NO_LIVE_DATA);
   safely("swipe", () => features.initSwipeBack(shell), undefined);
   safely(
     "phone",
-    () => startPhoneFeatures({ store, nav, platform, settingsRoot: root("settings-root") }),
+    () => startPhoneFeatures({ store, nav, platform, storageSlot: settingsSlot("storage") }),
     undefined,
   );
   yield;
@@ -265,7 +302,7 @@ function* shellSteps(options: ShellOptions): Generator<Promise<unknown> | void, 
       removeCoaster: (deviceId) => registry.remove(deviceId),
       connectViaPicker: (opts) => registry.connectViaPicker(opts),
       openFocusPour,
-      getRecipes: () => RECIPES,
+      getRecipes: () => store.recipes.all(),
       liveData,
       esc,
       helpers: HELPERS,
@@ -289,16 +326,16 @@ function* shellSteps(options: ShellOptions): Generator<Promise<unknown> | void, 
     await focus.abort().catch((err: unknown) => console.warn("[app] abort failed:", errorText(err)));
     return true;
   });
-  exposeDemoHooks(store);
+  exposeDemoHooks(store, registry);
   yield dashboardDrawn?.catch((err: unknown) => console.error("[app] bar screen failed to start:", err));
-  overlays.initAgeGate();
+  overlays?.initAgeGate();
   // Marks the shell as running (read by browser tests and the benchmark).
   document.documentElement.dataset.started = "1";
 
   // 9. nothing waits for this
   // The account layer starts first: My Bar's changes reach the account
   // without waiting for a slow cloud library.
-  void features.initAccount(shell).catch((err: unknown) => console.warn("[Account] start failed:", errorText(err)));
+  void features.initAccount(shell, settingsSlot("account")).catch((err: unknown) => console.warn("[Account] start failed:", errorText(err)));
   const ready = (async () => {
     try {
       await features.loadRecipes();
@@ -306,14 +343,14 @@ function* shellSteps(options: ShellOptions): Generator<Promise<unknown> | void, 
       console.warn("[Recipes] catalogue load failed:", errorText(err));
     }
     // Redraws the list and, through its listener, refreshes the Bar dashboard.
-    store.emit("recipes-replaced", {});
-    void features.initVenues(shell).catch((err: unknown) => console.warn("[Venues] start failed:", errorText(err)));
+    store.recipesReplaced();
+    void features.initVenues(shell, settingsSlot("venues")).catch((err: unknown) => console.warn("[Venues] start failed:", errorText(err)));
     features.handleAdminHash(shell);
   })();
 
   const stop = () => {
     stopBar();
-    stopSaveNotice();
+    saveNotice?.destroy();
   };
   return { store, nav, header, coasters, recipes, pour, openFocusPour, ready, stop };
 }

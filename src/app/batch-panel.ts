@@ -4,7 +4,6 @@
 
 import "./batch-panel.css";
 import { costOf, formatMoney } from "../mybar/cost";
-import { bottleFacts, hasBottle } from "../mybar/level-store";
 import { batchRecipe, clampBatch, MAX_BATCH, MIN_BATCH } from "../pour/batch";
 import { DILUTION } from "../recipes/strength";
 import { getIngredientLabel } from "../recipes/ingredients";
@@ -25,14 +24,15 @@ const DEFAULT_BATCH = 10;
 
 export function createBatchPanel(root: HTMLElement, deps: BatchPanelDeps): { update(): void; destroy(): void } {
   const { store } = deps;
+  const { bottles } = store.myBar;
   const locale = deps.locale ?? (typeof navigator !== "undefined" ? navigator.language : "en");
   let servings = DEFAULT_BATCH;
   let open = false;
   let status = "";
 
   const priceOf = (id: string) => {
-    if (!hasBottle(id)) return null;
-    const f = bottleFacts(id);
+    if (!bottles.described(id)) return null;
+    const f = bottles.facts(id);
     return f.price === null ? null : { price: f.price, size_ml: f.size_ml };
   };
 

@@ -2,7 +2,8 @@
 // as a small gauge and "about 340 ml left · 11 drinks of this size", marked
 // when it runs low; and, for one bottle at a time, an editor to set its size,
 // its level ("Full bottle", a slider, or weighing it on the coaster), its
-// empty-glass mass and its price.
+// empty-glass mass and its price. Every change goes through the store's My
+// Bar; the screen that holds the card redraws it when the owned set changes.
 
 import "./bottle-levels.css";
 import { isDemoMode } from "../coaster/demo";
@@ -10,22 +11,10 @@ import { errorText } from "../lib/errors";
 import { BOTTLE_SIZES_ML } from "../mybar/bottle-data";
 import { formatMoney } from "../mybar/cost";
 import { isLow, levelText, weighBottle } from "../mybar/levels";
-import {
-  bottleFacts,
-  describeBottle,
-  glassOf_g,
-  levelFor,
-  lowPercent,
-  onLevelsChange,
-  setLevel,
-  setLowPercent,
-  stockInUse,
-} from "../mybar/level-store";
-import { myBar } from "../mybar/mybar";
 import { getDensity } from "../recipes/units";
 import { getIngredientLabel } from "../recipes/ingredients";
-import { RECIPES } from "../recipes/recipes";
 import { usualPour_ml } from "./bottle-usual";
+import { createScope, part, render as draw, type Component } from "./component";
 import { html, safe } from "./esc";
 import type { AppStore } from "./store";
 import { CONNECT_FIRST } from "./words";
@@ -44,8 +33,10 @@ interface StandsLoads {
 
 const standsLoads = (d: unknown): d is StandsLoads => typeof (d as StandsLoads | null)?.standOnPlatform === "function";
 
-export function createBottleLevels(root: HTMLElement, deps: BottleLevelsDeps): { update(): void; destroy(): void } {
+export function createBottleLevels(root: HTMLElement, deps: BottleLevelsDeps): Component<void> {
   const { store } = deps;
+  const { bottles, ids: myBar } = store.myBar;
+  const scope = createScope();
   const locale = deps.locale ?? (typeof navigator !== "undefined" ? navigator.language : "en");
   /** The bottle whose editor is open, and whether it is weighing. */
   let open: string | null = null;
@@ -54,28 +45,31 @@ export function createBottleLevels(root: HTMLElement, deps: BottleLevelsDeps): {
   let otherSize = false;
   let status = "";
 
-  root.innerHTML = html`<section class="bl card-like mb-card" aria-labelledby="bl-title">
+  draw(
+    root,
+    html`<section class="bl card-like mb-card" aria-labelledby="bl-title">
   <div class="mb-card-head">
     <h2 id="bl-title" class="mb-card-title">Bottle levels</h2>
     <button type="button" class="mb-share bl-party" data-act="party">Plan a party</button>
   </div>
-  <p class="mb-hint bl-whose"></p>
-  <ul class="bl-list"></ul>
-  <p class="bl-empty mb-hint" hidden>Tick the bottles you own below to track their levels.</p>
-  <label class="bl-low-setting">Mark a bottle low under <input type="number" class="bl-low-input" min="0" max="100" step="1" inputmode="numeric" /> %</label>
-</section>`.text;
-  const list = root.querySelector<HTMLUListElement>(".bl-list") as HTMLUListElement;
-  const empty = root.querySelector<HTMLElement>(".bl-empty") as HTMLElement;
-  const lowInput = root.querySelector<HTMLInputElement>(".bl-low-input") as HTMLInputElement;
-  const whose = root.querySelector<HTMLElement>(".bl-whose") as HTMLElement;
+  <p class="mb-hint bl-whose" data-part="whose"></p>
+  <ul class="bl-list" data-part="list"></ul>
+  <p class="bl-empty mb-hint" data-part="empty" hidden>Tick the bottles you own below to track their levels.</p>
+  <label class="bl-low-setting">Mark a bottle low under <input type="number" class="bl-low-input" data-part="low" min="0" max="100" step="1" inputmode="numeric" /> %</label>
+</section>`,
+  );
+  const list = part<HTMLUListElement>(root, "list");
+  const empty = part(root, "empty");
+  const lowInput = part<HTMLInputElement>(root, "low");
+  const whose = part(root, "whose");
 
   function rowMarkup(id: string) {
-    const facts = bottleFacts(id);
-    const level = levelFor(id);
-    const low = isLow(level, facts.size_ml, lowPercent());
+    const facts = bottles.facts(id);
+    const level = bottles.level(id);
+    const low = isLow(level, facts.size_ml, bottles.lowPercent());
     const label = getIngredientLabel(id);
     const pct = level.known ? Math.min(100, Math.round((level.ml / facts.size_ml) * 100)) : 0;
-    const usual = usualPour_ml(RECIPES, id);
+    const usual = usualPour_ml(store.recipes.all(), id);
     const price = facts.price !== null ? ` · ${formatMoney(facts.price, locale)} a bottle` : "";
     const isOpen = open === id;
     return html`<li class="bl-row${safe(low ? " low" : "")}" data-id="${id}">
@@ -94,9 +88,9 @@ export function createBottleLevels(root: HTMLElement, deps: BottleLevelsDeps): {
   }
 
   function editorMarkup(id: string) {
-    const facts = bottleFacts(id);
-    const level = levelFor(id);
-    const usual = usualPour_ml(RECIPES, id);
+    const facts = bottles.facts(id);
+    const level = bottles.level(id);
+    const usual = usualPour_ml(store.recipes.all(), id);
     const sizeChoice = otherSize || !BOTTLE_SIZES_ML.includes(facts.size_ml) ? "other" : String(facts.size_ml);
     const session = store.connectedFocus;
     const reading = session ? `${(session.currentWeight_mg / 1000).toFixed(1)} g` : "—";
@@ -114,7 +108,7 @@ export function createBottleLevels(root: HTMLElement, deps: BottleLevelsDeps): {
     <output for="bl-level" class="mono bl-level-out">${Math.round(level.ml)} ml</output>
   </div>
   ${weighing ? html`<div class="bl-weigh" aria-live="polite">
-    <p class="bl-note">Take everything off the coaster and tap Tare, then stand the bottle on it. The empty glass (${Math.round(glassOf_g(id))} g) is taken off and the rest read at ${getDensity(id).toFixed(2)} g/ml.</p>
+    <p class="bl-note">Take everything off the coaster and tap Tare, then stand the bottle on it. The empty glass (${Math.round(bottles.glass_g(id))} g) is taken off and the rest read at ${getDensity(id).toFixed(2)} g/ml.</p>
     <p class="bl-reading">On the coaster: <span class="mono bl-reading-g">${reading}</span></p>
     <div class="bl-actions">
       <button type="button" class="btn" data-act="tare">Tare</button>
@@ -123,7 +117,7 @@ export function createBottleLevels(root: HTMLElement, deps: BottleLevelsDeps): {
     </div>
   </div>` : ""}
   <div class="bl-field"><label for="bl-glass">Empty glass (g)</label>
-    <input id="bl-glass" type="number" min="0" max="5000" step="1" inputmode="numeric" placeholder="${String(Math.round(glassOf_g(id)))}" value="${facts.glass_g ?? ""}" data-act="glass" /></div>
+    <input id="bl-glass" type="number" min="0" max="5000" step="1" inputmode="numeric" placeholder="${String(Math.round(bottles.glass_g(id)))}" value="${facts.glass_g ?? ""}" data-act="glass" /></div>
   <div class="bl-field"><label for="bl-price">Price of a bottle</label>
     <input id="bl-price" type="number" min="0" step="0.01" inputmode="decimal" value="${facts.price ?? ""}" data-act="price" /></div>
   <p class="bl-note">${usual ? `A drink here is ${usual} ml: the usual pour of it in the recipes.` : ""}</p>
@@ -139,11 +133,11 @@ export function createBottleLevels(root: HTMLElement, deps: BottleLevelsDeps): {
     list.innerHTML = html`${ids.map(rowMarkup)}`.text;
     for (const fill of list.querySelectorAll<HTMLElement>(".bl-fill")) fill.style.width = `${fill.dataset.pct ?? 0}%`;
     empty.hidden = ids.length > 0;
-    const venue = stockInUse();
+    const venue = bottles.venue();
     whose.textContent = venue
       ? `The bottles of ${venue.venue_name}, shared by everyone pouring for it. Pours on the coaster come off by themselves.`
       : "What is left in each bottle. Pours on the coaster come off by themselves.";
-    if (document.activeElement !== lowInput) lowInput.value = String(lowPercent());
+    if (document.activeElement !== lowInput) lowInput.value = String(bottles.lowPercent());
     if (focusKey) {
       const back = list.querySelector<HTMLElement>(`[data-act="${focusKey}"]${focusKey === "edit" && open ? `[data-id="${CSS.escape(open)}"]` : ""}`);
       back?.focus({ preventScroll: true });
@@ -159,12 +153,12 @@ export function createBottleLevels(root: HTMLElement, deps: BottleLevelsDeps): {
   function useWeight(id: string): void {
     const s = store.connectedFocus;
     if (!s) return say(CONNECT_FIRST);
-    const facts = bottleFacts(id);
-    const w = weighBottle(s.currentWeight_mg, glassOf_g(id), facts.size_ml, getDensity(id));
+    const facts = bottles.facts(id);
+    const w = weighBottle(s.currentWeight_mg, bottles.glass_g(id), facts.size_ml, getDensity(id));
     if (!w.ok) return say(w.message);
     weighing = false;
     status = w.note ?? `Weighed: about ${Math.round(w.ml)} ml left.`;
-    setLevel(id, w.ml);
+    bottles.set(id, w.ml);
   }
 
   async function tare(): Promise<void> {
@@ -196,7 +190,7 @@ export function createBottleLevels(root: HTMLElement, deps: BottleLevelsDeps): {
       case "full":
         if (!id) return;
         status = "Set to a full bottle.";
-        setLevel(id, bottleFacts(id).size_ml);
+        bottles.set(id, bottles.facts(id).size_ml);
         return;
       case "weigh":
         weighing = !weighing;
@@ -210,8 +204,8 @@ export function createBottleLevels(root: HTMLElement, deps: BottleLevelsDeps): {
         const s = store.connectedFocus;
         if (!id || !s || !standsLoads(s.device)) return;
         // Two thirds full: a bottle that has seen a party or two.
-        const facts = bottleFacts(id);
-        s.device.standOnPlatform(glassOf_g(id) * 1000 + (facts.size_ml * 2 * getDensity(id) * 1000) / 3);
+        const facts = bottles.facts(id);
+        s.device.standOnPlatform(bottles.glass_g(id) * 1000 + (facts.size_ml * 2 * getDensity(id) * 1000) / 3);
         return;
       }
       case "use-weight":
@@ -230,20 +224,20 @@ export function createBottleLevels(root: HTMLElement, deps: BottleLevelsDeps): {
         // "Other…" shows the free size field; the size changes once one is typed.
         otherSize = el.value === "other";
         if (otherSize) render();
-        else describeBottle(id, { size_ml: value });
+        else bottles.describe(id, { size_ml: value });
         return;
       case "size-other":
-        if (value >= 10 && value <= 5000) describeBottle(id, { size_ml: Math.round(value) });
+        if (value >= 10 && value <= 5000) bottles.describe(id, { size_ml: Math.round(value) });
         return;
       case "level":
         status = "";
-        setLevel(id, value);
+        bottles.set(id, value);
         return;
       case "glass":
-        describeBottle(id, { glass_g: el.value === "" ? null : value >= 0 ? value : null });
+        bottles.describe(id, { glass_g: el.value === "" ? null : value >= 0 ? value : null });
         return;
       case "price":
-        describeBottle(id, { price: el.value === "" ? null : value >= 0 ? Math.round(value * 100) / 100 : null });
+        bottles.describe(id, { price: el.value === "" ? null : value >= 0 ? Math.round(value * 100) / 100 : null });
         return;
     }
   }
@@ -258,7 +252,7 @@ export function createBottleLevels(root: HTMLElement, deps: BottleLevelsDeps): {
 
   function onLowChange(): void {
     const v = Number(lowInput.value);
-    if (Number.isFinite(v) && v >= 0 && v <= 100) setLowPercent(v);
+    if (Number.isFinite(v) && v >= 0 && v <= 100) bottles.setLowPercent(v);
   }
 
   function updateReading(): void {
@@ -268,30 +262,26 @@ export function createBottleLevels(root: HTMLElement, deps: BottleLevelsDeps): {
     if (out) out.textContent = s ? `${(s.currentWeight_mg / 1000).toFixed(1)} g` : "—";
   }
 
-  root.addEventListener("click", onClick);
-  root.addEventListener("change", onChange);
-  root.addEventListener("input", onInput);
-  lowInput.addEventListener("change", onLowChange);
+  scope.listen(root, "click", onClick);
+  scope.listen(root, "change", onChange);
+  scope.listen(root, "input", onInput);
+  scope.listen(lowInput, "change", onLowChange);
   const onFocus = () => {
     if (weighing) render();
   };
-  store.on("mybar-changed", render);
+  store.on("levels-changed", render);
   store.on("focus-weight", updateReading);
   store.on("focus-changed", onFocus);
-  const stops = [
-    onLevelsChange(render),
-    () => store.off("mybar-changed", render),
-    () => store.off("focus-weight", updateReading),
-    () => store.off("focus-changed", onFocus),
-  ];
+  scope.add(() => {
+    store.off("levels-changed", render);
+    store.off("focus-weight", updateReading);
+    store.off("focus-changed", onFocus);
+  });
   render();
   return {
     update: render,
     destroy() {
-      for (const stop of stops) stop();
-      root.removeEventListener("click", onClick);
-      root.removeEventListener("change", onChange);
-      root.removeEventListener("input", onInput);
+      scope.dispose();
       root.innerHTML = "";
     },
   };

@@ -5,6 +5,7 @@
 // (a test's next page, a card that comes and goes) without leaking listeners.
 
 import type { SafeHtml } from "./esc";
+import type { AppStore, StoreEvents } from "./store";
 
 export interface Component<U = never> {
   /** Redraws from a new value, where the component takes one. */
@@ -56,6 +57,17 @@ export function createScope(): Scope {
   };
 }
 
+/** Listens to one of the store's events until the scope is disposed. */
+export function follow<K extends keyof StoreEvents>(
+  scope: Scope,
+  store: Pick<AppStore, "on" | "off">,
+  name: K,
+  fn: (detail: StoreEvents[K]) => void,
+): void {
+  store.on(name, fn);
+  scope.add(() => store.off(name, fn));
+}
+
 /** Replaces the root's content with markup built by `html` (every value in it escaped). */
 export function render(root: HTMLElement, markup: SafeHtml): void {
   root.innerHTML = markup.text;
@@ -65,5 +77,15 @@ export function render(root: HTMLElement, markup: SafeHtml): void {
 export function part<E extends HTMLElement = HTMLElement>(root: HTMLElement, name: string): E {
   const el = root.querySelector<E>(`[data-part="${name}"]`);
   if (!el) throw new Error(`missing part "${name}"`);
+  return el;
+}
+
+/**
+ * The element of the component's own markup with this id (ids that labels,
+ * tests and the first paint rely on); throws when the template lacks it.
+ */
+export function partById<E extends HTMLElement = HTMLElement>(root: HTMLElement, id: string): E {
+  const el = root.querySelector<E>(`#${CSS.escape(id)}`);
+  if (!el) throw new Error(`missing #${id}`);
   return el;
 }

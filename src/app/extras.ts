@@ -10,8 +10,8 @@ import { servingsMark, servingsOf } from "../pour/servings";
 import type { PourHistory } from "../history/pour-history";
 import { pourStored, shareForNewPour } from "../venues/share-hook";
 import { curveChartSvg } from "./charts";
-import { buildEyesFree } from "./eyes-free";
-import type { LiveData } from "./contexts";
+import { buildEyesFree, type EyesFree } from "./eyes-free";
+import { createScope, follow, part, render, type Component } from "./component";
 import "./extras.css";
 import { html, safe } from "./esc";
 import type { AppStore } from "./store";
@@ -20,28 +20,8 @@ import { lazy } from "../lib/lazy";
 import { createPourQueue } from "./pour-queue";
 import type { Interaction } from "./contexts";
 
-// The history module (and with it the database) loads on first use: it is
-// not needed for the first paint.
-const pourHistory = lazy(() => import("../history/pour-history").then((m) => m.createPourHistory()));
-
-/**
- * The pour-record sink: every confirmed pour goes to the history, marked with
- * where it goes besides (a venue, the person's account), decided as it is
- * made; a pour made while the history's code cannot load waits for it. A
- * failure never reaches the pour.
- */
-const queuePour = createPourQueue(
-  pourHistory,
-  async (history: PourHistory, { entry, share }: { entry: PourRecord; share: ReturnType<typeof shareForNewPour> }) => {
-    await history.record(entry, share);
-    if (share) pourStored();
-  },
-  (err) => console.warn("[History] pour not saved yet:", err instanceof Error ? err.message : String(err)),
-);
-const recordToHistory = (entry: PourRecord) => queuePour({ entry, share: shareForNewPour() });
-
-const HISTORY_CARD = `
-<section id="history-card" class="card set-card" aria-labelledby="history-title">
+const HISTORY_CARD = html`
+<section id="history-card" class="card set-card" data-part="card" aria-labelledby="history-title">
   <h2 id="history-title" class="set-title">History</h2>
   <div id="history-body" aria-live="polite"><p class="set-text dim">Loading…</p></div>
   <div class="set-actions">
@@ -51,10 +31,32 @@ const HISTORY_CARD = `
   <p id="history-status" class="set-status" role="status"></p>
 </section>`;
 
-/** Builds the extras; yields the live-data watch the Bar dashboard shares. */
-export function buildExtras(store: AppStore, ui: Interaction): LiveData {
+export interface Extras extends EyesFree {
+  /** The History card of Settings, drawn into `root`; it reads the history each time Settings shows. */
+  historyCard(root: HTMLElement): Component;
+}
+
+/** Builds the extras; yields the live-data watch the Bar dashboard shares and the rows and card they add to Settings. */
+export function buildExtras(store: AppStore, ui: Interaction): Extras {
   const eyesFree = buildEyesFree(store);
-  setPourSink(recordToHistory);
+  // The history module (and with it the database) loads on first use: it is
+  // not needed for the first paint.
+  const pourHistory = lazy(() => import("../history/pour-history").then((m) => m.createPourHistory()));
+  /**
+   * The pour-record sink: every confirmed pour goes to the history, marked with
+   * where it goes besides (a venue, the person's account), decided as it is
+   * made; a pour made while the history's code cannot load waits for it. A
+   * failure never reaches the pour.
+   */
+  const queuePour = createPourQueue(
+    pourHistory,
+    async (history: PourHistory, { entry, share }: { entry: PourRecord; share: ReturnType<typeof shareForNewPour> }) => {
+      await history.record(entry, share);
+      if (share) pourStored();
+    },
+    (err) => console.warn("[History] pour not saved yet:", err instanceof Error ? err.message : String(err)),
+  );
+  setPourSink((entry: PourRecord) => queuePour({ entry, share: shareForNewPour() }));
 
   // ---- servings marks on the pour and done screens ----------------------------
   const servingsOfFocus = () => servingsMark(servingsOf(store.focus?.recipe));
@@ -80,7 +82,6 @@ export function buildExtras(store: AppStore, ui: Interaction): LiveData {
   store.on("screen-shown", ({ screen }) => {
     if (screen === "pour" || screen === "done") syncServings();
     if (screen === "pour") syncSwap();
-    if (screen === "settings") void refreshHistory();
   });
 
   // ---- the done screen's per-step charts -----------------------------------------
@@ -96,17 +97,28 @@ export function buildExtras(store: AppStore, ui: Interaction): LiveData {
   });
 
   // ---- the History card ------------------------------------------------------------
-  const root = $("settings-root");
-  root?.insertAdjacentHTML("beforeend", HISTORY_CARD);
-  const card = lazy(() => {
-    const el = $("history-card")!;
-    return Promise.all([import("./history-card"), pourHistory()]).then(([m, history]) => m.buildHistoryCard(el, history, ui));
-  });
-  function refreshHistory(): Promise<void> {
-    if (!$("history-card")) return Promise.resolve();
-    return card().then((c) => c.refresh()).catch((err: unknown) => {
-      console.warn("[History] card failed:", err instanceof Error ? err.message : String(err));
+  function historyCard(root: HTMLElement): Component {
+    render(root, HISTORY_CARD);
+    const el = part(root, "card");
+    const card = lazy(() =>
+      Promise.all([import("./history-card"), pourHistory()]).then(([m, history]) => m.buildHistoryCard(el, history, ui)),
+    );
+    let live = true;
+    const refresh = () =>
+      card()
+        .then((c) => (live ? c.refresh() : undefined))
+        .catch((err: unknown) => console.warn("[History] card failed:", err instanceof Error ? err.message : String(err)));
+    const scope = createScope();
+    follow(scope, store, "screen-shown", ({ screen }) => {
+      if (screen === "settings") void refresh();
     });
+    return {
+      destroy() {
+        live = false;
+        scope.dispose();
+        root.replaceChildren();
+      },
+    };
   }
-  return eyesFree;
+  return { ...eyesFree, historyCard };
 }

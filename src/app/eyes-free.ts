@@ -1,35 +1,21 @@
 // Eyes-free pouring and honest live data, wired into the shell: sound cues
 // and spoken prompts for every session, the stale mark wherever the focused
-// coaster's live reading shows, and the two Preferences switches with their
-// test buttons.
+// coaster's live reading shows, and the rows (two switches with their test
+// buttons) it hands the pour feedback card.
 
 import { isDemoMode } from "../coaster/demo";
 import type { CoasterSession } from "../pour/coaster-session";
 import { createAudioCues, type AudioContextLike, type CuePlayed } from "../pour/audio-cues";
 import { attachCueFeedback } from "../pour/cue-feedback";
 import { watchLiveData, type LiveWatch } from "../pour/live-watch";
-import { createSpeech, stepPrompt } from "../pour/speech";
+import { createSpeech } from "../pour/speech";
 import { recordCurves, type CurveRecorder, type StepCurve } from "../history/curves";
-import { settings, updateSetting } from "../prefs/settings";
-import { errorText } from "../lib/errors";
-import { html } from "./esc";
+import type { Component } from "./component";
+import { createEyesFreeRows } from "./eyes-free-rows";
 import type { AppStore } from "./store";
 import { $ } from "./dom";
 import type { LiveData } from "./contexts";
 import { STALE_TEXT } from "../pour/live-watch";
-
-type EyesFreeKey = "soundCues" | "speakSteps";
-const flag = (key: EyesFreeKey) => settings[key] === true;
-function saveFlag(key: EyesFreeKey, on: boolean): void {
-  try {
-    updateSetting(key, on);
-  } catch (err) {
-    console.warn("[Settings] could not save", key, errorText(err));
-  }
-}
-
-const soundCuesOn = () => flag("soundCues");
-const speakStepsOn = () => flag("speakSteps");
 
 interface Attached {
   stopCues: () => void;
@@ -42,16 +28,13 @@ export interface EyesFree extends LiveData {
   curvesOf(session: CoasterSession | null): StepCurve[];
   /** Whether the focused coaster's reading is stale now. */
   focusStale(): boolean;
-}
-
-function switchRow(id: string, label: string, sub: string): string {
-  return html`<div class="set-row">
-      <label class="set-row-label" for="${id}"><span id="${id}-name">${label}</span><small id="${id}-sub">${sub}</small></label>
-      <input id="${id}" class="set-switch" type="checkbox" role="switch" aria-labelledby="${id}-name" aria-describedby="${id}-sub" />
-    </div>`.text;
+  /** Draws the sound-cue and spoken-step switches into `root`, for the pour feedback card. */
+  feedbackRows(root: HTMLElement): Component;
 }
 
 export function buildEyesFree(store: AppStore): EyesFree {
+  const soundCuesOn = () => store.settings.values.soundCues === true;
+  const speakStepsOn = () => store.settings.values.speakSteps === true;
   // Observed by browser tests in demo mode: every cue scheduled, and how many
   // audio contexts were made (none at all while sound cues are off).
   const played: CuePlayed[] = [];
@@ -129,50 +112,6 @@ export function buildEyesFree(store: AppStore): EyesFree {
   store.on("focus-changed", renderStale);
   sync();
 
-  // ---- Preferences ----------------------------------------------------------------
-
-  function wirePreferences(): void {
-    const haptics = $("toggle-haptics");
-    const row = haptics?.closest(".set-row");
-    if (!row || $("toggle-sound-cues")) return;
-    row.insertAdjacentHTML(
-      "afterend",
-      switchRow("toggle-sound-cues", "Sound cues", "Soft tones at slow-down, a chime for each pour, a chord when the drink is done.") +
-        html`<div class="set-row set-row-test"><button id="btn-test-sound" class="btn btn-ghost" type="button">Play test sound</button></div>`.text +
-        switchRow("toggle-speak-steps", "Speak each step", "Says the ingredient and amount at each step, and when the drink is ready.") +
-        html`<div class="set-row set-row-test"><button id="btn-test-voice" class="btn btn-ghost" type="button">Play test voice</button></div>`.text,
-    );
-    const sound = $("toggle-sound-cues") as HTMLInputElement;
-    const speak = $("toggle-speak-steps") as HTMLInputElement;
-    const testSound = $("btn-test-sound") as HTMLButtonElement;
-    const testVoice = $("btn-test-voice") as HTMLButtonElement;
-    const syncTests = () => {
-      testSound.disabled = !sound.checked;
-      testVoice.disabled = !speak.checked;
-    };
-    sound.checked = soundCuesOn();
-    speak.checked = speakStepsOn();
-    syncTests();
-    sound.addEventListener("change", () => {
-      saveFlag("soundCues", sound.checked);
-      if (sound.checked) audio.unlock();
-      syncTests();
-    });
-    speak.addEventListener("change", () => {
-      saveFlag("speakSteps", speak.checked);
-      if (!speak.checked) speech.stop();
-      syncTests();
-    });
-    testSound.addEventListener("click", () => {
-      audio.unlock();
-      audio.play("perfect");
-    });
-    testVoice.addEventListener("click", () =>
-      speech.say(stepPrompt({ ingredient_id: "campari", label: "Campari", target_mg: 31500 })),
-    );
-  }
-  wirePreferences();
-
   if (isDemoMode()) {
     Object.defineProperty(window, "__mixolariaAudio", {
       value: Object.freeze({
@@ -188,5 +127,6 @@ export function buildEyesFree(store: AppStore): EyesFree {
     focusStale: () => !!store.focus && attached.get(store.focus)?.watch.stale === true,
     isStale: (session) => attached.get(session)?.watch.stale === true,
     onStaleChange: (listener) => void staleListeners.push(listener),
+    feedbackRows: (root) => createEyesFreeRows(root, { settings: store.settings, audio, speech }),
   };
 }

@@ -6,8 +6,6 @@
 import "./freepour-bottle.css";
 import { errorText } from "../lib/errors";
 import { levelText, massToMl } from "../mybar/levels";
-import { levelFor, onLevelsChange, takeFrom } from "../mybar/level-store";
-import { myBar } from "../mybar/mybar";
 import { getIngredientLabel } from "../recipes/ingredients";
 import { getDensity } from "../recipes/units";
 import { html, safe } from "./esc";
@@ -19,11 +17,12 @@ const NOTHING_MG = 500;
 
 export function createFreePourBottle(root: HTMLElement, deps: { store: AppStore }): { update(): void; destroy(): void } {
   const { store } = deps;
+  const { ids: myBar, bottles } = store.myBar;
   let chosen = "";
   let status = "";
 
   function render(): void {
-    const ids = [...myBar].filter((id) => levelFor(id).known);
+    const ids = [...myBar].filter((id) => bottles.level(id).known);
     if (!ids.includes(chosen)) chosen = "";
     if (ids.length === 0) {
       root.innerHTML = "";
@@ -36,7 +35,7 @@ export function createFreePourBottle(root: HTMLElement, deps: { store: AppStore 
     <option value="">No bottle (just weighing)</option>
     ${ids.map((id) => html`<option value="${id}"${safe(id === chosen ? " selected" : "")}>${getIngredientLabel(id)}</option>`)}
   </select>
-  ${chosen ? html`<p class="fpb-level">${levelText(levelFor(chosen), null)}</p>
+  ${chosen ? html`<p class="fpb-level">${levelText(bottles.level(chosen), null)}</p>
   <button type="button" class="btn btn-block" data-act="take">Take this pour off the bottle</button>` : ""}
   <p class="fpb-status" role="status">${status}</p>
 </div>`.text;
@@ -58,7 +57,7 @@ export function createFreePourBottle(root: HTMLElement, deps: { store: AppStore 
     }
     const ml = massToMl(mg, getDensity(chosen));
     const label = getIngredientLabel(chosen);
-    takeFrom(chosen, ml);
+    bottles.take(chosen, ml);
     status = `Took about ${Math.round(ml)} ml off ${label}.`;
     try {
       await s.device.tare();
@@ -84,13 +83,13 @@ export function createFreePourBottle(root: HTMLElement, deps: { store: AppStore 
 
   root.addEventListener("change", onChange);
   root.addEventListener("click", onClick);
-  const stopLevels = onLevelsChange(render);
+  store.on("levels-changed", render);
   store.on("mybar-changed", render);
   render();
   return {
     update: render,
     destroy() {
-      stopLevels();
+      store.off("levels-changed", render);
       store.off("mybar-changed", render);
       root.removeEventListener("change", onChange);
       root.removeEventListener("click", onClick);

@@ -1,9 +1,9 @@
 // The global header (Connect button, connection badge, the coaster's state and
-// weight line), the Bar tab's badge and the About card: all of them follow the
-// focused session and the list of coasters.
+// weight line) and the Bar tab's badge: both follow the focused session and
+// the list of coasters.
 
 import { errorText } from "../lib/errors";
-import { attemptLabel, connectionText } from "./binding";
+import { attemptLabel } from "./binding";
 import type { RegistryPort } from "./coasters";
 import type { PlatformInfo } from "./platform";
 import { NO_BLUETOOTH_TEXT } from "./platform";
@@ -12,8 +12,6 @@ import { $, setText } from "./dom";
 import { stateWords } from "./pour-words";
 import { readingView } from "./reading-view";
 import type { Interaction } from "./contexts";
-
-const APP_VERSION = "0.1.0";
 
 export interface HeaderContext {
   store: AppStore;
@@ -30,7 +28,6 @@ export interface Header {
   setConnectLabel(text: string): void;
   updateHeader(): void;
   updateConnCount(): void;
-  updateAboutCard(): void;
 }
 
 function connectButton(): HTMLButtonElement | null {
@@ -50,19 +47,6 @@ export function buildHeader({ store, registry, platform, ui, confirmDisconnect }
     const n = store.sessions.size;
     badge.textContent = n > 0 ? String(n) : "";
     badge.hidden = n === 0;
-  }
-
-  function updateAboutCard(): void {
-    const focus = store.focus;
-    setText("about-version", APP_VERSION);
-    setText("about-connection", connectionText(store.connectedFocus !== null, store.sessions.size));
-    setText("about-coaster", focus?.id ? `#${focus.id}` : "—");
-    setText("about-firmware", focus ? focus.fwVersion || "—" : "—");
-    // The same plain words as the header: a raw state name means nothing to a person.
-    setText("about-state", store.connectedFocus ? stateWords(store.connectedFocus.currentState) : "—");
-    setText("about-calibration", focus ? (focus.calibrated ? "Calibrated" : "Not calibrated") : "—");
-    const pours = focus?.device.pours;
-    setText("about-pours", typeof pours === "number" && Number.isFinite(pours) ? pours.toLocaleString() : "—");
   }
 
   /**
@@ -106,7 +90,6 @@ export function buildHeader({ store, registry, platform, ui, confirmDisconnect }
       if (warn) warn.hidden = focus.calibrated;
     }
     updateConnCount();
-    updateAboutCard();
   }
 
   async function run(kind: "connect" | "disconnect", work: () => Promise<void>): Promise<void> {
@@ -171,17 +154,8 @@ export function buildHeader({ store, registry, platform, ui, confirmDisconnect }
     updateWeight();
   });
   store.on("units-changed", updateWeight);
-  store.on("sessions-changed", () => {
-    updateConnCount();
-    updateAboutCard();
-  });
-  store.on("screen-shown", ({ screen }) => {
-    if (screen === "settings") updateAboutCard();
-  });
-  store.on("focus-weight", () => {
-    updateWeight();
-    if (store.app.screen === "settings") updateAboutCard();
-  });
+  store.on("sessions-changed", updateConnCount);
+  store.on("focus-weight", updateWeight);
   updateWeight();
-  return { connect: () => onConnectTap(), setConnectLabel, updateHeader, updateConnCount, updateAboutCard };
+  return { connect: () => onConnectTap(), setConnectLabel, updateHeader, updateConnCount };
 }

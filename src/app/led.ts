@@ -1,7 +1,7 @@
 // The coaster's LED ring settings: the colour presets, pushing the stored
 // colour, mode and brightness to coasters, and the throttle that keeps live
-// drags from flooding the links. No page markup here; the Settings screen
-// wires these to its controls.
+// drags from flooding the links. No page markup here; the LED card
+// (`led-card.ts`) wires these to its controls.
 
 import type { CoasterDevice } from "../coaster/device";
 import { DEFAULT_SETTINGS, settings } from "../prefs/settings";

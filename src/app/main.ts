@@ -7,6 +7,7 @@
 // out of view come with the app's code, which runs only once they are in.
 import "./tokens.css";
 import "./styles.css";
+import "./recipe-list.css";
 import "./extras.css";
 import "./swipe.css";
 import { nextTask } from "../lib/next-task";

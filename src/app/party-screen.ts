@@ -2,18 +2,18 @@
 // drinks each over a mix, and read what it all takes: every ingredient in ml
 // and in bottles to buy (less what the bar's levels hold), citrus as fruit,
 // ice by weight and the time at the coaster, each with the rule of thumb
-// behind it. The plan can be shared as text or added to the shopping list.
+// behind it. The plan can be shared as text or added to the shopping list
+// (through the store's My Bar, whose levels say what the bar already holds).
 
 import "./party-screen.css";
 import { SECONDS_PER_DRINK, SECONDS_PER_STEP } from "../mybar/bottle-data";
 import { formatMoney } from "../mybar/cost";
-import { bottleFacts, hasBottle, levelFor } from "../mybar/level-store";
-import { hasIngredient } from "../mybar/mybar";
 import { buyText, durationText, iceText, linesForGuests, partyText, planParty, type PartyLine } from "../mybar/party";
-import { addPlanned } from "../mybar/shopping-extras";
 import { getIngredientLabel } from "../recipes/ingredients";
 import { getRecipe, RECIPES, type Recipe } from "../recipes/recipes";
+import { createScope, part, render as draw, type Component } from "./component";
 import { html } from "./esc";
+import { shareText } from "./share-text";
 import type { AppStore } from "./store";
 
 export interface PartyScreenDeps {
@@ -32,50 +32,55 @@ interface Chosen {
 const DEFAULT_GUESTS = 20;
 const DEFAULT_EACH = 2;
 
-export function createPartyScreen(root: HTMLElement, deps: PartyScreenDeps): { update(): void; destroy(): void } {
+export function createPartyScreen(root: HTMLElement, deps: PartyScreenDeps): Required<Component<void>> {
+  const { myBar } = deps.store;
+  const { bottles } = myBar;
+  const scope = createScope();
   const locale = deps.locale ?? (typeof navigator !== "undefined" ? navigator.language : "en");
   let mode: "counts" | "guests" = "guests";
   let guests = DEFAULT_GUESTS;
   let each = DEFAULT_EACH;
   let chosen: Chosen[] = [];
 
-  root.innerHTML = html`<div class="party">
+  draw(
+    root,
+    html`<div class="party">
   <button type="button" class="btn-back" data-act="back">← Back</button>
   <h1 id="party-title" class="display party-title">Plan a <em>party</em></h1>
   <div class="segmented party-mode" role="group" aria-label="Plan by">
     <button type="button" class="seg" data-mode="guests" aria-pressed="true">Guests</button>
     <button type="button" class="seg" data-mode="counts" aria-pressed="false">Drinks</button>
   </div>
-  <div class="party-guests">
+  <div class="party-guests" data-part="guests">
     <label class="party-field"><span>Guests</span><input type="number" class="party-num" data-field="guests" min="1" max="500" inputmode="numeric" /></label>
     <label class="party-field"><span>Drinks each</span><input type="number" class="party-num" data-field="each" min="1" max="20" inputmode="numeric" /></label>
   </div>
   <h2 class="party-sub">Drinks</h2>
-  <p class="party-note party-mix-hint">The figure beside each drink is its share of the mix: 2 and 1 pour twice as many of the first.</p>
-  <ul class="party-drinks"></ul>
+  <p class="party-note party-mix-hint" data-part="mix-hint">The figure beside each drink is its share of the mix: 2 and 1 pour twice as many of the first.</p>
+  <ul class="party-drinks" data-part="drinks"></ul>
   <div class="party-add">
     <label class="sr-only" for="party-pick">Drink to add</label>
-    <select id="party-pick" class="party-pick"></select>
+    <select id="party-pick" class="party-pick" data-part="pick"></select>
     <button type="button" class="btn" data-act="add">Add drink</button>
   </div>
   <section class="party-result" aria-labelledby="party-result-title" aria-live="polite">
-    <h2 id="party-result-title" class="party-sub"></h2>
-    <div class="party-body"></div>
+    <h2 id="party-result-title" class="party-sub" data-part="result-title"></h2>
+    <div class="party-body" data-part="body"></div>
   </section>
   <div class="party-actions">
     <button type="button" class="btn btn-primary" data-act="shop">Add to shopping list</button>
     <button type="button" class="btn" data-act="share">Share</button>
   </div>
-  <p class="party-status" role="status"></p>
-</div>`.text;
-  const q = <T extends Element>(sel: string) => root.querySelector<T>(sel) as T;
-  const drinksList = q<HTMLUListElement>(".party-drinks");
-  const pick = q<HTMLSelectElement>(".party-pick");
-  const result = q<HTMLElement>(".party-body");
-  const resultTitle = q<HTMLElement>("#party-result-title");
-  const status = q<HTMLElement>(".party-status");
-  const guestFields = q<HTMLElement>(".party-guests");
-  const mixHint = q<HTMLElement>(".party-mix-hint");
+  <p class="party-status" role="status" data-part="status"></p>
+</div>`,
+  );
+  const drinksList = part<HTMLUListElement>(root, "drinks");
+  const pick = part<HTMLSelectElement>(root, "pick");
+  const result = part(root, "body");
+  const resultTitle = part(root, "result-title");
+  const status = part(root, "status");
+  const guestFields = part(root, "guests");
+  const mixHint = part(root, "mix-hint");
 
   const recipeOf = (id: string): Recipe | null => getRecipe(id);
 
@@ -90,11 +95,11 @@ export function createPartyScreen(root: HTMLElement, deps: PartyScreenDeps): { u
     return {
       ls,
       plan: planParty(ls, (id) => {
-        const facts = bottleFacts(id);
-        const level = levelFor(id);
+        const facts = bottles.facts(id);
+        const level = bottles.level(id);
         // Only an owned bottle with a level counts as held; an owned one without says so.
-        const left = hasIngredient(id) && level.known ? level.ml : null;
-        return { size_ml: facts.size_ml, left_ml: left, price: hasBottle(id) ? facts.price : null };
+        const left = myBar.has(id) && level.known ? level.ml : null;
+        return { size_ml: facts.size_ml, left_ml: left, price: bottles.described(id) ? facts.price : null };
       }),
     };
   }
@@ -131,7 +136,7 @@ export function createPartyScreen(root: HTMLElement, deps: PartyScreenDeps): { u
     }
     const rows = p.ingredients.map((i) => {
       const buy = buyText(i);
-      const held = i.have_ml > 0 ? `the bar holds about ${Math.round(i.have_ml)} ml` : i.levelUnknown && hasIngredient(i.id) ? "owned, level not set: counted as none" : "";
+      const held = i.have_ml > 0 ? `the bar holds about ${Math.round(i.have_ml)} ml` : i.levelUnknown && myBar.has(i.id) ? "owned, level not set: counted as none" : "";
       const rule = i.fruit ? i.fruit.rule : `rounded up by ${i.bottle_ml} ml bottles`;
       return html`<li class="party-row"><span class="party-row-name">${i.label}</span><span class="party-row-ml mono">${Math.round(i.ml)} ml</span><span class="party-row-buy">${buy ? `Buy ${buy}` : "Enough in the bar"}</span><span class="party-rule">${[held, rule].filter(Boolean).join(" · ")}</span></li>`;
     });
@@ -165,18 +170,7 @@ ${cost}`.text;
   async function share(): Promise<void> {
     const { ls, plan: p } = plan();
     if (p.drinks === 0) return;
-    const text = partyText(ls, p);
-    try {
-      if (typeof navigator.share === "function") {
-        await navigator.share({ text });
-        return;
-      }
-      status.textContent = "";
-      await navigator.clipboard.writeText(text);
-      status.textContent = "Copied to clipboard.";
-    } catch {
-      // Closed or refused: nothing to say.
-    }
+    await shareText(partyText(ls, p), status);
   }
 
   function addToShopping(): void {
@@ -186,7 +180,7 @@ ${cost}`.text;
       status.textContent = p.drinks === 0 ? "Add drinks first." : "The bar has enough of everything.";
       return;
     }
-    addPlanned(items);
+    myBar.shopping.plan(items);
     status.textContent = `Added ${items.length} ${items.length === 1 ? "item" : "items"} to the shopping list in My Bar.`;
   }
 
@@ -248,17 +242,16 @@ ${cost}`.text;
     render();
   }
 
-  root.addEventListener("click", onClick);
-  root.addEventListener("input", onInput);
+  scope.listen(root, "click", onClick);
+  scope.listen(root, "input", onInput);
   const onRecipes = () => render();
   deps.store.on("recipes-replaced", onRecipes);
+  scope.add(() => deps.store.off("recipes-replaced", onRecipes));
   render();
   return {
     update: render,
     destroy() {
-      root.removeEventListener("click", onClick);
-      root.removeEventListener("input", onInput);
-      deps.store.off("recipes-replaced", onRecipes);
+      scope.dispose();
       root.innerHTML = "";
     },
   };

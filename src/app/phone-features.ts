@@ -19,8 +19,8 @@ export interface PhoneFeatureDeps {
   store: AppStore;
   nav: Navigation;
   platform: Pick<PlatformInfo, "isNativeShell">;
-  /** The Settings screen's list of cards. */
-  settingsRoot: HTMLElement | null;
+  /** The storage card's place in the Settings screen's list of cards. */
+  storageSlot: HTMLElement | null;
   loadAppEvents?: () => Promise<BackButtonEvents>;
 }
 
@@ -50,12 +50,7 @@ export function startPhoneFeatures(deps: PhoneFeatureDeps): void {
     void storage.ready.then(() => {
       if (storage.state === "not-asked") askForStorageWhenUsed(store, storage);
     });
-    if (deps.settingsRoot) {
-      const slot = document.createElement("div");
-      slot.className = "storage-card-slot";
-      deps.settingsRoot.append(slot);
-      createStorageCard(slot, { storage });
-    }
+    if (deps.storageSlot) createStorageCard(deps.storageSlot, { storage });
   }
 
   if (platform.isNativeShell) {

@@ -73,7 +73,6 @@ export function buildPourScreens({ store, nav, ui }: PourScreenContext): PourScr
     nav.show("pour");
   }
 
-  $("btn-start-pour")?.addEventListener("click", startPour);
   $("btn-freepour")?.addEventListener("click", () => nav.show("freepour"));
 
   return {

@@ -38,18 +38,22 @@ export function dashboardSync(): void {
 }
 
 /**
- * Venues: the upload queue of shared pours and the Venues card on Settings.
- * Only a build with a backend has them, and only it loads their code.
+ * Venues: the upload queue of shared pours and the Venues card in its place
+ * on Settings (`root`). Only a build with a backend has them, and only it
+ * loads their code.
  */
-export function initVenues(context: ShellContext): Promise<void> {
-  const root = typeof document === "undefined" ? null : document.getElementById("venue-root");
+export function initVenues(context: ShellContext, root: HTMLElement | null = null): Promise<void> {
   if (!cloudConfigured() || !root) return Promise.resolve();
   return import("./venues-mount").then((m) => void m.mountVenues(root, context));
 }
 
-/** Account layer start-up and sign-in link listener. */
-export function initAccount(context: ShellContext): Promise<void> {
-  return import("./account-card").then((m) => m.initAccount(context));
+/**
+ * Account layer start-up and sign-in link listener, with the account card in
+ * its place on Settings (`root`; the layer starts without a card where the
+ * page has none).
+ */
+export function initAccount(context: ShellContext, root: HTMLElement | null = null): Promise<void> {
+  return import("./account-card").then((m) => m.createAccountCard(root ?? document.createElement("div"), context).ready);
 }
 
 let adminScreen: typeof import("./admin/admin-screen") | null = null;

@@ -5,7 +5,11 @@
 
 import { EventSource } from "../coaster/events";
 import type { CoasterSession } from "../pour/coaster-session";
-import type { Recipe } from "../recipes/recipes";
+import { getRecipe, getRecipes, setRecipes, type Recipe } from "../recipes/recipes";
+import { isFavourite, toggleFavourite } from "../recipes/favourites";
+import { errorText } from "../lib/errors";
+import { settings, updateSetting, type Settings } from "../prefs/settings";
+import { createMyBarState, type MyBarState } from "./mybar-state";
 
 export type TabName = "home" | "mybar" | "bar" | "settings";
 export type ScreenKey = "home" | "detail" | "pour" | "done" | "freepour" | "bar" | "mybar" | "settings" | "admin" | "party";
@@ -55,12 +59,46 @@ export interface StoreEvents {
   "screen-shown": { screen: ScreenKey; previous: ScreenKey };
   /** The display unit setting changed. */
   "units-changed": Nothing;
-  /** `RECIPES` was replaced by a newly assembled list. */
+  /** The live recipe list was replaced by a newly assembled one. */
   "recipes-replaced": Nothing;
+  /** A recipe was marked or unmarked as a favourite. */
+  "favourites-changed": { id: string };
   /** The owned-ingredient set changed. */
   "mybar-changed": Nothing;
+  /** A bottle's level or description, the low mark or the stock in use changed. */
+  "levels-changed": Nothing;
+  /** What a party plan put on the shopping list changed. */
+  "shopping-changed": Nothing;
   /** A scale calibration started or ended on the focused coaster. */
   "calibration-changed": { active: boolean };
+}
+
+/** The live recipe list, as screens see it: read at the moment of use, replaced only as a whole. */
+export interface RecipeLibrary {
+  all(): readonly Recipe[];
+  /** The listed recipe with exactly this id, or null. */
+  get(id: string): Recipe | null;
+  /** Makes `list` the live list and announces "recipes-replaced". */
+  replace(list: readonly Recipe[]): void;
+}
+
+/** The favourite recipes, kept on the device. */
+export interface FavouriteRecipes {
+  has(id: string): boolean;
+  /** Marks or unmarks a recipe, saves it and announces "favourites-changed"; whether it is a favourite now. */
+  toggle(id: string): boolean;
+}
+
+/** The user's preferences as screens see them: read freely, changed only through `set`. */
+export interface SettingsPort {
+  /** The live record (the same object the pour and the coaster code read). */
+  readonly values: Readonly<Settings>;
+  /**
+   * Sets and saves one preference. A store that refuses keeps the value for
+   * this run only (the save-failure notice says so); a new display unit is
+   * announced as "units-changed".
+   */
+  set<K extends keyof Settings>(key: K, value: Settings[K]): void;
 }
 
 export class AppStore extends EventSource<StoreEvents> {
@@ -75,10 +113,43 @@ export class AppStore extends EventSource<StoreEvents> {
     myBarSearch: "",
   };
 
+  /** My Bar: screens ask it to act; it announces the changes here (once `follow` runs). */
+  readonly myBar: MyBarState = createMyBarState((event) => this.emit(event, {}));
+
   /** Every coaster the app knows, keyed by platform device id, in order of joining. */
   readonly sessions = new Map<string, CoasterSession>();
 
   private _focus: CoasterSession | null = null;
+
+  readonly recipes: RecipeLibrary = {
+    all: () => getRecipes(),
+    get: (id) => getRecipe(id),
+    replace: (list) => {
+      setRecipes(list);
+      this.recipesReplaced();
+    },
+  };
+
+  readonly favourites: FavouriteRecipes = {
+    has: (id) => isFavourite(id),
+    toggle: (id) => {
+      const on = toggleFavourite(id);
+      this.emit("favourites-changed", { id });
+      return on;
+    },
+  };
+
+  readonly settings: SettingsPort = {
+    values: settings,
+    set: (key, value) => {
+      try {
+        updateSetting(key, value);
+      } catch (err) {
+        console.warn("[Settings] could not save", key, errorText(err));
+      }
+      if (key === "units") this.emit("units-changed", {});
+    },
+  };
 
   /** The session that drives the header and the single-coaster screens. */
   get focus(): CoasterSession | null {
@@ -103,9 +174,9 @@ export class AppStore extends EventSource<StoreEvents> {
     if (session === this._focus) this.emit("focus-changed", { focus: session });
   }
 
-  /** The display unit setting was changed and saved. */
-  unitsChanged(): void {
-    this.emit("units-changed", {});
+  /** A scale calibration started or ended on the focused coaster. */
+  calibrationActive(active: boolean): void {
+    this.emit("calibration-changed", { active });
   }
 
   /** The ingredient catalogue changed (one was added): what My Bar lists and can make follows it. */
@@ -118,7 +189,7 @@ export class AppStore extends EventSource<StoreEvents> {
     this.emit("mybar-changed", {});
   }
 
-  /** The live recipe list was assembled afresh. */
+  /** The live recipe list was assembled afresh (by the catalogue, which sets it itself). */
   recipesReplaced(): void {
     this.emit("recipes-replaced", {});
   }
@@ -130,4 +201,15 @@ export class AppStore extends EventSource<StoreEvents> {
 
 export function createStore(): AppStore {
   return new AppStore();
+}
+
+/** Listens to one of the store's events until `scope` is disposed. */
+export function listenStore<K extends keyof StoreEvents>(
+  scope: { add(undo: () => void): void },
+  store: AppStore,
+  name: K,
+  fn: (detail: StoreEvents[K]) => void,
+): void {
+  store.on(name, fn);
+  scope.add(() => store.off(name, fn));
 }

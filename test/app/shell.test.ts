@@ -728,6 +728,26 @@ describe("the recipe detail", () => {
 });
 
 describe("start-up", () => {
+  it("draws the Settings cards in their order, the account card in its place above them once its code is in", async () => {
+    await load();
+    const titles = () => [...page.el("settings-root").querySelectorAll("h2")].map((h) => h.textContent);
+    // Without a backend the account card says so, once its code has loaded.
+    await vi.waitFor(() => expect(shown("account-unavailable")).toBe(true));
+    expect(titles()).toEqual([
+      "Account",
+      "Auto-advance between ingredients",
+      "Pour feedback & units",
+      "LED ring colour",
+      "Calibrate scale",
+      "Demo mode",
+      "History",
+      "About",
+    ]);
+    // The eyes-free switches sit in the feedback card, between vibration and the unit.
+    const controls = [...page.el("settings-root").querySelectorAll("[aria-labelledby='set-feedback-title'] input, [aria-labelledby='set-feedback-title'] select")];
+    expect(controls.map((c) => c.id)).toEqual(["toggle-haptics", "toggle-sound-cues", "toggle-speak-steps", "select-units"]);
+  });
+
   it("a feature that fails to start does not stop the recipe list", async () => {
     await load({ initDashboardThrows: true });
     expect(page.root.dataset.started).toBe("1");

@@ -1,0 +1,253 @@
+// The recipe detail: photo, name and heart, servings, ingredients with their
+// My Bar marks and swaps, the missing note, the method and "Start Pouring".
+// Recipe texts, ids and photo addresses may come from the backend: markup is
+// built with `html`, which escapes every one of them, and the name and the
+// description are set as plain text.
+
+import { myBar, missingIngredients } from "../mybar/mybar";
+import { clampServings, MAX_SERVINGS, MIN_SERVINGS } from "../pour/servings";
+import { recipeMethod, type Recipe } from "../recipes/recipes";
+import { icon } from "../recipes/icons";
+import { getIngredientLabel } from "../recipes/ingredients";
+import { DETAIL_PHOTO_SIZES, photoSources } from "../recipes/photos";
+import { createScope, partById, render, type Component } from "./component";
+import { html, safe, type SafeHtml } from "./esc";
+import { glass, showFavourite } from "./recipe-card-face";
+import { planOf, stepAmount, stepSwapNote, strengthLine } from "./recipe-extras";
+import { placeholderGradient } from "./recipe-logic";
+import { listenStore, type AppStore, type StoreEvents } from "./store";
+import "./detail.css";
+
+export interface RecipeDetailDeps {
+  store: AppStore;
+  back: () => void;
+  /** The header's Connect action, offered beside a "Start Pouring" that needs a coaster. */
+  connect: () => void;
+  startPour: () => void;
+}
+
+export interface RecipeDetail extends Component {
+  /** Draws a listed recipe without showing the screen; false when no recipe has this id. */
+  show(id: string): boolean;
+  /** The place above "Start Pouring" where the batch panel sits. */
+  readonly batchHost: HTMLElement;
+}
+
+const HEART = safe(
+  '<svg class="icon" viewBox="0 0 24 24" width="22" height="22" aria-hidden="true" focusable="false"><path d="M12 20.5s-7.5-4.6-9.3-9.2C1.5 8 3.6 4.5 7.1 4.5c2 0 3.6 1.1 4.9 2.9 1.3-1.8 2.9-2.9 4.9-2.9 3.5 0 5.6 3.5 4.4 6.8-1.8 4.6-9.3 9.2-9.3 9.2z"/></svg>',
+);
+
+const iconSpan = (name: string, size: number): SafeHtml =>
+  html`<span data-icon="${name}" data-icon-size="${String(size)}">${safe(icon(name, { size }))}</span>`;
+
+function detailMarkup(): SafeHtml {
+  return html`<button id="btn-detail-back" class="btn-back" type="button">${iconSpan("arrowLeft", 18)}Back</button>
+    <div class="detail-layout">
+      <div id="detail-photo" class="detail-photo"></div>
+      <div class="detail-body">
+        <div class="detail-title-row">
+          <h1 id="detail-name" class="display detail-name"></h1>
+          <button id="btn-detail-fav" class="fav-btn detail-fav" type="button" aria-label="Favourite" aria-pressed="false">${HEART}</button>
+        </div>
+        <p id="detail-desc" class="detail-desc"></p>
+        <p id="detail-strength" class="detail-strength" hidden></p>
+        <div class="detail-ingredients">
+          <div class="ingredients-head">
+            <h2 class="section-title">Ingredients</h2>
+            <div class="servings" role="group" aria-labelledby="servings-label">
+              <span id="servings-label" class="servings-label">Servings</span>
+              <span class="servings-ctl">
+                <button id="btn-servings-minus" class="servings-btn" type="button" aria-label="Fewer servings" disabled>−</button>
+                <output id="servings-value" class="servings-value mono" aria-live="polite" aria-labelledby="servings-label">1</output>
+                <button id="btn-servings-plus" class="servings-btn" type="button" aria-label="More servings">+</button>
+              </span>
+            </div>
+          </div>
+          <ul id="detail-steps" class="step-list"></ul>
+        </div>
+        <div id="detail-missing" class="missing-note" hidden></div>
+        <section id="detail-method-block" class="detail-method" aria-labelledby="detail-method-title" hidden>
+          <h2 id="detail-method-title" class="section-title">Method</h2>
+          <ol id="detail-method" class="method-list"></ol>
+        </section>
+        <div id="detail-batch"></div>
+        <div class="sticky-action">
+          <p id="start-pour-hint" class="start-hint" hidden>
+            <button id="btn-start-connect" class="link-btn" type="button"><span id="start-pour-reason">Connect a coaster<span class="reason-more"> to pour</span></span></button>
+          </p>
+          <button id="btn-start-pour" class="btn btn-primary" type="button" aria-describedby="start-pour-reason" disabled>
+            Start Pouring ${iconSpan("arrowRight", 18)}
+          </button>
+        </div>
+      </div>
+    </div>`;
+}
+
+function stepsMarkup(recipe: Recipe, servings: number): SafeHtml {
+  const steps = Array.isArray(recipe.steps) ? recipe.steps : [];
+  const swaps = myBar.size > 0 ? planOf(recipe).swaps : [];
+  return html`${steps.map((step, index) => {
+    const label = step.label || step.ingredient_id;
+    if (!step.weighed) {
+      return html`<li class="step manual"><span class="hand-mark" aria-hidden="true"></span><span class="step-label instr">${label}</span><span class="step-note">${step.note ? step.note : "—"}</span></li>`;
+    }
+    const mark = myBar.has(step.ingredient_id) ? "In your bar" : "Not in bar";
+    // The amount is muted so that the My Bar dot stays the first thing seen.
+    const swap = swaps.find((s) => s.stepIndex === index);
+    return html`<li class="step weighed"><span class="dot ${mark === "In your bar" ? "owned" : ""}" title="${mark}" role="img" aria-label="${mark}"></span><span class="step-label">${label}</span>${stepAmount(step, servings)}${stepSwapNote(swap)}</li>`;
+  })}`;
+}
+
+export function createRecipeDetail(root: HTMLElement, deps: RecipeDetailDeps): RecipeDetail {
+  const { store } = deps;
+  const { app } = store;
+  const scope = createScope();
+  render(root, detailMarkup());
+
+  const el = <E extends HTMLElement = HTMLElement>(id: string): E => partById<E>(root, id);
+  const photo = el("detail-photo");
+  const name = el("detail-name");
+  const desc = el("detail-desc");
+  const fav = el("btn-detail-fav");
+  const strength = el("detail-strength");
+  const servingsValue = el("servings-value");
+  const minus = el<HTMLButtonElement>("btn-servings-minus");
+  const plus = el<HTMLButtonElement>("btn-servings-plus");
+  const steps = el("detail-steps");
+  const missingNote = el("detail-missing");
+  const methodBlock = el("detail-method-block");
+  const method = el("detail-method");
+  const start = el<HTMLButtonElement>("btn-start-pour");
+  const startHint = el("start-pour-hint");
+
+  function fillPhoto(recipe: Recipe): void {
+    photo.style.background = placeholderGradient(recipe.id);
+    photo.textContent = "";
+    const placeholder = () => {
+      photo.innerHTML = html`<span class="detail-glass">${glass(recipe, { size: 56, stroke: 1.5 })}</span>`.text;
+    };
+    const image = typeof recipe.image === "string" && recipe.image !== "" ? recipe.image : null;
+    if (!image) {
+      placeholder();
+      return;
+    }
+    const img = document.createElement("img");
+    // A photo that fails after another recipe was opened has already been
+    // replaced; its late error must not draw over the newer recipe.
+    const fallback = () => {
+      if (img.parentNode === photo) placeholder();
+    };
+    img.className = "detail-img";
+    img.alt = String(recipe.name ?? "");
+    img.width = 480;
+    img.height = 480;
+    img.decoding = "async";
+    img.addEventListener("error", fallback, { once: true });
+    const sources = photoSources(image, DETAIL_PHOTO_SIZES);
+    if (sources) Object.assign(img, sources);
+    img.src = image;
+    photo.appendChild(img);
+  }
+
+  function fillMissingNote(recipe: Recipe): void {
+    const missing = myBar.size > 0 ? missingIngredients(recipe) : [];
+    if (missing.length === 0) {
+      missingNote.hidden = true;
+      missingNote.innerHTML = "";
+      return;
+    }
+    // A bottle the bar can stand in for is still missing, but the note says so
+    // rather than reading as if the drink could not be made.
+    const swaps = planOf(recipe).swaps;
+    const names = missing.map((m) => {
+      const swap = swaps.find((s) => s.step.ingredient_id === m.id);
+      return swap ? `${m.label} (swap: ${getIngredientLabel(swap.swap.to)})` : m.label;
+    });
+    missingNote.innerHTML = html`${safe(icon("alert", { size: 17 }))}<span><strong>Missing:</strong> ${names.join(", ")}</span>`.text;
+    missingNote.hidden = false;
+  }
+
+  /** The heart, the strength line and the servings stepper of the open recipe. */
+  function fillExtras(recipe: Recipe): void {
+    showFavourite(fav, store.favourites.has(recipe.id));
+    const line = strengthLine(recipe, app.servings);
+    strength.innerHTML = typeof line === "string" ? line : line.text;
+    strength.hidden = line === "";
+    servingsValue.textContent = String(app.servings);
+    minus.disabled = app.servings <= MIN_SERVINGS;
+    plus.disabled = app.servings >= MAX_SERVINGS;
+  }
+
+  /** Redraws what of the open recipe depends on My Bar, the unit and the servings. */
+  function refreshMarks(): void {
+    const recipe = app.recipe;
+    if (!recipe) return;
+    steps.innerHTML = stepsMarkup(recipe, app.servings).text;
+    fillMissingNote(recipe);
+    fillExtras(recipe);
+  }
+
+  function setServings(n: number): void {
+    app.servings = clampServings(n);
+    refreshMarks();
+  }
+
+  /** "Start Pouring" needs a connected coaster; while it has none, the line above says so and offers Connect. */
+  function syncStart(): void {
+    const disabled = store.connectedFocus === null;
+    start.disabled = disabled;
+    startHint.hidden = !disabled;
+  }
+
+  /** The method's steps, or no method block at all for a recipe without one. */
+  function fillMethod(recipe: Recipe): void {
+    const texts = recipeMethod(recipe);
+    method.innerHTML = html`${texts.map((step) => html`<li>${step}</li>`)}`.text;
+    methodBlock.hidden = texts.length === 0;
+  }
+
+  function show(id: string): boolean {
+    const recipe = store.recipes.get(id);
+    if (!recipe) return false;
+    if (app.recipe?.id !== recipe.id) app.servings = 1;
+    app.recipe = recipe;
+    name.textContent = String(recipe.name ?? "");
+    desc.textContent = typeof recipe.description === "string" ? recipe.description : "";
+    fillPhoto(recipe);
+    fillMethod(recipe);
+    refreshMarks();
+    syncStart();
+    return true;
+  }
+
+  scope.listen(el("btn-detail-back"), "click", () => deps.back());
+  scope.listen(el("btn-start-connect"), "click", () => deps.connect());
+  scope.listen(start, "click", () => deps.startPour());
+  scope.listen(fav, "click", () => {
+    if (app.recipe) store.favourites.toggle(app.recipe.id);
+  });
+  scope.listen(minus, "click", () => setServings(app.servings - 1));
+  scope.listen(plus, "click", () => setServings(app.servings + 1));
+
+  const on = <K extends keyof StoreEvents>(name: K, fn: (detail: StoreEvents[K]) => void) => listenStore(scope, store, name, fn);
+  on("favourites-changed", () => {
+    if (app.recipe) fillExtras(app.recipe);
+  });
+  const whileShown = (fn: () => void) => () => {
+    if (app.screen === "detail") fn();
+  };
+  on("mybar-changed", whileShown(refreshMarks));
+  on("units-changed", whileShown(refreshMarks));
+  // A coaster that joins or drops while a recipe is open changes what its
+  // "Start Pouring" can do.
+  on("focus-changed", whileShown(syncStart));
+
+  return {
+    show,
+    batchHost: el("detail-batch"),
+    destroy() {
+      scope.dispose();
+      root.replaceChildren();
+    },
+  };
+}
