@@ -9,7 +9,8 @@
 //     10 000 recipes in the library;
 // each at full speed and with the CPU slowed four times.
 //
-// Run: npx tsx bench/library.ts   (BENCH_SIZES=1000,10000 and BENCH_RATES=1,4 to choose)
+// Run: npx tsx bench/library.ts   (BENCH_SIZES=1000,10000 and BENCH_RATES=1,4 to choose;
+// BENCH_PARTS=assembly or BENCH_PARTS=search runs only that half)
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { mkdtempSync, rmSync } from "node:fs";
@@ -25,6 +26,7 @@ import { median, percentile, reportFigure } from "./support/report";
 const BUILTIN = LOCAL_RECIPES.length;
 const SIZES = (process.env.BENCH_SIZES ?? "1000,10000").split(",").map(Number);
 const RATES = (process.env.BENCH_RATES ?? "1,4").split(",").map(Number);
+const PARTS = new Set((process.env.BENCH_PARTS ?? "assembly,search").split(","));
 
 // ---- generated cloud library ------------------------------------------------
 
@@ -264,7 +266,7 @@ async function main(): Promise<void> {
       for (const rate of RATES) {
         // Assembly with `size` cloud recipes over the built-in library.
         replyRows = cloudRows(size);
-        const runs = size >= 10_000 ? 3 : 5;
+        const runs = !PARTS.has("assembly") ? 0 : size >= 10_000 ? 3 : 5;
         const assembly: number[] = [];
         const assemblyLongest: number[] = [];
         for (let i = 0; i < runs; i++) {
@@ -299,8 +301,8 @@ async function main(): Promise<void> {
           }
           await page.context().close();
         }
-        rows.push(`assembly  ${String(size).padStart(6)} cloud   cpu/${rate}  median ${ms(median(assembly))}  worst ${ms(Math.max(...assembly))}  (${runs} loads)`);
-        if (size === 10_000) {
+        if (runs > 0) rows.push(`assembly  ${String(size).padStart(6)} cloud   cpu/${rate}  median ${ms(median(assembly))}  worst ${ms(Math.max(...assembly))}  (${runs} loads)`);
+        if (runs > 0 && size === 10_000) {
           const longest = Math.max(...assemblyLongest);
           reportFigure({
             figure: `10 000 recipes: library assembly, reply to painted, CPU ÷${rate}`,
@@ -311,6 +313,7 @@ async function main(): Promise<void> {
         }
 
         // Search with `size` recipes in the library.
+        if (!PARTS.has("search")) continue;
         replyRows = cloudRows(size - BUILTIN);
         const { page } = await openLibrary(browser, base, rate, size);
         const keys = await typeTimed(page, TYPING);

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import type pg from "pg";
 import { launchChromium } from "./browser";
-import { openApp, type OpenOptions } from "./app-helpers";
+import { openApp, recipeCard, type OpenOptions } from "./app-helpers";
 import { logIn, openSignedOut, signUp } from "./support/account-card";
 import { startCloudSite, type CloudSite } from "./support/cloud-site";
 import { makePng } from "./support/png";
@@ -135,8 +135,7 @@ describe("an admin", () => {
 
     // In Recipes at once, with the cloud photo.
     await page.click("#btn-admin-close");
-    const card = page.locator('.recipe-card[data-id="cloud-spritz"]');
-    await card.waitFor();
+    const card = await recipeCard(page, "cloud-spritz");
     expect(await card.locator("img").getAttribute("src")).toBe(row.image_url);
 
     // An edit that keeps the photo uploads nothing and sends the same address.
@@ -229,7 +228,7 @@ describe("an admin", () => {
     // The list reloaded as a signed-in non-admin sees it.
     expect(await note(page)).toBe("Cloud mode: sign in as an admin (Settings → Account) to manage the shared recipe library.");
     await page.click("#btn-admin-close");
-    await page.locator('.recipe-card[data-id="pocket-sour"]').waitFor();
+    await recipeCard(page, "pocket-sour");
     await s.context.close();
   });
 });

@@ -4,7 +4,7 @@ import { mkdirSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { launchChromium } from "./browser";
-import { connectDemo, openApp, runUntil, textIs, visible } from "./app-helpers";
+import { connectDemo, openApp, openRecipe, recipeCard, runUntil, textIs, visible } from "./app-helpers";
 import { makePng } from "./support/png";
 import {
   choosePhoto,
@@ -219,8 +219,7 @@ describe("on the device", () => {
 
     // At once in Recipes, with its photo.
     await page.click("#btn-admin-close");
-    const card = page.locator('.recipe-card[data-id="lagoon-test"]');
-    await card.waitFor();
+    const card = await recipeCard(page, "lagoon-test");
     expect(await card.locator("img").getAttribute("src")).toBe(saved.image);
     // And the new ingredient is in My Bar's list.
     await page.click("#nav-tab-mybar");
@@ -231,9 +230,9 @@ describe("on the device", () => {
     // A fresh start with the clock under control: the recipe is still there and pours at the new density.
     const again = await open({ context, clock: true });
     const p = again.page;
-    await p.locator('.recipe-card[data-id="lagoon-test"]').waitFor();
+    await recipeCard(p, "lagoon-test");
     await connectDemo(p);
-    await p.click('.recipe-card[data-id="lagoon-test"]');
+    await openRecipe(p, "lagoon-test");
     await p.click("#btn-start-pour");
     await runUntil(p, textIs(p.locator("#pour-message"), "Glass detected"), "glass detected", 5000, 50);
     const targets = [

@@ -86,3 +86,55 @@ export async function abortPour(page: Page): Promise<void> {
   const card = page.locator(".dialog-card");
   if (await card.isVisible()) await answer(page, "Stop");
 }
+
+/**
+ * The home list's card of this recipe, found as a person finds it: the
+ * list scrolled down from where it stands, a screenful at a time, until the
+ * card is in the page, then brought into view. Only the rows near the
+ * viewport exist, so a card far down is not in the page before that.
+ */
+export async function recipeCard(page: Page, id: string): Promise<Locator> {
+  const card = page.locator(`#recipe-grid .recipe-card[data-id="${id}"]`);
+  await page.locator("#recipe-grid > .card-group").waitFor({ state: "attached" });
+  for (let tries = 0; ; tries++) {
+    if ((await card.count()) > 0) {
+      await card.scrollIntoViewIfNeeded();
+      return card;
+    }
+    // Down a screenful; at the bottom, once from the top.
+    const moved = await page.evaluate(() => {
+      const y = scrollY;
+      scrollBy(0, innerHeight * 0.8);
+      return scrollY !== y;
+    });
+    if (!moved) {
+      if (tries > 1000 || (await page.evaluate(() => scrollY === 0))) throw new Error(`no card of "${id}" in the home list`);
+      await page.evaluate(() => scrollTo(0, 0));
+    }
+  }
+}
+
+/** Opens a recipe from the home list: its card scrolled to and tapped. */
+export async function openRecipe(page: Page, id: string): Promise<void> {
+  await (await recipeCard(page, id)).locator(".card-name").click();
+}
+
+/** The ids of the home list's cards from its top down to the end, the list scrolled through a screenful at a time. */
+export async function listedIds(page: Page): Promise<string[]> {
+  await page.evaluate(() => scrollTo(0, 0));
+  const byPlace = new Map<number, string>();
+  for (;;) {
+    const seen = await page.$$eval("#recipe-grid .recipe-card[aria-posinset]", (els) =>
+      els.map((e) => [Number(e.getAttribute("aria-posinset")), (e as HTMLElement).dataset.id ?? ""] as const),
+    );
+    for (const [at, id] of seen) byPlace.set(at, id);
+    const moved = await page.evaluate(() => {
+      const y = scrollY;
+      scrollBy(0, innerHeight * 0.8);
+      return scrollY !== y;
+    });
+    if (!moved) break;
+  }
+  await page.evaluate(() => scrollTo(0, 0));
+  return [...byPlace].sort((a, b) => a[0] - b[0]).map(([, id]) => id);
+}

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { launchChromium } from "./browser";
-import { abortPour, acceptAge, connectDemo, noticeShown, notices, openApp, runUntil, setRandom, textIs, visible } from "./app-helpers";
+import { abortPour, acceptAge, connectDemo, noticeShown, notices, openApp, runUntil, setRandom, textIs, visible, openRecipe } from "./app-helpers";
 import { RECIPES, weighedSteps, type Recipe } from "../src/recipes/recipes";
 import { formatAmount } from "../src/recipes/units";
 import { settings } from "../src/prefs/settings";
@@ -48,7 +48,9 @@ describe("start-up in demo mode", () => {
     // Millilitres, the default, here and in formatAmount below: equal parts read as equal.
     const { context, page, errors } = await openApp(browser, { ageAck: true, units: "ml" });
     const cards = page.locator("#recipe-grid .recipe-card");
-    expect(await cards.count()).toBe(124);
+    // Only the rows near the viewport are in the page, each card with its place in the whole list.
+    expect(await cards.count()).toBeLessThan(40);
+    expect(await cards.first().getAttribute("aria-setsize")).toBe("124");
     expect(await page.textContent("#recipe-count")).toBe("124 recipes");
     expect((await page.textContent("#source-badge"))?.trim()).toBe("");
     // Every card has its photo with a reserved size; the first screenful loads at once, the rest lazily.
@@ -59,9 +61,9 @@ describe("start-up in demo mode", () => {
         w: i.getAttribute("width"),
       })),
     );
-    expect(photos).toHaveLength(124);
+    expect(photos).toHaveLength(await cards.count());
     expect(photos.every((p) => /^images\/[a-z0-9-]+\.jpg$/.test(p.src ?? "") && p.w)).toBe(true);
-    expect(photos.map((p) => p.loading)).toEqual([...Array(4).fill("eager"), ...Array(120).fill("lazy")]);
+    expect(photos.map((p) => p.loading)).toEqual([...Array(4).fill("eager"), ...Array(photos.length - 4).fill("lazy")]);
     // The photos in view actually load (no fallback to the glass drawing).
     await runUntil(
       page,
@@ -87,7 +89,8 @@ describe("start-up in demo mode", () => {
     expect(await page.textContent("#recipe-empty-text")).toBe("No cocktails match your search.");
     expect(await page.textContent("#recipe-count")).toBe("0 recipes");
     await page.fill("#recipe-search", "   ");
-    expect(await cards.count()).toBe(124);
+    expect(await page.textContent("#recipe-count")).toBe("124 recipes");
+    expect(await cards.first().getAttribute("aria-setsize")).toBe("124");
 
     // Can Make with an empty bar.
     await page.click("#filter-can-make");
@@ -210,7 +213,7 @@ describe("guided pour", () => {
     expect(recipe).toBeTruthy();
     const { context, page, errors } = await openApp(browser, { ageAck: true });
     await connectDemo(page);
-    await page.click(`.recipe-card[data-id="${recipe.id}"]`);
+    await openRecipe(page, recipe.id);
     await page.click("#btn-start-pour");
     // Walk to the big step, accepting each earlier one.
     const steps = weighedSteps(recipe);
@@ -362,11 +365,9 @@ describe("pour controls", () => {
 describe("navigation", () => {
   it("remembers the Home scroll offset, opens the detail at the top, and switches tabs", async () => {
     const { context, page } = await openApp(browser, { ageAck: true, clock: false });
-    // Cards beyond the first screen are placed in the tasks after start-up.
-    await page.waitForFunction(() => document.querySelectorAll("#recipe-grid .recipe-card").length === 124);
     await page.evaluate(() => window.scrollTo(0, 1500));
     await page.waitForFunction(() => Math.abs(window.scrollY - 1500) < 2);
-    const card = page.locator("#recipe-grid .recipe-card").nth(20);
+    const card = page.locator('#recipe-grid .recipe-card[aria-posinset="21"]');
     await card.scrollIntoViewIfNeeded();
     const left = await page.evaluate(() => window.scrollY);
     expect(left).toBeGreaterThan(1000);

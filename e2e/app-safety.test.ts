@@ -133,8 +133,7 @@ describe("a browser without Web Bluetooth", () => {
     expect(await page.getAttribute("#btn-connect", "aria-disabled")).toBe("true");
     expect(await page.getAttribute("#btn-connect", "title")).toBe("Web Bluetooth is not available. Use Chrome 56+ on Android or desktop.");
     // Recipes still work without a coaster; the Bar tab is hidden here.
-    // Cards beyond the first screen are placed while the page is idle.
-    await page.waitForFunction(() => document.querySelectorAll("#recipe-grid .recipe-card").length === 124);
+    await page.locator("#recipe-grid .recipe-card[aria-posinset]").first().waitFor();
     expect(await page.locator("#nav-tab-bar").isVisible()).toBe(false);
     expect(await page.textContent("#status-state")).toBe("");
     expect(errors).toEqual([]);

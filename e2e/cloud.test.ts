@@ -12,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, inject, it, vi } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { build, preview, type PreviewServer } from "vite";
 import { baseUrl, launchChromium } from "./browser";
-import { abortPour, connectDemo, openApp, PHONE, runUntil, textIs, visible } from "./app-helpers";
+import { abortPour, connectDemo, openApp, PHONE, runUntil, textIs, visible, listedIds, recipeCard, openRecipe } from "./app-helpers";
 import { LOCAL_RECIPES } from "../src/recipes/local-recipes";
 import { createNodeClient, startStandIn, startTempPostgres, type StandIn, type TempPostgres } from "../supabase/standin/index";
 import { DATABASE } from "./support/storage";
@@ -148,10 +148,12 @@ const RECORD_VIOLATIONS = `(() => {
 
 const violations = (page: Page) => page.evaluate(() => (window as unknown as { __violations: string[] }).__violations);
 const count = (page: Page) => page.locator("#recipe-count");
-const cardIds = (page: Page) => page.$$eval("#recipe-grid .recipe-card", (els) => els.map((e) => (e as HTMLElement).dataset.id));
+const cardIds = listedIds;
 
 /** Waits until a photo has loaded (it is lazy, so it is scrolled into view first). */
 async function photoLoaded(page: Page, selector: string): Promise<boolean> {
+  const id = /data-id="([^"]+)"/.exec(selector)?.[1];
+  if (id) await recipeCard(page, id);
   await page.locator(selector).scrollIntoViewIfNeeded();
   await page.waitForFunction((sel) => {
     const img = document.querySelector<HTMLImageElement>(sel);
@@ -172,7 +174,7 @@ describe("a build configured for the backend", () => {
     expect(await negroni.locator("img.card-photo").getAttribute("src")).toBe("images/negroni.jpg");
     expect(await photoLoaded(page, '.recipe-card[data-id="negroni"] img.card-photo')).toBe(true);
     // A cloud photo comes from the backend's storage and is allowed by the page's policy.
-    expect(await page.getAttribute('.recipe-card[data-id="photo-drink"] img.card-photo', "src")).toBe(photoUrl);
+    expect(await (await recipeCard(page, "photo-drink")).locator("img.card-photo").getAttribute("src")).toBe(photoUrl);
     expect(await photoLoaded(page, '.recipe-card[data-id="photo-drink"] img.card-photo')).toBe(true);
     expect((await page.textContent("#source-badge"))?.trim()).toBe("Cloud");
     expect(await violations(page)).toEqual([]);
@@ -183,7 +185,7 @@ describe("a build configured for the backend", () => {
   it("shows cloud texts holding markup as text on the card, the detail, the pour screen and My Bar", async () => {
     const { page, errors, dialogs, close } = await openAt(cloudBase, ["campari", "yuzu-juice"]);
     await runUntil(page, textIs(count(page), "126 recipes"), "cloud recipes merged", 20_000);
-    const card = page.locator('#recipe-grid .recipe-card[data-id="cloud-newcomer"]');
+    const card = await recipeCard(page, "cloud-newcomer");
     expect(await card.locator(".card-name").textContent()).toBe(NAME);
     expect(await card.locator(".card-name").getAttribute("aria-label")).toBe(NAME);
     expect(await card.locator(".card-tags").textContent()).toBe(`${TAG1} · ${TAG2}`);
@@ -193,7 +195,7 @@ describe("a build configured for the backend", () => {
     expect(await cardIds(page)).toEqual(["cloud-newcomer"]);
     await page.fill("#recipe-search", "");
 
-    await card.click();
+    await openRecipe(page, "cloud-newcomer");
     expect(await page.textContent("#detail-name")).toBe(NAME);
     expect(await page.textContent("#detail-desc")).toBe(DESC);
     expect(await page.$$eval("#detail-steps .step-label", (els) => els.map((e) => e.textContent))).toEqual([LABEL, "yuzu-juice", "Bitters <u>x</u>"]);
@@ -366,7 +368,7 @@ describe("with the backend gone", () => {
     expect(await page.getAttribute(photo, "src")).toMatch(/^data:image\/jpeg;base64,/);
 
     await connectDemo(page);
-    await page.click('.recipe-card[data-id="photo-drink"]');
+    await openRecipe(page, "photo-drink");
     expect(await page.textContent("#detail-name")).toBe("Photo Drink");
     await page.click("#btn-start-pour");
     await runUntil(page, visible(page.locator("#btn-next-step")), "the cloud recipe's step confirmed", 30_000);

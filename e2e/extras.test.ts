@@ -5,7 +5,7 @@ import { readFileSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { launchChromium } from "./browser";
-import { abortPour, answer, connectDemo, openApp, question, runUntil, visible } from "./app-helpers";
+import { abortPour, answer, connectDemo, openApp, question, runUntil, visible, openRecipe, recipeCard } from "./app-helpers";
 import { pauseDemoStream } from "./support/demo-coaster";
 
 const require = createRequire(import.meta.url);
@@ -77,7 +77,7 @@ describe("eyes-free pouring", () => {
   it("makes no audio at all with both settings off", async () => {
     const { context, page, errors } = await open({ ageAck: true });
     await connectDemo(page);
-    await page.click('.recipe-card[data-id="gin-and-tonic"] .card-name');
+    await openRecipe(page, "gin-and-tonic");
     await pourOpenRecipe(page);
     const audio = await page.evaluate(() => {
       const a = (window as unknown as { __mixolariaAudio: { played(): string[]; contexts(): number } }).__mixolariaAudio;
@@ -104,7 +104,7 @@ describe("eyes-free pouring", () => {
     await page.click("#btn-test-sound");
     await page.click("#nav-tab-home");
     await connectDemo(page);
-    await page.click('.recipe-card[data-id="gin-and-tonic"] .card-name');
+    await openRecipe(page, "gin-and-tonic");
     await pourOpenRecipe(page);
     const seen = await page.evaluate(() => ({
       played: (window as unknown as { __mixolariaAudio: { played(): string[] } }).__mixolariaAudio.played(),
@@ -216,7 +216,7 @@ describe("servings and the pour history", () => {
 
     // Another recipe starts at one serving again.
     await page.click("#btn-detail-back");
-    await page.click('.recipe-card[data-id="gin-and-tonic"] .card-name');
+    await openRecipe(page, "gin-and-tonic");
     expect(await text(page, "#servings-value")).toBe("1");
     await page.click("#btn-detail-back");
     await page.click('.recipe-card[data-id="negroni"] .card-name');
@@ -236,7 +236,7 @@ describe("servings and the pour history", () => {
     const doneFaults = await seriousViolations(page);
     await page.click("#btn-done-home");
 
-    await page.click('.recipe-card[data-id="gin-and-tonic"] .card-name');
+    await openRecipe(page, "gin-and-tonic");
     await pourOpenRecipe(page);
     await page.click("#btn-done-home");
 
@@ -329,11 +329,10 @@ describe("without an on-device database", () => {
     await page.reload();
     await page.waitForSelector("html[data-started]", { state: "attached" });
     await connectDemo(page);
-    await page.click('.recipe-card[data-id="gin-and-tonic"] .card-name');
+    await openRecipe(page, "gin-and-tonic");
     await pourOpenRecipe(page);
     await page.click("#btn-done-home");
-    // Cards beyond the first screen are placed while the page is idle.
-    await page.waitForFunction(() => document.querySelectorAll("#recipe-grid .recipe-card").length === 124);
+    await page.locator("#recipe-grid .recipe-card[aria-posinset]").first().waitFor();
     await openSettings(page);
     await page.locator("#history-unavailable").waitFor();
     expect(await text(page, "#history-unavailable")).toMatch(/^Pour history needs on-device storage/);
@@ -381,6 +380,7 @@ describe("favourites, swaps and strength", () => {
     const overlaps: Record<number, boolean> = {};
     for (const width of [320, 360, 390, 1280]) {
       await page.setViewportSize({ width, height: 800 });
+      await recipeCard(page, "margarita");
       const [badge, heart, photo] = await Promise.all(
         [".card-badge.swap", ".card-fav", ".card-media"].map(async (sel) => card.locator(sel).boundingBox()),
       );
@@ -399,7 +399,7 @@ describe("favourites, swaps and strength", () => {
 
   it("makes a Margarita with a swap, brings it into Can Make on request, and shows its strength", async () => {
     const { context, page, errors } = await open({ ageAck: true, bar: ["grand-marnier", "tequila", "lime-juice"] });
-    const card = page.locator('.recipe-card[data-id="margarita"]');
+    const card = await recipeCard(page, "margarita");
     expect(await text(page, '.recipe-card[data-id="margarita"] .card-badge')).toBe("⇄ with a swap");
     expect(await card.locator(".card-name").getAttribute("aria-label")).toBe("Margarita, with a swap");
     await page.click("#filter-can-make");
@@ -414,7 +414,7 @@ describe("favourites, swaps and strength", () => {
     await page.waitForSelector("html[data-started]", { state: "attached" });
     await page.click("#filter-can-make");
     expect(await page.isChecked("#toggle-include-swaps")).toBe(true);
-    await page.click('.recipe-card[data-id="margarita"] .card-name');
+    await openRecipe(page, "margarita");
     expect(await text(page, "#detail-steps .step-swap")).toMatch(/^Swap: Grand Marnier — /);
     expect(await text(page, "#detail-missing")).toBe("Missing: Triple Sec (swap: Grand Marnier)");
     expect(await text(page, "#detail-strength")).toMatch(/^\d+\.\d % ABV · \d\.\d standard drinks \(estimate\)/);

@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { launchChromium } from "./browser";
-import { abortPour, connectDemo, openApp, runUntil, textIs, visible } from "./app-helpers";
+import { abortPour, connectDemo, openApp, runUntil, textIs, visible, openRecipe } from "./app-helpers";
 import { STATE_NAMES } from "../src/coaster/state";
 import { RECIPES, weighedSteps, type Recipe } from "../src/recipes/recipes";
 import { FLOZ_PER_ML, getDensity } from "../src/recipes/units";
@@ -153,7 +153,7 @@ describe("Start Pouring on every screen size", () => {
       await connectDemo(page);
       // The longest recipe pushes the button furthest down.
       const longest = [...RECIPES].sort((a, b) => b.steps.length - a.steps.length)[0];
-      await page.click(`.recipe-card[data-id="${longest.id}"] .card-name`);
+      await openRecipe(page, longest.id);
       // The detail slides in; its button is measured where it comes to rest.
       await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
       const button = page.locator("#btn-start-pour");

@@ -106,7 +106,7 @@ describe("the first screen", () => {
     });
 
     await release();
-    await page.waitForFunction(() => document.querySelectorAll(".recipe-card").length === 124);
+    await page.waitForFunction(() => document.querySelector(".recipe-card[aria-setsize='124']") !== null);
     // The same elements, now the app's own, in the same places.
     const kept = await page.$$eval(".recipe-card", (cards) => cards.slice(0, 6).map((c) => (c as HTMLElement & { __early?: boolean }).__early === true && !c.hasAttribute("data-prerendered")));
     expect(kept).toEqual([true, true, true, true, true, true]);
@@ -159,7 +159,7 @@ describe("the first screen", () => {
       return cards.length > 0 && cards[0].dataset.id === id;
     }, RECIPES[2].id);
     await page.fill("#recipe-search", "");
-    await page.waitForFunction(() => document.querySelectorAll(".recipe-card").length === 124);
+    await page.waitForFunction(() => document.querySelector(".recipe-card[aria-setsize='124']") !== null);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -7,7 +7,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { baseUrl, launchChromium } from "./browser";
-import { openApp } from "./app-helpers";
+import { openApp, openRecipe } from "./app-helpers";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -111,7 +111,7 @@ describe("fonts on the first screen", () => {
     await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
     await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>("#recipe-grid img")].slice(-4).every((i) => i.complete));
     await settled(page);
-    await page.click('.recipe-card[data-id="pina-colada"] .card-name');
+    await openRecipe(page, "pina-colada");
     await page.waitForSelector("#detail-name:has-text('Piña Colada')");
     await settled(page);
     expect(fonts.filter((f) => FULL.test(f))).toEqual([]);

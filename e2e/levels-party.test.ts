@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { launchChromium } from "./browser";
-import { connectDemo, openApp, runUntil, textIs, visible } from "./app-helpers";
+import { connectDemo, openApp, runUntil, textIs, visible, openRecipe } from "./app-helpers";
 import { seriousViolations } from "./support/axe";
 import { STORAGE_KEYS } from "./support/storage";
 import { getIngredientLabel as label } from "../src/recipes/ingredients";
@@ -65,7 +65,7 @@ describe("bottle levels in My Bar", () => {
 
     // A Negroni on the coaster: 30 ml of gin, 28.2 g at 0.94 g/ml.
     await page.click("#nav-tab-home");
-    await page.click('.recipe-card[data-id="negroni"]');
+    await openRecipe(page, "negroni");
     await page.click("#btn-start-pour");
     expect(await pourToDone(page)).toBe(3);
     const taken_ml = await takenSinceSet(page, "gin");

@@ -10,7 +10,8 @@ import { afterAll, beforeAll, describe, expect, inject, it, vi } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { build, type Plugin } from "vite";
 import { launchChromium } from "./browser";
-import { PHONE, connectDemo, openApp, runUntil, textIs, visible } from "./app-helpers";
+import { RECIPES } from "../src/recipes/recipes";
+import { PHONE, connectDemo, openApp, openRecipe, runUntil, textIs, visible } from "./app-helpers";
 import { installabilityErrors } from "./support/installability";
 import { serveFolder, type StaticServer } from "./support/static-server";
 import { AGE_ACK_SCRIPT } from "./support/storage";
@@ -225,8 +226,7 @@ describe("offline start", () => {
     const before = server.requests.length;
 
     const home = await open(context, server.url);
-    // Cards beyond the first screen are placed while the page is idle.
-    await home.page.waitForFunction(() => document.querySelectorAll("#recipe-grid .recipe-card").length === 124);
+    await home.page.locator("#recipe-grid .recipe-card[aria-posinset]").first().waitFor();
     expect(await home.page.textContent("#recipe-count")).toBe("124 recipes");
     // The first offline paint keeps the app's typefaces: every face loads from the store, its
     // core file for ordinary text and its full file for a letter beyond the core.
@@ -237,17 +237,15 @@ describe("offline start", () => {
     });
     expect(faces).toEqual(Array(5).fill("loaded loaded,loaded"));
     await home.page.screenshot({ path: join(tmpdir(), "mixolaria-offline-home.png") });
-    await home.page.click('.recipe-card[data-id="negroni"]');
+    await openRecipe(home.page, "negroni");
     expect(await shownPhoto(home.page), "photo viewed online").toBe(photo);
     expect(home.errors).toEqual([]);
     await home.page.close();
 
     // Never fetched online: the demo switch in the query still opens the app.
     const demo = await open(context, `${server.url}?demo=1`, { clock: true });
-    // Cards beyond the first screen are placed while the page is idle.
-    await demo.page.waitForFunction(() => document.querySelectorAll("#recipe-grid .recipe-card").length === 124);
     await connectDemo(demo.page);
-    await demo.page.click('.recipe-card[data-id="negroni"]');
+    await openRecipe(demo.page, "negroni");
     await demo.page.click("#btn-start-pour");
     await runUntil(demo.page, textIs(demo.page.locator("#pour-message"), "Glass detected"), "glass detected", 5000, 50);
     await runUntil(demo.page, visible(demo.page.locator("#btn-next-step")), "first step poured", 30_000);
@@ -358,10 +356,8 @@ describe("a new build", () => {
     const { page } = await open(context, server.url);
     await controlled(page);
     // A recipe far down the list: the new build's first screen does not show its photo again.
-    const last = page.locator("#recipe-grid .recipe-card").last();
-    await last.scrollIntoViewIfNeeded();
-    const id = await last.getAttribute("data-id");
-    await last.click();
+    const id = RECIPES[RECIPES.length - 1].id;
+    await openRecipe(page, id);
     const photo = await shownPhoto(page);
     expect(photo).toMatch(new RegExp(`^images/${id}`));
     await waitStored(page, photo!);

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { launchChromium } from "./browser";
-import { openApp } from "./app-helpers";
+import { openApp, openRecipe } from "./app-helpers";
 import { getRecipe, recipeMethod } from "../src/recipes/recipes";
 
 let browser: Browser;
@@ -40,7 +40,7 @@ describe("the recipe detail on a phone", () => {
     const { context, page, errors } = await openApp(browser, { ageAck: true });
     await page.setViewportSize({ width, height });
     await page.emulateMedia({ reducedMotion: "reduce" });
-    await page.click(`.recipe-card[data-id="${id}"] .card-name`);
+    await openRecipe(page, id);
     await page.waitForSelector("#screen-detail:not([hidden]) #detail-steps .step");
     // The screen change settles on the page clock (its scroll reset runs in a frame).
     await page.clock.runFor(500);

@@ -190,7 +190,7 @@ describe("a large library", () => {
     await cardsUntil(page, { last: gin[gin.length - 1] });
     expectRunOf(await cardIds(page), gin);
 
-    // Two hearts far apart, then the favourites: a short list, placed whole.
+    // Two hearts far apart, then the favourites: a short list.
     await page.click(`.recipe-card[data-id="${gin[gin.length - 1]}"] [data-fav]`);
     await page.evaluate(() => window.scrollTo(0, 0));
     await cardsUntil(page, { first: gin[0] });
@@ -199,19 +199,16 @@ describe("a large library", () => {
     expect(await count(page)).toBe("2 recipes");
     await cardsUntil(page, { length: 2 });
     expect(await cardIds(page)).toEqual([gin[1], gin[gin.length - 1]]);
-    // Out of the long list, a card no longer claims a place in it.
-    expect(await page.locator("#recipe-grid [aria-setsize]").count()).toBe(0);
+    // Each card now stands in the short list.
+    expect(await page.$$eval("#recipe-grid .recipe-card", (els) => els.map((e) => `${e.getAttribute("aria-posinset")}/${e.getAttribute("aria-setsize")}`))).toEqual(["1/2", "2/2"]);
     expect(errors).toEqual([]);
     await context.close();
   });
 
-  it("keeps a card, and brings it up to date with My Bar when it comes back into the page", async () => {
+  it("brings a card up to date with My Bar when it comes back into the page", async () => {
     const { page, errors, context } = await openApp(browser, { ageAck: true, clock: false, bar: ["campari"] });
     await setLibrary(page);
     await cardsUntil(page, { has: "drink-1" });
-    await page.evaluate(() => {
-      (document.querySelector('.recipe-card[data-id="drink-1"]') as HTMLElement & { __kept?: boolean }).__kept = true;
-    });
     expect(await page.getAttribute('.recipe-card[data-id="drink-1"] .card-badge', "title")).toBe("1 ingredient missing");
 
     // drink-1 (gin) is out of the list while the bar gains gin.
@@ -224,10 +221,61 @@ describe("a large library", () => {
     await cardsUntil(page, { has: "drink-1" });
 
     const card = '.recipe-card[data-id="drink-1"]';
-    expect(await page.evaluate((sel) => (document.querySelector(sel) as HTMLElement & { __kept?: boolean }).__kept, card)).toBe(true);
     expect(await page.getAttribute(`${card} .card-badge`, "title")).toBe("You can make this");
     expect(await page.getAttribute(`${card} .card-name`, "aria-label")).toBe(`${LIBRARY[1].name}, ready to make`);
     expect(await page.getAttribute('.recipe-card[data-id="drink-0"] .card-badge', "title")).toBe("1 ingredient missing");
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("re-uses a bounded pool of card elements from the top to the end of the list and back", async () => {
+    const { page, errors, context } = await openApp(browser, { ageAck: true, clock: false });
+    await setLibrary(page);
+    await cardsUntil(page, { first: "drink-0" });
+    // Every card element that ever enters the grid, counted once.
+    await page.evaluate(() => {
+      const seen = new Set<Node>(document.querySelectorAll("#recipe-grid .recipe-card"));
+      (window as unknown as { __cardElements: () => number }).__cardElements = () => seen.size;
+      new MutationObserver((records) => {
+        for (const r of records) for (const n of r.addedNodes) if (n instanceof HTMLElement && n.classList.contains("recipe-card")) seen.add(n);
+      }).observe(document.getElementById("recipe-grid")!, { childList: true, subtree: true });
+    });
+    const elements = () => page.evaluate(() => (window as unknown as { __cardElements: () => number }).__cardElements());
+    // Down the list a screenful at a time for a while, as a thumb flicks it, then a jump to the end.
+    for (let i = 0; i < 40; i++) await page.mouse.wheel(0, 700);
+    await cardsUntil(page, { lacks: ["drink-0"] });
+    expectRunOf(await cardIds(page), ALL_IDS);
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    await cardsUntil(page, { last: "drink-9999" });
+    expect(await page.textContent('.recipe-card[data-id="drink-9999"] .card-name')).toBe(LIBRARY[9999].name);
+    expect(await page.getAttribute('.recipe-card[data-id="drink-9999"]', "aria-posinset")).toBe("10000");
+    await page.evaluate(() => window.scrollTo(0, 0));
+    await cardsUntil(page, { first: "drink-0" });
+    expect(await page.textContent('.recipe-card[data-id="drink-0"] .card-name')).toBe(LIBRARY[0].name);
+    // Hundreds of recipes passed through the page on a few dozen elements.
+    expect(await page.locator("#recipe-grid .recipe-card").count()).toBeLessThanOrEqual(MOST_IN_PAGE);
+    expect(await elements()).toBeLessThanOrEqual(MOST_IN_PAGE);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("keeps the focused card, and the focus on it, while the list scrolls on, and Tab goes on from it", async () => {
+    const { page, errors, context } = await openApp(browser, { ageAck: true, clock: false });
+    await setLibrary(page);
+    await cardsUntil(page, { first: "drink-0" });
+    await page.focus('.recipe-card[data-id="drink-3"] .card-name');
+    // A few screens further down, the focused card stays in the page, unchanged.
+    for (let i = 0; i < 8; i++) await page.mouse.wheel(0, 700);
+    await cardsUntil(page, { has: "drink-50" });
+    expect(await focused(page)).toEqual({ id: "drink-3", on: "name" });
+    expect(await page.textContent('.recipe-card[data-id="drink-3"] .card-name')).toBe(LIBRARY[3].name);
+    await page.keyboard.press("Tab");
+    await page.keyboard.press("Tab");
+    expect(await focused(page)).toEqual({ id: "drink-4", on: "name" });
+    await page.keyboard.press("Shift+Tab");
+    await page.keyboard.press("Shift+Tab");
+    await page.keyboard.press("Shift+Tab");
+    expect(await focused(page)).toEqual({ id: "drink-2", on: "heart" });
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -5,8 +5,9 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { launchChromium } from "./browser";
-import { answer, connectDemo, noticeShown, openApp, question, runUntil, visible } from "./app-helpers";
+import { answer, connectDemo, noticeShown, openApp, question, runUntil, visible, recipeCard } from "./app-helpers";
 import { seriousViolations } from "./support/axe";
+import { RECIPES } from "../src/recipes/recipes";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -20,7 +21,7 @@ const screen = (page: Page) => page.evaluate(() => document.body.dataset.screen)
 const shown = (page: Page, key: string) => page.waitForSelector(`#screen-${key}:not([hidden])`);
 
 async function openRecipe(page: Page, id: string): Promise<void> {
-  await page.click(`.recipe-card[data-id="${id}"] .card-name`);
+  await (await recipeCard(page, id)).locator(".card-name").click();
   await shown(page, "detail");
 }
 
@@ -36,7 +37,7 @@ describe("the app's history", () => {
   it("walks screens with the browser's back and forward, each entry at its own offset", async () => {
     const { context, page, errors } = await openApp(browser, { ageAck: true, clock: false });
     // Far enough down that the top of the list is out of view, with the card to open in view.
-    const card = page.locator(".recipe-card").nth(20);
+    const card = await recipeCard(page, RECIPES[20].id);
     const id = (await card.getAttribute("data-id")) ?? "";
     const name = (await card.locator(".card-name").textContent())?.trim();
     await card.scrollIntoViewIfNeeded();

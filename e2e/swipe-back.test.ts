@@ -3,7 +3,7 @@
 // motion, the screen it returns to, and the pour abort it waits for.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { answer, openApp, question, type OpenOptions } from "./app-helpers";
+import { answer, openApp, openRecipe, question, type OpenOptions } from "./app-helpers";
 import { launchChromium } from "./browser";
 import { openWithCoaster } from "./support/emulated-coaster";
 import { Finger, path, type Point } from "./support/touch";
@@ -81,7 +81,7 @@ async function settled(page: Page): Promise<void> {
 }
 
 async function openDetail(page: Page, id = "negroni"): Promise<void> {
-  await page.click(`.recipe-card[data-id="${id}"] .card-name`);
+  await openRecipe(page, id);
   await page.waitForSelector("#screen-detail:not([hidden])");
 }
 

@@ -73,5 +73,64 @@ export function firstCardsMarkup(recipes: readonly Recipe[], count: number): str
   const cards = recipes.slice(0, count).map(
     (r, i) => html`<div class="recipe-card" data-id="${r.id}" data-prerendered="">${cardInside(r, { badge: "", label: r.name, favourite: false, photo: photoPriorityAt(i) })}</div>`,
   );
-  return html`<div class="card-group">${cards}</div>`.text;
+  return html`<div class="card-group windowed">${cards}</div>`.text;
+}
+
+/** The glass drawings already drawn, by glass: a re-filled card copies one rather than parsing it again. */
+const drawnGlasses = new Map<string, Element>();
+
+function glassFor(glass: unknown): Element {
+  const key = typeof glass === "string" ? glass : "";
+  let drawn = drawnGlasses.get(key);
+  if (!drawn) {
+    const span = document.createElement("span");
+    span.className = "card-glass";
+    span.innerHTML = glassIcon(key);
+    drawn = span;
+    drawnGlasses.set(key, drawn);
+  }
+  return drawn.cloneNode(true) as Element;
+}
+
+/**
+ * Draws another recipe into a card built from `cardInside`, reusing its
+ * elements: the name, tags and heart change in place, the photo or glass only
+ * when it differs. False, with nothing changed, for an element that holds no
+ * card yet. The badge, accessible name and heart's state are the caller's to
+ * bring up to date.
+ */
+export function refillCard(el: HTMLElement, recipe: Recipe): boolean {
+  const media = el.querySelector<HTMLElement>(".card-media");
+  const name = el.querySelector<HTMLElement>(".card-name");
+  const tagLine = el.querySelector<HTMLElement>(".card-tags");
+  const fav = el.querySelector<HTMLElement>(".fav-btn");
+  if (!media || !name || !tagLine || !fav) return false;
+  el.dataset.id = String(recipe.id);
+  media.style.background = placeholderGradient(recipe.id);
+  const image = typeof recipe.image === "string" && recipe.image !== "" ? recipe.image : null;
+  const shown = media.querySelector<HTMLImageElement>("img.card-photo");
+  // A new photo gets a new element: an old one would show the last
+  // recipe's photo until the new one has loaded.
+  if (image === null || shown?.getAttribute("src") !== image) {
+    shown?.remove();
+    const old = media.querySelector(".card-glass");
+    if (image === null) {
+      if (!old || old.getAttribute("data-glass") !== String(recipe.glass ?? "")) {
+        const drawn = glassFor(recipe.glass);
+        drawn.setAttribute("data-glass", String(recipe.glass ?? ""));
+        if (old) old.replaceWith(drawn);
+        else media.prepend(drawn);
+      }
+    } else {
+      old?.remove();
+      const sources = photoSources(image, CARD_PHOTO_SIZES);
+      const srcset = sources ? html` srcset="${sources.srcset}" sizes="${sources.sizes}"` : "";
+      media.insertAdjacentHTML("afterbegin", html`<img class="card-photo" src="${image}"${srcset} alt=""${photoAttrs("lazy")} width="320" height="320">`.text);
+    }
+  }
+  name.textContent = String(recipe.name ?? "");
+  const tags = Array.isArray(recipe.tags) ? recipe.tags.slice(0, 2) : [];
+  tagLine.textContent = tags.join(" · ");
+  fav.dataset.fav = String(recipe.id);
+  return true;
 }

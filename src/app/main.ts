@@ -10,6 +10,7 @@ import "./styles.css";
 import "./recipe-list.css";
 import "./extras.css";
 import "./swipe.css";
+import "./recipe-grid.css";
 import { nextTask } from "../lib/next-task";
 import { afterFirstPhotos } from "./first-paint";
 import { installPreloadReload } from "./preload-reload";

@@ -6,7 +6,7 @@ import { myBar, missingCount } from "../mybar/mybar";
 import type { Recipe } from "../recipes/recipes";
 import { glassIcon, icon } from "../recipes/icons";
 import { html, safe, type SafeHtml } from "./esc";
-import { cardInside, type PhotoPriority } from "./card-markup";
+import { cardInside, refillCard, type PhotoPriority } from "./card-markup";
 import type { CardFace } from "./recipe-grid";
 import { missingTooltip } from "./recipe-logic";
 import { planOf, swapBadge } from "./recipe-extras";
@@ -56,13 +56,16 @@ export function recipeCardFace(favourites: Pick<FavouriteRecipes, "has">): CardF
     const fit = barFit(recipe);
     return cardInside(recipe, { badge: badgeMarkup(fit), label: cardLabel(recipe, fit), favourite: favourites.has(recipe.id), photo });
   };
-  return {
-    build(recipe) {
+  const face: CardFace = {
+    create() {
       const el = document.createElement("div");
       el.className = "recipe-card";
+      return el;
+    },
+    fill(el, recipe) {
+      if (refillCard(el, recipe)) return face.refresh(el, recipe);
       el.dataset.id = String(recipe.id);
       el.innerHTML = inside(recipe, "lazy").text;
-      return el;
     },
     state: (recipe) => {
       const fit = barFit(recipe);
@@ -77,4 +80,5 @@ export function recipeCardFace(favourites: Pick<FavouriteRecipes, "has">): CardF
       if (fav) showFavourite(fav, favourites.has(recipe.id));
     },
   };
+  return face;
 }

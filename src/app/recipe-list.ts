@@ -165,7 +165,11 @@ export function createRecipeList(root: HTMLElement, deps: RecipeListDeps): Recip
     const words = cloudBadgeText(cloudSource(), Date.now());
     // Kept in the layout, unseen: the row must not change height when the app takes the page over.
     source.classList.toggle("source-badge-empty", words === null);
-    source.innerHTML = words === null ? "" : html`${safe(icon("cloud", { size: 13 }))}<span>${words}</span>`.text;
+    // Drawn only when its words change: not on every keystroke.
+    if (source.dataset.words !== String(words)) {
+      source.dataset.words = String(words);
+      source.innerHTML = words === null ? "" : html`${safe(icon("cloud", { size: 13 }))}<span>${words}</span>`.text;
+    }
     count.textContent = recipeCountText(cards.length);
   }
 
@@ -261,6 +265,7 @@ export function createRecipeList(root: HTMLElement, deps: RecipeListDeps): Recip
     destroy() {
       live = false;
       scope.dispose();
+      cardGrid?.destroy();
       if (drawn) root.replaceChildren();
     },
   };

@@ -1,84 +1,110 @@
 // @vitest-environment happy-dom
 // What the grid puts in the page, without layout (rows measure as the
-// default height): a long list windowed from its top, a short one whole, the
-// cards of a record kept across redraws, and the cards the page arrived with
-// taken over in place.
-import { beforeEach, describe, expect, it, vi } from "vitest";
-import { createRecipeGrid, WINDOW_FROM, type CardFace } from "../../src/app/recipe-grid";
+// default height): any list windowed from its top, a pool of card elements
+// re-filled rather than multiplied, a record's card kept while it stays in
+// the window, and the cards the page arrived with taken into the pool.
+import { beforeEach, describe, expect, it } from "vitest";
+import { createRecipeGrid, type CardFace } from "../../src/app/recipe-grid";
 import type { Recipe } from "../../src/recipes/recipes";
 
 const recipe = (i: number) => ({ id: `r-${i}`, name: `Drink ${i}`, glass: "rocks", tags: [], steps: [], image: null }) as unknown as Recipe;
 const LONG = Array.from({ length: 5000 }, (_, i) => recipe(i));
 
-let built = 0;
+let created = 0;
+let filled = 0;
 const FACE: CardFace = {
-  build(r) {
-    built++;
+  create() {
+    created++;
     const el = document.createElement("div");
     el.className = "recipe-card";
+    return el;
+  },
+  fill(el, r) {
+    filled++;
     el.dataset.id = String(r.id);
     el.innerHTML = `<span class="card-name" tabindex="0">${r.name}</span>`;
-    return el;
   },
   state: () => "",
   refresh: () => {},
 };
 
 let root: HTMLElement;
-const ids = () => [...root.querySelectorAll<HTMLElement>(".recipe-card")].map((e) => e.dataset.id);
+const cardEls = () => [...root.querySelectorAll<HTMLElement>(".recipe-card")];
+const ids = () => cardEls().map((e) => e.dataset.id);
 
 beforeEach(() => {
-  built = 0;
+  created = 0;
+  filled = 0;
   document.body.innerHTML = '<div id="recipe-grid"></div>';
   root = document.getElementById("recipe-grid")!;
 });
 
 describe("createRecipeGrid", () => {
-  it("puts only the first rows of a long list in the page, each saying its place in the whole list", () => {
+  it.each([
+    ["ten thousand", 10_000],
+    ["the built-in library's length", 124],
+  ])("puts only the first rows of a list of %s in the page, each saying its place in the whole list", (_, length) => {
+    const list = Array.from({ length }, (_, i) => recipe(i));
     const grid = createRecipeGrid(root, FACE);
-    grid.show(LONG);
+    grid.show(list);
     const shown = ids();
     expect(shown.length).toBeGreaterThan(4);
     expect(shown.length).toBeLessThan(60);
-    expect(shown).toEqual(LONG.slice(0, shown.length).map((r) => r.id));
-    expect(built).toBe(shown.length);
+    expect(shown).toEqual(list.slice(0, shown.length).map((r) => r.id));
     const group = root.querySelector(".card-group")!;
     expect(group.getAttribute("role")).toBe("list");
     const third = root.querySelector('[data-id="r-2"]')!;
-    expect([third.getAttribute("role"), third.getAttribute("aria-posinset"), third.getAttribute("aria-setsize")]).toEqual(["listitem", "3", "5000"]);
+    expect([third.getAttribute("role"), third.getAttribute("aria-posinset"), third.getAttribute("aria-setsize")]).toEqual(["listitem", "3", String(length)]);
     // The rows not in the page are stood in for below.
-    expect(parseFloat((group as HTMLElement).style.paddingBottom)).toBeGreaterThan(1000 * 100);
+    expect(parseFloat((group as HTMLElement).style.paddingBottom)).toBeGreaterThan(((length / 2 - shown.length / 2) * 200));
     expect(grid.firstCards(4).map((e) => e.dataset.id)).toEqual(["r-0", "r-1", "r-2", "r-3"]);
   });
 
-  it("keeps each record's card across redraws, and clears a long list's places from a short one", async () => {
+  it("re-fills the same card elements from list to list, and keeps a record's card while it stays in view", () => {
     const grid = createRecipeGrid(root, FACE);
     grid.show(LONG);
-    const first = root.querySelector('[data-id="r-1"]');
-    const before = built;
+    const pool = new Set(cardEls());
+    const second = root.querySelector('[data-id="r-1"]');
+    const lists = [LONG.filter((_, i) => i % 2 === 1), LONG.filter((_, i) => i % 7 === 3), LONG.slice(0, 3), [], LONG];
+    for (const list of lists) {
+      grid.show(list);
+      expect(ids()).toEqual(list.slice(0, ids().length).map((r) => r.id));
+      for (const el of cardEls()) expect(pool.has(el)).toBe(true);
+      expect(root.querySelectorAll('[aria-setsize]:not([aria-setsize="' + list.length + '"])')).toHaveLength(0);
+    }
+    expect(created).toBe(pool.size);
+    // The odd list's first card was r-1, kept without a re-fill.
     grid.show(LONG.filter((_, i) => i % 2 === 1));
-    grid.show(LONG);
-    expect(root.querySelector('[data-id="r-1"]')).toBe(first);
-    // Only the odd list's cards beyond the first window were new.
-    expect(built - before).toBeLessThan(before);
-
-    const short = LONG.slice(0, WINDOW_FROM);
-    grid.show(short);
-    // Most of its cards are new: a screenful now, the rest in the tasks after.
-    await vi.waitFor(() => expect(ids()).toEqual(short.map((r) => r.id)));
-    expect(root.querySelector('[data-id="r-1"]')).toBe(first);
-    expect(root.querySelectorAll("[role], [aria-posinset], [aria-setsize]")).toHaveLength(0);
+    const before = filled;
+    grid.show(LONG.filter((_, i) => i % 2 === 1).slice(0, 2));
+    expect(filled).toBe(before);
+    expect(root.querySelector('[data-id="r-1"]')).toBe(second);
   });
 
-  it("takes over the cards the page arrived with when they show the same recipe", () => {
+  it("keeps the recipe of the card that holds the focus when a list no longer shows it", () => {
+    const grid = createRecipeGrid(root, FACE);
+    grid.show(LONG);
+    const focused = root.querySelector<HTMLElement>('[data-id="r-0"] .card-name')!;
+    focused.focus();
+    grid.show(LONG.slice(1));
+    expect(root.querySelector('[data-id="r-0"]')).toBeNull();
+    // Its element was not re-filled with another drink under the focus.
+    expect(focused.textContent).toBe("Drink 0");
+  });
+
+  it("takes the cards the page arrived with into the pool: one showing its recipe as it is, the others re-filled", () => {
     root.innerHTML =
-      '<div class="card-group"><div class="recipe-card" data-id="r-0" data-prerendered=""><span class="card-name">Drink 0</span></div>' +
+      '<div class="card-group windowed"><div class="recipe-card" data-id="r-0" data-prerendered=""><span class="card-name">Drink 0</span></div>' +
       '<div class="recipe-card" data-id="r-1" data-prerendered=""><span class="card-name">Renamed since</span></div></div>';
-    const early = root.querySelector('[data-id="r-0"]');
+    const [early, stale] = cardEls();
+    const earlyName = early.querySelector(".card-name");
     createRecipeGrid(root, FACE).show(LONG);
     expect(root.querySelector('[data-id="r-0"]')).toBe(early);
-    expect(early!.hasAttribute("data-prerendered")).toBe(false);
+    expect(early.querySelector(".card-name")).toBe(earlyName);
+    expect(stale.isConnected).toBe(true);
+    expect(stale.querySelector(".card-name")!.textContent).not.toBe("Renamed since");
     expect(root.querySelector('[data-id="r-1"] .card-name')!.textContent).toBe("Drink 1");
     expect(root.querySelectorAll("[data-prerendered]")).toHaveLength(0);
+    expect(created).toBe(cardEls().length - 2);
   });
 });

@@ -11,7 +11,7 @@ describe("the first cards written into the page", () => {
     const ids = [...out.matchAll(/class="recipe-card" data-id="([^"]+)" data-prerendered=""/g)].map((m) => m[1]);
     expect(ids).toEqual(RECIPES.slice(0, 3).map((r) => r.id));
     // Still held open until the app has drawn the whole list.
-    expect(out).toContain('<div id="recipe-grid" class="recipe-grid pending"><div class="card-group">');
+    expect(out).toContain('<div id="recipe-grid" class="recipe-grid pending"><div class="card-group windowed">');
   });
 
   it("refuses a page whose grid it cannot find, rather than shipping an empty first screen", () => {
