@@ -143,6 +143,90 @@ async function measure(browser: Browser, page: Page, cdp: CDPSession): Promise<F
   };
 }
 
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+  children?: number[];
+}
+
+/**
+ * Where the Bar screen's main-thread time goes, from a sampling profile:
+ * self time by function, the heaviest first, with the share of all samples.
+ * BENCH_PROFILE=1 prints it after each run's figures.
+ */
+async function profile(cdp: CDPSession, windowMs = WINDOW_MS / 2): Promise<string[]> {
+  await cdp.send("Profiler.enable");
+  await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
+  await cdp.send("Profiler.start");
+  await sleep(windowMs);
+  const { profile: p } = (await cdp.send("Profiler.stop")) as unknown as {
+    profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
+  };
+  await cdp.send("Profiler.disable");
+  const byNode = new Map(p.nodes.map((n) => [n.id, n]));
+  const self = new Map<string, number>();
+  let total = 0;
+  p.samples.forEach((id, i) => {
+    const dt = p.timeDeltas[i] ?? 0;
+    const f = byNode.get(id)!.callFrame;
+    if (f.functionName === "(idle)") return;
+    total += dt;
+    const file = f.url.split("/").pop() || "";
+    const key = `${f.functionName || "(anonymous)"} ${file}${file ? `:${f.lineNumber + 1}` : ""}`;
+    self.set(key, (self.get(key) ?? 0) + dt);
+  });
+  const wall = p.timeDeltas.reduce((a, b) => a + b, 0);
+  return [...self.entries()]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 25)
+    .map(([k, us]) => `      ${((us * 100) / wall).toFixed(2).padStart(6)} % of the window  ${k}`)
+    .concat(`      (busy in all: ${((total * 100) / wall).toFixed(2)} % of the window)`);
+}
+
+/** Main-thread time by kind of work (script, style, layout, paint…) over a traced window, as shares of it. */
+async function traceBreakdown(browser: Browser, page: Page, windowMs = WINDOW_MS / 2): Promise<string[]> {
+  await browser.startTracing(page, { categories: ["disabled-by-default-devtools.timeline", "devtools.timeline"] });
+  await sleep(windowMs);
+  const trace = JSON.parse((await browser.stopTracing()).toString("utf8")) as { traceEvents: TraceEvent[] };
+  const main = trace.traceEvents.find((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain");
+  if (!main) return [];
+  const kinds = [
+    "RunTask",
+    "FunctionCall",
+    "TimerFire",
+    "EventDispatch",
+    "FireAnimationFrame",
+    "UpdateLayoutTree",
+    "Layout",
+    "PrePaint",
+    "Paint",
+    "Layerize",
+    "UpdateLayer",
+    "Commit",
+    "HitTest",
+    "MinorGC",
+    "MajorGC",
+    "V8.GC_SCAVENGER",
+  ];
+  const sum = new Map<string, { us: number; n: number }>();
+  let t0 = Infinity;
+  let t1 = 0;
+  for (const e of trace.traceEvents) {
+    if (e.pid !== main.pid || e.tid !== main.tid || e.ph !== "X" || typeof e.dur !== "number") continue;
+    t0 = Math.min(t0, e.ts);
+    t1 = Math.max(t1, e.ts + e.dur);
+    if (!kinds.includes(e.name)) continue;
+    const k = sum.get(e.name) ?? { us: 0, n: 0 };
+    k.us += e.dur;
+    k.n++;
+    sum.set(e.name, k);
+  }
+  const span = Math.max(1, t1 - t0);
+  return [...sum.entries()]
+    .sort((a, b) => b[1].us - a[1].us)
+    .map(([name, k]) => `      ${((k.us * 100) / span).toFixed(2).padStart(6)} %  ${name} (${k.n}, ${(k.us / k.n / 1000).toFixed(3)} ms each)`);
+}
+
 async function connectAll(page: Page, n: number): Promise<void> {
   await page.click("#nav-tab-bar");
   await page.click("#bar-add");
@@ -161,6 +245,7 @@ interface RunFigures {
   standIn: number;
   barWall: number;
   stillPouring: number;
+  profile: string[];
 }
 
 async function run(browser: Browser, base: string, n: number, cpu = 1): Promise<RunFigures> {
@@ -210,10 +295,14 @@ async function run(browser: Browser, base: string, n: number, cpu = 1): Promise<
   const home = { ...(await measure(browser, page, cdp)), busyPct: median(busy.home) };
   const standIn = median(busy.standIn);
   const barWall = median(busy.barWall);
+  await page.click("#nav-tab-bar");
+  const profiled = process.env.BENCH_PROFILE
+    ? [...(await profile(cdp)), "    Bar screen, main thread by kind of work (trace, nested kinds counted in their parents too):", ...(await traceBreakdown(browser, page))]
+    : [];
   const stillPouring = await page.evaluate(() => document.querySelectorAll('.bt-tile[data-phase="pouring"], .bt-tile[data-phase="trickle"]').length);
   if (stillPouring !== n) console.warn(`  (only ${stillPouring} of ${n} were still pouring at the end)`);
   await context.close();
-  return { bar, home, recipesBusy: median(busy.recipes), joinMs, joinLongestMs, standIn, barWall, stillPouring };
+  return { bar, home, recipesBusy: median(busy.recipes), joinMs, joinLongestMs, standIn, barWall, stillPouring, profile: profiled };
 }
 
 const pct = (v: number) => `${v.toFixed(2)} %`;
@@ -244,6 +333,7 @@ async function main(): Promise<void> {
       console.log(
         `    joining all ${n} through the scan sheet, Assign to all and Pour all: ${(r.joinMs / 1000).toFixed(1)} s, longest task ${ms(r.joinLongestMs)}`,
       );
+      if (r.profile.length > 0) console.log(["    Bar screen, self time by function (sampling profile):", ...r.profile].join("\n"));
     };
     const share: Record<number, number> = {};
     for (const n of counts) {

@@ -19,6 +19,7 @@ import { createDialog } from "./dialog";
 import { STOP_POUR_QUESTION } from "./words";
 import { createNavigation, wireTabs, type Navigation } from "./navigation";
 import { createNotices } from "./notices";
+import type { PreloadReload } from "./preload-reload";
 import type { RouterEnv } from "./router";
 import { createOverlays } from "./overlays";
 import { startPhoneFeatures } from "./phone-features";
@@ -26,8 +27,7 @@ import { PLATFORM, type PlatformInfo } from "./platform";
 import { buildPourScreens, type PourScreens } from "./pour-screens";
 import { placeholderGradient } from "./recipe-logic";
 import { buildRecipeScreens, type RecipeScreens } from "./recipes-screen";
-import * as seams from "./seams";
-import type { MarkupHelpers, ShellContext } from "./seams";
+import { createSeams, type MarkupHelpers, type Seams, type ShellContext } from "./seams";
 import type { Interaction, LiveData } from "./contexts";
 import { createSaveNotice } from "./save-notice";
 import { onSaveFailure } from "../prefs/kv";
@@ -39,19 +39,7 @@ import { createStore, type AppStore } from "./store";
 import { $ } from "./dom";
 
 /** The features that plug in through the seams; a test may stand in for any of them. */
-export type Features = Pick<
-  typeof seams,
-  | "initDashboard"
-  | "dashboardSync"
-  | "initAccount"
-  | "initVenues"
-  | "handleAdminHash"
-  | "loadRecipes"
-  | "initSwipeBack"
-  | "registerOfflineCache"
-  | "isSupabaseConfigured"
-  | "getCloudSource"
->;
+export type Features = Seams;
 
 export interface ShellOptions {
   registry?: RegistryPort;
@@ -63,6 +51,8 @@ export interface ShellOptions {
   onFirstScreen?: () => void;
   /** The history the router walks; the browser's own by default. */
   history?: RouterEnv;
+  /** The page's reload after a failed chunk load, which the offline cache tells when it may reload. */
+  reloads?: PreloadReload;
 }
 
 export interface Shell {
@@ -80,7 +70,7 @@ export interface Shell {
 }
 
 /** Without the extras, no reading is ever marked stale. */
-const NO_LIVE_DATA: LiveData = { isStale: () => false, onStaleChange: () => {} };
+const NO_LIVE_DATA: LiveData = { isStale: () => false, onStaleChange: () => () => {} };
 
 const HELPERS: MarkupHelpers = { esc, html, safe, glassIcon, icon, placeholderGradient, mgToG };
 
@@ -187,7 +177,7 @@ function* shellSteps(options: ShellOptions): Generator<Promise<unknown> | void, 
   const base = options.registry ?? coasterRegistry;
   const registry = options.backendReady ? afterBackend(base, options.backendReady) : base;
   const platform = options.platform ?? PLATFORM;
-  const features: Features = { ...seams, ...options.features };
+  const features: Features = { ...createSeams(), ...options.features };
 
   // 1. state, screens, scroll memory
   fillIcons();
@@ -287,7 +277,7 @@ function* shellSteps(options: ShellOptions): Generator<Promise<unknown> | void, 
   // 6. offline cache, browser only, where the platform has one; a failure is ignored
   if (!platform.isNativeShell && typeof navigator !== "undefined" && "serviceWorker" in navigator) {
     try {
-      void Promise.resolve(features.registerOfflineCache(shell)).catch(() => {});
+      void Promise.resolve(features.registerOfflineCache({ ...shell, reloads: options.reloads })).catch(() => {});
     } catch {
       // ignored: the app works without the cache
     }
@@ -379,18 +369,14 @@ export async function startShellInSteps(options: ShellOptions = {}, pause: () =>
   return step.value;
 }
 
-let started = false;
-
 /**
- * Runs the shell's start-up once, in short tasks. The page is drawn at once
+ * Runs the shell's start-up, in short tasks (the page's entry calls it once). The page is drawn at once
  * from the built-in library; the coaster backend loads alongside and
  * connecting waits for it. Settles once the first screen answers taps.
  */
-export function start(backendReady?: Promise<unknown>): Promise<void> {
-  if (started) return Promise.resolve();
-  started = true;
+export function start(backendReady?: Promise<unknown>, reloads?: PreloadReload): Promise<void> {
   return new Promise((onFirstScreen) => {
-    startShellInSteps({ backendReady, onFirstScreen }).catch((err: unknown) => {
+    startShellInSteps({ backendReady, onFirstScreen, reloads }).catch((err: unknown) => {
       console.error("[app] start-up failed:", err);
       onFirstScreen();
     });

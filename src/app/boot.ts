@@ -8,9 +8,10 @@ import "./mybar.css";
 import "./settings.css";
 import { initCoasterBackend } from "../coaster/registry";
 import { start } from "./app";
+import type { PreloadReload } from "./preload-reload";
 
 /** Starts the app; settles once its first screen answers taps and typing. */
-export function boot(): Promise<void> {
+export function boot(reloads?: PreloadReload): Promise<void> {
   const backend = initCoasterBackend().catch((err: unknown) => console.error("[app] coaster backend failed to load", err));
-  return start(backend);
+  return start(backend, reloads);
 }

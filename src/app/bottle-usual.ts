@@ -4,11 +4,16 @@
 import type { Recipe } from "../recipes/recipes";
 import { weighedSteps } from "../recipes/recipes";
 
-/** The usual pours of one recipe list, worked out once: the list is replaced, never edited. */
-let cached: { recipes: readonly Recipe[]; usual: Map<string, number> } | null = null;
+/**
+ * The usual pours of each recipe list, worked out once per list: a list is
+ * replaced, never edited, so the list itself is the key, and a replaced one
+ * leaves with its entry.
+ */
+const usualByList = new WeakMap<readonly Recipe[], Map<string, number>>();
 
 function usualPours(recipes: readonly Recipe[]): Map<string, number> {
-  if (cached?.recipes === recipes) return cached.usual;
+  const known = usualByList.get(recipes);
+  if (known) return known;
   const counts = new Map<string, Map<number, number>>();
   for (const r of recipes) {
     for (const s of weighedSteps(r)) {
@@ -30,7 +35,7 @@ function usualPours(recipes: readonly Recipe[]): Map<string, number> {
     }
     usual.set(id, best);
   }
-  cached = { recipes, usual };
+  usualByList.set(recipes, usual);
   return usual;
 }
 

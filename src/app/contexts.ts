@@ -34,8 +34,8 @@ export interface Interaction {
 /** Whether a coaster's live reading has gone quiet; one watch per session serves every view. */
 export interface LiveData {
   isStale(session: CoasterSession): boolean;
-  /** Calls `listener` with the session whose stale state flipped. */
-  onStaleChange(listener: (session: CoasterSession) => void): void;
+  /** Calls `listener` with the session whose stale state flipped, until the returned function is called. */
+  onStaleChange(listener: (session: CoasterSession) => void): () => void;
 }
 
 /** What the Bar dashboard is handed once at start-up. */

@@ -32,7 +32,7 @@ const PHASE_LABELS: Readonly<Record<string, string>> = Object.freeze({
 });
 
 /** The short label a tile shows for a phase while the session has no message text. */
-export function phaseLabel(phase: string): string {
+function phaseLabel(phase: string): string {
   return Object.hasOwn(PHASE_LABELS, phase) ? PHASE_LABELS[phase] : "";
 }
 

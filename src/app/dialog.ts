@@ -45,11 +45,11 @@ export interface Dialog extends Component {
   dismiss(): boolean;
 }
 
-let nextId = 0;
-
 export function createDialog(root: HTMLElement, deps: DialogDeps): Dialog {
   const scope = createScope();
-  const id = `dialog-${++nextId}`;
+  // The title and text are named by ids, for the card's accessible name and
+  // description; they are unique on the page as long as the root's id is.
+  const id = `${root.id || "dialog"}-question`;
   render(
     root,
     html`<div class="dialog-backdrop" data-part="backdrop" hidden>

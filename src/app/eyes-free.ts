@@ -126,7 +126,13 @@ export function buildEyesFree(store: AppStore): EyesFree {
     curvesOf: (session) => (session ? (attached.get(session)?.curves.curves() ?? []) : []),
     focusStale: () => !!store.focus && attached.get(store.focus)?.watch.stale === true,
     isStale: (session) => attached.get(session)?.watch.stale === true,
-    onStaleChange: (listener) => void staleListeners.push(listener),
+    onStaleChange: (listener) => {
+      staleListeners.push(listener);
+      return () => {
+        const i = staleListeners.indexOf(listener);
+        if (i >= 0) staleListeners.splice(i, 1);
+      };
+    },
     feedbackRows: (root) => createEyesFreeRows(root, { settings: store.settings, audio, speech }),
   };
 }

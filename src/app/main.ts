@@ -16,23 +16,34 @@ import { afterFirstPhotos } from "./first-paint";
 import { installPreloadReload } from "./preload-reload";
 
 // First of all: a chunk of this build gone after a deploy reloads the page into the new one.
-installPreloadReload(window, import.meta.url);
+const reloads = installPreloadReload(window, import.meta.url);
 
-// A card or Connect tapped before the app has taken the page over acts once
-// it has (a connect still inside the tap's user activation, which the
-// browser's device picker asks for).
-let tapped: string | null = null;
-let connectTapped = false;
-const onEarlyTap = (e: MouseEvent) => {
-  const target = e.target instanceof Element ? e.target : null;
-  if (target?.closest("#btn-connect")) {
-    connectTapped = true;
-    return;
-  }
-  const card = target?.closest<HTMLElement>(".recipe-card[data-prerendered]");
-  if (card && !target?.closest(".fav-btn")) tapped = card.dataset.id ?? null;
-};
-document.addEventListener("click", onEarlyTap);
+/**
+ * A card or Connect tapped before the app has taken the page over acts once
+ * it has (a connect still inside the tap's user activation, which the
+ * browser's device picker asks for). The returned function stops watching
+ * and replays the taps.
+ */
+function watchEarlyTaps(doc: Document): () => void {
+  let tapped: string | null = null;
+  let connectTapped = false;
+  const onEarlyTap = (e: MouseEvent) => {
+    const target = e.target instanceof Element ? e.target : null;
+    if (target?.closest("#btn-connect")) {
+      connectTapped = true;
+      return;
+    }
+    const card = target?.closest<HTMLElement>(".recipe-card[data-prerendered]");
+    if (card && !target?.closest(".fav-btn")) tapped = card.dataset.id ?? null;
+  };
+  doc.addEventListener("click", onEarlyTap);
+  return () => {
+    doc.removeEventListener("click", onEarlyTap);
+    if (connectTapped) doc.getElementById("btn-connect")?.click();
+    if (tapped) doc.querySelector<HTMLElement>(`.recipe-card[data-id="${CSS.escape(tapped)}"] .card-name`)?.click();
+  };
+}
+const replayEarlyTaps = watchEarlyTaps(document);
 
 /**
  * The install manifest is linked once the first screen has painted: the
@@ -66,10 +77,6 @@ void parsed()
   // The app's code is evaluated in one task and started in the next.
   .then(async ({ boot }) => {
     await nextTask();
-    return boot();
+    return boot(reloads);
   })
-  .then(() => {
-    document.removeEventListener("click", onEarlyTap);
-    if (connectTapped) document.getElementById("btn-connect")?.click();
-    if (tapped) document.querySelector<HTMLElement>(`.recipe-card[data-id="${CSS.escape(tapped)}"] .card-name`)?.click();
-  });
+  .then(replayEarlyTaps);

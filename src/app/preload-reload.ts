@@ -11,7 +11,7 @@
 /** Holds the build the tab last reloaded for, for the rest of the tab's life. */
 const RELOADED_FOR_KEY = "brimdisc-reloaded-for-build";
 
-export interface PreloadReloadPolicy {
+interface PreloadReloadPolicy {
   /** Whether a reload may happen now (never mid-pour). */
   mayReload(): boolean;
   /** Reloads into the new version (letting a waiting worker in first). */
@@ -66,11 +66,10 @@ const defaultPolicy = (win: Window): PreloadReloadPolicy => ({
   heldBack: () => {},
 });
 
-let policy: PreloadReloadPolicy | null = null;
-
-/** The app sets how a reload is done and when it may be, once it is running. */
-export function setPreloadReloadPolicy(next: PreloadReloadPolicy): void {
-  policy = next;
+/** The page's listener for failed chunk loads. */
+export interface PreloadReload {
+  /** The app sets how a reload is done and when it may be, once it is running. */
+  setPolicy(next: PreloadReloadPolicy): void;
 }
 
 function tabStorage(win: Window): TabStorage | null {
@@ -82,7 +81,8 @@ function tabStorage(win: Window): TabStorage | null {
 }
 
 /** Listens for the bundler's failed chunk loads for the rest of the page's life. */
-export function installPreloadReload(win: Window, build: string): void {
+export function installPreloadReload(win: Window, build: string): PreloadReload {
+  let policy: PreloadReloadPolicy | null = null;
   let asking = false;
   win.addEventListener("vite:preloadError", () => {
     if (asking) return;
@@ -100,4 +100,9 @@ export function installPreloadReload(win: Window, build: string): void {
       asking = false;
     });
   });
+  return {
+    setPolicy(next) {
+      policy = next;
+    },
+  };
 }

@@ -12,7 +12,7 @@ import {
   watchForUpdate,
   type OfflineCacheEnv,
 } from "./offline-cache";
-import { setPreloadReloadPolicy } from "./preload-reload";
+import type { PreloadReload } from "./preload-reload";
 import { createUpdateNotice, type UpdateNotice } from "./update-notice";
 import type { AppStore } from "./store";
 
@@ -22,6 +22,8 @@ const UPDATE_CHECK_MS = 30 * 60_000;
 export interface UpdatesOptions {
   env?: OfflineCacheEnv;
   win?: Window;
+  /** The page's reload after a failed chunk load, told when it may reload. */
+  reloads?: PreloadReload;
 }
 
 export async function startUpdates(store: AppStore, opts: UpdatesOptions = {}): Promise<void> {
@@ -69,7 +71,7 @@ export async function startUpdates(store: AppStore, opts: UpdatesOptions = {}): 
   };
 
   store.on("screen-shown", render);
-  setPreloadReloadPolicy({ mayReload: () => !pouring(), reload: apply, heldBack: offer });
+  opts.reloads?.setPolicy({ mayReload: () => !pouring(), reload: apply, heldBack: offer });
 
   registration = await registerOfflineCache(opts.env);
   const container = win.navigator.serviceWorker;

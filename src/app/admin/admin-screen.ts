@@ -41,7 +41,7 @@ import { readPhoto } from "./photo";
 import type { Interaction } from "../contexts";
 import { DELETE_RECIPE_QUESTION, deleteFailed } from "../words";
 
-export const ADMIN_HASH = "#admin";
+const ADMIN_HASH = "#admin";
 
 type Item = RecipeInput | CustomRecipe;
 
@@ -59,7 +59,7 @@ export interface AdminContext {
   };
 }
 
-export interface AdminScreen {
+interface AdminScreen {
   openAdmin(): void;
   closeAdmin(): void;
   handleAdminHash(): void;
@@ -164,7 +164,7 @@ function markup(context: AdminContext): string {
 }
 
 /** Builds the screen into its root. */
-export function buildAdminScreen(root: HTMLElement, context: AdminContext): AdminScreen {
+function buildAdminScreen(root: HTMLElement, context: AdminContext): AdminScreen {
   const { store, nav, helpers, ui: shellUi } = context;
   const { html, safe, glassIcon, placeholderGradient } = helpers;
   root.innerHTML = markup(context);
@@ -635,69 +635,62 @@ export function buildAdminScreen(root: HTMLElement, context: AdminContext): Admi
   };
 }
 
-let screen: AdminScreen | null = null;
-let shell: AdminContext | null = null;
-
-/** The screen, built on first need: most runs never open it. */
-function built(): AdminScreen | null {
-  if (!screen && shell) {
-    const root = document.getElementById("admin-root");
-    if (root) screen = buildAdminScreen(root, shell);
-  }
-  return screen;
-}
-
-function route(): void {
-  // Until the screen exists it cannot be visible, so only "#admin" has anything to do.
-  if (!screen && location.hash !== ADMIN_HASH) return;
-  built()?.handleAdminHash();
+/** The recipe manager of one shell, as its swipe-back gesture knows it. */
+export interface AdminRoute {
+  /** Leaves the recipe manager for Home. */
+  closeAdmin(): void;
 }
 
 /**
- * Redraws the list when a different user (or nobody) is signed in, judged by
- * the stored session that the list's own requests use. The client repeats
- * its sign-in notice whenever the page comes back into view; that changes
- * nothing here and reloads nothing. A sign-in or sign-out in another tab is
- * announced a little before this page sees the stored session change, so
- * the change of the stored session is followed as well.
+ * Follows the address route from now on: "#admin" shows the recipe manager,
+ * built on first need (most runs never open it), and leaving the fragment
+ * closes it.
  */
-async function followAccount(): Promise<void> {
-  if (!isSupabaseConfigured()) return;
-  let signedIn = (await getUser())?.id ?? null;
-  const recheck = async () => {
-    const now = (await getUser())?.id ?? null;
-    if (now === signedIn) return;
-    signedIn = now;
-    screen?.accountChanged();
+export function startAdmin(context: AdminContext): AdminRoute {
+  let screen: AdminScreen | null = null;
+
+  const built = (): AdminScreen | null => {
+    if (!screen) {
+      const root = document.getElementById("admin-root");
+      if (root) screen = buildAdminScreen(root, context);
+    }
+    return screen;
   };
-  window.addEventListener("storage", (e) => {
-    if (e.key === null || /^sb-.+-auth-token$/.test(e.key)) void recheck();
-  });
-  await onAuthChange(() => void recheck());
-}
 
-/**
- * Applies the address route: called at start-up and, through the listener
- * the first call installs, on every change of the fragment.
- */
-export function handleAdminHash(context: AdminContext): void {
-  if (!shell) {
-    shell = context;
-    window.addEventListener("hashchange", route);
-    // Signing in or out (in Settings, through a sign-in link, or in another
-    // tab) changes what the list may show: an admin who signs in while the
-    // screen is open sees the cloud list, not the note asking them to.
-    void followAccount().catch((err: unknown) => console.warn("[Admin] account listener failed:", errorText(err)));
-  }
+  const route = (): void => {
+    // Until the screen exists it cannot be visible, so only "#admin" has anything to do.
+    if (!screen && location.hash !== ADMIN_HASH) return;
+    built()?.handleAdminHash();
+  };
+
+  /**
+   * Redraws the list when a different user (or nobody) is signed in, judged by
+   * the stored session that the list's own requests use. The client repeats
+   * its sign-in notice whenever the page comes back into view; that changes
+   * nothing here and reloads nothing. A sign-in or sign-out in another tab is
+   * announced a little before this page sees the stored session change, so
+   * the change of the stored session is followed as well.
+   */
+  const followAccount = async (): Promise<void> => {
+    if (!isSupabaseConfigured()) return;
+    let signedIn = (await getUser())?.id ?? null;
+    const recheck = async () => {
+      const now = (await getUser())?.id ?? null;
+      if (now === signedIn) return;
+      signedIn = now;
+      screen?.accountChanged();
+    };
+    window.addEventListener("storage", (e) => {
+      if (e.key === null || /^sb-.+-auth-token$/.test(e.key)) void recheck();
+    });
+    await onAuthChange(() => void recheck());
+  };
+
+  window.addEventListener("hashchange", route);
+  // Signing in or out (in Settings, through a sign-in link, or in another
+  // tab) changes what the list may show: an admin who signs in while the
+  // screen is open sees the cloud list, not the note asking them to.
+  void followAccount().catch((err: unknown) => console.warn("[Admin] account listener failed:", errorText(err)));
   route();
-}
-
-/** Shows the recipe manager with its list loaded afresh. */
-export function openAdmin(): void {
-  built()?.openAdmin();
-}
-
-/** Leaves the recipe manager for Home; also the screen's swipe-back action. */
-export function closeAdmin(): void {
-  screen?.closeAdmin();
+  return { closeAdmin: () => screen?.closeAdmin() };
 }
