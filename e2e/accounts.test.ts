@@ -6,7 +6,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import pg from "pg";
 import { createNodeClient } from "../supabase/standin/index";
 import { launchChromium } from "./browser";
-import { PHONE } from "./app-helpers";
+import { openApp } from "./app-helpers";
 import { startCloudSite, type CloudSite } from "./support/cloud-site";
 import { STORAGE_KEYS } from "./support/storage";
 
@@ -31,18 +31,24 @@ afterAll(async () => {
 });
 
 async function openSettings(bar: string[] | null = null, context?: BrowserContext): Promise<{ context: BrowserContext; page: Page; requests: string[] }> {
-  // The page rules forbid inline scripts; axe is injected as one.
-  const ctx = context ?? (await browser.newContext({ viewport: PHONE, bypassCSP: true }));
-  const page = await ctx.newPage();
   const requests: string[] = [];
-  page.on("request", (r) => requests.push(`${r.method()} ${r.url()}`));
-  await page.addInitScript(({ stored, keys }) => {
-    localStorage.setItem(keys.ageAck, "1");
-    // Only the first load: a reload keeps what the app stored since.
-    if (stored && localStorage.getItem(keys.myBar) === null) localStorage.setItem(keys.myBar, stored);
-  }, { stored: bar ? JSON.stringify(bar) : null, keys: STORAGE_KEYS });
-  await page.goto(site.url + "?demo=1");
-  await page.waitForSelector("html[data-started]", { state: "attached" });
+  const { context: ctx, page } = await openApp(browser, {
+    site: site.url,
+    ageAck: true,
+    clock: false,
+    units: null,
+    pinRandom: false,
+    context,
+    // The page rules forbid inline scripts; axe is injected as one.
+    contextOptions: { bypassCSP: true },
+    beforeLoad: async (page) => {
+      page.on("request", (r) => requests.push(`${r.method()} ${r.url()}`));
+      await page.addInitScript(({ stored, key }) => {
+        // Only the first load: a reload keeps what the app stored since.
+        if (stored && localStorage.getItem(key) === null) localStorage.setItem(key, stored);
+      }, { stored: bar ? JSON.stringify(bar) : null, key: STORAGE_KEYS.myBar });
+    },
+  });
   await page.click("#nav-tab-settings");
   await page.locator("#account-signed-out:not([hidden]), #account-signed-in:not([hidden])").first().waitFor({ state: "visible" });
   return { context: ctx, page, requests };
@@ -194,7 +200,7 @@ describe("accounts in the page", () => {
     }
     await page.fill("#account-delete-input", "DELETE");
     // A change still waiting for the account has nowhere to go once the account is gone.
-    const pendingKey = `brimdisc-mybar-pending-${id}`;
+    const pendingKey = STORAGE_KEYS.myBarPendingPrefix + id;
     await page.evaluate((key) => localStorage.setItem(key, '[{"op":"add","id":"gin","at":1}]'), pendingKey);
     await confirm.click();
     await expect.poll(() => status(page).textContent()).toBe("Your account has been deleted.");
@@ -251,7 +257,7 @@ describe("My Bar changes that have not reached the account", () => {
     await dialog.getByRole("button", { name: "Sign out" }).click();
     await page.locator("#account-signed-out").waitFor({ state: "visible" });
     expect(await storedBar(page)).toEqual([]);
-    expect(await page.evaluate((key) => localStorage.getItem(key), `brimdisc-mybar-pending-${id}`)).toContain('"gin"');
+    expect(await page.evaluate((key) => localStorage.getItem(key), STORAGE_KEYS.myBarPendingPrefix + id)).toContain('"gin"');
 
     await online(context);
     await logIn(page, email);
@@ -269,7 +275,7 @@ describe("My Bar changes that have not reached the account", () => {
     // The browser's online event is the only nudge: no tap, no reload.
     await context.setOffline(false);
     await expect.poll(() => cloudBar(id)).toEqual(["gin"]);
-    await expect.poll(() => page.evaluate((key) => localStorage.getItem(key), `brimdisc-mybar-pending-${id}`)).toBeNull();
+    await expect.poll(() => page.evaluate((key) => localStorage.getItem(key), STORAGE_KEYS.myBarPendingPrefix + id)).toBeNull();
     await context.close();
   });
 

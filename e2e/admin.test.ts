@@ -3,8 +3,8 @@
 import { mkdirSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { baseUrl, launchChromium } from "./browser";
-import { PHONE, connectDemo, runUntil, textIs, visible, recipeCard, openRecipe } from "./app-helpers";
+import { launchChromium } from "./browser";
+import { connectDemo, openApp, openRecipe, recipeCard, runUntil, textIs, visible } from "./app-helpers";
 import { makePng } from "./support/png";
 import {
   choosePhoto,
@@ -21,11 +21,9 @@ import {
   storedRecipes,
 } from "./support/admin-page";
 import { onAppDialogs } from "./support/app-dialogs";
-import { STORAGE_KEYS } from "./support/storage";
 
 const SHOTS = process.env.SHOT_DIR ?? "/tmp/mixolaria-shots";
 const PHOTO_ERROR = "Could not read that image — try another file.";
-const START = Date.UTC(2026, 0, 1, 20, 0, 0);
 
 let browser: Browser;
 let big: Buffer;
@@ -54,29 +52,23 @@ interface Opened {
 async function open(
   opts: { hash?: string; context?: BrowserContext; viewport?: { width: number; height: number }; clock?: boolean; answers?: boolean[] } = {},
 ): Promise<Opened> {
-  const context = opts.context ?? (await browser.newContext({ viewport: opts.viewport ?? PHONE, deviceScaleFactor: 1, bypassCSP: true }));
-  const page = await context.newPage();
-  const errors: string[] = [];
   const dialogs: string[] = [];
   const answers = [...(opts.answers ?? [])];
-  page.on("pageerror", (e) => errors.push(e.message));
-  await onAppDialogs(page, (kind, text) => {
-    dialogs.push(`${kind}: ${text}`);
-    return kind === "question" && answers.shift() === true;
-  });
-  await page.addInitScript((keys) => {
-    Math.random = () => 0;
-    localStorage.setItem(keys.ageAck, "1");
+  const { context, page, errors } = await openApp(browser, {
+    ageAck: true,
     // Targets below read in grams, as the coaster weighs them.
-    if (localStorage.getItem(keys.settings) === null) localStorage.setItem(keys.settings, '{"units":"g"}');
-  }, STORAGE_KEYS);
-  if (opts.clock) {
-    await page.clock.install({ time: START });
-    await page.clock.pauseAt(START + 1000);
-  }
-  await page.goto(`${baseUrl()}?demo=1${opts.hash ?? ""}`);
-  await page.waitForSelector("html[data-started]", { state: "attached" });
-  if (opts.clock) await page.clock.runFor(100);
+    units: "g",
+    clock: opts.clock ?? false,
+    at: `?demo=1${opts.hash ?? ""}`,
+    context: opts.context,
+    viewport: opts.viewport,
+    contextOptions: { bypassCSP: true },
+    beforeLoad: (page: Page) =>
+      onAppDialogs(page, (kind, text) => {
+        dialogs.push(`${kind}: ${text}`);
+        return kind === "question" && answers.shift() === true;
+      }),
+  });
   return { context, page, errors, dialogs };
 }
 

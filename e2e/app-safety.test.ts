@@ -3,9 +3,9 @@
 // mode, a browser without Web Bluetooth gets the platform warning.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser } from "playwright-core";
-import { baseUrl, launchChromium } from "./browser";
+import { launchChromium } from "./browser";
 import { connectDemo, openApp, runUntil, textIs } from "./app-helpers";
-import { AGE_ACK_SCRIPT, STORAGE_KEYS } from "./support/storage";
+import { STORAGE_KEYS } from "./support/storage";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -143,16 +143,16 @@ describe("a browser without Web Bluetooth", () => {
 
 describe("the platform warning on an iPhone", () => {
   it("says what works in the browser, that pouring needs the app, and offers a demo that starts at once", async () => {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      userAgent: "Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.0 Mobile/15E148 Safari/604.1",
+    const { context, page, errors } = await openApp(browser, {
+      demo: false,
+      ageAck: true,
+      clock: false,
+      units: null,
+      pinRandom: false,
+      contextOptions: {
+        userAgent: "Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.0 Mobile/15E148 Safari/604.1",
+      },
     });
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on("pageerror", (e) => errors.push(e.message));
-    await page.addInitScript(AGE_ACK_SCRIPT);
-    await page.goto(baseUrl());
-    await page.waitForSelector("html[data-started]", { state: "attached" });
     const warning = page.locator("#platform-warning");
     expect(await warning.isVisible()).toBe(true);
     expect(await page.textContent("#platform-warning-reason")).toBe(

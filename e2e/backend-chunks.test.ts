@@ -6,7 +6,8 @@ import { readFileSync, readdirSync, statSync } from "node:fs";
 import { join, relative } from "node:path";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import type { Browser } from "playwright-core";
-import { baseUrl, launchChromium } from "./browser";
+import { launchChromium } from "./browser";
+import { openApp } from "./app-helpers";
 
 /** A string literal that survives minification and lives in exactly one module. */
 const MARKERS = {
@@ -75,12 +76,20 @@ describe("what a browser start downloads", () => {
   });
 
   async function requestsOfStart(query: string, expected: "web" | "demo"): Promise<string[]> {
-    const context = await browser.newContext();
-    const page = await context.newPage();
     const seen: string[] = [];
-    page.on("request", (req) => seen.push(new URL(req.url()).pathname.replace(/^\//, "")));
-    const chosen = page.waitForRequest((req) => req.url().endsWith(chunkOf[expected]), { timeout: 15_000 });
-    await page.goto(new URL(query, baseUrl()).href);
+    let chosen: Promise<unknown> = Promise.resolve();
+    const { context, page } = await openApp(browser, {
+      demo: false,
+      at: query,
+      clock: false,
+      units: null,
+      pinRandom: false,
+      viewport: { width: 1280, height: 720 },
+      beforeLoad: async (page) => {
+        page.on("request", (req) => seen.push(new URL(req.url()).pathname.replace(/^\//, "")));
+        chosen = page.waitForRequest((req) => req.url().endsWith(chunkOf[expected]), { timeout: 15_000 });
+      },
+    });
     await chosen;
     await page.waitForLoadState("networkidle");
     await context.close();
@@ -88,7 +97,7 @@ describe("what a browser start downloads", () => {
   }
 
   it("without demo mode: the web backend, and neither the simulator nor the native code", async () => {
-    const seen = await requestsOfStart("./", "web");
+    const seen = await requestsOfStart("", "web");
     expect(seen).toContain(chunkOf.web);
     expect(seen).not.toContain(chunkOf.demo);
     expect(seen).not.toContain(chunkOf.native);
@@ -96,7 +105,7 @@ describe("what a browser start downloads", () => {
   });
 
   it("in demo mode: the simulator only", async () => {
-    const seen = await requestsOfStart("./?demo=1", "demo");
+    const seen = await requestsOfStart("?demo=1", "demo");
     expect(seen).toContain(chunkOf.demo);
     expect(seen).not.toContain(chunkOf.web);
     expect(seen).not.toContain(chunkOf.native);

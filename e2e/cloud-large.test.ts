@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser } from "playwright-core";
 import { build, preview, type PreviewServer } from "vite";
 import { launchChromium } from "./browser";
-import { PHONE } from "./app-helpers";
+import { openApp } from "./app-helpers";
 import { LOCAL_RECIPES } from "../src/recipes/local-recipes";
 import { createNodeClient, startStandIn, startTempPostgres, type StandIn, type TempPostgres } from "../supabase/standin/index";
 
@@ -57,16 +57,20 @@ afterAll(async () => {
 
 describe("2 500 cloud recipes behind 1 000-row answers", () => {
   it("are all listed, read in three ordered pages", async () => {
-    const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1 });
-    await context.addInitScript(() => localStorage.setItem("brimdisc-age-ack", "1"));
-    const page = await context.newPage();
     const pages: string[] = [];
-    page.on("request", (r) => {
-      const u = new URL(r.url());
-      if (u.pathname.endsWith("/rest/v1/recipes")) pages.push(`${u.searchParams.get("offset")}+${u.searchParams.get("limit")}`);
+    const { context, page } = await openApp(browser, {
+      site: site.resolvedUrls!.local[0],
+      ageAck: true,
+      clock: false,
+      units: null,
+      pinRandom: false,
+      beforeLoad: async (page) => {
+        page.on("request", (r) => {
+          const u = new URL(r.url());
+          if (u.pathname.endsWith("/rest/v1/recipes")) pages.push(`${u.searchParams.get("offset")}+${u.searchParams.get("limit")}`);
+        });
+      },
     });
-    await page.goto(`${site.resolvedUrls!.local[0]}?demo=1`);
-    await page.waitForSelector("html[data-started]", { state: "attached" });
     const expected = `${LOCAL_RECIPES.length + TOTAL} recipes`;
     await page.waitForFunction((text) => document.getElementById("recipe-count")?.textContent === text, expected, { timeout: 30_000 });
     expect(pages).toEqual(["0+1000", "1000+1000", "2000+1000"]);

@@ -8,7 +8,7 @@ import type { AddressInfo } from "node:net";
 import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, relative } from "node:path";
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, inject, it, vi } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { build, preview, type PreviewServer } from "vite";
 import { baseUrl, launchChromium } from "./browser";
@@ -306,24 +306,30 @@ describe("with the backend gone", () => {
     await runUntil(page, textIs(count(page), "126 recipes"), "cloud recipes merged", 20_000);
     // The cloud photo is seen online, so the app keeps it for later.
     expect(await photoLoaded(page, '.recipe-card[data-id="photo-drink"] img.card-photo')).toBe(true);
-    await page.waitForFunction(
-      async ({ name, store }) => {
-        const db = await new Promise<IDBDatabase>((resolve, reject) => {
-          const req = indexedDB.open(name);
-          req.onsuccess = () => resolve(req.result);
-          req.onerror = () => reject(req.error);
-        });
-        const read = (key: string) =>
-          new Promise<unknown>((resolve) => {
-            const get = db.transaction(store).objectStore(store).get(key);
-            get.onsuccess = () => resolve(get.result);
+    // Asked again until it holds: page.waitForFunction would take the
+    // check's promise itself for a yes and let the page close mid-keep.
+    const kept = () =>
+      page.evaluate(
+        async ({ name, store }) => {
+          const db = await new Promise<IDBDatabase>((resolve, reject) => {
+            const req = indexedDB.open(name);
+            req.onsuccess = () => resolve(req.result);
+            req.onerror = () => reject(req.error);
           });
-        const [library, index] = [await read("library"), await read("photo-index")];
-        db.close();
-        return !!library && Array.isArray(index) && index.length === 1;
-      },
-      { name: DATABASE.name, store: DATABASE.stores.cloud },
-    );
+          const read = (key: string) =>
+            new Promise<unknown>((resolve) => {
+              const get = db.transaction(store).objectStore(store).get(key);
+              get.onsuccess = () => resolve(get.result);
+            });
+          const [library, index] = [await read("library"), await read("photo-index")];
+          db.close();
+          return !!library && Array.isArray(index) && index.length === 1;
+        },
+        { name: DATABASE.name, store: DATABASE.stores.cloud },
+      );
+    await vi.waitFor(async () => {
+      if (!(await kept())) throw new Error("the cloud library and its photo not kept yet");
+    }, { timeout: 20_000 });
     await close();
     await standIn.stop();
     standInStopped = true;

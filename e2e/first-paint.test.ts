@@ -6,9 +6,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page, Route } from "playwright-core";
 import { baseUrl, launchChromium } from "./browser";
-import { PHONE } from "./app-helpers";
+import { openApp } from "./app-helpers";
 import { RECIPES } from "../src/recipes/recipes";
-import { STORAGE_KEYS } from "./support/storage";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -25,13 +24,36 @@ const FIRST_IDS = RECIPES.slice(0, 6).map((r) => r.id);
  * page can be looked at as it is before any script of the app has run.
  */
 async function openHeld(opts: { bar?: string[] } = {}) {
-  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2 });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on("pageerror", (e) => errors.push(e.message));
-  await page.addInitScript(`
-    localStorage.setItem(${JSON.stringify(STORAGE_KEYS.ageAck)}, "1");
-    ${opts.bar ? `localStorage.setItem(${JSON.stringify(STORAGE_KEYS.myBar)}, ${JSON.stringify(JSON.stringify(opts.bar))});` : ""}
+  let held: Route | null = null;
+  let arrived: Promise<void> = Promise.resolve();
+  const { context, page, errors } = await openApp(browser, {
+    ageAck: true,
+    bar: opts.bar,
+    clock: false,
+    units: null,
+    pinRandom: false,
+    started: false,
+    contextOptions: { deviceScaleFactor: 2 },
+    initScripts: [RECORD_SHIFTS],
+    beforeLoad: async (page) => {
+      arrived = new Promise<void>((resolve) => {
+        void page.route(/\/assets\/boot-[^/]*\.js$/, (route) => {
+          held = route;
+          resolve();
+        });
+      });
+    },
+  });
+  const release = async () => {
+    await arrived;
+    await held!.continue();
+    await page.waitForSelector("html[data-started]", { state: "attached" });
+  };
+  return { context, page, errors, arrived, release };
+}
+
+/** Adds up the page's layout shifts, and counts those of the list and the foot below it. */
+const RECORD_SHIFTS = `
     window.__shifts = 0;
     window.__gridShifts = 0;
     new PerformanceObserver((list) => {
@@ -42,22 +64,7 @@ async function openHeld(opts: { bar?: string[] } = {}) {
       }
     })
       .observe({ type: "layout-shift", buffered: true });
-  `);
-  let held: Route | null = null;
-  const arrived = new Promise<void>((resolve) => {
-    void page.route(/\/assets\/boot-[^/]*\.js$/, (route) => {
-      held = route;
-      resolve();
-    });
-  });
-  await page.goto(`${baseUrl()}?demo=1`);
-  const release = async () => {
-    await arrived;
-    await held!.continue();
-    await page.waitForSelector("html[data-started]", { state: "attached" });
-  };
-  return { context, page, errors, arrived, release };
-}
+  `;
 
 const boxes = (page: Page) =>
   page.$$eval(".recipe-card", (cards) => cards.slice(0, 6).map((c) => {

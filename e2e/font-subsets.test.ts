@@ -7,8 +7,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { baseUrl, launchChromium } from "./browser";
-import { PHONE, openRecipe } from "./app-helpers";
-import { AGE_ACK_SCRIPT } from "./support/storage";
+import { openApp, openRecipe } from "./app-helpers";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -30,19 +29,23 @@ interface Opened {
 }
 
 async function open(query: string, opts: { ageAck?: boolean } = {}): Promise<Opened> {
-  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2 });
-  const page = await context.newPage();
   const fonts: string[] = [];
-  const errors: string[] = [];
   const site = new URL(baseUrl());
-  page.on("request", (r) => {
-    const u = new URL(r.url());
-    if (u.origin === site.origin && u.pathname.endsWith(".woff2")) fonts.push(u.pathname.slice(site.pathname.length));
+  const { context, page, errors } = await openApp(browser, {
+    demo: false,
+    at: query,
+    ageAck: opts.ageAck,
+    clock: false,
+    units: null,
+    pinRandom: false,
+    contextOptions: { deviceScaleFactor: 2 },
+    beforeLoad: async (page) => {
+      page.on("request", (r) => {
+        const u = new URL(r.url());
+        if (u.origin === site.origin && u.pathname.endsWith(".woff2")) fonts.push(u.pathname.slice(site.pathname.length));
+      });
+    },
   });
-  page.on("pageerror", (e) => errors.push(e.message));
-  if (opts.ageAck) await page.addInitScript(AGE_ACK_SCRIPT);
-  await page.goto(baseUrl() + query);
-  await page.waitForSelector("html[data-started]", { state: "attached" });
   await page.waitForSelector("#recipe-grid:not(.pending) .recipe-card");
   await settled(page);
   return { context, page, fonts, errors };

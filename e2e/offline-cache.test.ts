@@ -11,7 +11,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { build, type Plugin } from "vite";
 import { launchChromium } from "./browser";
 import { RECIPES } from "../src/recipes/recipes";
-import { PHONE, connectDemo, runUntil, textIs, visible, openRecipe } from "./app-helpers";
+import { PHONE, connectDemo, openApp, openRecipe, runUntil, textIs, visible } from "./app-helpers";
 import { installabilityErrors } from "./support/installability";
 import { serveFolder, type StaticServer } from "./support/static-server";
 import { AGE_ACK_SCRIPT } from "./support/storage";
@@ -93,16 +93,8 @@ async function newContext(): Promise<BrowserContext> {
 
 /** Opens an address and waits for the shell to start; errors thrown in the page are collected. */
 async function open(context: BrowserContext, url: string, opts: { clock?: boolean } = {}): Promise<{ page: Page; errors: string[] }> {
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on("pageerror", (e) => errors.push(e.message));
-  if (opts.clock) {
-    await page.clock.install({ time: Date.UTC(2026, 0, 1, 20) });
-    await page.clock.pauseAt(Date.UTC(2026, 0, 1, 20, 0, 1));
-  }
-  await page.goto(url);
-  await page.waitForSelector("html[data-started]", { state: "attached" });
-  if (opts.clock) await page.clock.runFor(100);
+  // The profile acknowledges the age card itself, for every page it opens.
+  const { page, errors } = await openApp(browser, { context, site: url, demo: false, clock: opts.clock ?? false, units: null, pinRandom: false });
   // Without demo mode this browser has no Bluetooth: its warning covers the page until dismissed.
   if (await page.locator("#platform-warning").isVisible()) await page.click("#btn-platform-continue");
   return { page, errors };

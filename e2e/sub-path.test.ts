@@ -9,7 +9,7 @@ import { extname, join, normalize } from "node:path";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, expect, inject, it } from "vitest";
 import { launchChromium } from "./browser";
-import { AGE_ACK_SCRIPT } from "./support/storage";
+import { openApp } from "./app-helpers";
 
 const FOLDER = "/apps/mixolaria/";
 const TYPES: Record<string, string> = {
@@ -58,16 +58,21 @@ afterAll(async () => {
 });
 
 it("starts, shows its photos and installs with its own folder as start address and scope", async () => {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  const page = await context.newPage();
   const missing: string[] = [];
-  page.on("response", (r) => {
-    if (r.status() >= 400) missing.push(r.url());
+  const { context, page } = await openApp(browser, {
+    site: `${origin}${FOLDER}`,
+    demo: false,
+    ageAck: true,
+    clock: false,
+    units: null,
+    pinRandom: false,
+    beforeLoad: async (page) => {
+      page.on("response", (r) => {
+        if (r.status() >= 400) missing.push(r.url());
+      });
+    },
   });
   try {
-    await page.addInitScript(AGE_ACK_SCRIPT);
-    await page.goto(`${origin}${FOLDER}`);
-    await page.waitForSelector("html[data-started]", { state: "attached" });
     const photo = page.locator("#recipe-grid img.card-photo").first();
     await expect.poll(() => photo.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth)).toBeGreaterThan(0);
     expect(await photo.evaluate((i: HTMLImageElement) => i.currentSrc)).toMatch(new RegExp(`^${origin}${FOLDER}images/[a-z0-9-]+-360\\.webp$`));

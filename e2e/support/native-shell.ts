@@ -4,6 +4,7 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import type * as PageApi from "./native-shell-page";
 import { bundleForPage } from "./bundle";
+import { openApp } from "./open-app";
 import { STORAGE_KEYS } from "./storage";
 
 export type { CoasterSpec } from "./native-shell-page";
@@ -34,34 +35,24 @@ export interface NativeShellPage {
   errors: string[];
 }
 
-const START = Date.UTC(2026, 0, 1, 20, 0, 0);
-
 export async function openNativeShell(browser: Browser, base: string, opts: NativeShellOptions): Promise<NativeShellPage> {
   const { coasters, viewport = { width: 390, height: 844 }, clock = true, settings } = opts;
-  const context = await browser.newContext({ viewport, deviceScaleFactor: 1 });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on("pageerror", (e) => errors.push(e.message));
-  // First, so that the stand-in's own timers (the hands, the emulators) run on the page clock too.
-  if (clock) {
-    await page.clock.install({ time: START });
-    await page.clock.pauseAt(START + 1000);
-  }
-  await page.addInitScript({ content: await nativeShellScript() });
-  await page.addInitScript(
-    ({ coasters, settings, keys }) => {
-      localStorage.setItem(keys.ageAck, "1");
-      // Tiles and tests read in grams, as the coaster weighs, unless a test names its unit.
-      localStorage.setItem(keys.settings, JSON.stringify({ units: "g", ...(settings ?? {}) }));
-      const api = (window as unknown as { __nativeBle: Api }).__nativeBle;
-      for (const c of coasters) api.addCoaster(c);
-    },
-    { coasters, settings: settings ?? null, keys: STORAGE_KEYS },
-  );
-  if (opts.before) await page.addInitScript({ content: opts.before });
-  await page.goto(base);
-  await page.waitForSelector("html[data-started]", { state: "attached" });
-  if (clock) await page.clock.runFor(100);
+  const shell = `(() => {
+    // Tiles and tests read in grams, as the coaster weighs, unless a test names its unit.
+    localStorage.setItem(${JSON.stringify(STORAGE_KEYS.settings)}, ${JSON.stringify(JSON.stringify({ units: "g", ...(settings ?? {}) }))});
+    for (const c of ${JSON.stringify(coasters)}) window.__nativeBle.addCoaster(c);
+  })();`;
+  // After the clock, so that the stand-in's own timers (the hands, the emulators) run on the page clock too.
+  const { context, page, errors } = await openApp(browser, {
+    site: base,
+    at: "",
+    ageAck: true,
+    units: null,
+    pinRandom: false,
+    clock,
+    viewport,
+    initScripts: [await nativeShellScript(), shell, ...(opts.before ? [opts.before] : [])],
+  });
   return { context, page, errors };
 }
 

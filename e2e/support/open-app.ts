@@ -3,7 +3,6 @@
 // console collected, the stored data a test needs put in place before the
 // app reads it, and the page clock under the test's control.
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from "playwright-core";
-import { baseUrl } from "../browser";
 import { STORAGE_KEYS } from "./storage";
 
 export const PHONE = { width: 390, height: 844 };
@@ -54,6 +53,8 @@ export interface OpenOptions {
   context?: BrowserContext;
   /** More options for the profile this opens. */
   contextOptions?: BrowserContextOptions;
+  /** Wait for the app to mark itself started (default true); false returns once the page has loaded. */
+  started?: boolean;
   /** Pin the page's Math.random (default true; see `openApp`). */
   pinRandom?: boolean;
   /** Runs on the new page before it loads the app, e.g. to put a coaster behind the browser's Bluetooth. */
@@ -102,8 +103,13 @@ export async function openApp(browser: Browser, opts: OpenOptions = {}): Promise
   }
   for (const script of initScripts) await page.addInitScript(script);
   await beforeLoad?.(page);
-  await page.goto((opts.site ?? baseUrl()) + (opts.at ?? (demo ? "?demo=1" : "")));
-  await page.waitForSelector("html[data-started]", { state: "attached" });
-  if (clock === true) await page.clock.runFor(100);
+  // The run's build only when asked for: the benchmarks open pages through
+  // this too, outside a test run that serves one.
+  const site = opts.site ?? (await import("../browser")).baseUrl();
+  await page.goto(site + (opts.at ?? (demo ? "?demo=1" : "")));
+  if (opts.started ?? true) {
+    await page.waitForSelector("html[data-started]", { state: "attached" });
+    if (clock === true) await page.clock.runFor(100);
+  }
   return { context, page, errors, logs, close: () => (own ? context.close() : page.close()) };
 }
