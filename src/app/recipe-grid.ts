@@ -92,8 +92,12 @@ const laidOut = (el: HTMLElement) => el.getClientRects().length > 0;
 
 export function createRecipeGrid(grid: HTMLElement, face: CardFace): RecipeGrid {
   const pool: Card[] = [];
-  // Keyed by the record itself: a changed recipe (a new record) is drawn anew.
-  const cardOf = new Map<Recipe, Card>();
+  // Keyed by the recipe's id: when the library is assembled anew (new
+  // records, mostly the same drinks) every drink keeps its card and its
+  // place, so a card never turns into another drink under a finger; a
+  // changed record is drawn anew into its own card.
+  const cardOf = new Map<string, Card>();
+  const keyOf = (r: Recipe) => String(r.id);
   // The cards the page arrived with (written into the page by the build, so
   // the first screen paints before any script runs) join the pool, each
   // still showing its recipe until the list says otherwise.
@@ -126,14 +130,21 @@ export function createRecipeGrid(grid: HTMLElement, face: CardFace): RecipeGrid 
     if (!card || card.recipe !== null || !showsRecord(card.el, r)) return null;
     arrived.delete(String(r.id));
     card.recipe = r;
-    cardOf.set(r, card);
+    cardOf.set(keyOf(r), card);
     card.state = "";
     return card;
   }
 
   /** The cards for these recipes: each one's own if it has one, else a card of the pool not needed now, else a new one. */
   function cardsFor(recipes: readonly Recipe[], focused: HTMLElement | null): Card[] {
-    const out: Array<Card | null> = recipes.map((r) => cardOf.get(r) ?? arrivedFor(r));
+    const seen = new Set<Card>();
+    const out: Array<Card | null> = recipes.map((r) => {
+      const own = cardOf.get(keyOf(r)) ?? arrivedFor(r);
+      // A list naming one id twice gets a second card for it, never one element twice.
+      if (!own || seen.has(own)) return null;
+      seen.add(own);
+      return own;
+    });
     const taken = new Set(out);
     // A card holding the focus keeps its recipe: re-filled, the focus would
     // stay on a card that suddenly names another drink.
@@ -144,7 +155,11 @@ export function createRecipeGrid(grid: HTMLElement, face: CardFace): RecipeGrid 
     return out.map((own, i) => {
       const r = recipes[i];
       let card = own;
-      if (card) {
+      if (card && card.recipe !== r) {
+        face.fill(card.el, r);
+        card.recipe = r;
+        card.state = face.state(r);
+      } else if (card) {
         const state = face.state(r);
         if (state !== card.state) {
           face.refresh(card.el, r);
@@ -153,7 +168,7 @@ export function createRecipeGrid(grid: HTMLElement, face: CardFace): RecipeGrid 
       } else {
         card = free[f++] ?? null;
         if (card) {
-          if (card.recipe) cardOf.delete(card.recipe);
+          if (card.recipe) cardOf.delete(keyOf(card.recipe));
         } else {
           card = { el: face.create(), recipe: null, state: "", used: 0 };
           pool.push(card);
@@ -161,7 +176,7 @@ export function createRecipeGrid(grid: HTMLElement, face: CardFace): RecipeGrid 
         face.fill(card.el, r);
         card.recipe = r;
         card.state = face.state(r);
-        cardOf.set(r, card);
+        cardOf.set(keyOf(r), card);
       }
       card.used = clock;
       return card;
@@ -277,7 +292,7 @@ export function createRecipeGrid(grid: HTMLElement, face: CardFace): RecipeGrid 
     // A focused card keeps its place only if its recipe is still in the list.
     const active = document.activeElement;
     const focusedCard = active instanceof Element && group.contains(active) ? active.closest<HTMLElement>(".recipe-card") : null;
-    const focusedAt = focusedCard ? recipes.findIndex((r) => cardOf.get(r)?.el === focusedCard) : -1;
+    const focusedAt = focusedCard ? recipes.findIndex((r) => cardOf.get(keyOf(r))?.el === focusedCard) : -1;
     focusRow = focusedAt >= 0 ? Math.floor(focusedAt / columns) : null;
     const need = wanted();
     if (!measured || focusRow !== null) {
@@ -320,7 +335,7 @@ export function createRecipeGrid(grid: HTMLElement, face: CardFace): RecipeGrid 
     firstCards: (n) => {
       const els: HTMLElement[] = [];
       for (let i = span.start * columns; i < Math.min(n, queue.length, span.end * columns); i++) {
-        const el = cardOf.get(queue[i])?.el;
+        const el = cardOf.get(keyOf(queue[i]))?.el;
         if (el) els.push(el);
       }
       return els;

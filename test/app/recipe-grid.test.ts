@@ -81,6 +81,21 @@ describe("createRecipeGrid", () => {
     expect(root.querySelector('[data-id="r-1"]')).toBe(second);
   });
 
+  it("keeps every drink in its own card when the library is assembled anew, a changed record drawn into it", () => {
+    const grid = createRecipeGrid(root, FACE);
+    grid.show(LONG);
+    const before = new Map(cardEls().map((el) => [el.dataset.id, el]));
+    // The same drinks as new records, one renamed; one id listed twice.
+    const again = LONG.map((r, i) => (i === 2 ? { ...r, name: "Renamed" } : { ...r }));
+    grid.show([again[0], ...again]);
+    const els = cardEls();
+    expect(new Set(els).size).toBe(els.length);
+    const twice = "r-0";
+    for (const el of els) if (el.dataset.id !== twice && before.has(el.dataset.id)) expect(el).toBe(before.get(el.dataset.id));
+    expect(els.filter((el) => el.dataset.id === twice)).toHaveLength(2);
+    expect(root.querySelector('[data-id="r-2"]')!.textContent).toBe("Renamed");
+  });
+
   it("keeps the recipe of the card that holds the focus when a list no longer shows it", () => {
     const grid = createRecipeGrid(root, FACE);
     grid.show(LONG);
