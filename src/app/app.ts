@@ -12,7 +12,7 @@ import { mgToG } from "../recipes/units";
 import type { CoasterSession } from "../pour/coaster-session";
 import { afterBackend, bindCoasters, type CoasterBinding, type RegistryPort, type SessionClass } from "./coasters";
 import { esc, html, safe } from "./esc";
-import { buildHeader, type Header } from "./header";
+import { createHeader, type Header } from "./header";
 import { createDialog } from "./dialog";
 import { STOP_POUR_QUESTION } from "./words";
 import { createNavigation, wireTabs, type Navigation } from "./navigation";
@@ -213,7 +213,16 @@ function* shellSteps(options: ShellOptions): Generator<Promise<unknown> | void, 
   // 4. header and registry
   // A Disconnect during a pour asks first; the pour screen that asks is built further on.
   let pourScreens: PourScreens = NO_POUR_SCREENS;
-  const header = buildHeader({ store, registry, platform, ui, confirmDisconnect: () => pourScreens.confirmStop() });
+  const header = createHeader(root("app-header") ?? document.createElement("header"), {
+    store,
+    registry,
+    platform,
+    ui,
+    confirmDisconnect: () => pourScreens.confirmStop(),
+    calWarning: root("cal-warning"),
+    connStatus: root("conn-status"),
+    tabCount: root("bar-tab-count"),
+  });
   let later: LaterScreens | null = options.later ?? null;
   // A coaster can join only after a Connect, by which time the LED code is in as a rule; if not, it waits for it.
   let laterLoaded: Promise<LaterScreens | null> = Promise.resolve(later);
@@ -366,6 +375,7 @@ function* shellSteps(options: ShellOptions): Generator<Promise<unknown> | void, 
   const stop = () => {
     stopBar();
     saveNotice?.destroy();
+    header.destroy();
   };
   return { store, nav, header, coasters, recipes, pour, openFocusPour, ready, stop };
 }
