@@ -15,7 +15,7 @@ import { esc, html, safe } from "./esc";
 import { createHeader, type Header } from "./header";
 import { createDialog } from "./dialog";
 import { STOP_POUR_QUESTION } from "./words";
-import { createNavigation, wireTabs, type Navigation } from "./navigation";
+import { createNavigation, findScreens, wireTabs, type Navigation } from "./navigation";
 import { createNotices } from "./notices";
 import type { PreloadReload } from "./preload-reload";
 import type { RouterEnv } from "./router";
@@ -189,7 +189,8 @@ function* shellSteps(options: ShellOptions): Generator<Promise<unknown> | void, 
   // 1. state, screens, scroll memory
   fillIcons();
   const store = createStore();
-  const nav = createNavigation(store, { env: options.history });
+  const tabBar = root("tab-bar");
+  const nav = createNavigation(store, { env: options.history, screens: findScreens(document), tabBar });
   const ui = safely("dialog", () => createInteraction(nav), NO_INTERACTION);
   const shell: ShellContext = { store, nav, helpers: HELPERS, ui };
   const stopBar = store.myBar.follow();
@@ -209,7 +210,7 @@ function* shellSteps(options: ShellOptions): Generator<Promise<unknown> | void, 
     : null;
   overlays?.wirePlatformGate();
   // 3. tabs
-  wireTabs(nav);
+  wireTabs(nav, tabBar, root("link-calibrate"));
   // 4. header and registry
   // A Disconnect during a pour asks first; the pour screen that asks is built further on.
   let pourScreens: PourScreens = NO_POUR_SCREENS;
