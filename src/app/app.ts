@@ -140,6 +140,13 @@ const NO_POUR_SCREENS: PourScreens = {
   confirmStop: () => true,
 };
 
+/** A region the page must have; `safely` turns its absence into that screen's fallback. */
+function section(id: string): HTMLElement {
+  const el = root(id);
+  if (!el) throw new Error(`missing #${id}`);
+  return el;
+}
+
 function root(id: string): HTMLElement | null {
   return $(id);
 }
@@ -272,7 +279,20 @@ function* shellSteps(options: ShellOptions): Generator<Promise<unknown> | void, 
     yield laterLoaded;
   }
   const screens = later as LaterScreens | null;
-  const pour = screens ? safely("pour", () => screens.buildPourScreens({ store, nav, ui }), NO_POUR_SCREENS) : NO_POUR_SCREENS;
+  const pour = screens
+    ? safely(
+        "pour",
+        () =>
+          screens.buildPourScreens({
+            store,
+            nav,
+            ui,
+            roots: { pour: section("screen-pour"), done: section("screen-done"), freePour: section("screen-freepour") },
+            freePourEntry: root("btn-freepour"),
+          }),
+        NO_POUR_SCREENS,
+      )
+    : NO_POUR_SCREENS;
   pourScreens = pour;
   yield;
   safely("mybar", () => {
@@ -292,7 +312,12 @@ function* shellSteps(options: ShellOptions): Generator<Promise<unknown> | void, 
     undefined,
   );
   yield;
-  const extras = screens ? safely("extras", () => screens.buildExtras(store, ui), null) : null;
+  const extrasPage = {
+    marks: () => ["pour-stale", "freepour-stale", "status-stale"].map(root).filter((el) => el !== null),
+    announcer: root("stale-announce"),
+    doneCharts: () => root("done-charts"),
+  };
+  const extras = screens ? safely("extras", () => screens.buildExtras(store, ui, extrasPage), null) : null;
   const liveData: LiveData = extras ?? NO_LIVE_DATA;
   const settingsScreen = safely<SettingsScreen | null>("settings", () => {
     const el = root("settings-root");
