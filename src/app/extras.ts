@@ -38,7 +38,7 @@ export interface Extras extends EyesFree {
 }
 
 /** The parts of other screens the extras draw into: the stale marks and the done screen's chart box. */
-export interface ExtrasPage extends StaleMarks {
+interface ExtrasPage extends StaleMarks {
   doneCharts(): HTMLElement | null;
 }
 
