@@ -12,10 +12,10 @@ import { mgToG } from "../recipes/units";
 import type { CoasterSession } from "../pour/coaster-session";
 import { afterBackend, bindCoasters, type CoasterBinding, type RegistryPort, type SessionClass } from "./coasters";
 import { esc, html, safe } from "./esc";
-import { buildHeader, type Header } from "./header";
+import { createHeader, type Header } from "./header";
 import { createDialog } from "./dialog";
 import { STOP_POUR_QUESTION } from "./words";
-import { createNavigation, wireTabs, type Navigation } from "./navigation";
+import { createNavigation, findScreens, wireTabs, type Navigation } from "./navigation";
 import { createNotices } from "./notices";
 import type { PreloadReload } from "./preload-reload";
 import type { RouterEnv } from "./router";
@@ -140,6 +140,13 @@ const NO_POUR_SCREENS: PourScreens = {
   confirmStop: () => true,
 };
 
+/** A region the page must have; `safely` turns its absence into that screen's fallback. */
+function section(id: string): HTMLElement {
+  const el = root(id);
+  if (!el) throw new Error(`missing #${id}`);
+  return el;
+}
+
 function root(id: string): HTMLElement | null {
   return $(id);
 }
@@ -189,7 +196,8 @@ function* shellSteps(options: ShellOptions): Generator<Promise<unknown> | void, 
   // 1. state, screens, scroll memory
   fillIcons();
   const store = createStore();
-  const nav = createNavigation(store, { env: options.history });
+  const tabBar = root("tab-bar");
+  const nav = createNavigation(store, { env: options.history, screens: findScreens(document), tabBar });
   const ui = safely("dialog", () => createInteraction(nav), NO_INTERACTION);
   const shell: ShellContext = { store, nav, helpers: HELPERS, ui };
   const stopBar = store.myBar.follow();
@@ -209,11 +217,20 @@ function* shellSteps(options: ShellOptions): Generator<Promise<unknown> | void, 
     : null;
   overlays?.wirePlatformGate();
   // 3. tabs
-  wireTabs(nav);
+  wireTabs(nav, tabBar, root("link-calibrate"));
   // 4. header and registry
   // A Disconnect during a pour asks first; the pour screen that asks is built further on.
   let pourScreens: PourScreens = NO_POUR_SCREENS;
-  const header = buildHeader({ store, registry, platform, ui, confirmDisconnect: () => pourScreens.confirmStop() });
+  const header = createHeader(root("app-header") ?? document.createElement("header"), {
+    store,
+    registry,
+    platform,
+    ui,
+    confirmDisconnect: () => pourScreens.confirmStop(),
+    calWarning: root("cal-warning"),
+    connStatus: root("conn-status"),
+    tabCount: root("bar-tab-count"),
+  });
   let later: LaterScreens | null = options.later ?? null;
   // A coaster can join only after a Connect, by which time the LED code is in as a rule; if not, it waits for it.
   let laterLoaded: Promise<LaterScreens | null> = Promise.resolve(later);
@@ -262,7 +279,20 @@ function* shellSteps(options: ShellOptions): Generator<Promise<unknown> | void, 
     yield laterLoaded;
   }
   const screens = later as LaterScreens | null;
-  const pour = screens ? safely("pour", () => screens.buildPourScreens({ store, nav, ui }), NO_POUR_SCREENS) : NO_POUR_SCREENS;
+  const pour = screens
+    ? safely(
+        "pour",
+        () =>
+          screens.buildPourScreens({
+            store,
+            nav,
+            ui,
+            roots: { pour: section("screen-pour"), done: section("screen-done"), freePour: section("screen-freepour") },
+            freePourEntry: root("btn-freepour"),
+          }),
+        NO_POUR_SCREENS,
+      )
+    : NO_POUR_SCREENS;
   pourScreens = pour;
   yield;
   safely("mybar", () => {
@@ -282,7 +312,12 @@ function* shellSteps(options: ShellOptions): Generator<Promise<unknown> | void, 
     undefined,
   );
   yield;
-  const extras = screens ? safely("extras", () => screens.buildExtras(store, ui), null) : null;
+  const extrasPage = {
+    marks: () => ["pour-stale", "freepour-stale", "status-stale"].map(root).filter((el) => el !== null),
+    announcer: root("stale-announce"),
+    doneCharts: () => root("done-charts"),
+  };
+  const extras = screens ? safely("extras", () => screens.buildExtras(store, ui, extrasPage), null) : null;
   const liveData: LiveData = extras ?? NO_LIVE_DATA;
   const settingsScreen = safely<SettingsScreen | null>("settings", () => {
     const el = root("settings-root");
@@ -366,6 +401,7 @@ function* shellSteps(options: ShellOptions): Generator<Promise<unknown> | void, 
   const stop = () => {
     stopBar();
     saveNotice?.destroy();
+    header.destroy();
   };
   return { store, nav, header, coasters, recipes, pour, openFocusPour, ready, stop };
 }

@@ -10,12 +10,12 @@ import { servingsMark, servingsOf } from "../pour/servings";
 import type { PourHistory } from "../history/pour-history";
 import { pourStored, shareForNewPour } from "../venues/share-hook";
 import { curveChartSvg } from "./charts";
-import { buildEyesFree, type EyesFree } from "./eyes-free";
+import { buildEyesFree, type EyesFree, type StaleMarks } from "./eyes-free";
 import { createScope, follow, part, render, type Component } from "./component";
 import "./extras.css";
 import { html, safe } from "./esc";
 import type { AppStore } from "./store";
-import { $, setText, setShown } from "./dom";
+import { setText, setShown } from "./dom";
 import { lazy } from "../lib/lazy";
 import { afterNextPaint } from "./frame";
 import { createPourQueue } from "./pour-queue";
@@ -37,9 +37,14 @@ export interface Extras extends EyesFree {
   historyCard(root: HTMLElement): Component;
 }
 
+/** The parts of other screens the extras draw into: the stale marks and the done screen's chart box. */
+interface ExtrasPage extends StaleMarks {
+  doneCharts(): HTMLElement | null;
+}
+
 /** Builds the extras; yields the live-data watch the Bar dashboard shares and the rows and card they add to Settings. */
-export function buildExtras(store: AppStore, ui: Interaction): Extras {
-  const eyesFree = buildEyesFree(store);
+export function buildExtras(store: AppStore, ui: Interaction, page: ExtrasPage): Extras {
+  const eyesFree = buildEyesFree(store, page);
   // The history module (and with it the database) loads on first use: it is
   // not needed for the first paint.
   const pourHistory = lazy(() => import("../history/pour-history").then((m) => m.createPourHistory()));
@@ -90,7 +95,7 @@ export function buildExtras(store: AppStore, ui: Interaction): Extras {
   // painted, so the tap that finished the drink answers at once.
   store.on("focus-finished", ({ focus }) => {
     syncServings();
-    const box = $("done-charts");
+    const box = page.doneCharts();
     if (!box) return;
     box.hidden = true;
     box.replaceChildren();

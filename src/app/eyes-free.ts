@@ -13,7 +13,6 @@ import { recordCurves, type CurveRecorder, type StepCurve } from "../history/cur
 import type { Component } from "./component";
 import { createEyesFreeRows } from "./eyes-free-rows";
 import type { AppStore } from "./store";
-import { $ } from "./dom";
 import type { LiveData } from "./contexts";
 import { STALE_TEXT } from "../pour/live-watch";
 
@@ -32,7 +31,15 @@ export interface EyesFree extends LiveData {
   feedbackRows(root: HTMLElement): Component;
 }
 
-export function buildEyesFree(store: AppStore): EyesFree {
+/** Where the stale mark shows, in the parts of the page other screens own. */
+export interface StaleMarks {
+  /** The "No data from coaster" marks of the header, the pour and free-pour screens (those built so far). */
+  marks(): HTMLElement[];
+  /** The polite live region that says it once per change. */
+  announcer: HTMLElement | null;
+}
+
+export function buildEyesFree(store: AppStore, page: StaleMarks): EyesFree {
   const soundCuesOn = () => store.settings.values.soundCues === true;
   const speakStepsOn = () => store.settings.values.speakSteps === true;
   // Observed by browser tests in demo mode: every cue scheduled, and how many
@@ -68,16 +75,14 @@ export function buildEyesFree(store: AppStore): EyesFree {
   function renderStale(): void {
     const focus = store.focus;
     const stale = !!focus && attached.get(focus)?.watch.stale === true;
-    for (const id of ["pour-stale", "freepour-stale", "status-stale"]) {
-      const el = $(id);
-      if (el && el.hidden === stale) el.hidden = !stale;
+    for (const el of page.marks()) {
+      if (el.hidden === stale) el.hidden = !stale;
     }
     document.body.classList.toggle("reading-stale", stale);
     // Announced once per change, never per frame.
     if (announced !== stale) {
       announced = stale;
-      const live = $("stale-announce");
-      if (live) live.textContent = stale ? STALE_TEXT : "";
+      if (page.announcer) page.announcer.textContent = stale ? STALE_TEXT : "";
     }
   }
 

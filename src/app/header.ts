@@ -1,18 +1,20 @@
 // The global header (Connect button, connection badge, the coaster's state and
 // weight line) and the Bar tab's badge: both follow the focused session and
-// the list of coasters.
+// the list of coasters. The header's own markup arrives with the page; the
+// few elements it writes outside it (the home screen's warning and connect
+// status, the tab's count) are handed in.
 
 import { errorText } from "../lib/errors";
 import { attemptLabel } from "./binding";
 import type { RegistryPort } from "./coasters";
 import type { PlatformInfo } from "./platform";
 import { NO_BLUETOOTH_TEXT } from "./platform";
-import type { AppStore } from "./store";
-import { $, setText } from "./dom";
 import { stateWords } from "./pour-words";
 import { readingView } from "./reading-view";
 import { textPace, writeLive } from "./live-text";
 import type { Interaction } from "./contexts";
+import { createScope, type Component } from "./component";
+import { listenStore, type AppStore, type StoreEvents } from "./store";
 
 export interface HeaderContext {
   store: AppStore;
@@ -21,9 +23,15 @@ export interface HeaderContext {
   ui: Pick<Interaction, "notify">;
   /** Asked before the focus is disconnected; false keeps the link. True at once when there is nothing to ask. */
   confirmDisconnect?: () => boolean | Promise<boolean>;
+  /** The home screen's "not calibrated" warning, shown while the focus lacks a calibration. */
+  calWarning?: HTMLElement | null;
+  /** The home screen's line that tells why a connect failed. */
+  connStatus?: HTMLElement | null;
+  /** The Bar tab's count of linked coasters. */
+  tabCount?: HTMLElement | null;
 }
 
-export interface Header {
+export interface Header extends Component {
   /** What a tap on Connect does: connect through the system picker, or disconnect the focus. */
   connect(): Promise<void>;
   setConnectLabel(text: string): void;
@@ -31,19 +39,27 @@ export interface Header {
   updateConnCount(): void;
 }
 
-function connectButton(): HTMLButtonElement | null {
-  return $("btn-connect") as HTMLButtonElement | null;
-}
+export function createHeader(root: HTMLElement, deps: HeaderContext): Header {
+  const { store, registry, platform, ui, confirmDisconnect, calWarning, connStatus, tabCount } = deps;
+  const part = (id: string) => root.querySelector<HTMLElement>(`#${id}`);
+  const btn = part("btn-connect") as HTMLButtonElement | null;
+  const connectLabel = part("btn-connect-label");
+  const connBadge = part("conn-badge");
+  const status = part("status-weight");
+  const stateLine = part("status-state");
+  const scope = createScope();
 
-export function buildHeader({ store, registry, platform, ui, confirmDisconnect }: HeaderContext): Header {
   function setConnectLabel(text: string): void {
-    const label = $("btn-connect-label");
-    if (label) label.textContent = text;
-    connectButton()?.setAttribute("aria-label", `${text} device`);
+    if (connectLabel) connectLabel.textContent = text;
+    btn?.setAttribute("aria-label", `${text} device`);
+  }
+
+  function setConnStatus(text: string): void {
+    if (connStatus && connStatus.textContent !== text) connStatus.textContent = text;
   }
 
   function updateConnCount(): void {
-    const badge = $("bar-tab-count");
+    const badge = tabCount;
     if (!badge) return;
     const n = store.sessions.size;
     badge.textContent = n > 0 ? String(n) : "";
@@ -62,7 +78,6 @@ export function buildHeader({ store, registry, platform, ui, confirmDisconnect }
   function updateHeader(): void {
     const focus = store.focus;
     const connected = store.connectedFocus !== null;
-    const btn = connectButton();
     if (inFlight === null) {
       setConnectLabel(connected ? "Disconnect" : "Connect");
       if (btn) {
@@ -81,21 +96,16 @@ export function buildHeader({ store, registry, platform, ui, confirmDisconnect }
       }
     }
     btn?.classList.toggle("connected", connected);
-    const badge = $("conn-badge");
-    if (badge) {
-      badge.hidden = !connected;
-      badge.classList.toggle("connected", connected);
+    if (connBadge) {
+      connBadge.hidden = !connected;
+      connBadge.classList.toggle("connected", connected);
     }
-    if (focus) {
-      const warn = $("cal-warning");
-      if (warn) warn.hidden = focus.calibrated;
-    }
+    if (focus && calWarning) calWarning.hidden = focus.calibrated;
     updateConnCount();
   }
 
   async function run(kind: "connect" | "disconnect", work: () => Promise<void>): Promise<void> {
     inFlight = kind;
-    const btn = connectButton();
     if (btn) btn.disabled = true;
     setConnectLabel(kind === "connect" ? "Connecting…" : "Disconnecting…");
     try {
@@ -127,28 +137,26 @@ export function buildHeader({ store, registry, platform, ui, confirmDisconnect }
     await run("connect", async () => {
       try {
         await registry.connectViaPicker({ onAttempt: (n: number, total: number) => setConnectLabel(attemptLabel(n, total)) });
-        setText("conn-status", "");
+        setConnStatus("");
       } catch (err) {
-        setText("conn-status", errorText(err));
+        setConnStatus(errorText(err));
       }
     });
   }
 
-  connectButton()?.addEventListener("click", (ev) => void onConnectTap(ev));
+  if (btn) scope.listen(btn, "click", (ev) => void onConnectTap(ev as MouseEvent));
   setConnectLabel("Connect");
   /** The header's own line of the focused coaster: its live weight and its state in words. */
   function updateWeight(): void {
     const s = store.focus;
     const connected = !!s && s.connected;
     const { text, note } = readingView(s);
-    const status = $("status-weight");
     if (status) {
       writeLive(status, connected ? text : "");
       if (connected && note) status.title = note;
       else status.removeAttribute("title");
     }
-    const state = $("status-state");
-    if (state) writeLive(state, connected && s ? stateWords(s.currentState) : "");
+    if (stateLine) writeLive(stateLine, connected && s ? stateWords(s.currentState) : "");
   }
   // The stream changes the line's words at most ten times a second.
   const streamWeight = () => {
@@ -156,13 +164,20 @@ export function buildHeader({ store, registry, platform, ui, confirmDisconnect }
   };
   const pace = textPace(streamWeight);
 
-  store.on("focus-changed", () => {
+  const on = <K extends keyof StoreEvents>(name: K, fn: (detail: StoreEvents[K]) => void) => listenStore(scope, store, name, fn);
+  on("focus-changed", () => {
     updateHeader();
     updateWeight();
   });
-  store.on("units-changed", updateWeight);
-  store.on("sessions-changed", updateConnCount);
-  store.on("focus-weight", streamWeight);
+  on("units-changed", updateWeight);
+  on("sessions-changed", updateConnCount);
+  on("focus-weight", streamWeight);
   updateWeight();
-  return { connect: () => onConnectTap(), setConnectLabel, updateHeader, updateConnCount };
+  return {
+    connect: () => onConnectTap(),
+    setConnectLabel,
+    updateHeader,
+    updateConnCount,
+    destroy: () => scope.dispose(),
+  };
 }

@@ -8,7 +8,6 @@
 import { createRouter, type Guard, type Router, type RouterEnv } from "./router";
 import { SCREEN_KEYS, TAB_NAMES, type AppStore, type ScreenKey, type TabName } from "./store";
 import { onNextFrame } from "./frame";
-import { $ } from "./dom";
 
 /** Only these screens come back at the offset they were left at when chosen as a tab; all others open at the top. */
 const KEEP_SCROLL: ReadonlySet<ScreenKey> = new Set<ScreenKey>(["home", "mybar", "settings"]);
@@ -91,6 +90,10 @@ export interface Navigation {
 export interface NavigationOptions {
   /** The history to use; the browser's own by default. */
   env?: RouterEnv;
+  /** The page's screens by key; a key without one is never shown. */
+  screens?: ReadonlyMap<ScreenKey, HTMLElement>;
+  /** The bottom tabs, hidden on the screens that have none. */
+  tabBar?: HTMLElement | null;
 }
 
 /**
@@ -104,26 +107,24 @@ function keepFocusOnScreen(screen: HTMLElement | undefined): void {
   const from = active?.closest?.<HTMLElement>(".screen");
   if (!screen || !from || !from.hidden) return;
   const labelId = screen.getAttribute("aria-labelledby");
-  const target = (labelId ? $(labelId) : null) ?? screen;
+  const target = (labelId ? screen.querySelector<HTMLElement>(`#${CSS.escape(labelId)}`) : null) ?? screen;
   if (!target.hasAttribute("tabindex")) target.setAttribute("tabindex", "-1");
   target.focus({ preventScroll: true });
 }
 
-/** Finds the screens of the page ("screen-{key}"); the scroll memory starts empty. */
+/** Shows one of the screens it is handed at a time; the scroll memory starts empty. */
 export function createNavigation(store: AppStore, options: NavigationOptions = {}): Navigation {
   const { app } = store;
-  const screens = new Map<ScreenKey, HTMLElement>();
+  const screens = options.screens ?? new Map<ScreenKey, HTMLElement>();
+  const tabBar = options.tabBar ?? null;
+  const barTab = tabBar?.querySelector<HTMLElement>('.nav-tab[data-tab="bar"]') ?? null;
   const savedScroll = new Map<ScreenKey, number>();
-  for (const key of SCREEN_KEYS) {
-    const el = $(`screen-${key}`);
-    if (el) screens.set(key, el);
-  }
   let openRecipe: ((id: string) => boolean) | null = null;
   let router: Router<AppRoute> | null = null;
   const guards = new Map<ScreenKey, Guard>();
 
   function markTab(tab: TabName | null): void {
-    for (const btn of document.querySelectorAll<HTMLElement>(".nav-tab")) {
+    for (const btn of tabButtons(tabBar)) {
       const active = btn.dataset.tab === tab;
       btn.classList.toggle("active", active);
       if (active) btn.setAttribute("aria-current", "page");
@@ -151,7 +152,6 @@ export function createNavigation(store: AppStore, options: NavigationOptions = {
         el.classList.remove("swipe-underlay", "no-entry");
       }
     }
-    const tabBar = $("tab-bar");
     if (tabBar) tabBar.hidden = NO_TAB_BAR.has(key);
     document.body.dataset.screen = key;
     const y = scroll ?? (KEEP_SCROLL.has(key) ? (savedScroll.get(key) ?? 0) : 0);
@@ -177,7 +177,7 @@ export function createNavigation(store: AppStore, options: NavigationOptions = {
       case "done":
         return phase === "finished" ? route : recipeOr(root);
       case "bar":
-        return $("nav-tab-bar")?.hidden ? tabRoot("home") : route;
+        return barTab?.hidden ? tabRoot("home") : route;
       default:
         return route;
     }
@@ -265,12 +265,26 @@ export function createNavigation(store: AppStore, options: NavigationOptions = {
   };
 }
 
+function tabButtons(tabBar: HTMLElement | null): HTMLElement[] {
+  return tabBar ? [...tabBar.querySelectorAll<HTMLElement>(".nav-tab")] : [];
+}
+
+/** The page's screens, each found by its "screen-{key}" id. */
+export function findScreens(page: ParentNode): Map<ScreenKey, HTMLElement> {
+  const screens = new Map<ScreenKey, HTMLElement>();
+  for (const key of SCREEN_KEYS) {
+    const el = page.querySelector<HTMLElement>(`#screen-${key}`);
+    if (el) screens.set(key, el);
+  }
+  return screens;
+}
+
 /** The bottom tab buttons, and the Home calibration warning's link, which acts as the Settings tab. */
-export function wireTabs(nav: Navigation): void {
-  for (const btn of document.querySelectorAll<HTMLElement>(".nav-tab")) {
+export function wireTabs(nav: Navigation, tabBar: HTMLElement | null, calibrateLink: HTMLElement | null): void {
+  for (const btn of tabButtons(tabBar)) {
     btn.addEventListener("click", () => nav.selectTab(btn.dataset.tab ?? "home"));
   }
-  $("link-calibrate")?.addEventListener("click", (e) => {
+  calibrateLink?.addEventListener("click", (e) => {
     e.preventDefault();
     nav.selectTab("settings");
   });

@@ -9,7 +9,6 @@ import { createFreePourScreen } from "./free-pour-screen";
 import type { Interaction } from "./contexts";
 import type { Navigation } from "./navigation";
 import type { AppStore } from "./store";
-import { $ } from "./dom";
 import { CONNECT_FIRST, NO_WEIGHED_STEPS } from "./words";
 
 export interface PourScreenContext {
@@ -17,6 +16,10 @@ export interface PourScreenContext {
   nav: Navigation;
   /** The app's question dialog and notices. */
   ui: Pick<Interaction, "ask" | "notify">;
+  /** The page's sections the three screens mount in. */
+  roots: { pour: HTMLElement; done: HTMLElement; freePour: HTMLElement };
+  /** Home's "Free pour" button. */
+  freePourEntry?: HTMLElement | null;
 }
 
 export interface PourScreens {
@@ -35,17 +38,11 @@ export interface PourScreens {
   confirmStop(): boolean | Promise<boolean>;
 }
 
-function section(id: string): HTMLElement {
-  const el = $(id);
-  if (!el) throw new Error(`missing #${id}`);
-  return el;
-}
-
-export function buildPourScreens({ store, nav, ui }: PourScreenContext): PourScreens {
+export function buildPourScreens({ store, nav, ui, roots, freePourEntry }: PourScreenContext): PourScreens {
   const { app } = store;
-  const pour = createPourScreen(section("screen-pour"), { store, nav, ui });
-  const done = createDoneScreen(section("screen-done"), { store, nav });
-  const freePour = createFreePourScreen(section("screen-freepour"), { store, nav });
+  const pour = createPourScreen(roots.pour, { store, nav, ui });
+  const done = createDoneScreen(roots.done, { store, nav });
+  const freePour = createFreePourScreen(roots.freePour, { store, nav });
 
   function updateWeightDisplay(): void {
     if (app.screen === "pour") pour.drawWeight();
@@ -73,7 +70,7 @@ export function buildPourScreens({ store, nav, ui }: PourScreenContext): PourScr
     nav.show("pour");
   }
 
-  $("btn-freepour")?.addEventListener("click", () => nav.show("freepour"));
+  freePourEntry?.addEventListener("click", () => nav.show("freepour"));
 
   return {
     renderPourScreen: () => pour.update(),
