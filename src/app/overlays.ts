@@ -12,6 +12,7 @@ import { restartApp } from "./dom";
 import { createScope, partById, render, type Component } from "./component";
 import { html, safe, type SafeHtml } from "./esc";
 import { STORAGE_KEYS } from "../prefs/storage-keys";
+import "./overlays.css";
 
 const AGE_KEY = STORAGE_KEYS.ageAck;
 

@@ -6,6 +6,7 @@
 import { saveFailureNotice, type SaveFailureListener } from "../prefs/kv";
 import { createScope, render, type Component } from "./component";
 import { html } from "./esc";
+import "./save-notice.css";
 
 export interface SaveNoticeDeps {
   /** Subscribes to failed saves; returns the unsubscribe. */
