@@ -116,7 +116,20 @@ export async function recipeCard(page: Page, id: string): Promise<Locator> {
 
 /** Opens a recipe from the home list: its card scrolled to and tapped. */
 export async function openRecipe(page: Page, id: string): Promise<void> {
-  await (await recipeCard(page, id)).locator(".card-name").click();
+  // The card opens its recipe within the tap's own event, so the detail is
+  // there as soon as the click returns. A tap can still miss: the windowed
+  // list re-lays its rows on a scroll or a resize, and one that lands between
+  // the card being found and the pointer going down moves the card from under
+  // it. Then the tap opened nothing, and the card is looked for again.
+  for (let tries = 0; ; tries++) {
+    await (await recipeCard(page, id)).locator(".card-name").click();
+    const shown = await page.evaluate(() => ({ screen: document.body.dataset.screen, hash: location.hash }));
+    if (shown.screen === "detail") {
+      if (shown.hash !== `#/recipe/${id}`) throw new Error(`a tap on "${id}" opened ${shown.hash}`);
+      return;
+    }
+    if (tries >= 3) throw new Error(`a tap on "${id}" opened nothing (screen ${shown.screen})`);
+  }
 }
 
 /** The ids of the home list's cards from its top down to the end, the list scrolled through a screenful at a time. */
