@@ -244,6 +244,8 @@ describe("a large library", () => {
     // Down the list a screenful at a time for a while, as a thumb flicks it, then a jump to the end.
     for (let i = 0; i < 40; i++) await page.mouse.wheel(0, 700);
     await cardsUntil(page, { lacks: ["drink-0"] });
+    // The wheel's scroll runs on for a while: the page is read once it has come to rest.
+    while (!(await page.evaluate(() => new Promise<boolean>((done) => { const y = scrollY; requestAnimationFrame(() => requestAnimationFrame(() => done(scrollY === y))); })))) continue;
     expectRunOf(await cardIds(page), ALL_IDS);
     await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
     await cardsUntil(page, { last: "drink-9999" });
