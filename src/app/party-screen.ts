@@ -244,9 +244,25 @@ ${cost}`.text;
 
   scope.listen(root, "click", onClick);
   scope.listen(root, "input", onInput);
-  const onRecipes = () => render();
+  // A new library arriving while the planner is out of sight is drawn when it
+  // next shows: its picker lists every recipe, which a large library makes
+  // the most costly part of the whole arrival.
+  let behind = false;
+  const onRecipes = () => {
+    if (root.closest("[hidden]")) behind = true;
+    else render();
+  };
+  const onShown = ({ screen }: { screen: string }) => {
+    if (screen !== "party" || !behind) return;
+    behind = false;
+    render();
+  };
   deps.store.on("recipes-replaced", onRecipes);
-  scope.add(() => deps.store.off("recipes-replaced", onRecipes));
+  deps.store.on("screen-shown", onShown);
+  scope.add(() => {
+    deps.store.off("recipes-replaced", onRecipes);
+    deps.store.off("screen-shown", onShown);
+  });
   render();
   return {
     update: render,
