@@ -21,10 +21,12 @@ function cardSpacing(page: Page): Promise<{ card: string; foot: number; gap: num
       const inner = box.bottom - parseFloat(style.borderBottomWidth) - parseFloat(style.paddingBottom);
       const lines = [...c.children].map((k) => k.getBoundingClientRect()).filter((r) => r.height > 0);
       const next = cards[i + 1]?.getBoundingClientRect().top;
+      // Whole pixels, and never -0 (a sub-pixel short of nothing is nothing).
+      const px = (v: number) => Math.round(v) || 0;
       return {
         card: c.id || (c.querySelector("h2")?.textContent ?? c.className),
-        foot: Math.round(inner - Math.max(...lines.map((r) => r.bottom))),
-        gap: next === undefined ? null : Math.round(next - box.bottom),
+        foot: px(inner - Math.max(...lines.map((r) => r.bottom))),
+        gap: next === undefined ? null : px(next - box.bottom),
       };
     });
   });
