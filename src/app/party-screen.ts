@@ -119,9 +119,11 @@ export function createPartyScreen(root: HTMLElement, deps: PartyScreenDeps): Req
       const got = counts[i]?.count ?? 0;
       return html`<li class="party-drink" data-index="${i}">
   <span class="party-drink-name">${name}</span>
-  <label class="party-field small"><span class="sr-only">${`${what}: ${name}`}</span><input type="number" class="party-num" data-field="n" min="0" max="${mode === "counts" ? 1000 : 10}" inputmode="numeric" value="${c.n}" /></label>
-  ${mode === "guests" ? html`<span class="party-drink-count mono">${got} drinks</span>` : ""}
-  <button type="button" class="party-remove" data-act="remove" aria-label="${`Remove ${name}`}">×</button>
+  <span class="party-drink-controls">
+    <label class="party-field small"><span class="sr-only">${`${what}: ${name}`}</span><input type="number" class="party-num" data-field="n" min="0" max="${mode === "counts" ? 1000 : 10}" inputmode="numeric" value="${c.n}" /></label>
+    ${mode === "guests" ? html`<span class="party-drink-count mono">${got} drinks</span>` : ""}
+    <button type="button" class="party-remove" data-act="remove" aria-label="${`Remove ${name}`}">×</button>
+  </span>
 </li>`;
     })}`.text;
     if (chosen.length === 0) drinksList.innerHTML = html`<li class="party-none">No drinks yet: add one below.</li>`.text;
