@@ -17,6 +17,7 @@ import { setText, setShown } from "./dom";
 import { lazy } from "../lib/lazy";
 import { afterNextPaint } from "./frame";
 import { createPourQueue } from "./pour-queue";
+import { standIn } from "./stand-in";
 import type { Interaction } from "./contexts";
 
 const HISTORY_CARD = html`
@@ -74,7 +75,7 @@ export function buildExtras(store: AppStore, ui: Interaction, page: ExtrasPage):
   // A step whose bottle the bar lacks is poured with its swap: say which.
   const syncSwap = () => {
     const step = store.focus?.currentStep ?? null;
-    const swap = step ? store.myBar.standIn(step.ingredient_id) : null;
+    const swap = step ? standIn(store.myBar, step.ingredient_id) : null;
     setText("pour-swap", swap ? `With a swap: ${getIngredientLabel(swap.to)} for ${step?.label || step?.ingredient_id}` : "");
     setShown("pour-swap", swap !== null);
   };

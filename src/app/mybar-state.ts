@@ -12,7 +12,7 @@ import * as extras from "../mybar/shopping-extras";
 import type { BottleFacts, Level } from "../mybar/levels";
 import { shoppingSuggestions, type ShoppingSuggestion } from "../mybar/shopping";
 import type { Recipe } from "../recipes/recipes";
-import { swapFor, swapPlan, type Swap, type SwapPlan } from "../recipes/swaps";
+import { swapPlan, type SwapPlan } from "../recipes/swaps";
 
 /** What changed: the owned set, a bottle's level or description, the shopping list's extras. */
 export type MyBarEvent = "mybar-changed" | "levels-changed" | "shopping-changed";
@@ -63,8 +63,6 @@ export interface MyBarState {
   missing(recipe: Pick<Recipe, "steps">): owned.MissingIngredient[];
   /** The recipe against the bar, swaps counted. */
   swapPlan(recipe: Pick<Recipe, "steps">): SwapPlan;
-  /** The bottle the bar holds that stands in for `id`; null when the bar holds `id` itself, is empty or has none. */
-  standIn(id: string): Swap | null;
   add(id: string): Promise<void>;
   remove(id: string): Promise<void>;
   toggle(id: string): Promise<void>;
@@ -104,7 +102,6 @@ export function createMyBarState(announce: (event: MyBarEvent) => void, recipes:
     missingCount: owned.missingCount,
     missing: owned.missingIngredients,
     swapPlan: (recipe) => swapPlan(recipe, owned.hasIngredient),
-    standIn: (id) => (owned.myBar.size > 0 && !owned.hasIngredient(id) ? swapFor(id, owned.hasIngredient) : null),
     add: owned.addIngredient,
     remove: owned.removeIngredient,
     toggle: owned.toggleIngredient,

@@ -24,8 +24,6 @@ export function skeletonMarkup(count: number): SafeHtml {
 
 /** What a card shows of the bar: makeable, makeable with a swap, or how many bottles are missing. */
 interface BarFit {
-  /** Whether the bar holds anything at all: an empty bar marks no card. */
-  stocked: boolean;
   missing: number;
   swaps: StepSwap[] | null;
 }
@@ -33,22 +31,21 @@ interface BarFit {
 type BarView = Pick<MyBarState, "ids" | "missingCount" | "swapPlan">;
 
 function barFit(recipe: Recipe, bar: BarView): BarFit {
-  const stocked = bar.ids.size > 0;
   const missing = bar.missingCount(recipe);
-  if (!stocked || missing === 0) return { stocked, missing, swaps: null };
+  if (bar.ids.size === 0 || missing === 0) return { missing, swaps: null };
   const plan = bar.swapPlan(recipe);
-  return { stocked, missing, swaps: plan.withSwap ? plan.swaps : null };
+  return { missing, swaps: plan.withSwap ? plan.swaps : null };
 }
 
-function badgeMarkup({ stocked, missing, swaps }: BarFit): SafeHtml | string {
-  if (!stocked) return "";
+function badgeMarkup({ missing, swaps }: BarFit, bar: BarView): SafeHtml | string {
+  if (bar.ids.size === 0) return "";
   if (missing === 0) return html`<span class="card-badge ok" title="You can make this">${safe(icon("check", { size: 13, stroke: 3 }))}</span>`;
   if (swaps) return swapBadge(swaps);
   return html`<span class="card-badge miss" title="${missingTooltip(missing)}">−${missing}</span>`;
 }
 
-const cardLabel = (recipe: Recipe, fit: BarFit): string =>
-  `${recipe.name}${fit.stocked && fit.missing === 0 ? ", ready to make" : fit.swaps ? ", with a swap" : ""}`;
+const cardLabel = (recipe: Recipe, fit: BarFit, bar: BarView): string =>
+  `${recipe.name}${bar.ids.size > 0 && fit.missing === 0 ? ", ready to make" : fit.swaps ? ", with a swap" : ""}`;
 
 /** The heart's pressed state and its hint, for a card's heart and the detail's alike. */
 export function showFavourite(button: HTMLElement, on: boolean): void {
@@ -60,7 +57,7 @@ export function showFavourite(button: HTMLElement, on: boolean): void {
 export function recipeCardFace(favourites: Pick<FavouriteRecipes, "has">, bar: BarView): CardFace {
   const inside = (recipe: Recipe, photo: PhotoPriority): SafeHtml => {
     const fit = barFit(recipe, bar);
-    return cardInside(recipe, { badge: badgeMarkup(fit), label: cardLabel(recipe, fit), favourite: favourites.has(recipe.id), photo });
+    return cardInside(recipe, { badge: badgeMarkup(fit, bar), label: cardLabel(recipe, fit, bar), favourite: favourites.has(recipe.id), photo });
   };
   const face: CardFace = {
     create() {
@@ -75,13 +72,13 @@ export function recipeCardFace(favourites: Pick<FavouriteRecipes, "has">, bar: B
     },
     state: (recipe) => {
       const fit = barFit(recipe, bar);
-      return `${fit.stocked}:${fit.missing}:${fit.swaps ? fit.swaps.length : "-"}:${favourites.has(recipe.id)}`;
+      return `${bar.ids.size > 0}:${fit.missing}:${fit.swaps ? fit.swaps.length : "-"}:${favourites.has(recipe.id)}`;
     },
     refresh(el, recipe) {
       const fit = barFit(recipe, bar);
       el.querySelector(".card-badge")?.remove();
-      el.querySelector(".card-media")?.insertAdjacentHTML("beforeend", String(badgeMarkup(fit)));
-      el.querySelector(".card-name")?.setAttribute("aria-label", cardLabel(recipe, fit));
+      el.querySelector(".card-media")?.insertAdjacentHTML("beforeend", String(badgeMarkup(fit, bar)));
+      el.querySelector(".card-name")?.setAttribute("aria-label", cardLabel(recipe, fit, bar));
       const fav = el.querySelector<HTMLElement>(".fav-btn");
       if (fav) showFavourite(fav, favourites.has(recipe.id));
     },

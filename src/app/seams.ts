@@ -169,7 +169,7 @@ export function createSeams() {
       context: Pick<ShellContext, "store"> & { reloads?: PreloadReload; noticeBefore?: HTMLElement | null },
     ): Promise<void> {
       return import("./updates").then((m) =>
-        m.startUpdates(context.store, { reloads: context.reloads, noticeBefore: context.noticeBefore ?? null }),
+        m.startUpdates(context.store, { reloads: context.reloads, noticeBefore: context.noticeBefore }),
       );
     },
 
