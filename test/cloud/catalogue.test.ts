@@ -37,7 +37,7 @@ interface Modules {
   densities: typeof import("../../src/recipes/densities");
 }
 
-/** Fresh modules: densities, catalogue and the live list start from the built-in state. */
+/** Fresh modules: densities and the catalogue start from the built-in state. */
 async function fresh(): Promise<Modules> {
   vi.resetModules();
   return {
