@@ -4,7 +4,7 @@
 // HTML alone, the first photos found by the browser's preload scanner;
 // the page takes the cards over when its script draws the list.
 import type { Plugin } from "vite";
-import { RECIPES } from "../src/recipes/recipes.ts";
+import { BUILTIN_RECIPES } from "../src/recipes/recipes.ts";
 import { firstCardsMarkup } from "../src/app/card-markup.ts";
 import { icon } from "../src/recipes/icons.ts";
 
@@ -28,7 +28,7 @@ export function withIcons(page: string): string {
 /** The page with the first cards inside its empty grid and its icons drawn. */
 export function withFirstCards(page: string, count = FIRST_CARDS): string {
   if (!EMPTY_GRID.test(page)) throw new Error("index.html has no empty recipe grid to fill");
-  return withIcons(page.replace(EMPTY_GRID, () => `<div id="recipe-grid" class="recipe-grid pending">${firstCardsMarkup(RECIPES, count)}</div>`));
+  return withIcons(page.replace(EMPTY_GRID, () => `<div id="recipe-grid" class="recipe-grid pending">${firstCardsMarkup(BUILTIN_RECIPES, count)}</div>`));
 }
 
 export function firstCards(): Plugin {

@@ -4,7 +4,6 @@
 // built with `html`, which escapes every one of them, and the name and the
 // description are set as plain text.
 
-import { myBar, missingIngredients } from "../mybar/mybar";
 import { clampServings, MAX_SERVINGS, MIN_SERVINGS } from "../pour/servings";
 import { recipeMethod, type Recipe } from "../recipes/recipes";
 import { icon } from "../recipes/icons";
@@ -13,7 +12,8 @@ import { DETAIL_PHOTO_SIZES, photoSources } from "../recipes/photos";
 import { createScope, partById, render, type Component } from "./component";
 import { html, safe, type SafeHtml } from "./esc";
 import { glass, showFavourite } from "./recipe-card-face";
-import { planOf, stepAmount, stepSwapNote, strengthLine } from "./recipe-extras";
+import type { MyBarState } from "./mybar-state";
+import { stepAmount, stepSwapNote, strengthLine } from "./recipe-extras";
 import { placeholderGradient } from "./recipe-logic";
 import { listenStore, type AppStore, type StoreEvents } from "./store";
 import "./detail.css";
@@ -83,15 +83,15 @@ function detailMarkup(): SafeHtml {
     </div>`;
 }
 
-function stepsMarkup(recipe: Recipe, servings: number): SafeHtml {
+function stepsMarkup(recipe: Recipe, servings: number, bar: MyBarState): SafeHtml {
   const steps = Array.isArray(recipe.steps) ? recipe.steps : [];
-  const swaps = myBar.size > 0 ? planOf(recipe).swaps : [];
+  const swaps = bar.ids.size > 0 ? bar.swapPlan(recipe).swaps : [];
   return html`${steps.map((step, index) => {
     const label = step.label || step.ingredient_id;
     if (!step.weighed) {
       return html`<li class="step manual"><span class="hand-mark" aria-hidden="true"></span><span class="step-label instr">${label}</span><span class="step-note">${step.note ? step.note : "—"}</span></li>`;
     }
-    const mark = myBar.has(step.ingredient_id) ? "In your bar" : "Not in bar";
+    const mark = bar.has(step.ingredient_id) ? "In your bar" : "Not in bar";
     // The amount is muted so that the My Bar dot stays the first thing seen.
     const swap = swaps.find((s) => s.stepIndex === index);
     return html`<li class="step weighed"><span class="dot ${mark === "In your bar" ? "owned" : ""}" title="${mark}" role="img" aria-label="${mark}"></span><span class="step-label">${label}</span>${stepAmount(step, servings)}${stepSwapNote(swap)}</li>`;
@@ -100,7 +100,7 @@ function stepsMarkup(recipe: Recipe, servings: number): SafeHtml {
 
 export function createRecipeDetail(root: HTMLElement, deps: RecipeDetailDeps): RecipeDetail {
   const { store } = deps;
-  const { app } = store;
+  const { app, myBar } = store;
   const scope = createScope();
   render(root, detailMarkup());
 
@@ -150,7 +150,7 @@ export function createRecipeDetail(root: HTMLElement, deps: RecipeDetailDeps): R
   }
 
   function fillMissingNote(recipe: Recipe): void {
-    const missing = myBar.size > 0 ? missingIngredients(recipe) : [];
+    const missing = myBar.ids.size > 0 ? myBar.missing(recipe) : [];
     if (missing.length === 0) {
       missingNote.hidden = true;
       missingNote.innerHTML = "";
@@ -158,7 +158,7 @@ export function createRecipeDetail(root: HTMLElement, deps: RecipeDetailDeps): R
     }
     // A bottle the bar can stand in for is still missing, but the note says so
     // rather than reading as if the drink could not be made.
-    const swaps = planOf(recipe).swaps;
+    const swaps = myBar.swapPlan(recipe).swaps;
     const names = missing.map((m) => {
       const swap = swaps.find((s) => s.step.ingredient_id === m.id);
       return swap ? `${m.label} (swap: ${getIngredientLabel(swap.swap.to)})` : m.label;
@@ -182,7 +182,7 @@ export function createRecipeDetail(root: HTMLElement, deps: RecipeDetailDeps): R
   function refreshMarks(): void {
     const recipe = app.recipe;
     if (!recipe) return;
-    steps.innerHTML = stepsMarkup(recipe, app.servings).text;
+    steps.innerHTML = stepsMarkup(recipe, app.servings, myBar).text;
     fillMissingNote(recipe);
     fillExtras(recipe);
   }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { readFileSync } from "node:fs";
 import { withFirstCards, withIcons } from "../../scripts/vite-first-cards";
-import { RECIPES } from "../../src/recipes/recipes";
+import { BUILTIN_RECIPES } from "../../src/recipes/recipes";
 
 const PAGE = readFileSync(new URL("../../index.html", import.meta.url), "utf8");
 
@@ -9,7 +9,7 @@ describe("the first cards written into the page", () => {
   it("fills the page's empty grid with the first cards of the built-in list, in order", () => {
     const out = withFirstCards(PAGE, 3);
     const ids = [...out.matchAll(/class="recipe-card" data-id="([^"]+)" data-prerendered=""/g)].map((m) => m[1]);
-    expect(ids).toEqual(RECIPES.slice(0, 3).map((r) => r.id));
+    expect(ids).toEqual(BUILTIN_RECIPES.slice(0, 3).map((r) => r.id));
     // Still held open until the app has drawn the whole list.
     expect(out).toContain('<div id="recipe-grid" class="recipe-grid pending"><div class="card-group windowed">');
   });
