@@ -63,7 +63,7 @@ function detailMarkup(): SafeHtml {
               </span>
             </div>
           </div>
-          <ul id="detail-steps" class="step-list"></ul>
+          <ul id="detail-steps" class="list-card"></ul>
         </div>
         <div id="detail-missing" class="missing-note" hidden></div>
         <section id="detail-method-block" class="detail-method" aria-labelledby="detail-method-title" hidden>
@@ -73,7 +73,7 @@ function detailMarkup(): SafeHtml {
         <div id="detail-batch"></div>
         <div class="sticky-action">
           <p id="start-pour-hint" class="start-hint" hidden>
-            <button id="btn-start-connect" class="link-btn" type="button"><span id="start-pour-reason">Connect a coaster<span class="reason-more"> to pour</span></span></button>
+            <button id="btn-start-connect" class="link-btn" type="button"><span id="start-pour-reason">Connect a coaster<span class="sr-only-small"> to pour</span></span></button>
           </p>
           <button id="btn-start-pour" class="btn btn-primary" type="button" aria-describedby="start-pour-reason" disabled>
             Start Pouring ${iconSpan("arrowRight", 18)}
@@ -124,7 +124,7 @@ export function createRecipeDetail(root: HTMLElement, deps: RecipeDetailDeps): R
     photo.style.background = placeholderGradient(recipe.id);
     photo.textContent = "";
     const placeholder = () => {
-      photo.innerHTML = html`<span class="detail-glass">${glass(recipe, { size: 56, stroke: 1.5 })}</span>`.text;
+      photo.innerHTML = html`<span class="detail-glass glass-well">${glass(recipe, { size: 56, stroke: 1.5 })}</span>`.text;
     };
     const image = typeof recipe.image === "string" && recipe.image !== "" ? recipe.image : null;
     if (!image) {
