@@ -345,7 +345,7 @@ async function main(): Promise<void> {
         const other = r.recipesBusy;
         reportFigure({
           figure: "Settings showing while coasters stream",
-          goal: "no more than any other screen",
+          goal: "no more than any other screen (within 15 % + 0.5 point, the noise between rounds)",
           measured: `Settings ${pct(r.home.busyPct)}, Recipes ${pct(other)} busy with ${n} coasters`,
           met: r.home.busyPct <= other * 1.15 + 0.5,
         });
