@@ -11,7 +11,7 @@
 // the app and the in-page coaster stand-in cost.
 //
 // Run: npx tsx bench/pour-frame.ts   (BENCH_DIST=dir reuses an existing build)
-import type { Browser } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { launchChromium } from "../scripts/chromium";
 import { ble, openNativeShell } from "../e2e/support/native-shell";
 import { median, ms, percentile, reportFigure } from "./support/report";
@@ -83,6 +83,18 @@ function tapFigures(fig: PageFigures, id: string, from: number): { tap: number; 
   return { tap, longest };
 }
 
+/**
+ * A press at the centre of the button, as a finger would make it: straight
+ * to the browser's input, without the checks `page.click` runs in the page
+ * around the press (a hit test at each pointer event), which would count as
+ * the app's time in the tap's figure.
+ */
+async function press(page: Page, selector: string): Promise<void> {
+  const box = await page.locator(selector).boundingBox();
+  if (!box) throw new Error(`${selector} is not on the page`);
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
+
 async function pour(browser: Browser, base: string, cpu: number): Promise<PourFigures> {
   const { page, context } = await openNativeShell(browser, base, { coasters: [COASTER], clock: false, before: WATCH });
   const cdp = await context.newCDPSession(page);
@@ -106,7 +118,7 @@ async function pour(browser: Browser, base: string, cpu: number): Promise<PourFi
   const b0 = await threadTime();
   const t0 = Date.now();
   const startAt = await now();
-  await page.click("#btn-start-pour");
+  await press(page, "#btn-start-pour");
   let steps = 0;
   let finishAt = 0;
   const deadline = Date.now() + 240_000;
@@ -126,7 +138,8 @@ async function pour(browser: Browser, base: string, cpu: number): Promise<PourFi
     if (state === "done") break;
     steps++;
     if (state === "Finish drink") finishAt = await now();
-    await page.click("#btn-next-step").catch(() => undefined);
+    await page.locator("#btn-next-step").scrollIntoViewIfNeeded();
+    await press(page, "#btn-next-step").catch(() => undefined);
     // Wait for the tap to take effect before looking again.
     await page.waitForFunction(() => document.getElementById("btn-next-step")?.hidden !== false, undefined, { polling: 100 });
   }

@@ -100,13 +100,14 @@ describe("keyboard", () => {
     expect(await page.locator("#screen-detail").isVisible()).toBe(true);
     // Space did not scroll the page (its default action was prevented).
     expect(await page.evaluate(() => window.scrollY)).toBe(0);
-    // The focus went along to the recipe's title rather than back to the page's start.
-    expect(await page.evaluate(() => document.activeElement?.id)).toBe("detail-name");
+    // The focus went along to the recipe's title rather than back to the page's start
+    // (in the frame that draws the new screen).
+    await page.waitForFunction(() => document.activeElement?.id === "detail-name");
     await page.keyboard.press("Shift+Tab");
     expect(await page.evaluate(() => document.activeElement?.id)).toBe("btn-detail-back");
     await page.keyboard.press("Enter");
     expect(await page.locator("#screen-home").isVisible()).toBe(true);
-    expect(await page.evaluate(() => document.activeElement?.id)).toBe("home-title");
+    await page.waitForFunction(() => document.activeElement?.id === "home-title");
     await context.close();
   });
 });

@@ -117,18 +117,20 @@ export async function recipeCard(page: Page, id: string): Promise<Locator> {
 /** Opens a recipe from the home list: its card scrolled to and tapped. */
 export async function openRecipe(page: Page, id: string): Promise<void> {
   // The card opens its recipe within the tap's own event, so the detail is
-  // there as soon as the click returns. A tap can still miss: the windowed
-  // list re-lays its rows on a scroll or a resize, and one that lands between
-  // the card being found and the pointer going down moves the card from under
-  // it. Then the tap opened nothing, and the card is looked for again.
+  // there as soon as the click returns. Under a heavily loaded machine, in
+  // tests that hold the page clock, a tap has been seen to open nothing; it
+  // did not recur in several hundred taps with the grid's every change
+  // checked, so the cause is unknown. Such a tap is said on the test's output
+  // and made again; a wrong recipe always fails.
   for (let tries = 0; ; tries++) {
     await (await recipeCard(page, id)).locator(".card-name").click();
-    const shown = await page.evaluate(() => ({ screen: document.body.dataset.screen, hash: location.hash }));
+    const shown = await page.evaluate(() => ({ screen: document.body.dataset.screen, hash: location.hash, y: scrollY }));
     if (shown.screen === "detail") {
       if (shown.hash !== `#/recipe/${id}`) throw new Error(`a tap on "${id}" opened ${shown.hash}`);
       return;
     }
     if (tries >= 3) throw new Error(`a tap on "${id}" opened nothing (screen ${shown.screen})`);
+    console.warn(`a tap on "${id}" opened nothing (screen ${shown.screen}, scrolled ${shown.y} px); tapping again`);
   }
 }
 
@@ -137,8 +139,11 @@ export async function listedIds(page: Page): Promise<string[]> {
   await page.evaluate(() => scrollTo(0, 0));
   const byPlace = new Map<number, string>();
   for (;;) {
-    const seen = await page.$$eval("#recipe-grid .recipe-card[aria-posinset]", (els) =>
-      els.map((e) => [Number(e.getAttribute("aria-posinset")), (e as HTMLElement).dataset.id ?? ""] as const),
+    // One evaluation: `$$eval` finds and reads the cards in two, and the pool may refill them in between.
+    const seen = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>("#recipe-grid .recipe-card[aria-posinset]")].map(
+        (e) => [Number(e.getAttribute("aria-posinset")), e.dataset.id ?? ""] as const,
+      ),
     );
     for (const [at, id] of seen) byPlace.set(at, id);
     const moved = await page.evaluate(() => {

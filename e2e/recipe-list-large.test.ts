@@ -38,7 +38,11 @@ async function setLibrary(page: Page): Promise<void> {
   expect(n).toBe(LIBRARY.length);
 }
 
-const cardIds = (page: Page) => page.$$eval("#recipe-grid .recipe-card", (els) => els.map((e) => (e as HTMLElement).dataset.id ?? ""));
+// Read in one evaluation: `$$eval` finds the elements in one round trip and
+// reads them in a second, and a scroll between the two refills cards of the
+// pool with other recipes, so the list it returns would be of two moments.
+const cardIds = (page: Page) =>
+  page.evaluate(() => [...document.querySelectorAll<HTMLElement>("#recipe-grid .recipe-card")].map((e) => e.dataset.id ?? ""));
 const idsWhere = (pred: (r: (typeof LIBRARY)[number]) => boolean) => LIBRARY.filter(pred).map((r) => r.id);
 const count = (page: Page) => page.textContent("#recipe-count");
 
@@ -241,11 +245,21 @@ describe("a large library", () => {
       }).observe(document.getElementById("recipe-grid")!, { childList: true, subtree: true });
     });
     const elements = () => page.evaluate(() => (window as unknown as { __cardElements: () => number }).__cardElements());
+    // While the wheel scrolls, every change the grid makes leaves its cards a
+    // run of the list in order, each numbered by its place in the whole list.
+    await page.evaluate(() => {
+      const faults: string[] = [];
+      (window as unknown as { __orderFaults: string[] }).__orderFaults = faults;
+      new MutationObserver(() => {
+        const cards = [...document.querySelectorAll<HTMLElement>("#recipe-grid .recipe-card")];
+        const at = cards.map((c) => Number((c.dataset.id ?? "").slice("drink-".length)));
+        const ok = cards.every((c, i) => c.getAttribute("aria-posinset") === String(at[i] + 1) && (i === 0 || at[i] === at[i - 1] + 1));
+        if (!ok && faults.length < 3) faults.push(cards.map((c) => `${c.dataset.id}@${c.getAttribute("aria-posinset")}`).join(" "));
+      }).observe(document.getElementById("recipe-grid")!, { childList: true, subtree: true, attributeFilter: ["data-id", "aria-posinset"] });
+    });
     // Down the list a screenful at a time for a while, as a thumb flicks it, then a jump to the end.
     for (let i = 0; i < 40; i++) await page.mouse.wheel(0, 700);
     await cardsUntil(page, { lacks: ["drink-0"] });
-    // The wheel's scroll runs on for a while: the page is read once it has come to rest.
-    while (!(await page.evaluate(() => new Promise<boolean>((done) => { const y = scrollY; requestAnimationFrame(() => requestAnimationFrame(() => done(scrollY === y))); })))) continue;
     expectRunOf(await cardIds(page), ALL_IDS);
     await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
     await cardsUntil(page, { last: "drink-9999" });
@@ -257,6 +271,7 @@ describe("a large library", () => {
     // Hundreds of recipes passed through the page on a few dozen elements.
     expect(await page.locator("#recipe-grid .recipe-card").count()).toBeLessThanOrEqual(MOST_IN_PAGE);
     expect(await elements()).toBeLessThanOrEqual(MOST_IN_PAGE);
+    expect(await page.evaluate(() => (window as unknown as { __orderFaults: string[] }).__orderFaults)).toEqual([]);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -5,8 +5,6 @@
 // Mounting the card also starts the account layer (My Bar's and the bottle
 // levels' cloud sync), so its code loads only where the card is mounted.
 
-import "./account.css";
-import "./settings.css";
 import { isNativeShell } from "../coaster/platform";
 import {
   MIN_PASSWORD_LENGTH,

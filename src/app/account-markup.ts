@@ -1,7 +1,11 @@
 // The account card's markup, apart from its code: Settings draws it at once
 // in the account card's place, so the card is there (its panels hidden)
-// while the account code, which loads apart, is still on its way.
+// while the account code, which loads apart, is still on its way. The card's
+// rules come with its markup: a build without a backend never loads the
+// account code, yet shows this card (saying accounts are unavailable).
 
+import "./settings.css";
+import "./account.css";
 import { html } from "./esc";
 
 export const ACCOUNT_CARD = html`

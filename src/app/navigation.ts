@@ -106,10 +106,31 @@ function keepFocusOnScreen(screen: HTMLElement | undefined): void {
   const active = document.activeElement as HTMLElement | null | undefined;
   const from = active?.closest?.<HTMLElement>(".screen");
   if (!screen || !from || !from.hidden) return;
-  const labelId = screen.getAttribute("aria-labelledby");
-  const target = (labelId ? screen.querySelector<HTMLElement>(`#${CSS.escape(labelId)}`) : null) ?? screen;
-  if (!target.hasAttribute("tabindex")) target.setAttribute("tabindex", "-1");
-  target.focus({ preventScroll: true });
+  afterLayout(screen, () => {
+    // Only a focus still lost moves: on the hidden control, or dropped to the page.
+    const now = document.activeElement;
+    if (screen.hidden || (now !== active && now !== null && now !== document.body)) return;
+    const labelId = screen.getAttribute("aria-labelledby");
+    const target = (labelId ? screen.querySelector<HTMLElement>(`#${CSS.escape(labelId)}`) : null) ?? screen;
+    if (!target.hasAttribute("tabindex")) target.setAttribute("tabindex", "-1");
+    target.focus({ preventScroll: true });
+  });
+}
+
+/**
+ * Runs `fn` in the coming frame once its layout is done, before it paints.
+ * A focus moved inside the tap would lay the new screen out there, and the
+ * tap's later writes have it laid out again for the frame; moved here, it
+ * finds the page laid out. A resize observer reports an element it starts
+ * watching at exactly that point of the frame, on no timer. Without one, at once.
+ */
+function afterLayout(el: HTMLElement, fn: () => void): void {
+  if (typeof ResizeObserver !== "function") return fn();
+  const watch = new ResizeObserver(() => {
+    watch.disconnect();
+    fn();
+  });
+  watch.observe(el);
 }
 
 /** Shows one of the screens it is handed at a time; the scroll memory starts empty. */
@@ -158,8 +179,7 @@ export function createNavigation(store: AppStore, options: NavigationOptions = {
     // A screen that was just unhidden may not report its full height yet.
     onNextFrame(() => window.scrollTo(0, y));
     store.emit("screen-shown", { screen: key, previous });
-    // After the screen has drawn itself: the focus lays the page out, and
-    // doing that first would lay it out twice in the tap's task.
+    // Once the screen has drawn itself and the frame has laid it out.
     keepFocusOnScreen(screens.get(key));
   }
 

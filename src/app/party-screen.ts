@@ -119,9 +119,11 @@ export function createPartyScreen(root: HTMLElement, deps: PartyScreenDeps): Req
       const got = counts[i]?.count ?? 0;
       return html`<li class="party-drink" data-index="${i}">
   <span class="party-drink-name">${name}</span>
-  <label class="party-field small"><span class="sr-only">${`${what}: ${name}`}</span><input type="number" class="party-num" data-field="n" min="0" max="${mode === "counts" ? 1000 : 10}" inputmode="numeric" value="${c.n}" /></label>
-  ${mode === "guests" ? html`<span class="party-drink-count mono">${got} drinks</span>` : ""}
-  <button type="button" class="party-remove" data-act="remove" aria-label="${`Remove ${name}`}">×</button>
+  <span class="party-drink-controls">
+    <label class="party-field small"><span class="sr-only">${`${what}: ${name}`}</span><input type="number" class="party-num" data-field="n" min="0" max="${mode === "counts" ? 1000 : 10}" inputmode="numeric" value="${c.n}" /></label>
+    ${mode === "guests" ? html`<span class="party-drink-count mono">${got} drinks</span>` : ""}
+    <button type="button" class="party-remove" data-act="remove" aria-label="${`Remove ${name}`}">×</button>
+  </span>
 </li>`;
     })}`.text;
     if (chosen.length === 0) drinksList.innerHTML = html`<li class="party-none">No drinks yet: add one below.</li>`.text;
@@ -244,9 +246,25 @@ ${cost}`.text;
 
   scope.listen(root, "click", onClick);
   scope.listen(root, "input", onInput);
-  const onRecipes = () => render();
+  // A new library arriving while the planner is out of sight is drawn when it
+  // next shows: its picker lists every recipe, which a large library makes
+  // the most costly part of the whole arrival.
+  let behind = false;
+  const onRecipes = () => {
+    if (root.closest("[hidden]")) behind = true;
+    else render();
+  };
+  const onShown = ({ screen }: { screen: string }) => {
+    if (screen !== "party" || !behind) return;
+    behind = false;
+    render();
+  };
   deps.store.on("recipes-replaced", onRecipes);
-  scope.add(() => deps.store.off("recipes-replaced", onRecipes));
+  deps.store.on("screen-shown", onShown);
+  scope.add(() => {
+    deps.store.off("recipes-replaced", onRecipes);
+    deps.store.off("screen-shown", onShown);
+  });
   render();
   return {
     update: render,

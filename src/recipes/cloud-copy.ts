@@ -7,6 +7,12 @@
 import { STORE_CLOUD, openDb, withStore as sharedWithStore } from "./idb";
 
 const LIBRARY_KEY = "library";
+/**
+ * When the stored library was fetched, kept beside it: the check before a
+ * write reads this number instead of the whole library, which with ten
+ * thousand recipes takes as long to read back as the list takes to draw.
+ */
+const FETCHED_AT_KEY = "library-fetched-at";
 
 export interface CloudCopy {
   /** When the read that produced these rows started, ms since the epoch. */
@@ -34,6 +40,16 @@ export async function readCloudCopy(withStore: WithStore = sharedWithStore): Pro
 }
 
 /**
+ * Resolves once the page has an idle moment (or after a few seconds at the
+ * latest). Writing a large library copies all of it at once, in one task;
+ * nothing waits for the copy, so it waits until the list has been drawn.
+ */
+function idle(): Promise<void> {
+  if (typeof requestIdleCallback !== "function") return Promise.resolve();
+  return new Promise((resolve) => requestIdleCallback(() => resolve(), { timeout: 5000 }));
+}
+
+/**
  * Keeps `copy` unless the store already holds one fetched later: two loads
  * may overlap, and the one that started first must not undo the newer one.
  * The read and the write share one transaction, so nothing slips between.
@@ -42,17 +58,28 @@ export async function readCloudCopy(withStore: WithStore = sharedWithStore): Pro
  */
 export async function keepCloudCopy(copy: CloudCopy, open: () => Promise<IDBDatabase> = openDb): Promise<boolean> {
   try {
+    await idle();
     const db = await open();
     return await new Promise<boolean>((resolve, reject) => {
       const tx = db.transaction(STORE_CLOUD, "readwrite");
       const store = tx.objectStore(STORE_CLOUD);
       let stored = false;
-      const read = store.get(LIBRARY_KEY);
-      read.onsuccess = () => {
-        const held: unknown = read.result;
-        if (isCopy(held) && held.fetched_at > copy.fetched_at) return;
+      const write = (heldAt: number | null) => {
+        if (heldAt !== null && heldAt > copy.fetched_at) return;
         store.put(copy, LIBRARY_KEY);
+        store.put(copy.fetched_at, FETCHED_AT_KEY);
         stored = true;
+      };
+      const readAt = store.get(FETCHED_AT_KEY);
+      readAt.onsuccess = () => {
+        const at: unknown = readAt.result;
+        if (typeof at === "number" && Number.isFinite(at)) return write(at);
+        // A library stored before its date was kept beside it: read it whole, once.
+        const read = store.get(LIBRARY_KEY);
+        read.onsuccess = () => {
+          const held: unknown = read.result;
+          write(isCopy(held) ? held.fetched_at : null);
+        };
       };
       tx.oncomplete = () => resolve(stored);
       tx.onerror = tx.onabort = () => reject(tx.error ?? new Error("Transaction aborted"));

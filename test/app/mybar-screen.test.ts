@@ -183,6 +183,30 @@ describe("the My Bar screen", () => {
     screen.destroy();
   });
 
+  it("lists a library that arrived while the party planner was out of sight once it shows, and not before", () => {
+    const screen = document.createElement("section");
+    screen.hidden = true;
+    const partyRoot = document.createElement("div");
+    screen.append(partyRoot);
+    document.body.append(screen);
+    const party = createPartyScreen(partyRoot, { store, back: () => {}, locale: "en" });
+    const picked = () => [...partyRoot.querySelectorAll<HTMLOptionElement>("#party-pick option")].map((o) => o.value);
+    const before = picked();
+    const house = { ...store.recipes.all()[0], id: "house-special", name: "A House Special" };
+    store.recipes.replace([...store.recipes.all(), house]);
+    expect(picked()).toEqual(before);
+    store.emit("screen-shown", { screen: "mybar", previous: "home" });
+    expect(picked()).toEqual(before);
+    screen.hidden = false;
+    store.emit("screen-shown", { screen: "party", previous: "mybar" });
+    expect(picked()).toContain("house-special");
+    // While it shows, a new library is listed at once.
+    store.recipes.replace(store.recipes.all().filter((r) => r.id !== "house-special"));
+    expect(picked()).not.toContain("house-special");
+    party.destroy();
+    screen.remove();
+  });
+
   it("takes every listener and its markup with it, and mounts again as new", () => {
     const before = listeners(store);
     const first = mountMyBar(root, { store, ui, openParty: () => {} });

@@ -1,4 +1,4 @@
-import { IDBFactory } from "fake-indexeddb";
+import { IDBFactory, IDBObjectStore } from "fake-indexeddb";
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
 
 // The backend answers whatever each test puts here.
@@ -259,6 +259,31 @@ describe("the cloud library kept on the device", () => {
     const { keepCloudCopy, readCloudCopy } = await import("../../src/recipes/cloud-copy");
     expect(await keepCloudCopy({ fetched_at: 200, recipes: [cloud("newer")], ingredients: [] })).toBe(true);
     expect(await keepCloudCopy({ fetched_at: 100, recipes: [cloud("older")], ingredients: [] })).toBe(false);
+    expect((await readCloudCopy())?.recipes).toEqual([cloud("newer")]);
+  });
+
+  it("compares a new copy with the stored one's date alone, and still with a library stored before its date was kept", async () => {
+    await fresh();
+    const { keepCloudCopy, readCloudCopy } = await import("../../src/recipes/cloud-copy");
+    const { openDb, STORE_CLOUD } = await import("../../src/recipes/idb");
+    // As an earlier version left it: the library record alone.
+    const db = await openDb();
+    await new Promise<void>((resolve, reject) => {
+      const tx = db.transaction(STORE_CLOUD, "readwrite");
+      tx.objectStore(STORE_CLOUD).put({ fetched_at: 300, recipes: [cloud("stored")], ingredients: [] }, "library");
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+    });
+    expect(await keepCloudCopy({ fetched_at: 200, recipes: [cloud("older")], ingredients: [] })).toBe(false);
+    expect(await keepCloudCopy({ fetched_at: 400, recipes: [cloud("newer")], ingredients: [] })).toBe(true);
+    // From then on the check reads the date, never the library itself.
+    const read = vi.spyOn(IDBObjectStore.prototype, "get");
+    try {
+      expect(await keepCloudCopy({ fetched_at: 350, recipes: [cloud("late")], ingredients: [] })).toBe(false);
+      expect(read.mock.calls.map(([key]) => key)).toEqual(["library-fetched-at"]);
+    } finally {
+      read.mockRestore();
+    }
     expect((await readCloudCopy())?.recipes).toEqual([cloud("newer")]);
   });
 
