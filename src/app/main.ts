@@ -93,4 +93,8 @@ void parsed()
     firstDetail.handOver();
     return boot(reloads);
   })
-  .then(replayEarlyTaps);
+  .then(() => {
+    // When the first screen answered (read by the benchmarks).
+    performance.mark("mixolaria:first-screen");
+    replayEarlyTaps();
+  });
