@@ -362,11 +362,14 @@ async function main(): Promise<void> {
     if (counts.includes(60)) {
       const slow = await run(browser, base, 60, 4);
       print(60, 4, slow);
+      // Judged on the app's share, as at full speed: the stand-in's sixty
+      // emulators run in the same page and are no part of the app.
+      const appShare = Math.max(0, slow.bar.busyPct - slow.standIn);
       reportFigure({
         figure: "Bar, 60 coasters at CPU ÷4",
         goal: "< 50 % busy, no late frame",
-        measured: `${pct(slow.bar.busyPct)} busy, ${slow.bar.lateFrames} of ${slow.bar.frames} frames late`,
-        met: slow.bar.busyPct < 50 && slow.bar.lateFrames === 0,
+        measured: `app's share ${pct(appShare)} (page ${pct(slow.bar.busyPct)} busy, the stand-in alone ${pct(slow.standIn)}), ${slow.bar.lateFrames} of ${slow.bar.frames} frames late`,
+        met: appShare < 50 && slow.bar.lateFrames === 0,
       });
     }
   } finally {

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { launchChromium } from "./browser";
 import { abortPour, acceptAge, connectDemo, noticeShown, notices, openApp, runUntil, setRandom, textIs, visible, openRecipe } from "./app-helpers";
-import { RECIPES, weighedSteps, type Recipe } from "../src/recipes/recipes";
+import { BUILTIN_RECIPES, weighedSteps, type Recipe } from "../src/recipes/recipes";
 import { formatAmount } from "../src/recipes/units";
 import { settings } from "../src/prefs/settings";
 import { STORAGE_KEYS } from "./support/storage";
@@ -100,7 +100,7 @@ describe("start-up in demo mode", () => {
     await page.click("#filter-all");
 
     // Keyboard: Enter on a focused card opens it.
-    const negroni = RECIPES.find((r) => r.id === "negroni") as Recipe;
+    const negroni = BUILTIN_RECIPES.find((r) => r.id === "negroni") as Recipe;
     await page.focus('.recipe-card[data-id="negroni"] .card-name');
     await page.keyboard.press("Enter");
     expect(await page.locator("#screen-detail").isVisible()).toBe(true);
@@ -122,7 +122,7 @@ describe("start-up in demo mode", () => {
   });
 
   it("marks cards and the detail against My Bar", async () => {
-    const negroni = RECIPES.find((r) => r.id === "negroni") as Recipe;
+    const negroni = BUILTIN_RECIPES.find((r) => r.id === "negroni") as Recipe;
     const [first, ...rest] = weighedSteps(negroni);
     const { context, page } = await openApp(browser, { ageAck: true, bar: [first.ingredient_id] });
     const badge = page.locator('.recipe-card[data-id="negroni"] .card-badge');
@@ -141,7 +141,7 @@ describe("start-up in demo mode", () => {
 describe("guided pour", () => {
   it("pours every step of a recipe with the ring and amounts, then finishes", async () => {
     // Amounts in millilitres, the default, as formatAmount reads them here.
-    const recipe = RECIPES.find((r) => r.id === "negroni") as Recipe;
+    const recipe = BUILTIN_RECIPES.find((r) => r.id === "negroni") as Recipe;
     const steps = weighedSteps(recipe);
     expect(steps.length).toBeGreaterThan(1);
     const { context, page, errors } = await openApp(browser, { ageAck: true, units: "ml" });
@@ -213,7 +213,7 @@ describe("guided pour", () => {
 
   it("offers a top-up on a short pour and judges the topped-up amount", async () => {
     // A big pour: the simulated user stops at 99 %, which is more than 2 g short.
-    const recipe = RECIPES.find((r) => weighedSteps(r).some((s) => s.target_mg > 215_000)) as Recipe;
+    const recipe = BUILTIN_RECIPES.find((r) => weighedSteps(r).some((s) => s.target_mg > 215_000)) as Recipe;
     expect(recipe).toBeTruthy();
     const { context, page, errors } = await openApp(browser, { ageAck: true });
     await connectDemo(page);
@@ -296,7 +296,7 @@ describe("guided pour", () => {
     await page.click('.recipe-card[data-id="negroni"]');
     await page.click("#btn-start-pour");
     expect(await page.textContent("#pour-message")).toBe("Place your glass on the coaster");
-    expect(await page.textContent("#pour-step-line")).toBe(`Step 1 of ${weighedSteps(RECIPES.find((r) => r.id === "negroni") as Recipe).length}`);
+    expect(await page.textContent("#pour-step-line")).toBe(`Step 1 of ${weighedSteps(BUILTIN_RECIPES.find((r) => r.id === "negroni") as Recipe).length}`);
     await context.close();
   });
 });

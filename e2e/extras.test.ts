@@ -382,8 +382,13 @@ describe("favourites, swaps and strength", () => {
     for (const width of [320, 360, 390, 1280]) {
       await page.setViewportSize({ width, height: 800 });
       await recipeCard(page, "margarita");
-      const [badge, heart, photo] = await Promise.all(
-        [".card-badge.swap", ".card-fav", ".card-media"].map(async (sel) => card.locator(sel).boundingBox()),
+      // The three boxes of one moment, read in one evaluation: read one by
+      // one, the grid may lay the card out anew for the new width between them.
+      const [badge, heart, photo] = await card.evaluate((el) =>
+        [".card-badge.swap", ".card-fav", ".card-media"].map((sel) => {
+          const r = el.querySelector(sel)?.getBoundingClientRect();
+          return r ? { x: r.x, y: r.y, width: r.width, height: r.height } : null;
+        }),
       );
       if (!badge || !heart || !photo) throw new Error(`card part missing at ${width} px`);
       const apart =

@@ -7,7 +7,7 @@ import type { Browser, Page } from "playwright-core";
 import { launchChromium } from "./browser";
 import { abortPour, connectDemo, openApp, runUntil, textIs, visible, openRecipe } from "./app-helpers";
 import { STATE_NAMES } from "../src/coaster/state";
-import { RECIPES, weighedSteps, type Recipe } from "../src/recipes/recipes";
+import { BUILTIN_RECIPES, weighedSteps, type Recipe } from "../src/recipes/recipes";
 import { FLOZ_PER_ML, getDensity } from "../src/recipes/units";
 
 let browser: Browser;
@@ -19,7 +19,7 @@ afterAll(async () => {
 });
 
 const FIRMWARE_NAMES = new Set<string>(Object.values(STATE_NAMES));
-const oldFashioned = RECIPES.find((r) => r.id === "old-fashioned") as Recipe;
+const oldFashioned = BUILTIN_RECIPES.find((r) => r.id === "old-fashioned") as Recipe;
 
 async function setUnit(page: Page, unit: "g" | "ml" | "oz"): Promise<void> {
   await page.click("#nav-tab-settings");
@@ -122,7 +122,7 @@ describe("an Old Fashioned, poured", () => {
 
   it("a recipe with nothing left by hand ends with its own method and no checklist", async () => {
     const { context, page } = await openApp(browser, { ageAck: true });
-    const recipe = RECIPES.find((r) => r.id === "negroni") as Recipe;
+    const recipe = BUILTIN_RECIPES.find((r) => r.id === "negroni") as Recipe;
     expect(recipe.steps.every((s) => s.weighed)).toBe(true);
     await connectDemo(page);
     await page.click('.recipe-card[data-id="negroni"] .card-name');
@@ -152,7 +152,7 @@ describe("Start Pouring on every screen size", () => {
       await page.setViewportSize(viewport);
       await connectDemo(page);
       // The longest recipe pushes the button furthest down.
-      const longest = [...RECIPES].sort((a, b) => b.steps.length - a.steps.length)[0];
+      const longest = [...BUILTIN_RECIPES].sort((a, b) => b.steps.length - a.steps.length)[0];
       await openRecipe(page, longest.id);
       // The detail slides in; its button is measured where it comes to rest.
       await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page, Route } from "playwright-core";
 import { baseUrl, launchChromium } from "./browser";
 import { openApp } from "./app-helpers";
-import { RECIPES } from "../src/recipes/recipes";
+import { BUILTIN_RECIPES } from "../src/recipes/recipes";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -17,7 +17,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const FIRST_IDS = RECIPES.slice(0, 6).map((r) => r.id);
+const FIRST_IDS = BUILTIN_RECIPES.slice(0, 6).map((r) => r.id);
 
 /**
  * Opens the app with its code held back until `release` is called, so the
@@ -143,7 +143,7 @@ describe("the first screen", () => {
 
   it("keeps search, filters, the heart and the bar badges working on the adopted cards", async () => {
     // A bar that makes the first recipe: its adopted card gains the badge.
-    const first = RECIPES[0];
+    const first = BUILTIN_RECIPES[0];
     const { context, page, errors, release } = await openHeld({ bar: first.steps.map((s) => s.ingredient_id) });
     await release();
     const card = page.locator(`.recipe-card[data-id="${first.id}"]`);
@@ -157,11 +157,11 @@ describe("the first screen", () => {
     expect(await page.locator(".recipe-card").getAttribute("data-id")).toBe(first.id);
 
     await page.click("#filter-all");
-    await page.fill("#recipe-search", RECIPES[2].name);
+    await page.fill("#recipe-search", BUILTIN_RECIPES[2].name);
     await page.waitForFunction((id) => {
       const cards = [...document.querySelectorAll<HTMLElement>(".recipe-card")];
       return cards.length > 0 && cards[0].dataset.id === id;
-    }, RECIPES[2].id);
+    }, BUILTIN_RECIPES[2].id);
     await page.fill("#recipe-search", "");
     await page.waitForFunction(() => document.querySelector(".recipe-card[aria-setsize='124']") !== null);
     expect(errors).toEqual([]);
@@ -192,7 +192,7 @@ describe("the first screen", () => {
     expect(await page.isHidden("#screen-detail")).toBe(true);
     await release();
     await page.waitForSelector("#screen-detail:not([hidden])");
-    expect(await page.textContent("#detail-name")).toBe(RECIPES[1].name);
+    expect(await page.textContent("#detail-name")).toBe(BUILTIN_RECIPES[1].name);
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -209,7 +209,7 @@ const detailMarkup = (page: Page) =>
 const activeId = (page: Page) => page.evaluate(() => document.activeElement?.id ?? "");
 
 describe("a tap on a first card before the app's code has arrived", () => {
-  const recipe = RECIPES[1];
+  const recipe = BUILTIN_RECIPES[1];
 
   it("opens its detail at once, which the app takes over as it stands: markup, photo, focus and history", async () => {
     const { context, page, errors, arrived, release } = await openHeld();
@@ -262,7 +262,7 @@ describe("a tap on a first card before the app's code has arrived", () => {
     expect(await page.isHidden("#screen-detail")).toBe(true);
     // The app's own way into a recipe works from there, and out again.
     await page.click(`.recipe-card[data-id="${FIRST_IDS[2]}"] .card-name`);
-    await page.waitForFunction((name) => document.getElementById("detail-name")?.textContent === name, RECIPES[2].name);
+    await page.waitForFunction((name) => document.getElementById("detail-name")?.textContent === name, BUILTIN_RECIPES[2].name);
     await page.click("#btn-detail-back");
     await page.waitForSelector("#screen-home:not([hidden])");
     expect(errors).toEqual([]);

@@ -10,7 +10,7 @@ import type { Browser } from "playwright-core";
 import { baseUrl, launchChromium } from "./browser";
 import { openApp } from "./app-helpers";
 import { openPhonePage } from "../bench/support/phone";
-import { RECIPES } from "../src/recipes/recipes";
+import { BUILTIN_RECIPES } from "../src/recipes/recipes";
 
 /** A string literal that survives minification and is the code of one part. */
 const MARKERS = {
@@ -85,7 +85,7 @@ describe("on a cheap phone (CPU ÷4, slow 4G, empty cache)", () => {
       const errors: string[] = [];
       page.on("pageerror", (e) => errors.push(e.message));
       await page.goto(baseUrl(), { waitUntil: "commit" });
-      const first = RECIPES[0];
+      const first = BUILTIN_RECIPES[0];
       await page.tap(`.recipe-card[data-prerendered][data-id="${first.id}"] .card-name`);
       await page.locator("#screen-detail").waitFor({ state: "visible" });
       await expect.poll(() => page.locator("#detail-name").textContent()).toBe(first.name);

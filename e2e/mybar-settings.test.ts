@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { baseUrl, launchChromium } from "./browser";
 import { seriousViolations } from "./support/axe";
-import { RECIPES, weighedSteps, type Recipe } from "../src/recipes/recipes";
+import { BUILTIN_RECIPES, weighedSteps, type Recipe } from "../src/recipes/recipes";
 import { INGREDIENT_BY_ID, getIngredientLabel } from "../src/recipes/ingredients";
 import { shoppingSuggestions, suggestionNote } from "../src/mybar/shopping";
 import { FLOZ_PER_ML, getDensity } from "../src/recipes/units";
@@ -114,13 +114,13 @@ const cmds = demoCommands;
 function distinctIngredients(r: Recipe): string[] {
   return [...new Set(weighedSteps(r).map((s) => s.ingredient_id))];
 }
-const target = RECIPES.find((r) => {
+const target = BUILTIN_RECIPES.find((r) => {
   const ids = distinctIngredients(r);
   return ids.length >= 2 && ids.length <= 3 && ids.every((id) => INGREDIENT_BY_ID[id]);
 })!;
 const targetIds = distinctIngredients(target);
 const makeable = (owned: Set<string>) =>
-  RECIPES.filter((r) => weighedSteps(r).every((s) => owned.has(s.ingredient_id))).length;
+  BUILTIN_RECIPES.filter((r) => weighedSteps(r).every((s) => owned.has(s.ingredient_id))).length;
 
 describe("My Bar", () => {
   it("ticking ingredients updates counts, chips, shopping list and the recipe list at once", async () => {
@@ -146,7 +146,7 @@ describe("My Bar", () => {
       expect(await page.locator("#mybar-chips .mb-chip-label").allInnerTexts()).toEqual(
         [...owned].map(getIngredientLabel),
       );
-      const expected = shoppingSuggestions(RECIPES, owned).map((s) => [s.label, suggestionNote(s)]);
+      const expected = shoppingSuggestions(BUILTIN_RECIPES, owned).map((s) => [s.label, suggestionNote(s)]);
       const shown = await page
         .locator("#shopping-list li")
         .evaluateAll((lis) => lis.map((li) => [...li.querySelectorAll("span")].map((s) => s.textContent)));
@@ -208,7 +208,7 @@ describe("My Bar", () => {
   it("Share copies the exact list where there is no share sheet", async () => {
     const { page } = await open({ bar: targetIds.slice(0, -1) });
     await tab(page, "mybar");
-    const labels = shoppingSuggestions(RECIPES, new Set(targetIds.slice(0, -1))).map((s) => s.label);
+    const labels = shoppingSuggestions(BUILTIN_RECIPES, new Set(targetIds.slice(0, -1))).map((s) => s.label);
     expect(labels.length).toBeGreaterThan(0);
     expect(await page.locator("#shopping-list .mb-shop-label").allInnerTexts()).toEqual(labels);
     expect(await text(page, "#shopping-status")).toBe("");

@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, inject, it, vi } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { build, type Plugin } from "vite";
 import { launchChromium } from "./browser";
-import { RECIPES } from "../src/recipes/recipes";
+import { BUILTIN_RECIPES } from "../src/recipes/recipes";
 import { PHONE, connectDemo, openApp, openRecipe, runUntil, textIs, visible } from "./app-helpers";
 import { installabilityErrors } from "./support/installability";
 import { serveFolder, type StaticServer } from "./support/static-server";
@@ -356,7 +356,7 @@ describe("a new build", () => {
     const { page } = await open(context, server.url);
     await controlled(page);
     // A recipe far down the list: the new build's first screen does not show its photo again.
-    const id = RECIPES[RECIPES.length - 1].id;
+    const id = BUILTIN_RECIPES[BUILTIN_RECIPES.length - 1].id;
     await openRecipe(page, id);
     const photo = await shownPhoto(page);
     expect(photo).toMatch(new RegExp(`^images/${id}`));

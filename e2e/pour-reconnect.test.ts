@@ -11,7 +11,7 @@ import { seriousViolations } from "./support/axe";
 import type { EmulatedCoasterLink } from "./support/bluetooth-emulation";
 import { openWithCoaster, type CoasterApp } from "./support/emulated-coaster";
 import { CoasterEmulator, S } from "../test/support/coaster-emulator";
-import { RECIPES, weighedSteps, type Recipe } from "../src/recipes/recipes";
+import { BUILTIN_RECIPES, weighedSteps, type Recipe } from "../src/recipes/recipes";
 import { formatAmount } from "../src/recipes/units";
 import { settings } from "../src/prefs/settings";
 
@@ -80,7 +80,7 @@ const commandsSince = (emu: CoasterEmulator, from: number) =>
     .slice(from)
     .flatMap((w) => (w.command && ["TARE", "SET_TARGET", "DETECT_GLASS", "ABORT"].includes(w.command.name) ? [w.command.mg === undefined ? w.command.name : `${w.command.name} ${w.command.mg}`] : []));
 
-const NEGRONI = RECIPES.find((r) => r.id === "negroni") as Recipe;
+const NEGRONI = BUILTIN_RECIPES.find((r) => r.id === "negroni") as Recipe;
 const STEPS = weighedSteps(NEGRONI);
 const POURED_BEFORE = 12_000;
 
@@ -169,7 +169,7 @@ describe("a pour over a reconnect", () => {
 describe("an Old Fashioned's bitters", () => {
   it("waits for Done, and the bourbon's target goes out only after the tare that follows it", async () => {
     const { page, emu, errors } = await start();
-    const recipe = RECIPES.find((r) => r.id === "old-fashioned") as Recipe;
+    const recipe = BUILTIN_RECIPES.find((r) => r.id === "old-fashioned") as Recipe;
     const [syrup, bourbon] = weighedSteps(recipe);
     await connect(page);
     await page.click('.recipe-card[data-id="old-fashioned"]');

@@ -5,7 +5,9 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { launchChromium } from "./browser";
 import { openApp, openRecipe } from "./app-helpers";
-import { getRecipe, recipeMethod } from "../src/recipes/recipes";
+import { BUILTIN_RECIPES, recipeMethod } from "../src/recipes/recipes";
+
+const builtIn = (id: string) => BUILTIN_RECIPES.find((r) => r.id === id);
 
 let browser: Browser;
 beforeAll(async () => {
@@ -46,7 +48,7 @@ describe("the recipe detail on a phone", () => {
     await page.clock.runFor(500);
     const { headerBottom, barTop, rows, scrollY } = await rowsAgainstCovers(page);
     expect(scrollY).toBe(0);
-    expect(rows).toHaveLength(getRecipe(id)!.steps.length);
+    expect(rows).toHaveLength(builtIn(id)!.steps.length);
     for (const row of rows) {
       expect(row.top).toBeGreaterThanOrEqual(headerBottom - 0.5);
       expect(row.bottom).toBeLessThanOrEqual(barTop + 0.5);
@@ -61,7 +63,7 @@ describe("the recipe detail on a phone", () => {
     const { context, page } = await openApp(browser, { ageAck: true });
     await page.click('.recipe-card[data-id="negroni"] .card-name');
     const steps = await page.locator("#detail-method li").allTextContents();
-    expect(steps).toEqual(recipeMethod(getRecipe("negroni")));
+    expect(steps).toEqual(recipeMethod(builtIn("negroni")));
     const [list, method] = await Promise.all([page.locator("#detail-steps").boundingBox(), page.locator("#detail-method").boundingBox()]);
     expect(method!.y).toBeGreaterThan(list!.y + list!.height);
     await context.close();

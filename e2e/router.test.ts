@@ -7,7 +7,7 @@ import type { Browser, Page } from "playwright-core";
 import { launchChromium } from "./browser";
 import { answer, connectDemo, noticeShown, openApp, question, runUntil, visible, recipeCard } from "./app-helpers";
 import { seriousViolations } from "./support/axe";
-import { RECIPES } from "../src/recipes/recipes";
+import { BUILTIN_RECIPES } from "../src/recipes/recipes";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -37,7 +37,7 @@ describe("the app's history", () => {
   it("walks screens with the browser's back and forward, each entry at its own offset", async () => {
     const { context, page, errors } = await openApp(browser, { ageAck: true, clock: false });
     // Far enough down that the top of the list is out of view, with the card to open in view.
-    const card = await recipeCard(page, RECIPES[20].id);
+    const card = await recipeCard(page, BUILTIN_RECIPES[20].id);
     const id = (await card.getAttribute("data-id")) ?? "";
     const name = (await card.locator(".card-name").textContent())?.trim();
     await card.scrollIntoViewIfNeeded();

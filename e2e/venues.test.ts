@@ -10,7 +10,7 @@ import { runUntil, textIs, visible, type AppPage } from "./app-helpers";
 import { logIn, openSignedOut, signUp } from "./support/account-card";
 import { seriousViolations } from "./support/axe";
 import { startCloudSite, type CloudSite } from "./support/cloud-site";
-import { RECIPES, weighedSteps, type Recipe } from "../src/recipes/recipes";
+import { BUILTIN_RECIPES, weighedSteps, type Recipe } from "../src/recipes/recipes";
 
 const PASSWORD = "correct horse battery";
 const OWNER = "owner@copper.example";
@@ -78,7 +78,7 @@ describe("a venue in the page", () => {
     await expect.poll(() => venueStatus(staff.page).textContent()).toBe("Pours on this device now go to The Copper <Still>.");
     expect(await seriousViolations(staff.page, "#venue-root")).toEqual([]);
 
-    const recipe = RECIPES.find((r) => r.id === "negroni") as Recipe;
+    const recipe = BUILTIN_RECIPES.find((r) => r.id === "negroni") as Recipe;
     const steps = weighedSteps(recipe);
     const page = staff.page;
     await page.click("#nav-tab-home");

@@ -4,7 +4,7 @@
 // HTML alone, the first photos found by the browser's preload scanner;
 // the page takes the cards over when its script draws the list.
 import type { Plugin } from "vite";
-import { RECIPES, recipeMethod, type Recipe } from "../src/recipes/recipes.ts";
+import { BUILTIN_RECIPES, recipeMethod, type Recipe } from "../src/recipes/recipes.ts";
 import { firstCardsMarkup } from "../src/app/card-markup.ts";
 import { icon } from "../src/recipes/icons.ts";
 import { detailMarkup, methodMarkup, photoPlaceholder, stepsMarkup } from "../src/app/detail-markup.ts";
@@ -13,6 +13,7 @@ import { strengthLine } from "../src/app/recipe-extras.ts";
 import { placeholderGradient } from "../src/app/recipe-logic.ts";
 import { DETAIL_PHOTO_SIZES, photoSources } from "../src/recipes/photos.ts";
 import { settings } from "../src/prefs/settings.ts";
+import { swapPlan } from "../src/recipes/swaps.ts";
 
 /** Three rows of two at phone width; a wide screen's first row. */
 export const FIRST_CARDS = 6;
@@ -34,10 +35,17 @@ export function withIcons(page: string): string {
 /** The page with the first cards inside its empty grid and its icons drawn. */
 export function withFirstCards(page: string, count = FIRST_CARDS): string {
   if (!EMPTY_GRID.test(page)) throw new Error("index.html has no empty recipe grid to fill");
-  return withIcons(page.replace(EMPTY_GRID, () => `<div id="recipe-grid" class="recipe-grid pending">${firstCardsMarkup(RECIPES, count)}</div>`));
+  return withIcons(page.replace(EMPTY_GRID, () => `<div id="recipe-grid" class="recipe-grid pending">${firstCardsMarkup(BUILTIN_RECIPES, count)}</div>`));
 }
 
 const UNITS = ["ml", "oz", "g"] as const;
+
+/** A device that keeps no bar: nothing owned, nothing to swap. */
+const NO_BAR: Parameters<typeof stepsMarkup>[2] = {
+  ids: new Set<string>(),
+  has: () => false,
+  swapPlan: (recipe) => swapPlan(recipe, () => false),
+};
 
 /**
  * The details of the first cards' recipes, drawn by the detail screen's own
@@ -55,7 +63,7 @@ export function firstDetails(recipes: readonly Recipe[], count = FIRST_CARDS): F
       for (const unit of UNITS) {
         settings.units = unit;
         const strength = strengthLine(r, 1);
-        byUnit[unit] = { steps: stepsMarkup(r, 1).text, strength: typeof strength === "string" ? strength : strength.text };
+        byUnit[unit] = { steps: stepsMarkup(r, 1, NO_BAR).text, strength: typeof strength === "string" ? strength : strength.text };
       }
       out.recipes[r.id] = {
         name: String(r.name ?? ""),
@@ -85,7 +93,7 @@ export function firstCards(): Plugin {
     transformIndexHtml: {
       order: "pre",
       // The details come last in the page, so the first screen paints before they have arrived.
-      handler: (page) => withFirstCards(page).replace(/<\/body>/, () => `${firstDetailsElement(RECIPES)}</body>`),
+      handler: (page) => withFirstCards(page).replace(/<\/body>/, () => `${firstDetailsElement(BUILTIN_RECIPES)}</body>`),
     },
   };
 }

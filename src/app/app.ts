@@ -7,6 +7,7 @@ import { isDemoMode } from "../coaster/demo";
 import { errorText } from "../lib/errors";
 import { nextTask } from "../lib/next-task";
 import { glassIcon, icon } from "../recipes/icons";
+import { createLiveRecipes } from "../recipes/live-recipes";
 import { normalizeRecipes, type RecipeInput } from "../recipes/recipes";
 import { mgToG } from "../recipes/units";
 import type { CoasterSession } from "../pour/coaster-session";
@@ -199,7 +200,9 @@ function* shellSteps(options: ShellOptions): Generator<Promise<unknown> | void, 
 
   // 1. state, screens, scroll memory
   fillIcons();
-  const store = createStore();
+  // The one live recipe list of the run: the store hands it out, the catalogue assembly fills it.
+  const recipeList = createLiveRecipes();
+  const store = createStore(recipeList);
   const tabBar = root("tab-bar");
   const nav = createNavigation(store, { env: options.history, screens: findScreens(document), tabBar });
   const ui = safely("dialog", () => createInteraction(nav), NO_INTERACTION);
@@ -342,7 +345,7 @@ function* shellSteps(options: ShellOptions): Generator<Promise<unknown> | void, 
   // 6. offline cache, browser only, where the platform has one; a failure is ignored
   if (!platform.isNativeShell && typeof navigator !== "undefined" && "serviceWorker" in navigator) {
     try {
-      void Promise.resolve(features.registerOfflineCache({ ...shell, reloads: options.reloads })).catch(() => {});
+      void Promise.resolve(features.registerOfflineCache({ ...shell, reloads: options.reloads, noticeBefore: root("main") })).catch(() => {});
     } catch {
       // ignored: the app works without the cache
     }
@@ -362,7 +365,7 @@ function* shellSteps(options: ShellOptions): Generator<Promise<unknown> | void, 
       esc,
       helpers: HELPERS,
       ui,
-    }),
+    }, root("bar-root")),
     undefined,
   );
   const dashboardSync = () => features.dashboardSync();
@@ -393,14 +396,14 @@ function* shellSteps(options: ShellOptions): Generator<Promise<unknown> | void, 
   void features.initAccount(shell, settingsSlot("account")).catch((err: unknown) => console.warn("[Account] start failed:", errorText(err)));
   const ready = (async () => {
     try {
-      await features.loadRecipes();
+      await features.loadRecipes(recipeList);
     } catch (err) {
       console.warn("[Recipes] catalogue load failed:", errorText(err));
     }
     // Redraws the list and, through its listener, refreshes the Bar dashboard.
     store.recipesReplaced();
     void features.initVenues(shell, settingsSlot("venues")).catch((err: unknown) => console.warn("[Venues] start failed:", errorText(err)));
-    features.handleAdminHash(shell);
+    features.handleAdminHash(shell, root("admin-root"));
   })();
 
   const stop = () => {

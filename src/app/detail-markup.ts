@@ -2,11 +2,11 @@
 // Free of the page, so that the build can draw the first recipes' details
 // for the page's early answer to a tap with the very code the screen uses.
 
-import { myBar } from "../mybar/mybar.ts";
 import type { Recipe } from "../recipes/recipes.ts";
 import { glassIcon, icon } from "../recipes/icons.ts";
 import { html, safe, type SafeHtml } from "./esc.ts";
-import { planOf, stepAmount, stepSwapNote } from "./recipe-extras.ts";
+import type { MyBarState } from "./mybar-state.ts";
+import { stepAmount, stepSwapNote } from "./recipe-extras.ts";
 
 const HEART = safe(
   '<svg class="icon" viewBox="0 0 24 24" width="22" height="22" aria-hidden="true" focusable="false"><path d="M12 20.5s-7.5-4.6-9.3-9.2C1.5 8 3.6 4.5 7.1 4.5c2 0 3.6 1.1 4.9 2.9 1.3-1.8 2.9-2.9 4.9-2.9 3.5 0 5.6 3.5 4.4 6.8-1.8 4.6-9.3 9.2-9.3 9.2z"/></svg>',
@@ -60,15 +60,15 @@ export function detailMarkup(): SafeHtml {
 }
 
 /** The ingredient list: My Bar marks, scaled amounts and swaps under the bar and unit in force. */
-export function stepsMarkup(recipe: Recipe, servings: number): SafeHtml {
+export function stepsMarkup(recipe: Recipe, servings: number, bar: Pick<MyBarState, "ids" | "has" | "swapPlan">): SafeHtml {
   const steps = Array.isArray(recipe.steps) ? recipe.steps : [];
-  const swaps = myBar.size > 0 ? planOf(recipe).swaps : [];
+  const swaps = bar.ids.size > 0 ? bar.swapPlan(recipe).swaps : [];
   return html`${steps.map((step, index) => {
     const label = step.label || step.ingredient_id;
     if (!step.weighed) {
       return html`<li class="step manual"><span class="hand-mark" aria-hidden="true"></span><span class="step-label instr">${label}</span><span class="step-note">${step.note ? step.note : "—"}</span></li>`;
     }
-    const mark = myBar.has(step.ingredient_id) ? "In your bar" : "Not in bar";
+    const mark = bar.has(step.ingredient_id) ? "In your bar" : "Not in bar";
     // The amount is muted so that the My Bar dot stays the first thing seen.
     const swap = swaps.find((s) => s.stepIndex === index);
     return html`<li class="step weighed"><span class="dot ${mark === "In your bar" ? "owned" : ""}" title="${mark}" role="img" aria-label="${mark}"></span><span class="step-label">${label}</span>${stepAmount(step, servings)}${stepSwapNote(swap)}</li>`;

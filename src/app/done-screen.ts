@@ -11,8 +11,7 @@ import { formatAmount } from "../recipes/units";
 import { judge } from "../pour/tolerance";
 import { closingWords, manualAfterLast, manualText } from "./pour-words";
 import { placeholderGradient } from "./recipe-logic";
-import { hasIngredient, myBar } from "../mybar/mybar";
-import { swapFor } from "../recipes/swaps";
+import { standIn } from "./stand-in";
 import { getIngredientLabel } from "../recipes/ingredients";
 import type { CoasterSession } from "../pour/coaster-session";
 import type { Navigation } from "./navigation";
@@ -77,7 +76,7 @@ export function createDoneScreen(root: HTMLElement, { store, nav }: DoneDeps): D
       const actual = s.stepResults_mg[i];
       const target = formatAmount(step.target_mg, step.ingredient_id);
       // A step poured with the bar's stand-in says so, as the pour screen did.
-      const swap = myBar.size > 0 && !hasIngredient(step.ingredient_id) ? swapFor(step.ingredient_id, hasIngredient) : null;
+      const swap = standIn(store.myBar, step.ingredient_id);
       const name = html`<span class="done-step">${step.label || step.ingredient_id}${swap ? html` <span class="done-swap">with ${getIngredientLabel(swap.to)}</span>` : ""}</span>`;
       if (typeof actual !== "number") return html`<li>${name}<span class="done-amount mono">— / ${target}</span></li>`;
       const tone = judge(step.target_mg, actual, s.tolerance_mg);

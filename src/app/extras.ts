@@ -2,10 +2,8 @@
 // feedback and the stale mark, servings marks, the done screen's per-step
 // charts, the on-device pour history and its card on Settings.
 
-import { hasIngredient, myBar } from "../mybar/mybar";
 import { setPourSink, type PourRecord } from "../pour/pourlog";
 import { getIngredientLabel } from "../recipes/ingredients";
-import { swapFor } from "../recipes/swaps";
 import { servingsMark, servingsOf } from "../pour/servings";
 import type { PourHistory } from "../history/pour-history";
 import { pourStored, shareForNewPour } from "../venues/share-hook";
@@ -19,6 +17,7 @@ import { setText, setShown } from "./dom";
 import { lazy } from "../lib/lazy";
 import { afterNextPaint } from "./frame";
 import { createPourQueue } from "./pour-queue";
+import { standIn } from "./stand-in";
 import type { Interaction } from "./contexts";
 
 const HISTORY_CARD = html`
@@ -76,7 +75,7 @@ export function buildExtras(store: AppStore, ui: Interaction, page: ExtrasPage):
   // A step whose bottle the bar lacks is poured with its swap: say which.
   const syncSwap = () => {
     const step = store.focus?.currentStep ?? null;
-    const swap = step && myBar.size > 0 && !hasIngredient(step.ingredient_id) ? swapFor(step.ingredient_id, hasIngredient) : null;
+    const swap = step ? standIn(store.myBar, step.ingredient_id) : null;
     setText("pour-swap", swap ? `With a swap: ${getIngredientLabel(swap.to)} for ${step?.label || step?.ingredient_id}` : "");
     setShown("pour-swap", swap !== null);
   };

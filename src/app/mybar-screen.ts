@@ -8,7 +8,6 @@
 import "./mybar.css";
 import { icon } from "../recipes/icons";
 import { INGREDIENT_CATALOG } from "../recipes/ingredients";
-import { RECIPES } from "../recipes/recipes";
 import { foldText } from "../recipes/search";
 import { kvGet, kvSet } from "../prefs/kv";
 import { STORAGE_KEYS } from "../prefs/storage-keys";
@@ -166,7 +165,7 @@ export function createMyBarScreen(root: HTMLElement, { store, ui, cards }: MyBar
   function drawCounts(): void {
     count.textContent = `${plural(myBar.ids.size, "ingredient", "ingredients")} in your bar`;
     full.hidden = !myBar.isFull();
-    const k = RECIPES.filter((r) => myBar.canMake(r)).length;
+    const k = store.recipes.all().filter((r) => myBar.canMake(r)).length;
     makeable.textContent = `${plural(k, "recipe", "recipes")} you can make`;
   }
 

@@ -12,6 +12,7 @@ import * as extras from "../mybar/shopping-extras";
 import type { BottleFacts, Level } from "../mybar/levels";
 import { shoppingSuggestions, type ShoppingSuggestion } from "../mybar/shopping";
 import type { Recipe } from "../recipes/recipes";
+import { swapPlan, type SwapPlan } from "../recipes/swaps";
 
 /** What changed: the owned set, a bottle's level or description, the shopping list's extras. */
 export type MyBarEvent = "mybar-changed" | "levels-changed" | "shopping-changed";
@@ -56,6 +57,12 @@ export interface MyBarState {
   isFull(): boolean;
   /** Every weighed step's ingredient is owned. */
   canMake(recipe: Pick<Recipe, "steps">): boolean;
+  /** Weighed steps whose ingredient is not owned; an ingredient used twice counts twice. */
+  missingCount(recipe: Pick<Recipe, "steps">): number;
+  /** One entry per weighed step whose ingredient is not owned, in step order. */
+  missing(recipe: Pick<Recipe, "steps">): owned.MissingIngredient[];
+  /** The recipe against the bar, swaps counted. */
+  swapPlan(recipe: Pick<Recipe, "steps">): SwapPlan;
   add(id: string): Promise<void>;
   remove(id: string): Promise<void>;
   toggle(id: string): Promise<void>;
@@ -66,7 +73,8 @@ export interface MyBarState {
   follow(): () => void;
 }
 
-export function createMyBarState(announce: (event: MyBarEvent) => void): MyBarState {
+/** `recipes` is the live recipe list the shopping suggestions are ranked over. */
+export function createMyBarState(announce: (event: MyBarEvent) => void, recipes: () => readonly Recipe[]): MyBarState {
   const bottles: BottleStock = {
     facts: levels.bottleFacts,
     described: levels.hasBottle,
@@ -81,7 +89,7 @@ export function createMyBarState(announce: (event: MyBarEvent) => void): MyBarSt
   };
   const shopping: ShoppingExtras = {
     head: () => extras.shoppingHead(owned.myBar),
-    suggestions: () => shoppingSuggestions(),
+    suggestions: () => shoppingSuggestions(recipes(), owned.myBar),
     plan: extras.addPlanned,
     bought: extras.removePlanned,
   };
@@ -91,6 +99,9 @@ export function createMyBarState(announce: (event: MyBarEvent) => void): MyBarSt
     has: owned.hasIngredient,
     isFull: owned.isBarFull,
     canMake: owned.canMake,
+    missingCount: owned.missingCount,
+    missing: owned.missingIngredients,
+    swapPlan: (recipe) => swapPlan(recipe, owned.hasIngredient),
     add: owned.addIngredient,
     remove: owned.removeIngredient,
     toggle: owned.toggleIngredient,

@@ -10,7 +10,7 @@ import { SECONDS_PER_DRINK, SECONDS_PER_STEP } from "../mybar/bottle-data";
 import { formatMoney } from "../mybar/cost";
 import { buyText, durationText, iceText, linesForGuests, partyText, planParty, type PartyLine } from "../mybar/party";
 import { getIngredientLabel } from "../recipes/ingredients";
-import { getRecipe, RECIPES, type Recipe } from "../recipes/recipes";
+import type { Recipe } from "../recipes/recipes";
 import { createScope, part, render as draw, type Component } from "./component";
 import { html } from "./esc";
 import { shareText } from "./share-text";
@@ -82,7 +82,7 @@ export function createPartyScreen(root: HTMLElement, deps: PartyScreenDeps): Req
   const guestFields = part(root, "guests");
   const mixHint = part(root, "mix-hint");
 
-  const recipeOf = (id: string): Recipe | null => getRecipe(id);
+  const recipeOf = (id: string): Recipe | null => deps.store.recipes.get(id);
 
   function lines(): PartyLine[] {
     const mix = chosen.map((c) => ({ recipe: recipeOf(c.id), n: c.n })).filter((c): c is { recipe: Recipe; n: number } => c.recipe !== null);
@@ -106,7 +106,7 @@ export function createPartyScreen(root: HTMLElement, deps: PartyScreenDeps): Req
 
   function renderPick(): void {
     const taken = new Set(chosen.map((c) => c.id));
-    const options = [...RECIPES].filter((r) => !taken.has(r.id)).sort((a, b) => String(a.name).localeCompare(String(b.name)));
+    const options = [...deps.store.recipes.all()].filter((r) => !taken.has(r.id)).sort((a, b) => String(a.name).localeCompare(String(b.name)));
     pick.innerHTML = html`${options.map((r) => html`<option value="${r.id}">${r.name}</option>`)}`.text;
   }
 

@@ -4,7 +4,6 @@
 // built with `html`, which escapes every one of them, and the name and the
 // description are set as plain text.
 
-import { myBar, missingIngredients } from "../mybar/mybar";
 import { clampServings, MAX_SERVINGS, MIN_SERVINGS } from "../pour/servings";
 import { recipeMethod, type Recipe } from "../recipes/recipes";
 import { icon } from "../recipes/icons";
@@ -14,7 +13,7 @@ import { createScope, partById, render, type Component } from "./component";
 import { html, safe } from "./esc";
 import { detailMarkup, methodMarkup, photoPlaceholder, stepsMarkup } from "./detail-markup";
 import { showFavourite } from "./recipe-card-face";
-import { planOf, strengthLine } from "./recipe-extras";
+import { strengthLine } from "./recipe-extras";
 import { placeholderGradient } from "./recipe-logic";
 import { listenStore, type AppStore, type StoreEvents } from "./store";
 import "./detail.css";
@@ -36,7 +35,7 @@ export interface RecipeDetail extends Component {
 
 export function createRecipeDetail(root: HTMLElement, deps: RecipeDetailDeps): RecipeDetail {
   const { store } = deps;
-  const { app } = store;
+  const { app, myBar } = store;
   const scope = createScope();
   // The page may have drawn a recipe into this very markup before the app
   // ran (its early answer to a tap on a first card): it is taken over as it
@@ -95,7 +94,7 @@ export function createRecipeDetail(root: HTMLElement, deps: RecipeDetailDeps): R
   }
 
   function fillMissingNote(recipe: Recipe): void {
-    const missing = myBar.size > 0 ? missingIngredients(recipe) : [];
+    const missing = myBar.ids.size > 0 ? myBar.missing(recipe) : [];
     if (missing.length === 0) {
       missingNote.hidden = true;
       missingNote.innerHTML = "";
@@ -103,7 +102,7 @@ export function createRecipeDetail(root: HTMLElement, deps: RecipeDetailDeps): R
     }
     // A bottle the bar can stand in for is still missing, but the note says so
     // rather than reading as if the drink could not be made.
-    const swaps = planOf(recipe).swaps;
+    const swaps = myBar.swapPlan(recipe).swaps;
     const names = missing.map((m) => {
       const swap = swaps.find((s) => s.step.ingredient_id === m.id);
       return swap ? `${m.label} (swap: ${getIngredientLabel(swap.swap.to)})` : m.label;
@@ -127,7 +126,7 @@ export function createRecipeDetail(root: HTMLElement, deps: RecipeDetailDeps): R
   function refreshMarks(): void {
     const recipe = app.recipe;
     if (!recipe) return;
-    steps.innerHTML = stepsMarkup(recipe, app.servings).text;
+    steps.innerHTML = stepsMarkup(recipe, app.servings, myBar).text;
     fillMissingNote(recipe);
     fillExtras(recipe);
   }

@@ -3,15 +3,15 @@
 // the servings stepper. Markup is built with `html`, so every text from the
 // tables or from cloud data is escaped.
 
-import { hasIngredient, myBar } from "../mybar/mybar.ts";
 import { getIngredientLabel } from "../recipes/ingredients.ts";
 import type { Recipe, Step } from "../recipes/recipes.ts";
 import { strengthNote, strengthOf, strengthText } from "../recipes/strength.ts";
-import { swapPlan, type StepSwap } from "../recipes/swaps.ts";
+import type { StepSwap } from "../recipes/swaps.ts";
 import { formatAmount } from "../recipes/units.ts";
 import { kvGet, kvSet } from "../prefs/kv.ts";
 import { html, type SafeHtml } from "./esc.ts";
 import { STORAGE_KEYS } from "../prefs/storage-keys.ts";
+import type { MyBarState } from "./mybar-state.ts";
 
 const INCLUDE_SWAPS_KEY = STORAGE_KEYS.includeSwaps;
 
@@ -27,12 +27,9 @@ export function saveIncludeSwaps(on: boolean): void {
   }
 }
 
-/** The recipe against My Bar, swaps counted. */
-export const planOf = (recipe: Recipe) => swapPlan(recipe, hasIngredient);
-
 /** True when the bar is not empty and the recipe lacks only bottles it can swap. */
-export function makeableWithSwap(recipe: Recipe): boolean {
-  return myBar.size > 0 && planOf(recipe).withSwap;
+export function makeableWithSwap(recipe: Recipe, bar: Pick<MyBarState, "ids" | "swapPlan">): boolean {
+  return bar.ids.size > 0 && bar.swapPlan(recipe).withSwap;
 }
 
 /** The card's "with a swap" badge. */

@@ -4,7 +4,6 @@
 // that the first screen paints before any script; the list then takes over
 // the markup it finds in its root, and draws its own where there is none.
 
-import { missingCount } from "../mybar/mybar";
 import type { Recipe } from "../recipes/recipes";
 import { icon } from "../recipes/icons";
 import { createRecipeSearch } from "../recipes/search";
@@ -137,11 +136,11 @@ export function createRecipeList(root: HTMLElement, deps: RecipeListDeps): Recip
     const found = recipeSearch.matching(recipes, query);
     const cards =
       app.recipeFilter === "can-make"
-        ? found.filter((r) => missingCount(r) === 0 || (app.includeSwaps && makeableWithSwap(r)))
+        ? found.filter((r) => store.myBar.missingCount(r) === 0 || (app.includeSwaps && makeableWithSwap(r, store.myBar)))
         : app.recipeFilter === "favourites"
           ? found.filter((r) => store.favourites.has(r.id))
           : found;
-    cardGrid ??= createRecipeGrid(grid, recipeCardFace(store.favourites));
+    cardGrid ??= createRecipeGrid(grid, recipeCardFace(store.favourites, store.myBar));
     cardGrid.show(cards);
     primeSearch(recipes);
     // Cards move as the list changes, so the first few of this list are the

@@ -5,6 +5,7 @@
 // handed at start-up.
 
 import type { CloudSource } from "../cloud/catalogue";
+import type { LiveRecipes } from "../recipes/live-recipes";
 import { errorText } from "../lib/errors";
 import { isSupabaseConfigured as cloudConfigured } from "../cloud/config";
 import { registerStoredIngredients } from "../recipes/custom-ingredients";
@@ -56,13 +57,12 @@ export function createSeams() {
 
   return {
     /**
-     * Bar dashboard start-up. Its code loads only where several coasters can
-     * be held: elsewhere the Bar tab is hidden and the dashboard never shows.
-     * Settles once the dashboard is drawn.
+     * Bar dashboard start-up, drawn into `root`. Its code loads only where
+     * several coasters can be held: elsewhere the Bar tab is hidden and the
+     * dashboard never shows. Settles once the dashboard is drawn.
      */
-    initDashboard(context: DashboardContext): Promise<void> | void {
+    initDashboard(context: DashboardContext, root: HTMLElement | null = null): Promise<void> | void {
       if (!context.supportsMultiDevice()) return;
-      const root = typeof document === "undefined" ? null : document.getElementById("bar-root");
       // A page without the Bar's region (a test's stand-in page) leaves the dashboard idle.
       if (!root) return;
       return import("./dashboard").then((m) => {
@@ -116,14 +116,14 @@ export function createSeams() {
 
     /**
      * Applies the recipe manager's "#admin" route, now and on every change of
-     * the address fragment. The screen's code loads only once the fragment
-     * asks for it, so an ordinary start fetches none of it.
+     * the address fragment; the screen draws into `root`. Its code loads only
+     * once the fragment asks for it, so an ordinary start fetches none of it.
      */
-    handleAdminHash(context: ShellContext): void {
+    handleAdminHash(context: ShellContext, root: HTMLElement | null = null): void {
       const load = () =>
         import("./admin/admin-screen")
           .then((m) => {
-            adminScreen = m.startAdmin(context);
+            adminScreen = m.startAdmin(context, root);
           })
           .catch((err: unknown) => console.warn("[Admin] recipe manager failed to start:", errorText(err)));
       // A page without an address (a test's stand-in page) has no route to follow.
@@ -143,14 +143,15 @@ export function createSeams() {
     /**
      * Catalogue assembly: cloud and on-device recipes laid over the built-in
      * library, after the ingredients defined on this device are registered,
-     * so that their recipes weigh correctly after a restart.
+     * so that their recipes weigh correctly after a restart. The assembled
+     * list becomes `into`'s live list; announcing it is the caller's.
      */
-    loadRecipes(): Promise<unknown> {
+    loadRecipes(into: Pick<LiveRecipes, "set">): Promise<unknown> {
       registerStoredIngredients();
       keepShownCloudPhotos();
-      return import("../cloud/catalogue").then((m) => {
+      return import("../cloud/catalogue").then(async (m) => {
         catalogue = m;
-        return m.loadRecipes();
+        return into.set(await m.loadRecipes());
       });
     },
 
@@ -161,10 +162,15 @@ export function createSeams() {
 
     /**
      * Offline asset cache registration (browser builds only) and the notice
-     * of a new version; failures are ignored.
+     * of a new version, placed before `noticeBefore` (the page's main region);
+     * failures are ignored.
      */
-    registerOfflineCache(context: Pick<ShellContext, "store"> & { reloads?: PreloadReload }): Promise<void> {
-      return import("./updates").then((m) => m.startUpdates(context.store, { reloads: context.reloads }));
+    registerOfflineCache(
+      context: Pick<ShellContext, "store"> & { reloads?: PreloadReload; noticeBefore?: HTMLElement | null },
+    ): Promise<void> {
+      return import("./updates").then((m) =>
+        m.startUpdates(context.store, { reloads: context.reloads, noticeBefore: context.noticeBefore }),
+      );
     },
 
     /** Where the cloud recipes of the last catalogue load came from (nowhere before the first load). */

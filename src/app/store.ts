@@ -5,7 +5,8 @@
 
 import { EventSource } from "../coaster/events";
 import type { CoasterSession } from "../pour/coaster-session";
-import { getRecipe, getRecipes, setRecipes, type Recipe } from "../recipes/recipes";
+import { createLiveRecipes, type LiveRecipes } from "../recipes/live-recipes";
+import type { Recipe } from "../recipes/recipes";
 import { isFavourite, toggleFavourite } from "../recipes/favourites";
 import { errorText } from "../lib/errors";
 import { settings, updateSetting, type Settings } from "../prefs/settings";
@@ -113,22 +114,15 @@ export class AppStore extends EventSource<StoreEvents> {
     myBarSearch: "",
   };
 
+  readonly recipes: RecipeLibrary;
+
   /** My Bar: screens ask it to act; it announces the changes here (once `follow` runs). */
-  readonly myBar: MyBarState = createMyBarState((event) => this.emit(event, {}));
+  readonly myBar: MyBarState;
 
   /** Every coaster the app knows, keyed by platform device id, in order of joining. */
   readonly sessions = new Map<string, CoasterSession>();
 
   private _focus: CoasterSession | null = null;
-
-  readonly recipes: RecipeLibrary = {
-    all: () => getRecipes(),
-    get: (id) => getRecipe(id),
-    replace: (list) => {
-      setRecipes(list);
-      this.recipesReplaced();
-    },
-  };
 
   readonly favourites: FavouriteRecipes = {
     has: (id) => isFavourite(id),
@@ -150,6 +144,20 @@ export class AppStore extends EventSource<StoreEvents> {
       if (key === "units") this.emit("units-changed", {});
     },
   };
+
+  /** `live` is the one live recipe list of the run, which the catalogue assembly fills too. */
+  constructor(live: LiveRecipes = createLiveRecipes()) {
+    super();
+    this.recipes = {
+      all: () => live.all(),
+      get: (id) => live.get(id),
+      replace: (list) => {
+        live.set(list);
+        this.recipesReplaced();
+      },
+    };
+    this.myBar = createMyBarState((event) => this.emit(event, {}), () => live.all());
+  }
 
   /** The session that drives the header and the single-coaster screens. */
   get focus(): CoasterSession | null {
@@ -199,8 +207,8 @@ export class AppStore extends EventSource<StoreEvents> {
   }
 }
 
-export function createStore(): AppStore {
-  return new AppStore();
+export function createStore(live?: LiveRecipes): AppStore {
+  return new AppStore(live);
 }
 
 /** Listens to one of the store's events until `scope` is disposed. */

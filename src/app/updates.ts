@@ -24,6 +24,12 @@ export interface UpdatesOptions {
   win?: Window;
   /** The page's reload after a failed chunk load, told when it may reload. */
   reloads?: PreloadReload;
+  /**
+   * The region the notice goes in front of: in the page's flow under the
+   * header, like the other notices, so it never covers a control. Without
+   * one the notice goes at the end of the page's body.
+   */
+  noticeBefore?: HTMLElement | null;
 }
 
 export async function startUpdates(store: AppStore, opts: UpdatesOptions = {}): Promise<void> {
@@ -51,9 +57,7 @@ export async function startUpdates(store: AppStore, opts: UpdatesOptions = {}): 
       const root = doc.createElement("div");
       root.id = "update-notice-root";
       root.className = "update-notice-slot";
-      // In the page's flow under the header, like the other notices, so it never covers a control.
-      const main = doc.getElementById("main");
-      if (main) main.before(root);
+      if (opts.noticeBefore) opts.noticeBefore.before(root);
       else doc.body.append(root);
       notice = createUpdateNotice(root, {
         onReload: apply,

@@ -1,12 +1,13 @@
-// Assembly of the live recipe list: the built-in library, the cloud library
-// laid over it by id, and the recipes saved on this device laid over that.
-// Every source but the built-in one may be missing or fail; the list then
-// falls back to what is left and is never empty because a fetch failed.
+// Assembly of the recipe list: the built-in library, the cloud library laid
+// over it by id, and the recipes saved on this device laid over that. Every
+// source but the built-in one may be missing or fail; the list then falls
+// back to what is left and is never empty because a fetch failed. The
+// assembled list is handed back; whoever asked makes it the live list.
 
 import { getCustomRecipes } from "../recipes/customrecipes";
 import { registerDensities } from "../recipes/densities";
 import { registerIngredients } from "../recipes/ingredients";
-import { BUILTIN_RECIPES, normalizeRecipes, setRecipes, type Recipe, type RecipeInput } from "../recipes/recipes";
+import { BUILTIN_RECIPES, normalizeRecipes, type Recipe, type RecipeInput } from "../recipes/recipes";
 import { isSupabaseConfigured } from "./config";
 import { keepCloudCopy, readCloudCopy } from "../recipes/cloud-copy";
 import { keptPhotos } from "../recipes/cloud-photos";
@@ -142,9 +143,9 @@ function cloudBase(rows: unknown[], photos: Map<string, string> | null): readonl
 /**
  * Reads the on-device recipes and lays them over the current `BASE`, newest
  * first; they keep their own photo (or none), even over a built-in recipe.
- * Yields the new live list.
+ * Yields the assembled list.
  */
-export async function applyCustom(): Promise<Recipe[]> {
+async function applyCustom(): Promise<Recipe[]> {
   let custom: Recipe[] = [];
   try {
     const rows = await getCustomRecipes();
@@ -152,7 +153,7 @@ export async function applyCustom(): Promise<Recipe[]> {
   } catch (err) {
     console.warn(`[Recipes] Could not load custom recipes: ${messageOf(err)}`);
   }
-  return setRecipes(overlay(BASE, custom));
+  return overlay(BASE, custom);
 }
 
 /**

@@ -3,8 +3,7 @@
 // that the ranking can be checked on plain data.
 
 import { getIngredientLabel } from "../recipes/ingredients";
-import { RECIPES, weighedSteps, type Recipe } from "../recipes/recipes";
-import { myBar } from "./mybar";
+import { weighedSteps, type Recipe } from "../recipes/recipes";
 
 export interface ShoppingSuggestion {
   id: string;
@@ -23,18 +22,14 @@ const MAX_SUGGESTIONS = 8;
 const MAX_MISSING = 2;
 
 /**
- * The ranked suggestions for the owned set `bar` over `recipes` (by default
- * the live recipe list and My Bar at the moment of the call).
+ * The ranked suggestions for the owned set `bar` over `recipes`.
  *
  * A recipe counts once per missing ingredient even when that ingredient is
  * poured in two weighed steps: buying it once completes both steps, so such a
  * recipe "unlocks" rather than merely "helps", and it is judged by how many
  * different bottles it lacks, not by how many steps.
  */
-export function shoppingSuggestions(
-  recipes: readonly Recipe[] = RECIPES,
-  bar: ReadonlySet<string> = myBar,
-): ShoppingSuggestion[] {
+export function shoppingSuggestions(recipes: readonly Recipe[], bar: ReadonlySet<string>): ShoppingSuggestion[] {
   if (bar.size === 0) return [];
   // A Map keeps the order in which ids were first met, which is the tie order.
   const found = new Map<string, ShoppingSuggestion>();

@@ -36,7 +36,7 @@ export interface RecipeInput {
   updated_at?: number;
 }
 
-/** A normalised recipe, as it sits in `RECIPES`. */
+/** A normalised recipe, as it sits in the live list. */
 export interface Recipe extends RecipeInput {
   steps: Step[];
 }

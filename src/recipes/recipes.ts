@@ -1,5 +1,5 @@
-// The recipe model: recipe and step records, mass targets for weighed steps,
-// the built-in base and the live recipe list with its lookups.
+// The recipe model: recipe and step records, mass targets for weighed steps
+// and the built-in base (the live list lies over it, `live-recipes.ts`).
 
 import { stepToMg } from "./units.ts";
 import { FORBIDDEN_KEYS } from "../lib/keys.ts";
@@ -67,32 +67,6 @@ export const BUILTIN_RECIPES: readonly Recipe[] = Object.freeze(
     LOCAL_RECIPES.map((r) => (r.image ? r : { ...r, image: `images/${r.id}.jpg` })),
   ).map(frozen),
 );
-
-// Each live list is frozen: a reader that still holds an older list must see
-// it as it was, so the list is replaced, never edited.
-const liveList = (list: readonly Recipe[]): Recipe[] => Object.freeze(list.slice()) as Recipe[];
-
-/**
- * The live list of every recipe. It is replaced as a whole (`setRecipes`),
- * never edited, so read it at the moment of use rather than keeping a copy.
- */
-export let RECIPES: Recipe[] = liveList(BUILTIN_RECIPES);
-
-/** The current live list (for callers that want a function, not a binding). */
-export function getRecipes(): Recipe[] {
-  return RECIPES;
-}
-
-/** Replaces the live list; yields the new list. */
-export function setRecipes(list: readonly Recipe[]): Recipe[] {
-  RECIPES = liveList(list);
-  return RECIPES;
-}
-
-/** The recipe of the live list with exactly this id, or null. */
-export function getRecipe(id: string): Recipe | null {
-  return RECIPES.find((r) => r.id === id) ?? null;
-}
 
 /**
  * The recipe's method as texts a screen can show: only non-blank texts, at

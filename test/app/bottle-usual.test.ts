@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { usualPour_ml } from "../../src/app/bottle-usual";
-import { normalizeRecipes, RECIPES } from "../../src/recipes/recipes";
+import { normalizeRecipes, BUILTIN_RECIPES } from "../../src/recipes/recipes";
 
 describe("usual pour", () => {
   it("is the most common weighed volume, the larger of equals, and follows a replaced list", () => {
@@ -12,6 +12,6 @@ describe("usual pour", () => {
     ]);
     expect(usualPour_ml(list, "gin")).toBe(45);
     expect(usualPour_ml(list, "vodka")).toBeNull();
-    expect(usualPour_ml(RECIPES, "gin")).toBe(45);
+    expect(usualPour_ml(BUILTIN_RECIPES, "gin")).toBe(45);
   });
 });

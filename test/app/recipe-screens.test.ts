@@ -9,7 +9,8 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createRecipeDetail } from "../../src/app/recipe-detail";
 import { createRecipeList, recipeListMarkup } from "../../src/app/recipe-list";
 import { createStore, type AppStore, type StoreEvents } from "../../src/app/store";
-import { BUILTIN_RECIPES, getRecipes, normalizeRecipes, setRecipes } from "../../src/recipes/recipes";
+import { createLiveRecipes } from "../../src/recipes/live-recipes";
+import { BUILTIN_RECIPES, normalizeRecipes } from "../../src/recipes/recipes";
 import { loadFavourites } from "../../src/recipes/favourites";
 import { withIcons } from "../../scripts/vite-first-cards";
 import { MemoryStorage, installStorage } from "../helpers/storage";
@@ -30,7 +31,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  setRecipes(BUILTIN_RECIPES);
   undoStorage();
   loadFavourites();
   document.body.replaceChildren();
@@ -175,13 +175,24 @@ describe("the recipe detail", () => {
   });
 });
 
-it("the store's recipe list is the live list the rest of the app reads", () => {
-  const list = normalizeRecipes([{ id: "only", name: "Only", glass: "rocks", steps: [] }]);
+it("the store's recipe list is the live list it was handed, which the catalogue assembly fills as well", async () => {
+  const live = createLiveRecipes();
+  const mine = createStore(live);
   const seen: string[] = [];
-  store.on("recipes-replaced", () => seen.push(store.recipes.all().map((r) => r.id).join()));
-  store.recipes.replace(list);
+  mine.on("recipes-replaced", () => seen.push(mine.recipes.all().map((r) => r.id).join()));
+  mine.recipes.replace(normalizeRecipes([{ id: "only", name: "Only", glass: "rocks", steps: [{ ingredient_id: "gin", volume_ml: 50, weighed: true }, { ingredient_id: "lime-juice", volume_ml: 20, weighed: true }] }]));
   expect(seen).toEqual(["only"]);
-  expect(getRecipes()).toBe(store.recipes.all());
-  expect(store.recipes.get("only")?.name).toBe("Only");
-  expect(store.recipes.get("negroni")).toBeNull();
+  expect(live.all()).toBe(mine.recipes.all());
+  expect(mine.recipes.get("only")?.name).toBe("Only");
+  expect(mine.recipes.get("negroni")).toBeNull();
+  // My Bar ranks what to buy over the same list.
+  await mine.myBar.add("gin");
+  expect(mine.myBar.shopping.suggestions().map((s) => [s.id, s.unlocks])).toEqual([["lime-juice", 1]]);
+  await mine.myBar.clear();
+  // The assembly sets the list without a word; the start-up that asked for it announces it.
+  live.set(BUILTIN_RECIPES);
+  expect(mine.recipes.get("negroni")).toBe(BUILTIN_RECIPES.find((r) => r.id === "negroni"));
+  expect(seen).toHaveLength(1);
+  // Every store has a list of its own: another shell's store still lists the built-in library.
+  expect(store.recipes.all()).toEqual(BUILTIN_RECIPES);
 });

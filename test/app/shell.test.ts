@@ -19,7 +19,6 @@ import { NO_WEB_BLUETOOTH_REASON } from "../../src/coaster/platform";
 import { startShell, startShellInSteps, type Features, type Shell } from "../../src/app/app";
 import * as later from "../../src/app/later-screens";
 import type { DashboardContext, ShellContext } from "../../src/app/seams";
-import { RECIPES } from "../../src/recipes/recipes";
 import type { RegistryPort } from "../../src/app/coasters";
 import type { PlatformInfo } from "../../src/app/platform";
 import { SCREEN_KEYS } from "../../src/app/store";
@@ -816,7 +815,7 @@ describe("start-up", () => {
     const dev = coaster("a");
     const s = join(dev);
     expect(bar!.sessions).toBe(shell.store.sessions);
-    expect(bar!.getRecipes()).toBe(RECIPES);
+    expect(bar!.getRecipes()).toBe(shell.store.recipes.all());
     expect(bar!.helpers.esc("<b>")).toBe("&lt;b&gt;");
     dev.drop();
     registry.emit("device-disconnected", { deviceId: "a", device: dev });

@@ -37,7 +37,7 @@ interface Modules {
   densities: typeof import("../../src/recipes/densities");
 }
 
-/** Fresh modules: densities, catalogue and the live list start from the built-in state. */
+/** Fresh modules: densities and the catalogue start from the built-in state. */
 async function fresh(): Promise<Modules> {
   vi.resetModules();
   return {
@@ -83,7 +83,6 @@ describe("loadRecipes", () => {
   it("with no backend and nothing on the device, is the built-in library in its order and logs nothing", async () => {
     const { catalogue, recipes } = await fresh();
     const list = await catalogue.loadRecipes();
-    expect(list).toBe(recipes.RECIPES);
     expect(list).toEqual(recipes.BUILTIN_RECIPES);
     expect(list).toHaveLength(124);
     expect(warn).not.toHaveBeenCalled();

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { costOf, currencyFor, formatMoney } from "../../src/mybar/cost";
-import { getRecipe, type Recipe } from "../../src/recipes/recipes";
+import { builtIn } from "../helpers/recipe-fixture";
 
-const negroni = getRecipe("negroni") as Recipe;
+const negroni = builtIn("negroni");
 
 describe("cost of a drink", () => {
   it("adds each step's share of its bottle's price and names what has none", () => {

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { linesForGuests, partyText, planParty, type BarStock } from "../../src/mybar/party";
-import { getRecipe, type Recipe } from "../../src/recipes/recipes";
+import { builtIn } from "../helpers/recipe-fixture";
 
-const negroni = getRecipe("negroni") as Recipe;
-const daiquiri = getRecipe("daiquiri") as Recipe;
+const negroni = builtIn("negroni");
+const daiquiri = builtIn("daiquiri");
 
 /**
  * Worked by hand. 20 guests, two drinks each, a mix of Negroni and Daiquiri in

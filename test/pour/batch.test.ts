@@ -2,10 +2,11 @@ import { describe, expect, it } from "vitest";
 import { batchRecipe, glassesText, storageAdvice } from "../../src/pour/batch";
 import { verdictOf } from "../../src/pour/pour-cues";
 import { toleranceFor_mg } from "../../src/pour/tolerance";
-import { getRecipe, normalizeRecipes, type Recipe } from "../../src/recipes/recipes";
+import { normalizeRecipes, type Recipe } from "../../src/recipes/recipes";
+import { builtIn } from "../helpers/recipe-fixture";
 
-const negroni = getRecipe("negroni") as Recipe;
-const daiquiri = getRecipe("daiquiri") as Recipe;
+const negroni = builtIn("negroni");
+const daiquiri = builtIn("daiquiri");
 
 function stepsOf(recipe: Recipe, n: number) {
   const r = batchRecipe(recipe, n);

@@ -2,11 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CoasterSession, type PourRecord } from "../../src/pour/coaster-session";
 import { setPourSink } from "../../src/pour/pourlog";
 import { MAX_TARGET_MG, clampServings, scaleRecipe, servingsMark } from "../../src/pour/servings";
-import { getRecipe, type Recipe } from "../../src/recipes/recipes";
+import type { Recipe } from "../../src/recipes/recipes";
+import { builtIn } from "../helpers/recipe-fixture";
 import { FakeCoaster } from "./fake-coaster";
 import { flush, pour, recipe, startToReady, step } from "./session-fixtures";
 
-const NEGRONI = getRecipe("negroni") as Recipe;
+const NEGRONI = builtIn("negroni");
 const targets = (r: Recipe) => r.steps.filter((s) => s.weighed).map((s) => s.target_mg);
 
 describe("servings", () => {

@@ -1,13 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { LOCAL_RECIPES } from "../../src/recipes/local-recipes";
 import { builtInPhotoId, CARD_PHOTO_SIZES, photoSources, PHOTO_VARIANT_WIDTHS } from "../../src/recipes/photos";
-import { RECIPES } from "../../src/recipes/recipes";
+import { BUILTIN_RECIPES } from "../../src/recipes/recipes";
 
 const builtIn = LOCAL_RECIPES[0].id;
 
 describe("photo sources", () => {
   it("offers every built-in recipe's photo as WebP variants by width", () => {
-    for (const r of RECIPES) {
+    for (const r of BUILTIN_RECIPES) {
       const s = photoSources(r.image, CARD_PHOTO_SIZES);
       expect(s, r.id).not.toBeNull();
       expect(s!.srcset).toBe(PHOTO_VARIANT_WIDTHS.map((w) => `images/${r.id}-${w}.webp ${w}w`).join(", "));

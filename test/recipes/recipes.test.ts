@@ -1,25 +1,19 @@
-import { afterEach, describe, expect, it } from "vitest";
-import * as model from "../../src/recipes/recipes";
+import { describe, expect, it } from "vitest";
 import {
   BUILTIN_RECIPES,
   LOCAL_RECIPES,
-  getRecipe,
   normalizeRecipes,
-  setRecipes,
   weighedSteps,
   type Recipe,
   type RecipeInput,
   type StepInput,
 } from "../../src/recipes/recipes";
 import { registerDensities } from "../../src/recipes/densities";
+import { builtIn } from "../helpers/recipe-fixture";
 
 function recipe(id: string, steps: StepInput[], extra: Partial<RecipeInput> = {}): RecipeInput {
   return { id, name: id, glass: "rocks", description: null, tags: [], steps, ...extra };
 }
-
-afterEach(() => {
-  setRecipes(BUILTIN_RECIPES);
-});
 
 describe("normalizeRecipes", () => {
   it.each<[string, StepInput, number]>([
@@ -139,59 +133,6 @@ describe("the built-in base and the live list", () => {
   it("leaves the raw library without photos or targets", () => {
     expect(LOCAL_RECIPES.some((r) => "image" in r || r.steps.some((s) => "target_mg" in s))).toBe(false);
   });
-
-  it("starts the live list as the whole built-in base", () => {
-    expect(model.RECIPES).toEqual([...BUILTIN_RECIPES]);
-    expect(model.RECIPES).not.toBe(BUILTIN_RECIPES);
-    expect(model.getRecipes()).toBe(model.RECIPES);
-  });
-
-  it("replaces the list as a whole, and a recipe held from the old list stays as it was", () => {
-    const held = getRecipe("negroni")!;
-    const heldCopy = JSON.parse(JSON.stringify(held));
-    const replacement = normalizeRecipes([recipe("negroni", [{ ingredient_id: "gin", volume_ml: 20, weighed: true }])]);
-    const mine = [...replacement];
-
-    const live = setRecipes(mine);
-    expect(model.RECIPES).toBe(live);
-    expect(model.RECIPES.map((r) => r.id)).toEqual(["negroni"]);
-    expect(getRecipe("negroni")!.steps[0].target_mg).toBe(18_800);
-    expect(held).toEqual(heldCopy);
-
-    mine.push(replacement[0]);
-    expect(model.RECIPES).toHaveLength(1);
-    expect(getRecipe("manhattan")).toBeNull();
-  });
-
-  it("refuses edits of the live list in place", () => {
-    const before = model.RECIPES;
-    const edits: Array<[string, () => unknown]> = [
-      ["push", () => model.RECIPES.push(before[0])],
-      ["sort", () => model.RECIPES.sort((a, b) => a.name.localeCompare(b.name))],
-      ["splice", () => model.RECIPES.splice(0, 1)],
-      ["an entry", () => { model.RECIPES[0] = before[1]; }],
-    ];
-    for (const [what, edit] of edits) expect(edit, what).toThrow(TypeError);
-    setRecipes(normalizeRecipes([recipe("only", [])]));
-    expect(() => model.RECIPES.push(before[0])).toThrow(TypeError);
-    expect(before.map((r) => r.id)).toEqual(BUILTIN_RECIPES.map((r) => r.id));
-  });
-});
-
-describe("getRecipe", () => {
-  it.each([
-    ["an id no recipe has", "no-such-drink"],
-    ["a different case", "Negroni"],
-    ["surrounding spaces", " negroni "],
-    ["an empty text", ""],
-    ["a prototype key", "constructor"],
-  ])("yields null for %s", (_what, id) => {
-    expect(getRecipe(id)).toBeNull();
-  });
-
-  it("yields the very record of the current list", () => {
-    expect(getRecipe("negroni")).toBe(model.RECIPES.find((r) => r.id === "negroni"));
-  });
 });
 
 describe("weighedSteps", () => {
@@ -217,7 +158,7 @@ describe("weighedSteps", () => {
   });
 
   it("sequences a built-in recipe's pours without its dashes", () => {
-    expect(weighedSteps(getRecipe("manhattan")!).map((s) => [s.ingredient_id, s.target_mg])).toEqual([
+    expect(weighedSteps(builtIn("manhattan")).map((s) => [s.ingredient_id, s.target_mg])).toEqual([
       ["rye-whiskey", 56_400],
       ["sweet-vermouth", 31_500],
     ]);

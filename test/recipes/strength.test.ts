@@ -1,11 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { ABV, getAbv } from "../../src/recipes/abv";
 import { INGREDIENT_CATALOG } from "../../src/recipes/ingredients";
-import { BUILTIN_RECIPES, getRecipe, type Recipe } from "../../src/recipes/recipes";
+import { BUILTIN_RECIPES, type Recipe } from "../../src/recipes/recipes";
+import { builtIn } from "../helpers/recipe-fixture";
 import { DENSITIES } from "../../src/recipes/densities";
 import { strengthNote, strengthOf, strengthText } from "../../src/recipes/strength";
 
-const r = (id: string) => getRecipe(id) as Recipe;
+const r = builtIn;
 
 describe("ABV table", () => {
   it("covers every catalogue id, every id a built-in recipe uses and every id with a density", () => {

@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { INGREDIENT_BY_ID } from "../../src/recipes/ingredients";
-import { getRecipe, type Recipe } from "../../src/recipes/recipes";
+import { builtIn } from "../helpers/recipe-fixture";
 import { SWAPS, swapPlan } from "../../src/recipes/swaps";
 
 const owns = (...ids: string[]) => (id: string) => ids.includes(id);
-const margarita = getRecipe("margarita") as Recipe;
+const margarita = builtIn("margarita");
 
 describe("swap table", () => {
   it("names only catalogue ingredients, each pair once, each with a one-line note", () => {

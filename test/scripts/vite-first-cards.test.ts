@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { readFileSync } from "node:fs";
 import { firstDetails, firstDetailsElement, withFirstCards, withIcons } from "../../scripts/vite-first-cards";
-import { RECIPES, type Recipe } from "../../src/recipes/recipes";
+import { BUILTIN_RECIPES, type Recipe } from "../../src/recipes/recipes";
 import { settings } from "../../src/prefs/settings";
 
 const PAGE = readFileSync(new URL("../../index.html", import.meta.url), "utf8");
@@ -10,7 +10,7 @@ describe("the first cards written into the page", () => {
   it("fills the page's empty grid with the first cards of the built-in list, in order", () => {
     const out = withFirstCards(PAGE, 3);
     const ids = [...out.matchAll(/class="recipe-card" data-id="([^"]+)" data-prerendered=""/g)].map((m) => m[1]);
-    expect(ids).toEqual(RECIPES.slice(0, 3).map((r) => r.id));
+    expect(ids).toEqual(BUILTIN_RECIPES.slice(0, 3).map((r) => r.id));
     // Still held open until the app has drawn the whole list.
     expect(out).toContain('<div id="recipe-grid" class="recipe-grid pending"><div class="card-group windowed">');
   });
@@ -34,13 +34,13 @@ describe("the first cards written into the page", () => {
 describe("the first recipes' details written into the page", () => {
   it("draws each first recipe's detail in every unit, leaving the unit in force as it was", () => {
     const before = settings.units;
-    const data = firstDetails(RECIPES, 2);
+    const data = firstDetails(BUILTIN_RECIPES, 2);
     expect(settings.units).toBe(before);
-    expect(Object.keys(data.recipes)).toEqual(RECIPES.slice(0, 2).map((r) => r.id));
+    expect(Object.keys(data.recipes)).toEqual(BUILTIN_RECIPES.slice(0, 2).map((r) => r.id));
     expect(data.frame).toContain('id="detail-steps"');
-    const first = data.recipes[RECIPES[0].id];
-    expect(first.name).toBe(RECIPES[0].name);
-    expect(first.photo?.srcset).toContain(`images/${RECIPES[0].id}-480.webp 480w`);
+    const first = data.recipes[BUILTIN_RECIPES[0].id];
+    expect(first.name).toBe(BUILTIN_RECIPES[0].name);
+    expect(first.photo?.srcset).toContain(`images/${BUILTIN_RECIPES[0].id}-480.webp 480w`);
     const amounts = (unit: "ml" | "oz" | "g") => [...first.byUnit[unit]!.steps.matchAll(/class="step-amount mono">([^<]+)</g)].map((m) => m[1]);
     expect(amounts("ml").every((a) => a.endsWith(" ml"))).toBe(true);
     expect(amounts("oz").every((a) => a.endsWith(" fl oz"))).toBe(true);
@@ -51,7 +51,7 @@ describe("the first recipes' details written into the page", () => {
   });
 
   it("writes texts that could close the data element as escapes, and they read back the same", () => {
-    const hostile: Recipe = { ...RECIPES[0], id: "x", name: "</script><img src=x onerror=alert(1)>", description: "<!-- a", method: ["</script>"] };
+    const hostile: Recipe = { ...BUILTIN_RECIPES[0], id: "x", name: "</script><img src=x onerror=alert(1)>", description: "<!-- a", method: ["</script>"] };
     const element = firstDetailsElement([hostile]);
     const inner = element.slice(element.indexOf(">") + 1, element.lastIndexOf("</script>"));
     expect(inner).not.toContain("<");

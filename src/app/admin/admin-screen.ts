@@ -7,7 +7,7 @@
 import "./admin.css";
 import { DENSITIES } from "../../recipes/densities";
 import { INGREDIENT_BY_ID, INGREDIENT_CATALOG, labelFromId } from "../../recipes/ingredients";
-import { RECIPES, recipeMethod, type RecipeInput } from "../../recipes/recipes";
+import { recipeMethod, type Recipe, type RecipeInput } from "../../recipes/recipes";
 import { errorText } from "../../lib/errors";
 import { getUser, onAuthChange } from "../../cloud/auth";
 import { isSupabaseConfigured } from "../../cloud/config";
@@ -400,7 +400,7 @@ function buildAdminScreen(root: HTMLElement, context: AdminContext): AdminScreen
     const draft = adminDraft;
     if (!draft || saving) return;
     const fields = { name: ui.name.value, glass: ui.glass.value, tags: ui.tags.value, description: ui.description.value, method: ui.method.value };
-    const built = recordFromDraft(fields, draft, Date.now(), RECIPES);
+    const built = recordFromDraft(fields, draft, Date.now(), store.recipes.all());
     if (!built.ok) {
       setError(built.error);
       return;
@@ -408,8 +408,9 @@ function buildAdminScreen(root: HTMLElement, context: AdminContext): AdminScreen
     saving = true;
     ui.save.disabled = true;
     setError("");
+    let assembled: readonly Recipe[];
     try {
-      await saveRecipe(built.value);
+      assembled = await saveRecipe(built.value);
     } catch (err) {
       if (adminDraft === draft) setError(`Save failed: ${errorText(err)}`);
       return;
@@ -417,7 +418,7 @@ function buildAdminScreen(root: HTMLElement, context: AdminContext): AdminScreen
       saving = false;
       ui.save.disabled = false;
     }
-    store.recipesReplaced();
+    store.recipes.replace(assembled);
     if (adminDraft === draft) closeAdminEditor();
     await renderAdminList();
   }
@@ -470,13 +471,14 @@ function buildAdminScreen(root: HTMLElement, context: AdminContext): AdminScreen
 
   async function removeRecipe(item: Item): Promise<void> {
     if ((await shellUi.ask(DELETE_RECIPE_QUESTION)) !== "delete") return;
+    let assembled: readonly Recipe[];
     try {
-      await deleteRecipe(item.id);
+      assembled = await deleteRecipe(item.id);
     } catch (err) {
       shellUi.notify(deleteFailed(errorText(err)), { tone: "error" });
       return;
     }
-    store.recipesReplaced();
+    store.recipes.replace(assembled);
     await renderAdminList();
     (ui.add.hidden ? ui.heading : ui.add).focus();
   }
@@ -643,17 +645,15 @@ export interface AdminRoute {
 
 /**
  * Follows the address route from now on: "#admin" shows the recipe manager,
- * built on first need (most runs never open it), and leaving the fragment
- * closes it.
+ * built into `root` on first need (most runs never open it), and leaving the
+ * fragment closes it. Without a root (a page that has no place for it) the
+ * route does nothing.
  */
-export function startAdmin(context: AdminContext): AdminRoute {
+export function startAdmin(context: AdminContext, root: HTMLElement | null): AdminRoute {
   let screen: AdminScreen | null = null;
 
   const built = (): AdminScreen | null => {
-    if (!screen) {
-      const root = document.getElementById("admin-root");
-      if (root) screen = buildAdminScreen(root, context);
-    }
+    if (!screen && root) screen = buildAdminScreen(root, context);
     return screen;
   };
 

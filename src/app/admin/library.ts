@@ -16,7 +16,7 @@ import { canManageRecipes } from "../../cloud/venue";
 import { loadRecipes, refreshCustomRecipes } from "../../cloud/catalogue";
 import { defineIngredient } from "../../recipes/custom-ingredients";
 import { deleteCustomRecipe, getCustomRecipes, saveCustomRecipe, type CustomRecipe } from "../../recipes/customrecipes";
-import type { RecipeInput } from "../../recipes/recipes";
+import type { Recipe, RecipeInput } from "../../recipes/recipes";
 import type { NewIngredient } from "./draft";
 
 /** True when a change goes to the shared cloud library; a failed admin check counts as no. */
@@ -59,32 +59,31 @@ export async function loadAdminList(): Promise<AdminList> {
 }
 
 /**
- * Writes the record to the library changes go to and rebuilds the catalogue.
- * In the cloud a new inline photo is uploaded first, so the recipe is never
+ * Writes the record to the library changes go to and assembles the recipe
+ * list afresh; yields that list, for the caller to make it the live one. In
+ * the cloud a new inline photo is uploaded first, so the recipe is never
  * written pointing at a photo that is not stored; the record given is not
  * changed, so a failed save leaves the draft as it was.
  */
-export async function saveRecipe(record: CustomRecipe & RecipeInput): Promise<void> {
+export async function saveRecipe(record: CustomRecipe & RecipeInput): Promise<Recipe[]> {
   if (await editingCloudLibrary()) {
     let image = record.image ?? null;
     if (typeof image === "string" && image.startsWith("data:")) image = await uploadRecipePhoto(image, record.id);
     await upsertRemoteRecipe({ ...record, image });
-    await loadRecipes();
-  } else {
-    await saveCustomRecipe(record);
-    await refreshCustomRecipes();
+    return loadRecipes();
   }
+  await saveCustomRecipe(record);
+  return refreshCustomRecipes();
 }
 
-/** Deletes the recipe from the library changes go to and rebuilds the catalogue. */
-export async function deleteRecipe(id: string): Promise<void> {
+/** Deletes the recipe from the library changes go to; yields the recipe list assembled afresh. */
+export async function deleteRecipe(id: string): Promise<Recipe[]> {
   if (await editingCloudLibrary()) {
     await deleteRemoteRecipe(id);
-    await loadRecipes();
-  } else {
-    await deleteCustomRecipe(id);
-    await refreshCustomRecipes();
+    return loadRecipes();
   }
+  await deleteCustomRecipe(id);
+  return refreshCustomRecipes();
 }
 
 /**
