@@ -246,6 +246,21 @@ describe("a tap on a first card before the app's code has arrived", () => {
     await context.close();
   });
 
+  it("keeps a tap on the heart or the servings made before the app ran, and the app answers it", async () => {
+    const { context, page, errors, arrived, release } = await openHeld();
+    await arrived;
+    await page.click(`.recipe-card[data-id="${recipe.id}"] .card-name`);
+    await page.waitForSelector("#screen-detail:not([hidden])");
+    await page.click("#btn-detail-fav");
+    await page.click("#btn-servings-plus");
+    await page.click("#btn-servings-plus");
+    await release();
+    await page.waitForFunction(() => document.getElementById("servings-value")?.textContent === "3");
+    expect(await page.getAttribute("#btn-detail-fav", "aria-pressed")).toBe("true");
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it.each([
     ["the detail's Back button", (page: Page) => page.click("#btn-detail-back")],
     ["the browser's Back", (page: Page) => page.goBack()],

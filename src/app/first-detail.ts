@@ -50,6 +50,9 @@ interface Entry {
 
 const RECIPE_ADDRESS = "#/recipe/";
 
+/** The detail's controls that only the app answers; a tap on one before it runs is made again once it does. */
+const LATER_CONTROLS = "#btn-detail-fav, #btn-servings-minus, #btn-servings-plus";
+
 const isEntry = (state: unknown): state is Entry =>
   typeof state === "object" && state !== null && (state as Entry).mixolaria === 1 && Number.isInteger((state as Entry).index);
 
@@ -81,12 +84,18 @@ export interface FirstDetail {
   open(id: string): boolean;
   /** From now on the app answers the detail's Back button. */
   handOver(): void;
-  /** Stops following the history; the app's router does. */
+  /**
+   * Stops following the history (the app's router does) and makes again the
+   * taps on the detail's heart and servings that came before the app had
+   * taken it over, for the app to answer.
+   */
   stop(): void;
 }
 
 export function createFirstDetail(doc: Document, win: Window = window): FirstDetail {
   let details: FirstDetails | null | undefined;
+  /** Taps on the detail's own controls before the app has taken it over, by element id. */
+  const taps: string[] = [];
   let handedOver = false;
   const screen = doc.getElementById("screen-detail");
   const el = <E extends HTMLElement = HTMLElement>(id: string) => screen?.querySelector<E>(`#${id}`) ?? null;
@@ -145,6 +154,8 @@ export function createFirstDetail(doc: Document, win: Window = window): FirstDet
 
   /** Shows one screen and hides the rest, moving the focus out of a hidden one to the shown screen's title. */
   function reveal(key: "home" | "detail", scrollTo: number): void {
+    // Taps kept for a detail that is left (or drawn anew) belong to no recipe shown any more.
+    taps.length = 0;
     const shown = doc.getElementById(`screen-${key}`);
     for (const s of doc.querySelectorAll<HTMLElement>("section.screen[id^='screen-']")) {
       if (s === shown) {
@@ -178,6 +189,10 @@ export function createFirstDetail(doc: Document, win: Window = window): FirstDet
 
   const onBack = () => {
     if (!handedOver) win.history.back();
+  };
+  const onTap = (ev: Event) => {
+    const button = ev.target instanceof Element ? ev.target.closest<HTMLElement>(LATER_CONTROLS) : null;
+    if (button && !handedOver) taps.push(button.id);
   };
   const onPop = (ev: PopStateEvent) => {
     if (!isEntry(ev.state)) return;
@@ -216,6 +231,7 @@ export function createFirstDetail(doc: Document, win: Window = window): FirstDet
         following = true;
         win.addEventListener("popstate", onPop);
         el("btn-detail-back")?.addEventListener("click", onBack);
+        screen?.addEventListener("click", onTap);
       }
       return true;
     },
@@ -226,6 +242,8 @@ export function createFirstDetail(doc: Document, win: Window = window): FirstDet
       handedOver = true;
       win.removeEventListener("popstate", onPop);
       el("btn-detail-back")?.removeEventListener("click", onBack);
+      screen?.removeEventListener("click", onTap);
+      for (const id of taps.splice(0)) el(id)?.click();
     },
   };
 }
