@@ -55,7 +55,7 @@ export function createBottleLevels(root: HTMLElement, deps: BottleLevelsDeps): C
   <p class="mb-hint bl-whose" data-part="whose"></p>
   <ul class="bl-list" data-part="list"></ul>
   <p class="bl-empty mb-hint" data-part="empty" hidden>Tick the bottles you own below to track their levels.</p>
-  <label class="bl-low-setting">Mark a bottle low under <input type="number" class="bl-low-input" data-part="low" min="0" max="100" step="1" inputmode="numeric" /> %</label>
+  <label class="bl-low-setting">Mark a bottle low under <input type="number" class="bl-low-input field" data-part="low" min="0" max="100" step="1" inputmode="numeric" /> %</label>
 </section>`,
   );
   const list = part<HTMLUListElement>(root, "list");
@@ -96,15 +96,15 @@ export function createBottleLevels(root: HTMLElement, deps: BottleLevelsDeps): C
     const reading = session ? `${(session.currentWeight_mg / 1000).toFixed(1)} g` : "—";
     return html`<div class="bl-editor">
   <div class="bl-field"><label for="bl-size">Bottle size</label>
-    <select id="bl-size" data-act="size">${BOTTLE_SIZES_ML.map((s) => html`<option value="${s}"${safe(String(s) === sizeChoice ? " selected" : "")}>${s} ml</option>`)}<option value="other"${safe(sizeChoice === "other" ? " selected" : "")}>Other…</option></select>
-    ${sizeChoice === "other" ? html`<input id="bl-size-other" type="number" min="10" max="5000" step="1" inputmode="numeric" value="${facts.size_ml}" aria-label="Bottle size in ml" data-act="size-other" />` : ""}
+    <select id="bl-size" class="field" data-act="size">${BOTTLE_SIZES_ML.map((s) => html`<option value="${s}"${safe(String(s) === sizeChoice ? " selected" : "")}>${s} ml</option>`)}<option value="other"${safe(sizeChoice === "other" ? " selected" : "")}>Other…</option></select>
+    ${sizeChoice === "other" ? html`<input id="bl-size-other" class="field" type="number" min="10" max="5000" step="1" inputmode="numeric" value="${facts.size_ml}" aria-label="Bottle size in ml" data-act="size-other" />` : ""}
   </div>
   <div class="bl-actions">
     <button type="button" class="btn btn-primary" data-act="full">Full bottle</button>
     <button type="button" class="btn" data-act="weigh" aria-expanded="${String(weighing)}">Weigh it</button>
   </div>
   <div class="bl-field bl-slider"><label for="bl-level">Level</label>
-    <input id="bl-level" type="range" min="0" max="${facts.size_ml}" step="5" value="${Math.round(level.ml)}" data-act="level" aria-valuetext="${`${Math.round(level.ml)} ml`}" />
+    <input id="bl-level" class="field" type="range" min="0" max="${facts.size_ml}" step="5" value="${Math.round(level.ml)}" data-act="level" aria-valuetext="${`${Math.round(level.ml)} ml`}" />
     <output for="bl-level" class="mono bl-level-out">${Math.round(level.ml)} ml</output>
   </div>
   ${weighing ? html`<div class="bl-weigh" aria-live="polite">
@@ -117,9 +117,9 @@ export function createBottleLevels(root: HTMLElement, deps: BottleLevelsDeps): C
     </div>
   </div>` : ""}
   <div class="bl-field"><label for="bl-glass">Empty glass (g)</label>
-    <input id="bl-glass" type="number" min="0" max="5000" step="1" inputmode="numeric" placeholder="${String(Math.round(bottles.glass_g(id)))}" value="${facts.glass_g ?? ""}" data-act="glass" /></div>
+    <input id="bl-glass" class="field" type="number" min="0" max="5000" step="1" inputmode="numeric" placeholder="${String(Math.round(bottles.glass_g(id)))}" value="${facts.glass_g ?? ""}" data-act="glass" /></div>
   <div class="bl-field"><label for="bl-price">Price of a bottle</label>
-    <input id="bl-price" type="number" min="0" step="0.01" inputmode="decimal" value="${facts.price ?? ""}" data-act="price" /></div>
+    <input id="bl-price" class="field" type="number" min="0" step="0.01" inputmode="decimal" value="${facts.price ?? ""}" data-act="price" /></div>
   <p class="bl-note">${usual ? `A drink here is ${usual} ml: the usual pour of it in the recipes.` : ""}</p>
   <p class="bl-status" role="status">${status}</p>
 </div>`;

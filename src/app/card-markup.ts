@@ -48,7 +48,7 @@ export function cardInside(recipe: Recipe, look: CardLook): SafeHtml {
   const srcset = sources ? html` srcset="${sources.srcset}" sizes="${sources.sizes}"` : "";
   const media = image
     ? html`<img class="card-photo" src="${image}"${srcset} alt=""${photoAttrs(look.photo)} width="320" height="320">`
-    : html`<span class="card-glass">${safe(glassIcon(recipe.glass))}</span>`;
+    : html`<span class="card-glass glass-well">${safe(glassIcon(recipe.glass))}</span>`;
   const tags = Array.isArray(recipe.tags) ? recipe.tags.slice(0, 2) : [];
   // The name is the card's button; its hit area is stretched over the whole
   // card, so the card taps as one while tags and badge stay plain text.
@@ -84,7 +84,7 @@ function glassFor(glass: unknown): Element {
   let drawn = drawnGlasses.get(key);
   if (!drawn) {
     const span = document.createElement("span");
-    span.className = "card-glass";
+    span.className = "card-glass glass-well";
     span.innerHTML = glassIcon(key);
     drawn = span;
     drawnGlasses.set(key, drawn);

@@ -10,7 +10,7 @@ import type { Recipe } from "../recipes/recipes";
 import { formatAmount } from "../recipes/units";
 import type { html as Html } from "./esc";
 import { readingView } from "./reading-view";
-import { clampPct, ringDash, tileActions, tileMessage, type Tone } from "./dashboard-logic";
+import { clampPct, ringDash, tileActions, tileMessage, type TileAction, type Tone } from "./dashboard-logic";
 import { showOnly, type RecipeOptions } from "./dashboard-pickers";
 
 /** What a tile shows of its coaster's own reconnect (kept by the dashboard, so a rebuild meanwhile keeps it). */
@@ -42,6 +42,9 @@ export interface Tile {
   /** The picker gets the whole recipe list, once, when someone reaches for it. */
   fillPicker(): void;
 }
+
+/** A tile's main action looks like every other primary button; Stop has a look of its own. */
+const ACTION_CLASS: Record<TileAction["style"], string> = { primary: "btn-primary", plain: "bt-plain", danger: "bt-danger" };
 
 function tileMarkup(html: typeof Html, s: CoasterSession, headingId: string): string {
   const name = s.displayName;
@@ -151,7 +154,7 @@ export function createTile(s: CoasterSession, deviceId: string, headingId: strin
       ...offered.map((a) => {
         const b = document.createElement("button");
         b.type = "button";
-        b.className = `btn bt-btn bt-${a.style}`;
+        b.className = `btn bt-btn ${ACTION_CLASS[a.style]}`;
         b.dataset.action = a.key;
         if (a.key === "reconnect" && busy) {
           b.textContent = busy;

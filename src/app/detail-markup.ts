@@ -39,7 +39,7 @@ export function detailMarkup(): SafeHtml {
               </span>
             </div>
           </div>
-          <ul id="detail-steps" class="step-list"></ul>
+          <ul id="detail-steps" class="list-card"></ul>
         </div>
         <div id="detail-missing" class="missing-note" hidden></div>
         <section id="detail-method-block" class="detail-method" aria-labelledby="detail-method-title" hidden>
@@ -49,7 +49,7 @@ export function detailMarkup(): SafeHtml {
         <div id="detail-batch"></div>
         <div class="sticky-action">
           <p id="start-pour-hint" class="start-hint" hidden>
-            <button id="btn-start-connect" class="link-btn" type="button"><span id="start-pour-reason">Connect a coaster<span class="reason-more"> to pour</span></span></button>
+            <button id="btn-start-connect" class="link-btn" type="button"><span id="start-pour-reason">Connect a coaster<span class="sr-only-small"> to pour</span></span></button>
           </p>
           <button id="btn-start-pour" class="btn btn-primary" type="button" aria-describedby="start-pour-reason" disabled>
             Start Pouring ${iconSpan("arrowRight", 18)}
@@ -79,4 +79,4 @@ export function stepsMarkup(recipe: Recipe, servings: number, bar: Pick<MyBarSta
 export const methodMarkup = (texts: readonly string[]): SafeHtml => html`${texts.map((step) => html`<li>${step}</li>`)}`;
 
 /** What the photo's place shows for a recipe without a photo, or one whose photo failed. */
-export const photoPlaceholder = (recipe: Recipe): SafeHtml => html`<span class="detail-glass">${safe(glassIcon(recipe.glass, { size: 56, stroke: 1.5 }))}</span>`;
+export const photoPlaceholder = (recipe: Recipe): SafeHtml => html`<span class="detail-glass glass-well">${safe(glassIcon(recipe.glass, { size: 56, stroke: 1.5 }))}</span>`;

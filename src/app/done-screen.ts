@@ -41,12 +41,12 @@ export function createDoneScreen(root: HTMLElement, { store, nav }: DoneDeps): D
       <p id="done-text" class="done-text">All ingredients poured.</p>
       <button id="btn-done-home" class="btn btn-primary done-home" type="button">Back to Recipes</button>
       <div id="done-finish" class="done-finish" hidden>
-        <h2 class="done-sub">To finish</h2>
-        <ul id="done-finish-list" class="done-finish-list"></ul>
+        <h2 class="eyebrow done-sub">To finish</h2>
+        <ul id="done-finish-list" class="done-finish-list list-card"></ul>
       </div>
       <div id="done-poured" class="done-poured" hidden>
-        <h2 class="done-sub">Poured</h2>
-        <ul id="done-results" class="done-results"></ul>
+        <h2 class="eyebrow done-sub">Poured</h2>
+        <ul id="done-results" class="done-results list-card"></ul>
       </div>
       <div id="done-charts" class="done-charts" hidden></div>`,
   );

@@ -31,7 +31,7 @@ export function createFreePourBottle(root: HTMLElement, deps: { store: AppStore 
     const focused = root.contains(document.activeElement) ? (document.activeElement as HTMLElement).dataset.act : undefined;
     root.innerHTML = html`<div class="fpb">
   <label class="fpb-label" for="fpb-bottle">Pouring from</label>
-  <select id="fpb-bottle" data-act="bottle">
+  <select id="fpb-bottle" class="field" data-act="bottle">
     <option value="">No bottle (just weighing)</option>
     ${ids.map((id) => html`<option value="${id}"${safe(id === chosen ? " selected" : "")}>${getIngredientLabel(id)}</option>`)}
   </select>

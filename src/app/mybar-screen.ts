@@ -153,7 +153,7 @@ export function createMyBarScreen(root: HTMLElement, { store, ui, cards }: MyBar
           html`<li><label class="mb-row"><input type="checkbox" class="mb-check" data-id="${item.id}"${safe(myBar.has(item.id) ? " checked" : "")} /><span class="mb-row-label">${item.label}</span></label></li>`,
       );
       drawn.push(
-        html`<section class="mb-section" aria-labelledby="${titleId}"><h2 class="mb-section-head"><button type="button" class="mb-section-toggle" id="${titleId}" data-category="${cat.category}" aria-expanded="${String(open)}" aria-controls="${rowsId}"><span class="mb-section-title">${cat.category}</span><span class="mb-section-count"></span>${CHEVRON}</button></h2><ul id="${rowsId}" class="mb-rows"${safe(open ? "" : " hidden")}>${rows}</ul></section>`,
+        html`<section class="mb-section" aria-labelledby="${titleId}"><h2 class="mb-section-head"><button type="button" class="mb-section-toggle" id="${titleId}" data-category="${cat.category}" aria-expanded="${String(open)}" aria-controls="${rowsId}"><span class="mb-section-title">${cat.category}</span><span class="mb-section-count"></span>${CHEVRON}</button></h2><ul id="${rowsId}" class="mb-rows list-card"${safe(open ? "" : " hidden")}>${rows}</ul></section>`,
       );
     }
     sections.innerHTML = html`${drawn}`.text;

@@ -52,15 +52,15 @@ export function createPartyScreen(root: HTMLElement, deps: PartyScreenDeps): Req
     <button type="button" class="seg" data-mode="counts" aria-pressed="false">Drinks</button>
   </div>
   <div class="party-guests" data-part="guests">
-    <label class="party-field"><span>Guests</span><input type="number" class="party-num" data-field="guests" min="1" max="500" inputmode="numeric" /></label>
-    <label class="party-field"><span>Drinks each</span><input type="number" class="party-num" data-field="each" min="1" max="20" inputmode="numeric" /></label>
+    <label class="party-field"><span>Guests</span><input type="number" class="field party-num" data-field="guests" min="1" max="500" inputmode="numeric" /></label>
+    <label class="party-field"><span>Drinks each</span><input type="number" class="field party-num" data-field="each" min="1" max="20" inputmode="numeric" /></label>
   </div>
   <h2 class="party-sub">Drinks</h2>
   <p class="party-note party-mix-hint" data-part="mix-hint">The figure beside each drink is its share of the mix: 2 and 1 pour twice as many of the first.</p>
   <ul class="party-drinks" data-part="drinks"></ul>
   <div class="party-add">
     <label class="sr-only" for="party-pick">Drink to add</label>
-    <select id="party-pick" class="party-pick" data-part="pick"></select>
+    <select id="party-pick" class="field party-pick" data-part="pick"></select>
     <button type="button" class="btn" data-act="add">Add drink</button>
   </div>
   <section class="party-result" aria-labelledby="party-result-title" aria-live="polite">
@@ -120,7 +120,7 @@ export function createPartyScreen(root: HTMLElement, deps: PartyScreenDeps): Req
       return html`<li class="party-drink" data-index="${i}">
   <span class="party-drink-name">${name}</span>
   <span class="party-drink-controls">
-    <label class="party-field small"><span class="sr-only">${`${what}: ${name}`}</span><input type="number" class="party-num" data-field="n" min="0" max="${mode === "counts" ? 1000 : 10}" inputmode="numeric" value="${c.n}" /></label>
+    <label class="party-field small"><span class="sr-only">${`${what}: ${name}`}</span><input type="number" class="field party-num" data-field="n" min="0" max="${mode === "counts" ? 1000 : 10}" inputmode="numeric" value="${c.n}" /></label>
     ${mode === "guests" ? html`<span class="party-drink-count mono">${got} drinks</span>` : ""}
     <button type="button" class="party-remove" data-act="remove" aria-label="${`Remove ${name}`}">×</button>
   </span>

@@ -192,7 +192,7 @@ export function createRecipeList(root: HTMLElement, deps: RecipeListDeps): Recip
     const media = img.parentElement;
     img.remove();
     if (media && !media.querySelector(".card-glass")) {
-      media.insertAdjacentHTML("afterbegin", html`<span class="card-glass">${glass(recipe)}</span>`.text);
+      media.insertAdjacentHTML("afterbegin", html`<span class="card-glass glass-well">${glass(recipe)}</span>`.text);
     }
   }
 

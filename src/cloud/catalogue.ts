@@ -120,22 +120,37 @@ function cloudPhoto(recipe: Recipe, replaced: Recipe | undefined): string {
  * kept copies of cloud photos by address, used in place of the address when
  * the rows come from the device (the backend is out of reach then).
  */
-function cloudBase(rows: unknown[], photos: Map<string, string> | null): readonly Recipe[] {
+/** Rows checked and copied in one go; a larger library is taken a slice at a time. */
+const SLICE_ROWS = 1000;
+
+/** Lets the page paint and answer a tap before the next slice. */
+const nextSlice = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+async function cloudBase(rows: unknown[], photos: Map<string, string> | null): Promise<readonly Recipe[]> {
   if (rows.length === 0) return BUILTIN_RECIPES;
-  const usable: RecipeInput[] = [];
-  for (const row of rows) {
-    const problem = cloudRowProblem(row);
-    if (problem) console.warn(`[Recipes] Skipped cloud recipe ${idForLog(row)}: ${problem}`);
-    else usable.push(row as RecipeInput);
-  }
   const byId = new Map<string, Recipe>();
   for (const r of BUILTIN_RECIPES) byId.set(r.id, r);
-  for (const recipe of normalizeRecipes(usable)) {
-    const photo = cloudPhoto(recipe, byId.get(recipe.id));
-    byId.set(recipe.id, { ...recipe, image: photos?.get(photo) ?? photo });
+  let skipped = 0;
+  // Ten thousand rows checked and copied in one task would hold the page for
+  // a long moment; in slices, the rows stay in order and the result is the same.
+  for (let from = 0; from < rows.length; from += SLICE_ROWS) {
+    if (from > 0) await nextSlice();
+    const usable: RecipeInput[] = [];
+    for (const row of rows.slice(from, from + SLICE_ROWS)) {
+      const problem = cloudRowProblem(row);
+      if (!problem) usable.push(row as RecipeInput);
+      else {
+        skipped++;
+        console.warn(`[Recipes] Skipped cloud recipe ${idForLog(row)}: ${problem}`);
+      }
+    }
+    for (const recipe of normalizeRecipes(usable)) {
+      const photo = cloudPhoto(recipe, byId.get(recipe.id));
+      byId.set(recipe.id, { ...recipe, image: photos?.get(photo) ?? photo });
+    }
   }
   console.info(
-    `[Recipes] Merged ${rows.length} cloud recipes (${rows.length - usable.length} skipped) over ${BUILTIN_RECIPES.length} built-in`,
+    `[Recipes] Merged ${rows.length} cloud recipes (${skipped} skipped) over ${BUILTIN_RECIPES.length} built-in`,
   );
   return [...byId.values()];
 }
@@ -174,11 +189,11 @@ export async function loadRecipes(): Promise<Recipe[]> {
   const copy = ingredients === FAILED || recipes === FAILED ? await readCloudCopy() : null;
   mergeCloudIngredients(ingredients === FAILED ? (copy?.ingredients ?? null) : ingredients);
   if (recipes !== FAILED && recipes !== null) {
-    BASE = cloudBase(recipes, null);
+    BASE = await cloudBase(recipes, null);
     SOURCE = { kind: "live" };
     if (ingredients !== FAILED) void keepCloudCopy({ fetched_at: started, recipes, ingredients: ingredients ?? [] });
   } else if (recipes === FAILED && copy) {
-    BASE = cloudBase(copy.recipes, await keptPhotos());
+    BASE = await cloudBase(copy.recipes, await keptPhotos());
     SOURCE = { kind: "copy", fetched_at: copy.fetched_at };
     console.info(`[Recipes] Using the cloud library kept on this device`);
   } else {

@@ -106,13 +106,18 @@ interface PageAnswer {
  * pages. Any failing page fails the whole read: a partial library is never
  * passed on as if it were complete.
  */
-async function readAllPages(page: (from: number, to: number) => PromiseLike<PageAnswer>): Promise<unknown[]> {
-  const rows: unknown[] = [];
+async function readAllPages<T = unknown>(
+  page: (from: number, to: number) => PromiseLike<PageAnswer>,
+  shape: (row: never) => T = (row) => row,
+): Promise<T[]> {
+  const rows: T[] = [];
   for (let from = 0; ; from += PAGE_ROWS) {
     const { data, error } = await page(from, from + PAGE_ROWS - 1);
     if (error) throw failure(FAILED, error);
     const got = Array.isArray(data) ? data : [];
-    rows.push(...got);
+    // Shaped as each page arrives, while the next one is on its way, rather
+    // than all at once after the last.
+    for (const row of got) rows.push(shape(row as never));
     // A short page is the last; a longer one means the range was not applied
     // and everything came at once.
     if (got.length !== PAGE_ROWS) return rows;
@@ -140,8 +145,8 @@ export async function fetchRemoteRecipes(): Promise<RecipeInput[] | null> {
       answer = await query();
     }
     return answer;
-  });
-  return (rows as RecipeRow[]).map(toRecipe);
+  }, toRecipe);
+  return rows;
 }
 
 /** A cloud ingredient row as stored. */

@@ -706,7 +706,7 @@ describe("the recipe detail", () => {
     first.dispatchEvent(new Event("error"));
     expect([...area.children]).toEqual([second]);
     second.dispatchEvent(new Event("error"));
-    expect(area.innerHTML).toContain('class="detail-glass"');
+    expect(area.innerHTML).toContain('class="detail-glass glass-well"');
   });
 
   it("Back returns to My Bar when the recipe was opened there; after Back to Recipes a Home recipe goes back Home", async () => {

@@ -197,6 +197,30 @@ describe("loadRecipes", () => {
     expect(catalogue.getCloudSource()).toEqual({ kind: "none" });
   });
 
+  it("takes a library of thousands a slice at a time, giving the page its turn between, with the same list and skips", async () => {
+    const broken = { steps: [{ ingredient_id: "gin", weighed: true }] };
+    const rows = Array.from({ length: 2500 }, (_, i) => cloud(`house-${i}`));
+    rows[10] = cloud("broken-early", broken);
+    rows[2100] = cloud("broken-late", broken);
+    rows[2400] = cloud("negroni", { name: "Cloud Negroni" });
+    remote.recipes = rows;
+    const { catalogue, recipes } = await fresh();
+    // A timer set while the first rows are checked runs before the last ones are.
+    let timerRan = false;
+    const ranBeforeEachSkip: boolean[] = [];
+    warn.mockImplementation(() => {
+      ranBeforeEachSkip.push(timerRan);
+      if (ranBeforeEachSkip.length === 1) setTimeout(() => (timerRan = true), 0);
+    });
+    const list = await catalogue.loadRecipes();
+    expect(ranBeforeEachSkip).toEqual([false, true]);
+    const builtinIds = ids(recipes.BUILTIN_RECIPES);
+    const cloudNew = rows.map((r) => r.id).filter((id) => !id.startsWith("broken") && id !== "negroni");
+    expect(ids(list)).toEqual([...builtinIds, ...cloudNew]);
+    expect(list.find((r) => r.id === "negroni")?.name).toBe("Cloud Negroni");
+    expect(info).toHaveBeenCalledWith(expect.stringContaining("Merged 2500 cloud recipes (2 skipped)"));
+  });
+
   it("drops a cloud recipe removed from the backend on the next load", async () => {
     remote.recipes = [cloud("negroni", { name: "Cloud Negroni" })];
     const { catalogue, recipes } = await fresh();
