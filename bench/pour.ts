@@ -2,7 +2,7 @@
 // in headless Chromium at phone size in demo mode, runs a guided pour in real
 // time and prints
 //   - the time from navigation to the first recipe card,
-//   - the compressed size of the JavaScript the first load needs,
+//   - the compressed size of the JavaScript asked for before the first screen answers,
 //   - the main thread's busy fraction and longest task while the coaster streams.
 //
 // Run: npx tsx bench/pour.ts   (BENCH_DIST=dir reuses an existing build)
@@ -24,14 +24,21 @@ interface JsSize {
   brotli: number;
 }
 
-/** Sizes of the script files a page loaded, read from the build folder. */
+/**
+ * Sizes of the script files a page asked for before its first screen
+ * answered (the page's "mixolaria:first-screen" mark), read from the build
+ * folder: what a first visit must download before a tap or a key works.
+ */
 async function firstLoadJs(page: Page, dist: string, origin: string): Promise<JsSize> {
-  const urls: string[] = await page.evaluate(() =>
-    performance
+  await page.waitForFunction(() => performance.getEntriesByName("mixolaria:first-screen").length > 0);
+  const urls: string[] = await page.evaluate(() => {
+    const live = performance.getEntriesByName("mixolaria:first-screen")[0].startTime;
+    return performance
       .getEntriesByType("resource")
+      .filter((e) => e.startTime <= live)
       .map((e) => e.name)
-      .filter((n) => /\.m?js(\?|$)/.test(n)),
-  );
+      .filter((n) => /\.m?js(\?|$)/.test(n));
+  });
   const files = [...new Set(urls.filter((u) => u.startsWith(origin)).map((u) => new URL(u).pathname))];
   let raw = 0;
   let gzip = 0;
@@ -93,7 +100,7 @@ async function main(): Promise<void> {
         await page.waitForFunction(() => (window as unknown as { __bench: { firstCard: number | null } }).__bench.firstCard !== null);
         times.push(await page.evaluate(() => (window as unknown as { __bench: { firstCard: number } }).__bench.firstCard));
         // The first cards may come with the page, before the app's code: the
-        // size counts the scripts loaded by the time the app has started.
+        // size counts the scripts asked for by the time the first screen answered.
         await page.waitForSelector("html[data-started]", { state: "attached" });
         starts.push(await page.evaluate(() => performance.now()));
         js ??= await firstLoadJs(page, site.dist, origin);

@@ -27,7 +27,8 @@ const NOTE = `2 dashes <img src=y onerror="window.__xss=5">`;
 const YUZU = `Yuzu <b>juice</b> & "zest"`;
 const CATEGORY = `Juices <u>cloud</u>`;
 /** Elements that would exist only if a cloud text had been taken as markup. */
-const INJECTED = ["script", "b", "u", 'img[src="x"]', 'img[src="y"]', "[onerror]", "[onload]"].map((s) => `body ${s}`).join(", ");
+// The page's own copy of the first recipes' details is a data element (a script of type JSON), not an injection.
+const INJECTED = ["script:not(#first-details)", "b", "u", 'img[src="x"]', 'img[src="y"]', "[onerror]", "[onload]"].map((s) => `body ${s}`).join(", ");
 
 const BUILT_IN_IDS = LOCAL_RECIPES.map((r) => r.id);
 

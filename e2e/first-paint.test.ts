@@ -185,13 +185,101 @@ describe("the first screen", () => {
     await context.close();
   });
 
-  it("opens a card tapped before the app had started, once it has", async () => {
-    const { context, page, errors, arrived, release } = await openHeld();
+  it("opens a card tapped before the app had started once it has, where the page's copy of the detail would not match (a stored bar)", async () => {
+    const { context, page, errors, arrived, release } = await openHeld({ bar: ["gin"] });
     await arrived;
     await page.click(`.recipe-card[data-id="${FIRST_IDS[1]}"] .card-name`);
+    expect(await page.isHidden("#screen-detail")).toBe(true);
     await release();
     await page.waitForSelector("#screen-detail:not([hidden])");
     expect(await page.textContent("#detail-name")).toBe(BUILTIN_RECIPES[1].name);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+/** The detail screen's markup, without the batch panel that the screens out of view add to it. */
+const detailMarkup = (page: Page) =>
+  page.evaluate(() => {
+    const copy = document.getElementById("screen-detail")!.cloneNode(true) as HTMLElement;
+    copy.querySelector("#detail-batch")?.replaceChildren();
+    return copy.innerHTML;
+  });
+
+const activeId = (page: Page) => page.evaluate(() => document.activeElement?.id ?? "");
+
+describe("a tap on a first card before the app's code has arrived", () => {
+  const recipe = BUILTIN_RECIPES[1];
+
+  it("opens its detail at once, which the app takes over as it stands: markup, photo, focus and history", async () => {
+    const { context, page, errors, arrived, release } = await openHeld();
+    await arrived;
+    await page.click(`.recipe-card[data-id="${recipe.id}"] .card-name`);
+    await page.waitForSelector("#screen-detail:not([hidden])");
+    expect(await page.isHidden("#screen-home")).toBe(true);
+    expect(await page.textContent("#detail-name")).toBe(recipe.name);
+    const steps = await page.$$eval("#detail-steps .step-label", (els) => els.map((e) => e.textContent));
+    expect(steps).toEqual(recipe.steps.map((s) => s.label || s.ingredient_id));
+    expect(await page.isVisible("#detail-method-block")).toBe(true);
+    expect(new URL(page.url()).hash).toBe(`#/recipe/${recipe.id}`);
+    expect(await activeId(page)).toBe("detail-name");
+    expect(await page.evaluate(() => document.documentElement.dataset.started)).toBeUndefined();
+    const early = await detailMarkup(page);
+    await page.evaluate(() => ((document.querySelector("#detail-photo img") as HTMLElement & { __early?: boolean }).__early = true));
+
+    await release();
+    // The app draws the same detail into the same elements: nothing to see change.
+    expect(await detailMarkup(page)).toBe(early);
+    expect(await page.evaluate(() => (document.querySelector("#detail-photo img") as HTMLElement & { __early?: boolean }).__early)).toBe(true);
+    expect(await activeId(page)).toBe("detail-name");
+    // Live: the servings stepper and the heart answer, Back returns to the list.
+    await page.click("#btn-servings-plus");
+    expect(await page.textContent("#servings-value")).toBe("2");
+    await page.click("#btn-detail-fav");
+    expect(await page.getAttribute("#btn-detail-fav", "aria-pressed")).toBe("true");
+    await page.click("#btn-detail-back");
+    await page.waitForSelector("#screen-home:not([hidden])");
+    expect(await page.isHidden("#screen-detail")).toBe(true);
+    expect(new URL(page.url()).hash).toBe("");
+    expect(await page.getAttribute(`.recipe-card[data-id="${recipe.id}"] .fav-btn`, "aria-pressed")).toBe("true");
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("keeps a tap on the heart or the servings made before the app ran, and the app answers it", async () => {
+    const { context, page, errors, arrived, release } = await openHeld();
+    await arrived;
+    await page.click(`.recipe-card[data-id="${recipe.id}"] .card-name`);
+    await page.waitForSelector("#screen-detail:not([hidden])");
+    await page.click("#btn-detail-fav");
+    await page.click("#btn-servings-plus");
+    await page.click("#btn-servings-plus");
+    await release();
+    await page.waitForFunction(() => document.getElementById("servings-value")?.textContent === "3");
+    expect(await page.getAttribute("#btn-detail-fav", "aria-pressed")).toBe("true");
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it.each([
+    ["the detail's Back button", (page: Page) => page.click("#btn-detail-back")],
+    ["the browser's Back", (page: Page) => page.goBack()],
+  ])("goes back to the list by %s before the app has run, and the app starts on the list", async (_, back) => {
+    const { context, page, errors, arrived, release } = await openHeld();
+    await arrived;
+    await page.click(`.recipe-card[data-id="${recipe.id}"] .card-name`);
+    await page.waitForSelector("#screen-detail:not([hidden])");
+    await back(page);
+    await page.waitForSelector("#screen-home:not([hidden])");
+    expect(await page.isHidden("#screen-detail")).toBe(true);
+    expect(new URL(page.url()).hash).toBe("");
+    await release();
+    expect(await page.isHidden("#screen-detail")).toBe(true);
+    // The app's own way into a recipe works from there, and out again.
+    await page.click(`.recipe-card[data-id="${FIRST_IDS[2]}"] .card-name`);
+    await page.waitForFunction((name) => document.getElementById("detail-name")?.textContent === name, BUILTIN_RECIPES[2].name);
+    await page.click("#btn-detail-back");
+    await page.waitForSelector("#screen-home:not([hidden])");
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -187,8 +187,12 @@ function exposeDemoHooks(store: AppStore, registry: Pick<RegistryPort, "list">):
  */
 function* shellSteps(options: ShellOptions): Generator<Promise<unknown> | void, Shell> {
   const base = options.registry ?? coasterRegistry;
-  // The pour session's code comes apart from the first screen's, beside the coaster backend; connecting waits for both.
-  const sessionClass = options.sessionClass ?? import("../pour/coaster-session").then((m) => m.CoasterSession);
+  // The pour session's code comes apart from the first screen's, beside the coaster backend, once the
+  // first screen answers (its download would share the link with the first screen's); connecting waits for both.
+  let loadSession: (() => void) | undefined;
+  const sessionClass =
+    options.sessionClass ??
+    new Promise<void>((go) => (loadSession = go)).then(() => import("../pour/coaster-session")).then((m) => m.CoasterSession);
   const waitFor = [options.backendReady, options.sessionClass ? undefined : sessionClass].filter((p) => p !== undefined);
   const registry = waitFor.length > 0 ? afterBackend(base, Promise.all(waitFor)) : base;
   const platform = options.platform ?? PLATFORM;
@@ -271,6 +275,7 @@ function* shellSteps(options: ShellOptions): Generator<Promise<unknown> | void, 
   else recipes.renderRecipeList();
   options.onFirstScreen?.();
   yield;
+  loadSession?.();
   if (!later) {
     laterLoaded = import("./later-screens").then(
       (m) => (later = m),

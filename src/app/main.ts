@@ -2,8 +2,9 @@
 // included, is in the page itself; the app's code for Home and a recipe's
 // detail downloads beside the first photos (the page preloads it) and runs
 // once that screen and those photos have painted, so that the photos never
-// wait behind its evaluation and a tap on a card finds it there. The screens
-// out of view load after that. The stylesheets of what the first screen
+// wait behind its evaluation. A tap on one of the first cards before then
+// opens its detail from the page's own copy (first-detail.ts), which the
+// app takes over when it runs. The screens out of view load after that. The stylesheets of what the first screen
 // shows are written into the page by the build, so nothing moves when the
 // app takes over; those of the other screens come with their code.
 import "./tokens.css";
@@ -14,39 +15,47 @@ import "./recipe-list.css";
 import "./extras.css";
 import "./swipe.css";
 import "./recipe-grid.css";
+import "./detail.css";
 import { nextTask } from "../lib/next-task";
 import { afterFirstPhotos } from "./first-paint";
+import { createFirstDetail, type FirstDetail } from "./first-detail";
 import { installPreloadReload } from "./preload-reload";
 
 // First of all: a chunk of this build gone after a deploy reloads the page into the new one.
 const reloads = installPreloadReload(window, import.meta.url);
 
 /**
- * A card or Connect tapped before the app has taken the page over acts once
- * it has (a connect still inside the tap's user activation, which the
- * browser's device picker asks for). The returned function stops watching
- * and replays the taps.
+ * A card tapped before the app has taken the page over opens its detail at
+ * once where the page carries it (the first cards' recipes), else once the
+ * app has; a Connect, the header's or the detail's, acts once the app has
+ * (still inside the tap's user activation, which the browser's device
+ * picker asks for). The returned function stops watching and replays the
+ * taps.
  */
-function watchEarlyTaps(doc: Document): () => void {
+function watchEarlyTaps(doc: Document, firstDetail: FirstDetail): () => void {
   let tapped: string | null = null;
   let connectTapped = false;
   const onEarlyTap = (e: MouseEvent) => {
     const target = e.target instanceof Element ? e.target : null;
-    if (target?.closest("#btn-connect")) {
+    if (target?.closest("#btn-connect, #btn-start-connect")) {
       connectTapped = true;
       return;
     }
     const card = target?.closest<HTMLElement>(".recipe-card[data-prerendered]");
-    if (card && !target?.closest(".fav-btn")) tapped = card.dataset.id ?? null;
+    if (!card || target?.closest(".fav-btn")) return;
+    const id = card.dataset.id ?? null;
+    tapped = id !== null && firstDetail.open(id) ? null : id;
   };
   doc.addEventListener("click", onEarlyTap);
   return () => {
     doc.removeEventListener("click", onEarlyTap);
+    firstDetail.stop();
     if (connectTapped) doc.getElementById("btn-connect")?.click();
     if (tapped) doc.querySelector<HTMLElement>(`.recipe-card[data-id="${CSS.escape(tapped)}"] .card-name`)?.click();
   };
 }
-const replayEarlyTaps = watchEarlyTaps(document);
+const firstDetail = createFirstDetail(document);
+const replayEarlyTaps = watchEarlyTaps(document, firstDetail);
 
 /**
  * The install manifest is linked once the first screen has painted: the
@@ -74,12 +83,18 @@ const parsed = (): Promise<void> =>
 void parsed()
   .then(() => afterFirstPhotos(document))
   .then(() => {
+    firstDetail.prepare();
     linkManifest();
     return import("./boot");
   })
   // The app's code is evaluated in one task and started in the next.
   .then(async ({ boot }) => {
     await nextTask();
+    firstDetail.handOver();
     return boot(reloads);
   })
-  .then(replayEarlyTaps);
+  .then(() => {
+    // When the first screen answered (read by the benchmarks).
+    performance.mark("mixolaria:first-screen");
+    replayEarlyTaps();
+  });

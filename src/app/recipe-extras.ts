@@ -3,15 +3,15 @@
 // the servings stepper. Markup is built with `html`, so every text from the
 // tables or from cloud data is escaped.
 
-import { getIngredientLabel } from "../recipes/ingredients";
-import type { Recipe, Step } from "../recipes/recipes";
-import { strengthNote, strengthOf, strengthText } from "../recipes/strength";
-import type { StepSwap } from "../recipes/swaps";
-import { formatAmount } from "../recipes/units";
-import { kvGet, kvSet } from "../prefs/kv";
-import { html, type SafeHtml } from "./esc";
-import { STORAGE_KEYS } from "../prefs/storage-keys";
-import type { MyBarState } from "./mybar-state";
+import { getIngredientLabel } from "../recipes/ingredients.ts";
+import type { Recipe, Step } from "../recipes/recipes.ts";
+import { strengthNote, strengthOf, strengthText } from "../recipes/strength.ts";
+import type { StepSwap } from "../recipes/swaps.ts";
+import { formatAmount } from "../recipes/units.ts";
+import { kvGet, kvSet } from "../prefs/kv.ts";
+import { html, type SafeHtml } from "./esc.ts";
+import { STORAGE_KEYS } from "../prefs/storage-keys.ts";
+import type { MyBarState } from "./mybar-state.ts";
 
 const INCLUDE_SWAPS_KEY = STORAGE_KEYS.includeSwaps;
 

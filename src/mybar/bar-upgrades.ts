@@ -4,7 +4,7 @@
 // still says what the user said. It runs once per device: unticking one of
 // the two later is a choice, not something to undo.
 
-import { STORAGE_KEYS } from "../prefs/storage-keys";
+import { STORAGE_KEYS } from "../prefs/storage-keys.ts";
 
 /** Where the device notes which catalogue its stored bar was last brought to. */
 export const BAR_CATALOGUE_KEY = STORAGE_KEYS.myBarCatalogue;

@@ -3,12 +3,12 @@
 // the device and announced synchronously; only then is it handed to the cloud
 // layer, whose failures never undo the local change.
 
-import { kvGet, kvSet, reportSaveFailure } from "../prefs/kv";
-import { appendPending, barAccount } from "./pending";
-import { BAR_CATALOGUE_KEY, BAR_CATALOGUE_VERSION, upgradeBarIds } from "./bar-upgrades";
-import { INGREDIENT_BY_ID } from "../recipes/ingredients";
-import { weighedSteps, type Recipe, type Step } from "../recipes/recipes";
-import { STORAGE_KEYS } from "../prefs/storage-keys";
+import { kvGet, kvSet, reportSaveFailure } from "../prefs/kv.ts";
+import { appendPending, barAccount } from "./pending.ts";
+import { BAR_CATALOGUE_KEY, BAR_CATALOGUE_VERSION, upgradeBarIds } from "./bar-upgrades.ts";
+import { INGREDIENT_BY_ID } from "../recipes/ingredients.ts";
+import { weighedSteps, type Recipe, type Step } from "../recipes/recipes.ts";
+import { STORAGE_KEYS } from "../prefs/storage-keys.ts";
 
 export const MYBAR_KEY = STORAGE_KEYS.myBar;
 

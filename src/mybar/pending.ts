@@ -9,8 +9,8 @@
 // account only; signing out forgets the owner and keeps its log, so the next
 // person on the device neither sees nor sends them.
 
-import { kvGet, kvRemove, kvSet } from "../prefs/kv";
-import { STORAGE_KEYS } from "../prefs/storage-keys";
+import { kvGet, kvRemove, kvSet } from "../prefs/kv.ts";
+import { STORAGE_KEYS } from "../prefs/storage-keys.ts";
 
 const BAR_ACCOUNT_KEY = STORAGE_KEYS.myBarAccount;
 const BAR_PENDING_PREFIX = STORAGE_KEYS.myBarPendingPrefix;

@@ -1,8 +1,8 @@
 // How strong a drink is: its alcohol by volume after the dilution its method
 // adds, and the standard drinks in one serving. An estimate, and shown as one.
 
-import { getAbv } from "./abv";
-import type { Recipe } from "./recipes";
+import { getAbv } from "./abv.ts";
+import type { Recipe } from "./recipes.ts";
 
 /** Grams of pure alcohol in one standard drink. */
 const STANDARD_DRINK_G = 10;

@@ -4,7 +4,7 @@
 // direction, since "use less" for a sweeter syrup only holds one way. The
 // pour itself is unchanged: the step keeps its own target.
 
-import { weighedSteps, type Recipe, type Step } from "./recipes";
+import { weighedSteps, type Recipe, type Step } from "./recipes.ts";
 
 export interface Swap {
   /** The ingredient the recipe calls for. */

@@ -859,8 +859,11 @@ describe("start-up", () => {
     expect(built).toEqual([]);
     expect(page.root.dataset.started).toBeUndefined();
     page.el("btn-connect").click();
+    // The pour session's code is fetched from the next step on: the Connect waits for it, then goes ahead.
     await vi.advanceTimersByTimeAsync(0);
-    expect(registry.connectViaPicker).toHaveBeenCalledTimes(1);
+    expect(registry.connectViaPicker).not.toHaveBeenCalled();
+    await next();
+    await vi.waitFor(() => expect(registry.connectViaPicker).toHaveBeenCalledTimes(1));
 
     while (waiting.length > 0) await next();
     shell = await done;
