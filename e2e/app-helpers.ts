@@ -96,10 +96,20 @@ export async function abortPour(page: Page): Promise<void> {
 export async function recipeCard(page: Page, id: string): Promise<Locator> {
   const card = page.locator(`#recipe-grid .recipe-card[data-id="${id}"]`);
   await page.locator("#recipe-grid > .card-group").waitFor({ state: "attached" });
+  let unseen = 0;
   for (let tries = 0; ; tries++) {
-    if ((await card.count()) > 0) {
-      await card.scrollIntoViewIfNeeded();
-      return card;
+    // Found and scrolled to in one evaluation: a card counted in one call may
+    // hold another drink by the next, when the list is drawn anew between them.
+    const found = await page.evaluate((selector) => {
+      const el = document.querySelector(selector);
+      el?.scrollIntoView({ block: "nearest" });
+      return el !== null;
+    }, `#recipe-grid .recipe-card[data-id="${id}"]`);
+    // The scroll re-lays the rows around the card, which keeps it in the page.
+    if (found) {
+      if (await card.waitFor({ state: "visible", timeout: 5_000 }).then(() => true, () => false)) return card;
+      if (++unseen >= 6) throw new Error(`the card of "${id}" is in the page but never shows`);
+      continue;
     }
     // Down a screenful; at the bottom, once from the top.
     const moved = await page.evaluate(() => {

@@ -56,6 +56,10 @@ function watchEarlyTaps(doc: Document, firstDetail: FirstDetail): () => void {
 }
 const firstDetail = createFirstDetail(document);
 const replayEarlyTaps = watchEarlyTaps(document, firstDetail);
+// From here a tap is answered. On a slow link the first cards can show a
+// round trip before this script has arrived, and a tap in that moment is
+// lost: the cards are not links the browser could follow on its own.
+document.documentElement.dataset.tapsKept = "1";
 
 /**
  * The install manifest is linked once the first screen has painted: the
