@@ -89,7 +89,19 @@ describe("on a cheap phone (CPU ÷4, slow 4G, empty cache)", () => {
       // As soon as the page can answer a tap: its entry script has run (the app's code has not).
       await page.waitForSelector("html[data-taps-kept]", { state: "attached" });
       await page.tap(`.recipe-card[data-prerendered][data-id="${first.id}"] .card-name`);
-      await page.locator("#screen-detail").waitFor({ state: "visible" });
+      await page
+        .locator("#screen-detail")
+        .waitFor({ state: "visible" })
+        .catch(async (err: Error) => {
+          // What the page was showing instead, for whoever reads the failure.
+          const seen = await page.evaluate(() => ({
+            screen: document.body.dataset.screen,
+            hash: location.hash,
+            state: history.state as unknown,
+            started: document.documentElement.hasAttribute("data-started"),
+          }));
+          throw new Error(`${err.message}\nthe page instead: ${JSON.stringify(seen)}`);
+        });
       await expect.poll(() => page.locator("#detail-name").textContent()).toBe(first.name);
       expect(new URL(page.url()).hash).toBe(`#/recipe/${first.id}`);
       expect(await page.locator("#screen-home").isVisible()).toBe(false);
