@@ -324,6 +324,8 @@ function* shellSteps(options: ShellOptions): Generator<Promise<unknown> | void, 
     marks: () => ["pour-stale", "freepour-stale", "status-stale"].map(root).filter((el) => el !== null),
     announcer: root("stale-announce"),
     doneCharts: () => root("done-charts"),
+    servingsMarks: () => ["pour-servings", "done-servings"].map(root).filter((el) => el !== null),
+    swapLine: () => root("pour-swap"),
   };
   const extras = screens ? safely("extras", () => screens.buildExtras(store, ui, extrasPage), null) : null;
   const liveData: LiveData = extras ?? NO_LIVE_DATA;

@@ -1,18 +1,6 @@
-// The few page helpers every screen module uses.
+// The composition root's lookup of the page's regions, and the restart.
 
 export const $ = (id: string): HTMLElement | null => document.getElementById(id);
-
-// Live numbers are written up to 60 times a second; skipping identical text
-// keeps style and layout work away from frames where nothing changed.
-export function setText(id: string, text: string): void {
-  const el = $(id);
-  if (el && el.textContent !== text) el.textContent = text;
-}
-
-export function setShown(id: string, shown: boolean): void {
-  const el = $(id);
-  if (el && el.hidden === shown) el.hidden = !shown;
-}
 
 /**
  * Reloads the app so the coaster backend is chosen afresh. An address that

@@ -13,7 +13,6 @@ import { createScope, follow, part, render, type Component } from "./component";
 import "./extras.css";
 import { html, safe } from "./esc";
 import type { AppStore } from "./store";
-import { setText, setShown } from "./dom";
 import { lazy } from "../lib/lazy";
 import { afterNextPaint } from "./frame";
 import { createPourQueue } from "./pour-queue";
@@ -39,6 +38,16 @@ export interface Extras extends EyesFree {
 /** The parts of other screens the extras draw into: the stale marks and the done screen's chart box. */
 interface ExtrasPage extends StaleMarks {
   doneCharts(): HTMLElement | null;
+  /** The servings marks beside the pour and the done screens' headings. */
+  servingsMarks(): HTMLElement[];
+  /** The pour screen's line that names a step's swap. */
+  swapLine(): HTMLElement | null;
+}
+
+function showText(el: HTMLElement | null, text: string): void {
+  if (!el) return;
+  if (el.textContent !== text) el.textContent = text;
+  if (el.hidden !== (text === "")) el.hidden = text === "";
 }
 
 /** Builds the extras; yields the live-data watch the Bar dashboard shares and the rows and card they add to Settings. */
@@ -67,17 +76,13 @@ export function buildExtras(store: AppStore, ui: Interaction, page: ExtrasPage):
   const servingsOfFocus = () => servingsMark(servingsOf(store.focus?.recipe));
   const syncServings = () => {
     const mark = servingsOfFocus();
-    for (const id of ["pour-servings", "done-servings"]) {
-      setText(id, mark);
-      setShown(id, mark !== "");
-    }
+    for (const el of page.servingsMarks()) showText(el, mark);
   };
   // A step whose bottle the bar lacks is poured with its swap: say which.
   const syncSwap = () => {
     const step = store.focus?.currentStep ?? null;
     const swap = step ? standIn(store.myBar, step.ingredient_id) : null;
-    setText("pour-swap", swap ? `With a swap: ${getIngredientLabel(swap.to)} for ${step?.label || step?.ingredient_id}` : "");
-    setShown("pour-swap", swap !== null);
+    showText(page.swapLine(), swap ? `With a swap: ${getIngredientLabel(swap.to)} for ${step?.label || step?.ingredient_id}` : "");
   };
   store.on("focus-changed", () => {
     if (store.app.screen !== "pour") return;
