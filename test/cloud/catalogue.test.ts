@@ -1,4 +1,4 @@
-import { IDBFactory, IDBObjectStore } from "fake-indexeddb";
+import { IDBFactory, IDBKeyRange, IDBObjectStore } from "fake-indexeddb";
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
 
 // The backend answers whatever each test puts here.
@@ -64,6 +64,9 @@ const cloud = (id: string, extra: Record<string, unknown> = {}) => ({
 const original = globalThis.indexedDB;
 let warn: MockInstance;
 let info: MockInstance;
+
+// The page's own key ranges, as a browser has them.
+globalThis.IDBKeyRange ??= IDBKeyRange;
 
 beforeEach(() => {
   globalThis.indexedDB = new IDBFactory();
@@ -308,6 +311,52 @@ describe("the cloud library kept on the device", () => {
       read.mockRestore();
     }
     expect((await readCloudCopy())?.recipes).toEqual([cloud("newer")]);
+  });
+
+  it("stores a large library in parts, each in a task of its own, and reads it back whole and in order", async () => {
+    await fresh();
+    const { keepCloudCopy, readCloudCopy, ROWS_PER_PART } = await import("../../src/recipes/cloud-copy");
+    const { openDb, STORE_CLOUD } = await import("../../src/recipes/idb");
+    const many = Array.from({ length: ROWS_PER_PART * 2 + 7 }, (_, i) => cloud(`drink-${i}`));
+    const put = vi.spyOn(IDBObjectStore.prototype, "put");
+    try {
+      expect(await keepCloudCopy({ fetched_at: 10, recipes: many, ingredients: [{ id: "yuzu" }] })).toBe(true);
+      const stored = put.mock.calls.map(([value]) => (Array.isArray(value) ? value.length : 0));
+      expect(Math.max(...stored)).toBe(ROWS_PER_PART);
+      expect(stored.filter((n) => n > 0)).toHaveLength(3);
+    } finally {
+      put.mockRestore();
+    }
+    expect(await readCloudCopy()).toEqual({ fetched_at: 10, recipes: many, ingredients: [{ id: "yuzu" }] });
+
+    // A smaller library later leaves no part of the larger one behind.
+    expect(await keepCloudCopy({ fetched_at: 20, recipes: [cloud("only")], ingredients: [] })).toBe(true);
+    expect((await readCloudCopy())?.recipes).toEqual([cloud("only")]);
+    const db = await openDb();
+    const keys = await new Promise<IDBValidKey[]>((resolve) => {
+      const req = db.transaction(STORE_CLOUD, "readonly").objectStore(STORE_CLOUD).getAllKeys();
+      req.onsuccess = () => resolve(req.result);
+    });
+    expect(keys.filter((k) => String(k).startsWith("library-part-"))).toEqual(["library-part-0"]);
+  });
+
+  it.each([
+    ["a library stored whole by an earlier version", (tx: IDBObjectStore) => tx.put({ fetched_at: 5, recipes: [cloud("whole")], ingredients: [] }, "library"), ["whole"]],
+    ["a library whose part is missing", (tx: IDBObjectStore) => tx.put({ fetched_at: 5, recipes: [], ingredients: [], parts: 1 }, "library"), null],
+    ["a library with a nonsense part count", (tx: IDBObjectStore) => tx.put({ fetched_at: 5, recipes: [], ingredients: [], parts: "2" }, "library"), null],
+  ] as const)("reads %s as it should", async (_, store, expected) => {
+    await fresh();
+    const { readCloudCopy } = await import("../../src/recipes/cloud-copy");
+    const { openDb, STORE_CLOUD } = await import("../../src/recipes/idb");
+    const db = await openDb();
+    await new Promise<void>((resolve, reject) => {
+      const tx = db.transaction(STORE_CLOUD, "readwrite");
+      store(tx.objectStore(STORE_CLOUD));
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+    });
+    const copy = await readCloudCopy();
+    expect(copy === null ? null : copy.recipes.map((r) => (r as { id: string }).id)).toEqual(expected);
   });
 
   it("checks kept rows as it checks fetched ones", async () => {
