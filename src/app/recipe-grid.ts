@@ -1,10 +1,13 @@
 // The home grid: only the rows near the viewport are in the page, whatever
-// the list's length, inside one group whose padding stands in for the rows
-// above and below, so the page is as tall as the whole list and the scroll
-// bar tells the truth. Rows are of one height (the stylesheet makes them
-// so), measured from a placed row and again whenever the grid's size changes.
+// the list's length, inside one group as tall as the whole list, so the
+// scroll bar tells the truth. Rows are of one height (the stylesheet makes
+// them so), measured from a card laid out in the page's own grid once and
+// again whenever the grid's width changes; every card is then placed at its
+// row and column by hand, at that size, and contained: a card entering the
+// window is laid out alone, and the cards that stay are not touched, so a
+// scrolled frame costs the few cards it brings in.
 // Scrolling re-places the window once a frame at most, and only when the
-// rows it needs change.
+// rows it needs change; the scroll event itself only asks for that frame.
 //
 // The card elements are a pool: a card whose row leaves the window keeps
 // its recipe until the pool needs it for another, then is filled anew, so
@@ -31,6 +34,9 @@ interface Card {
   state: string;
   /** When the card was last placed, so the longest unseen is re-filled first. */
   used: number;
+  /** Where the card was last put: its place in the list and the layout it was put by. */
+  at: number;
+  layout: number;
 }
 
 export interface CardFace {
@@ -76,14 +82,41 @@ function showsRecord(el: HTMLElement, r: Recipe): boolean {
   return el.querySelector(".card-name")?.textContent === r.name && photo === (typeof r.image === "string" ? r.image : "");
 }
 
-/** Makes `parent`'s children exactly `want`, in order, moving none that is already in place. */
-function placeChildren(parent: HTMLElement, want: readonly HTMLElement[]): void {
+/** The positions in `seq` of one longest strictly increasing run (not necessarily adjacent). */
+function longestIncreasing(seq: readonly number[]): Set<number> {
+  // Patience sorting: tails[k] ends the best run of length k + 1 found so far.
+  const tails: number[] = [];
+  const before = new Array<number>(seq.length).fill(-1);
+  for (let i = 0; i < seq.length; i++) {
+    let lo = 0;
+    let hi = tails.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (seq[tails[mid]] < seq[i]) lo = mid + 1;
+      else hi = mid;
+    }
+    if (lo > 0) before[i] = tails[lo - 1];
+    tails[lo] = i;
+  }
+  const run = new Set<number>();
+  for (let i = tails.length ? tails[tails.length - 1] : -1; i >= 0; i = before[i]) run.add(i);
+  return run;
+}
+
+/**
+ * Makes `parent`'s children exactly `want`, in order, moving as few as it
+ * can: a moved element is laid out and styled anew, so a window that scrolls
+ * by a row moves that row's cards, not every card between.
+ */
+export function placeChildren(parent: HTMLElement, want: readonly HTMLElement[]): void {
   const keep = new Set(want);
   for (const child of [...parent.children]) if (!keep.has(child as HTMLElement)) child.remove();
-  let at = parent.firstElementChild;
-  for (const el of want) {
-    if (el === at) at = at.nextElementSibling;
-    else parent.insertBefore(el, at);
+  const order = new Map(want.map((el, i) => [el as Element, i]));
+  const current = [...parent.children];
+  const staying = new Set([...longestIncreasing(current.map((el) => order.get(el)!))].map((i) => current[i]));
+  // From the end, so the element each one goes before is already in place.
+  for (let i = want.length - 1; i >= 0; i--) {
+    if (!staying.has(want[i])) parent.insertBefore(want[i], want[i + 1] ?? null);
   }
 }
 
@@ -104,19 +137,28 @@ export function createRecipeGrid(grid: HTMLElement, face: CardFace): RecipeGrid 
   const arrived = new Map<string, Card>();
   for (const el of grid.querySelectorAll<HTMLElement>(".recipe-card[data-prerendered]")) {
     delete el.dataset.prerendered;
-    const card: Card = { el, recipe: null, state: "", used: 0 };
+    const card: Card = { el, recipe: null, state: "", used: 0, at: -1, layout: -1 };
     pool.push(card);
     arrived.set(el.dataset.id ?? "", card);
   }
 
   const group = document.createElement("div");
-  group.className = "card-group windowed";
+  group.className = "card-group windowed placed";
   group.setAttribute("role", "list");
 
   let queue: readonly Recipe[] = [];
   let columns = 2;
   let span: RowSpan = { start: 0, end: 0 };
   let pitch = GUESSED_PITCH_PX;
+  /** A card's size, the gap between columns and rows, as last measured. */
+  let cardWidth = 0;
+  let cardHeight = GUESSED_PITCH_PX;
+  let columnGap = 0;
+  let rowGap = 0;
+  /** Bumped whenever sizes or columns change, so every card is put anew. */
+  let layout = 0;
+  /** The group's top edge in the document, read where the page above it may have moved (never while scrolling). */
+  let groupTop = 0;
   let measured = false;
   let focusRow: number | null = null;
   let clock = 0;
@@ -170,7 +212,7 @@ export function createRecipeGrid(grid: HTMLElement, face: CardFace): RecipeGrid 
         if (card) {
           if (card.recipe) cardOf.delete(keyOf(card.recipe));
         } else {
-          card = { el: face.create(), recipe: null, state: "", used: 0 };
+          card = { el: face.create(), recipe: null, state: "", used: 0, at: -1, layout: -1 };
           pool.push(card);
         }
         face.fill(card.el, r);
@@ -186,7 +228,7 @@ export function createRecipeGrid(grid: HTMLElement, face: CardFace): RecipeGrid 
   /** Of these rows, those the viewport shows now. */
   function inView(of: RowSpan): RowSpan {
     if (!laidOut(group)) return of;
-    const top = -group.getBoundingClientRect().top;
+    const top = scrollY - groupTop;
     const start = Math.max(of.start, Math.floor(top / pitch));
     return { start: Math.min(start, of.end), end: Math.max(start, Math.min(of.end, Math.ceil((top + innerHeight) / pitch))) };
   }
@@ -200,7 +242,7 @@ export function createRecipeGrid(grid: HTMLElement, face: CardFace): RecipeGrid 
       if (span.start < span.end && span.start < rows) return { start: span.start, end: Math.min(rows, span.end) };
       return rowWindow({ top: 0, bottom: innerHeight, pitch, rows, focusRow });
     }
-    const top = -group.getBoundingClientRect().top;
+    const top = scrollY - groupTop;
     return rowWindow({ top, bottom: top + innerHeight, pitch, rows, focusRow });
   }
 
@@ -212,41 +254,80 @@ export function createRecipeGrid(grid: HTMLElement, face: CardFace): RecipeGrid 
     const from = next.start * columns;
     clock++;
     const cards = cardsFor(queue.slice(from, Math.min(total, next.end * columns)), holdsFocus);
+    const setSize = String(total);
     cards.forEach((card, i) => {
-      card.el.setAttribute("role", "listitem");
-      card.el.setAttribute("aria-posinset", String(from + i + 1));
-      card.el.setAttribute("aria-setsize", String(total));
+      const at = from + i;
+      // A card that stays where it was is left alone: no write, no new style.
+      if (card.at !== at || card.layout !== layout) {
+        card.el.setAttribute("role", "listitem");
+        card.el.setAttribute("aria-posinset", String(at + 1));
+        card.el.style.left = `${(at % columns) * (cardWidth + columnGap)}px`;
+        card.el.style.top = `${Math.floor(at / columns) * pitch}px`;
+        card.at = at;
+        card.layout = layout;
+      }
+      if (card.el.getAttribute("aria-setsize") !== setSize) card.el.setAttribute("aria-setsize", setSize);
     });
     placeChildren(
       group,
       cards.map((c) => c.el),
     );
-    group.style.paddingTop = `${next.start * pitch}px`;
-    group.style.paddingBottom = `${(rowsOf(total) - next.end) * pitch}px`;
+    group.style.height = `${Math.max(0, rowsOf(total) * pitch - rowGap)}px`;
     span = next;
     // A card that had to move in the page lost the focus; it gets it back.
     if (holdsFocus && holdsFocus.isConnected && document.activeElement !== holdsFocus) holdsFocus.focus({ preventScroll: true });
   }
 
-  /** A row's height plus its gap, from the cards in the page; 0 when they are not laid out. */
-  function measuredPitch(): number {
-    const first = group.children[0] as HTMLElement | undefined;
-    if (!first || !laidOut(group)) return 0;
-    const below = group.children[columns] as HTMLElement | undefined;
-    if (below) return below.offsetTop - first.offsetTop;
-    return first.offsetHeight + (parseFloat(getComputedStyle(group).rowGap) || 0);
+  /** Where the group's top edge lies in the document, once the page above it is laid out. */
+  function readGroupTop(): void {
+    if (laidOut(group)) groupTop = group.getBoundingClientRect().top + scrollY;
   }
 
-  /** Re-places the window when the rows it needs changed; re-measures the rows first. */
+  /**
+   * A card's size and the gaps, from a copy of a card laid out in the page's
+   * own grid, unseen, beside the cards (one layout, paid on the first list
+   * and on a new width only; the cards themselves never move for it). False
+   * when nothing is laid out to measure.
+   */
+  function measure(): boolean {
+    const first = group.firstElementChild as HTMLElement | null;
+    if (!first || !laidOut(group)) return false;
+    const probe = document.createElement("div");
+    probe.className = "card-group windowed card-probe";
+    probe.setAttribute("aria-hidden", "true");
+    probe.style.gridTemplateColumns = group.style.gridTemplateColumns;
+    const copy = first.cloneNode(true) as HTMLElement;
+    // Its photo would only be fetched again; the media box keeps its size without it.
+    copy.querySelector("img")?.remove();
+    copy.removeAttribute("style");
+    probe.append(copy);
+    group.append(probe);
+    const style = getComputedStyle(probe);
+    // Fractional sizes: rounded, a column of rows drifts a pixel every few rows.
+    const box = copy.getBoundingClientRect();
+    const size = { width: box.width, height: box.height, columnGap: parseFloat(style.columnGap) || 0, rowGap: parseFloat(style.rowGap) || 0 };
+    probe.remove();
+    lastWidth = grid.clientWidth;
+    if (!(size.width > 0 && size.height > 0)) return false;
+    const changed = size.width !== cardWidth || size.height !== cardHeight || size.columnGap !== columnGap || size.rowGap !== rowGap;
+    if (changed) {
+      ({ width: cardWidth, height: cardHeight, columnGap, rowGap } = size);
+      pitch = cardHeight + rowGap;
+      group.style.setProperty("--card-width", `${cardWidth}px`);
+      group.style.setProperty("--card-height", `${cardHeight}px`);
+      layout++;
+    }
+    return changed;
+  }
+
+  /** Re-places the window when the rows it needs changed; measures the rows first if they are not yet. */
   function rewindow(): void {
     if (!inPage()) return;
-    const m = measuredPitch();
-    if (m > 0) {
-      measured = true;
-      if (Math.abs(m - pitch) > 0.5) {
-        pitch = m;
-        place(wanted());
-      }
+    if (!measured && laidOut(group)) {
+      readGroupTop();
+      const changed = measure();
+      measured = cardWidth > 0;
+      if (changed) place(wanted());
     }
     const need = wanted();
     if (need.start !== span.start || need.end !== span.end) place(need);
@@ -264,9 +345,34 @@ export function createRecipeGrid(grid: HTMLElement, face: CardFace): RecipeGrid 
   }
 
   // The browser sends scroll events once a frame, with the frame's rendering
-  // steps: placing the window right here is already once a frame.
+  // steps; a frame asked for from one runs in that same frame, after it.
+  let scrolled = 0;
   function onScroll(): void {
-    if (inPage()) rewindow();
+    if (scrolled || !inPage()) return;
+    scrolled = requestAnimationFrame(scrollFrame);
+  }
+
+  /**
+   * One scrolled frame: the rows in view are placed at once, the rest of the
+   * window (out of view, above and below) one row a frame, so that a fling
+   * fills two cards a frame rather than a screenful; the next frame goes on
+   * until the window is whole.
+   */
+  function scrollFrame(): void {
+    scrolled = 0;
+    if (!inPage() || !measured) return rewindow();
+    const need = wanted();
+    if (need.start === span.start && need.end === span.end) return;
+    const view = inView(need);
+    let start = Math.max(span.start, need.start);
+    let end = Math.min(span.end, need.end);
+    if (start >= end) ({ start, end } = view);
+    start = Math.min(start, view.start);
+    end = Math.max(end, view.end);
+    if (start > need.start) start--;
+    if (end < need.end) end++;
+    if (start !== span.start || end !== span.end) place({ start, end });
+    if (start !== need.start || end !== need.end) scrolled = requestAnimationFrame(scrollFrame);
   }
 
   function onFocusIn(e: FocusEvent): void {
@@ -285,10 +391,14 @@ export function createRecipeGrid(grid: HTMLElement, face: CardFace): RecipeGrid 
   }
 
   function show(recipes: readonly Recipe[]): void {
+    const placedColumns = columns;
     columns = columnsOf(grid);
+    if (columns !== placedColumns) layout++;
     queue = recipes;
     group.style.gridTemplateColumns = `repeat(${columns}, minmax(0, 1fr))`;
     if (!inPage()) grid.replaceChildren(group);
+    // The page above the grid may have changed with the list (a filter's row shown or hidden).
+    readGroupTop();
     // A focused card keeps its place only if its recipe is still in the list.
     const active = document.activeElement;
     const focusedCard = active instanceof Element && group.contains(active) ? active.closest<HTMLElement>(".recipe-card") : null;
@@ -344,6 +454,7 @@ export function createRecipeGrid(grid: HTMLElement, face: CardFace): RecipeGrid 
       removeEventListener("scroll", onScroll);
       resizes?.disconnect();
       if (settling) cancelAnimationFrame(settling);
+      if (scrolled) cancelAnimationFrame(scrolled);
       group.remove();
     },
   };

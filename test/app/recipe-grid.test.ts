@@ -3,8 +3,8 @@
 // default height): any list windowed from its top, a pool of card elements
 // re-filled rather than multiplied, a record's card kept while it stays in
 // the window, and the cards the page arrived with taken into the pool.
-import { beforeEach, describe, expect, it } from "vitest";
-import { createRecipeGrid, type CardFace } from "../../src/app/recipe-grid";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { createRecipeGrid, placeChildren, type CardFace } from "../../src/app/recipe-grid";
 import type { Recipe } from "../../src/recipes/recipes";
 
 const recipe = (i: number) => ({ id: `r-${i}`, name: `Drink ${i}`, glass: "rocks", tags: [], steps: [], image: null }) as unknown as Recipe;
@@ -55,8 +55,8 @@ describe("createRecipeGrid", () => {
     expect(group.getAttribute("role")).toBe("list");
     const third = root.querySelector('[data-id="r-2"]')!;
     expect([third.getAttribute("role"), third.getAttribute("aria-posinset"), third.getAttribute("aria-setsize")]).toEqual(["listitem", "3", String(length)]);
-    // The rows not in the page are stood in for below.
-    expect(parseFloat((group as HTMLElement).style.paddingBottom)).toBeGreaterThan(((length / 2 - shown.length / 2) * 200));
+    // The group is as tall as every row, those not in the page included.
+    expect(parseFloat((group as HTMLElement).style.height)).toBeGreaterThan((length / 2) * 200);
     expect(grid.firstCards(4).map((e) => e.dataset.id)).toEqual(["r-0", "r-1", "r-2", "r-3"]);
   });
 
@@ -121,5 +121,25 @@ describe("createRecipeGrid", () => {
     expect(root.querySelector('[data-id="r-1"] .card-name')!.textContent).toBe("Drink 1");
     expect(root.querySelectorAll("[data-prerendered]")).toHaveLength(0);
     expect(created).toBe(cardEls().length - 2);
+  });
+});
+
+describe("placeChildren", () => {
+  const els = Array.from({ length: 8 }, (_, i) => Object.assign(document.createElement("i"), { id: `e${i}` }));
+  it.each([
+    // A window scrolled down a row: the two that left the top go to the end, nothing else moves.
+    ["scrolled down", [0, 1, 2, 3, 4, 5], [2, 3, 4, 5, 0, 1], 2],
+    ["scrolled up", [2, 3, 4, 5, 0, 1], [0, 1, 2, 3, 4, 5], 2],
+    ["new ones at the end, one gone", [0, 1, 2, 3], [1, 2, 3, 6, 7], 2],
+    ["already in order", [0, 1, 2], [0, 1, 2], 0],
+    ["reversed", [0, 1, 2, 3], [3, 2, 1, 0], 3],
+    ["from nothing", [], [4, 5, 6], 3],
+  ])("%s: the children become the list, moving as few as can be", (_, from, to, moves) => {
+    const parent = document.createElement("div");
+    parent.append(...from.map((i) => els[i]));
+    const insert = vi.spyOn(parent, "insertBefore");
+    placeChildren(parent, to.map((i) => els[i]));
+    expect([...parent.children].map((c) => c.id)).toEqual(to.map((i) => `e${i}`));
+    expect(insert).toHaveBeenCalledTimes(moves);
   });
 });
