@@ -165,13 +165,16 @@ function slipsInto(query: string, word: string): boolean {
   return false;
 }
 
+/** How each word of the library meets one query word; `slips` when it met none as typed and slips were sought. */
+type Marks = Uint8Array & { slips: boolean };
+
 /**
  * For one query word, how each word of the library meets it. Slips are
  * forgiven only when the word meets nothing as typed: "sherry" finds sherry,
  * never the cherry a slip away.
  */
-function marksFor(query: string, vocab: readonly string[]): Uint8Array {
-  const marks = new Uint8Array(vocab.length);
+function marksFor(query: string, vocab: readonly string[]): Marks {
+  const marks: Marks = Object.assign(new Uint8Array(vocab.length), { slips: false });
   let any = false;
   for (let i = 0; i < vocab.length; i++) {
     const word = vocab[i];
@@ -182,6 +185,7 @@ function marksFor(query: string, vocab: readonly string[]): Uint8Array {
   }
   if (!any && query.length >= TYPO_MIN_LENGTH && !/^\d+$/.test(query)) {
     for (let i = 0; i < vocab.length; i++) if (slipsInto(query, vocab[i])) marks[i] = SLIP;
+    marks.slips = true;
   }
   return marks;
 }
@@ -207,11 +211,39 @@ interface Hit {
   quality: number;
 }
 
-function rankedSearch(recipes: readonly Recipe[], corpus: Corpus, words: string[]): Recipe[] {
+/** One search's answer: the recipes by their place in the library, and whether any word was met only by slips. */
+interface Answer {
+  words: readonly string[];
+  found: readonly Recipe[];
+  indices: Int32Array;
+  slips: boolean;
+}
+
+/**
+ * Whether every recipe `next` finds is among those `last` found: each word
+ * of the last query is the start of the same word of the next (typing on),
+ * and neither was met by slips alone (a slip of a longer word can be a word
+ * the shorter never met).
+ */
+function narrows(last: Answer, next: readonly string[]): boolean {
+  if (last.slips || next.length < last.words.length) return false;
+  return last.words.every((w, i) => next[i].startsWith(w));
+}
+
+/**
+ * The recipes meeting every word, best first; only those in `within` (the
+ * last answer, whose `narrowed` words this query's first words extend) are
+ * looked at, unless one of those words is met by slips alone: its slips need
+ * not extend the shorter word.
+ */
+function rankedSearch(recipes: readonly Recipe[], corpus: Corpus, words: readonly string[], within: Int32Array | null, narrowed: number): Answer {
   const marks = words.map((w) => marksFor(w, corpus.vocab));
+  if (within && marks.some((m, i) => i < narrowed && m.slips)) within = null;
   const queryText = words.join(" ");
   const hits: Hit[] = [];
-  for (let k = 0; k < recipes.length; k++) {
+  const count = within ? within.length : recipes.length;
+  for (let c = 0; c < count; c++) {
+    const k = within ? within[c] : c;
     let field = 0;
     let quality = 0;
     let found = true;
@@ -244,7 +276,13 @@ function rankedSearch(recipes: readonly Recipe[], corpus: Corpus, words: string[
       a.quality - b.quality ||
       a.index - b.index,
   );
-  return hits.map((h) => recipes[h.index]);
+  return {
+    words,
+    found: hits.map((h) => recipes[h.index]),
+    // In library order: the next, narrower search walks them as it would the library.
+    indices: Int32Array.from(hits, (h) => h.index).sort(),
+    slips: marks.some((m) => m.slips),
+  };
 }
 
 /** Recent answers kept for one library: typing and deleting often come back to a query. */
@@ -258,12 +296,15 @@ const MEMO_SIZE = 64;
 export function createRecipeSearch() {
   let list: readonly Recipe[] | null = null;
   let corpus = newCorpus();
-  const answers = new Map<string, readonly Recipe[]>();
+  const answers = new Map<string, Answer>();
+  /** The last answer computed, which the next keystroke usually narrows. */
+  let last: Answer | null = null;
   const use = (recipes: readonly Recipe[]) => {
     if (recipes === list) return;
     list = recipes;
     corpus = newCorpus();
     answers.clear();
+    last = null;
   };
   return {
     /**
@@ -287,13 +328,17 @@ export function createRecipeSearch() {
         // Most recently used last, so the oldest goes first.
         answers.delete(key);
         answers.set(key, known);
-        return known;
+        last = known;
+        return known.found;
       }
       extendCorpus(corpus, recipes);
-      const found = rankedSearch(recipes, corpus, words);
-      answers.set(key, found);
+      // Typing on looks only among the recipes the query before found.
+      const narrowing = last !== null && narrows(last, words) ? last : null;
+      const answer = rankedSearch(recipes, corpus, words, narrowing?.indices ?? null, narrowing?.words.length ?? 0);
+      answers.set(key, answer);
       if (answers.size > MEMO_SIZE) answers.delete(answers.keys().next().value as string);
-      return found;
+      last = answer;
+      return answer.found;
     },
   };
 }

@@ -136,6 +136,21 @@ describe("matching rules", () => {
   });
 });
 
+describe("typing on", () => {
+  // Each key looks only among the recipes the key before found; a word met
+  // only by slips ("negon" for the negroni) looks at the whole library again.
+  it.each(["negoni", "margerita", "expresso martini", "dark and stormy", "gin s", "whisky sour", "cachaca lime", "daquiri"])(
+    "finds at every key of %j exactly what a search from scratch finds",
+    (typed) => {
+      const search = createRecipeSearch();
+      for (let n = 1; n <= typed.length; n++) {
+        const q = typed.slice(0, n);
+        expect(search.matching(library, q), q).toEqual(searchRecipes(library, q));
+      }
+    },
+  );
+});
+
 describe("numbering a library ahead of the first search", () => {
   // Longer than one slice of numbering, so a prepare can stop part-way.
   const big = [...library, ...library.map((r) => ({ ...r, id: `${r.id}-2`, name: `${r.name} Royale` }))];
