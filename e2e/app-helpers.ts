@@ -93,6 +93,25 @@ export async function abortPour(page: Page): Promise<void> {
  * card is in the page, then brought into view. Only the rows near the
  * viewport exist, so a card far down is not in the page before that.
  */
+/**
+ * Scrolls down most of a screen and resolves after the next rendering of the
+ * page, in which the grid handles the scroll and draws the rows now in view;
+ * whether it moved. A new observer's first report comes in that rendering,
+ * after the scroll events, also while a test's clock holds the page's frames.
+ */
+const scrolledOnAScreen = async (): Promise<boolean> => {
+  const y = scrollY;
+  scrollBy(0, innerHeight * 0.8);
+  await new Promise<void>((resolve) => {
+    const seen = new ResizeObserver(() => {
+      seen.disconnect();
+      resolve();
+    });
+    seen.observe(document.documentElement);
+  });
+  return scrollY !== y;
+};
+
 export async function recipeCard(page: Page, id: string): Promise<Locator> {
   const card = page.locator(`#recipe-grid .recipe-card[data-id="${id}"]`);
   await page.locator("#recipe-grid > .card-group").waitFor({ state: "attached" });
@@ -112,11 +131,7 @@ export async function recipeCard(page: Page, id: string): Promise<Locator> {
       continue;
     }
     // Down a screenful; at the bottom, once from the top.
-    const moved = await page.evaluate(() => {
-      const y = scrollY;
-      scrollBy(0, innerHeight * 0.8);
-      return scrollY !== y;
-    });
+    const moved = await page.evaluate(scrolledOnAScreen);
     if (!moved) {
       if (tries > 1000 || (await page.evaluate(() => scrollY === 0))) throw new Error(`no card of "${id}" in the home list`);
       await page.evaluate(() => scrollTo(0, 0));
@@ -156,11 +171,7 @@ export async function listedIds(page: Page): Promise<string[]> {
       ),
     );
     for (const [at, id] of seen) byPlace.set(at, id);
-    const moved = await page.evaluate(() => {
-      const y = scrollY;
-      scrollBy(0, innerHeight * 0.8);
-      return scrollY !== y;
-    });
+    const moved = await page.evaluate(scrolledOnAScreen);
     if (!moved) break;
   }
   await page.evaluate(() => scrollTo(0, 0));

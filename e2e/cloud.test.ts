@@ -155,6 +155,8 @@ const cardIds = listedIds;
 async function photoLoaded(page: Page, selector: string): Promise<boolean> {
   const id = /data-id="([^"]+)"/.exec(selector)?.[1];
   if (id) await recipeCard(page, id);
+  // A card scrolled into the page gets its photo once the page is idle.
+  await runUntil(page, async () => (await page.locator(selector).count()) > 0, `${selector} put in`, 5000);
   await page.locator(selector).scrollIntoViewIfNeeded();
   await page.waitForFunction((sel) => {
     const img = document.querySelector<HTMLImageElement>(sel);
@@ -172,11 +174,11 @@ describe("a build configured for the backend", () => {
     expect(ids).toEqual([...BUILT_IN_IDS, "photo-drink", "cloud-newcomer"]);
     const negroni = page.locator('#recipe-grid .recipe-card[data-id="negroni"]');
     expect(await negroni.locator(".card-name").textContent()).toBe("Negroni (cloud)");
-    expect(await negroni.locator("img.card-photo").getAttribute("src")).toBe("images/negroni.jpg");
     expect(await photoLoaded(page, '.recipe-card[data-id="negroni"] img.card-photo')).toBe(true);
+    expect(await negroni.locator("img.card-photo").getAttribute("src")).toBe("images/negroni.jpg");
     // A cloud photo comes from the backend's storage and is allowed by the page's policy.
-    expect(await (await recipeCard(page, "photo-drink")).locator("img.card-photo").getAttribute("src")).toBe(photoUrl);
     expect(await photoLoaded(page, '.recipe-card[data-id="photo-drink"] img.card-photo')).toBe(true);
+    expect(await (await recipeCard(page, "photo-drink")).locator("img.card-photo").getAttribute("src")).toBe(photoUrl);
     expect((await page.textContent("#source-badge"))?.trim()).toBe("Cloud");
     expect(await violations(page)).toEqual([]);
     expect(errors).toEqual([]);

@@ -76,6 +76,21 @@ export function firstCardsMarkup(recipes: readonly Recipe[], count: number): str
   return html`<div class="card-group windowed">${cards}</div>`.text;
 }
 
+function putPhoto(media: HTMLElement, image: string): void {
+  const sources = photoSources(image, CARD_PHOTO_SIZES);
+  const srcset = sources ? html` srcset="${sources.srcset}" sizes="${sources.sizes}"` : "";
+  media.insertAdjacentHTML("afterbegin", html`<img class="card-photo" src="${image}"${srcset} alt=""${photoAttrs("lazy")} width="320" height="320">`.text);
+}
+
+/** Puts in the photo a card filled with `photoLater` still waits for, if it waits for one. */
+export function developPhoto(el: HTMLElement): void {
+  const media = el.querySelector<HTMLElement>(".card-media");
+  const image = media?.dataset.photo;
+  if (!media || image === undefined) return;
+  delete media.dataset.photo;
+  putPhoto(media, image);
+}
+
 /** The glass drawings already drawn, by glass: a re-filled card copies one rather than parsing it again. */
 const drawnGlasses = new Map<string, Element>();
 
@@ -97,9 +112,11 @@ function glassFor(glass: unknown): Element {
  * elements: the name, tags and heart change in place, the photo or glass only
  * when it differs. False, with nothing changed, for an element that holds no
  * card yet. The badge, accessible name and heart's state are the caller's to
- * bring up to date.
+ * bring up to date. With `photoLater`, a new photo is not put in yet: the
+ * card shows its placeholder colour until `developPhoto` puts the photo in,
+ * so that a scrolled frame does not also fetch, decode and paint photos.
  */
-export function refillCard(el: HTMLElement, recipe: Recipe): boolean {
+export function refillCard(el: HTMLElement, recipe: Recipe, photoLater = false): boolean {
   const media = el.querySelector<HTMLElement>(".card-media");
   const name = el.querySelector<HTMLElement>(".card-name");
   const tagLine = el.querySelector<HTMLElement>(".card-tags");
@@ -109,6 +126,7 @@ export function refillCard(el: HTMLElement, recipe: Recipe): boolean {
   media.style.background = placeholderGradient(recipe.id);
   const image = typeof recipe.image === "string" && recipe.image !== "" ? recipe.image : null;
   const shown = media.querySelector<HTMLImageElement>("img.card-photo");
+  delete media.dataset.photo;
   // A new photo gets a new element: an old one would show the last
   // recipe's photo until the new one has loaded.
   if (image === null || shown?.getAttribute("src") !== image) {
@@ -123,9 +141,8 @@ export function refillCard(el: HTMLElement, recipe: Recipe): boolean {
       }
     } else {
       old?.remove();
-      const sources = photoSources(image, CARD_PHOTO_SIZES);
-      const srcset = sources ? html` srcset="${sources.srcset}" sizes="${sources.sizes}"` : "";
-      media.insertAdjacentHTML("afterbegin", html`<img class="card-photo" src="${image}"${srcset} alt=""${photoAttrs("lazy")} width="320" height="320">`.text);
+      if (photoLater) media.dataset.photo = image;
+      else putPhoto(media, image);
     }
   }
   name.textContent = String(recipe.name ?? "");

@@ -6,7 +6,7 @@ import type { Recipe } from "../recipes/recipes";
 import type { StepSwap } from "../recipes/swaps";
 import { glassIcon, icon } from "../recipes/icons";
 import { html, safe, type SafeHtml } from "./esc";
-import { cardInside, refillCard, type PhotoPriority } from "./card-markup";
+import { cardInside, developPhoto, refillCard, type PhotoPriority } from "./card-markup";
 import type { CardFace } from "./recipe-grid";
 import { missingTooltip } from "./recipe-logic";
 import { swapBadge } from "./recipe-extras";
@@ -59,14 +59,44 @@ export function recipeCardFace(favourites: Pick<FavouriteRecipes, "has">, bar: B
     const fit = barFit(recipe, bar);
     return cardInside(recipe, { badge: badgeMarkup(fit, bar), label: cardLabel(recipe, fit, bar), favourite: favourites.has(recipe.id), photo });
   };
+  // Cards filled while the list scrolls get their photos while the page is
+  // idle, a few at a time: during a fling on a slow phone that is when it stops.
+  const waiting = new Set<HTMLElement>();
+  let developing = false;
+  const developWaiting = (deadline?: IdleDeadline) => {
+    developing = false;
+    let put = 0;
+    for (const el of waiting) {
+      // One at least each time, however short the moment: the page may never be quite idle.
+      if (put > 0 && deadline && deadline.timeRemaining() < 2) break;
+      // A card out of the page keeps waiting, in case it comes back as it is.
+      if (!el.isConnected) continue;
+      developPhoto(el);
+      waiting.delete(el);
+      put++;
+    }
+    if ([...waiting].some((el) => el.isConnected)) developSoon();
+  };
+  const developSoon = () => {
+    if (developing) return;
+    developing = true;
+    if (typeof requestIdleCallback === "function") requestIdleCallback(developWaiting);
+    else setTimeout(developWaiting);
+  };
   const face: CardFace = {
     create() {
       const el = document.createElement("div");
       el.className = "recipe-card";
       return el;
     },
-    fill(el, recipe) {
-      if (refillCard(el, recipe)) return face.refresh(el, recipe);
+    fill(el, recipe, photoLater = false) {
+      if (refillCard(el, recipe, photoLater)) {
+        if (photoLater) {
+          waiting.add(el);
+          developSoon();
+        } else waiting.delete(el);
+        return face.refresh(el, recipe);
+      }
       el.dataset.id = String(recipe.id);
       el.innerHTML = inside(recipe, "lazy").text;
     },

@@ -7,7 +7,7 @@
 // window is laid out alone, and the cards that stay are not touched, so a
 // scrolled frame costs the few cards it brings in.
 // Scrolling re-places the window once a frame at most, and only when the
-// rows it needs change; the scroll event itself only asks for that frame.
+// rows it needs change: the rows in view at once, the rest a row a frame.
 //
 // The card elements are a pool: a card whose row leaves the window keeps
 // its recipe until the pool needs it for another, then is filled anew, so
@@ -42,8 +42,11 @@ interface Card {
 export interface CardFace {
   /** A new, empty card element. */
   create(): HTMLElement;
-  /** Draws the recipe into a card element, whatever it showed before. */
-  fill(el: HTMLElement, recipe: Recipe): void;
+  /**
+   * Draws the recipe into a card element, whatever it showed before; with
+   * `photoLater` (a card scrolled in), its photo may follow once the page is idle.
+   */
+  fill(el: HTMLElement, recipe: Recipe, photoLater?: boolean): void;
   /** A short key of everything that `refresh` draws (badge, accessible name). */
   state(recipe: Recipe): string;
   /** Brings a card's badge and accessible name up to date. */
@@ -178,7 +181,7 @@ export function createRecipeGrid(grid: HTMLElement, face: CardFace): RecipeGrid 
   }
 
   /** The cards for these recipes: each one's own if it has one, else a card of the pool not needed now, else a new one. */
-  function cardsFor(recipes: readonly Recipe[], focused: HTMLElement | null): Card[] {
+  function cardsFor(recipes: readonly Recipe[], focused: HTMLElement | null, photoLater: boolean): Card[] {
     const seen = new Set<Card>();
     const out: Array<Card | null> = recipes.map((r) => {
       const own = cardOf.get(keyOf(r)) ?? arrivedFor(r);
@@ -198,7 +201,7 @@ export function createRecipeGrid(grid: HTMLElement, face: CardFace): RecipeGrid 
       const r = recipes[i];
       let card = own;
       if (card && card.recipe !== r) {
-        face.fill(card.el, r);
+        face.fill(card.el, r, photoLater);
         card.recipe = r;
         card.state = face.state(r);
       } else if (card) {
@@ -215,7 +218,7 @@ export function createRecipeGrid(grid: HTMLElement, face: CardFace): RecipeGrid 
           card = { el: face.create(), recipe: null, state: "", used: 0, at: -1, layout: -1 };
           pool.push(card);
         }
-        face.fill(card.el, r);
+        face.fill(card.el, r, photoLater);
         card.recipe = r;
         card.state = face.state(r);
         cardOf.set(keyOf(r), card);
@@ -247,13 +250,13 @@ export function createRecipeGrid(grid: HTMLElement, face: CardFace): RecipeGrid 
   }
 
   /** Puts rows [start, end) into the page, with the padding that stands in for the rest. */
-  function place(next: RowSpan): void {
+  function place(next: RowSpan, photoLater = false): void {
     const active = document.activeElement;
     const holdsFocus = active instanceof HTMLElement && group.contains(active) ? active : null;
     const total = queue.length;
     const from = next.start * columns;
     clock++;
-    const cards = cardsFor(queue.slice(from, Math.min(total, next.end * columns)), holdsFocus);
+    const cards = cardsFor(queue.slice(from, Math.min(total, next.end * columns)), holdsFocus, photoLater);
     const setSize = String(total);
     cards.forEach((card, i) => {
       const at = from + i;
@@ -345,18 +348,20 @@ export function createRecipeGrid(grid: HTMLElement, face: CardFace): RecipeGrid 
   }
 
   // The browser sends scroll events once a frame, with the frame's rendering
-  // steps; a frame asked for from one runs in that same frame, after it.
+  // steps (layout is clean then, and the window's top is known without
+  // reading it): placing the rows in view right here is already once a frame.
   let scrolled = 0;
   function onScroll(): void {
-    if (scrolled || !inPage()) return;
-    scrolled = requestAnimationFrame(scrollFrame);
+    if (!inPage()) return;
+    if (scrolled) cancelAnimationFrame(scrolled);
+    scrollFrame();
   }
 
   /**
    * One scrolled frame: the rows in view are placed at once, the rest of the
    * window (out of view, above and below) one row a frame, so that a fling
-   * fills two cards a frame rather than a screenful; the next frame goes on
-   * until the window is whole.
+   * fills a row's cards a frame rather than a screenful, their photos after;
+   * the next frame goes on until the window is whole.
    */
   function scrollFrame(): void {
     scrolled = 0;
@@ -371,7 +376,7 @@ export function createRecipeGrid(grid: HTMLElement, face: CardFace): RecipeGrid 
     end = Math.max(end, view.end);
     if (start > need.start) start--;
     if (end < need.end) end++;
-    if (start !== span.start || end !== span.end) place({ start, end });
+    if (start !== span.start || end !== span.end) place({ start, end }, true);
     if (start !== need.start || end !== need.end) scrolled = requestAnimationFrame(scrollFrame);
   }
 
