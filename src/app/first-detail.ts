@@ -11,6 +11,7 @@
 import { kvGet } from "../prefs/kv.ts";
 import { settings, type Settings } from "../prefs/settings.ts";
 import { STORAGE_KEYS } from "../prefs/storage-keys.ts";
+import { keepFocusOnScreen, showAmong } from "./screen-show.ts";
 
 type Units = Settings["units"];
 
@@ -156,23 +157,9 @@ export function createFirstDetail(doc: Document, win: Window = window): FirstDet
   function reveal(key: "home" | "detail", scrollTo: number): void {
     // Taps kept for a detail that is left (or drawn anew) belong to no recipe shown any more.
     taps.length = 0;
-    const shown = doc.getElementById(`screen-${key}`);
-    for (const s of doc.querySelectorAll<HTMLElement>("section.screen[id^='screen-']")) {
-      if (s === shown) {
-        s.hidden = false;
-        continue;
-      }
-      s.hidden = true;
-      s.classList.remove("swipe-underlay", "no-entry");
-    }
-    doc.body.dataset.screen = key;
-    win.requestAnimationFrame(() => win.scrollTo(0, scrollTo));
-    const from = (doc.activeElement as HTMLElement | null)?.closest?.<HTMLElement>(".screen");
-    if (!shown || !from || !from.hidden) return;
-    const labelId = shown.getAttribute("aria-labelledby");
-    const target = (labelId ? doc.getElementById(labelId) : null) ?? shown;
-    if (!target.hasAttribute("tabindex")) target.setAttribute("tabindex", "-1");
-    target.focus({ preventScroll: true });
+    const shown = doc.getElementById(`screen-${key}`) ?? undefined;
+    showAmong(doc.querySelectorAll<HTMLElement>("section.screen[id^='screen-']"), shown, key, scrollTo);
+    keepFocusOnScreen(shown);
   }
 
   /** The parts of a recipe to draw now, or null when the page's copy would not match what the app draws. */
