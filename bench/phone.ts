@@ -75,7 +75,14 @@ async function main(): Promise<void> {
         const m = (window as unknown as { __phone: Marks }).__phone;
         return Math.max(m.cardAt!, performance.getEntriesByName("first-contentful-paint")[0].startTime);
       });
-      await page.tap(".recipe-card[data-id]", { timeout: 60_000 });
+      // The tap goes in as touch input at the card's centre. The driver's own
+      // tap would first run its page script in a world of its own, a task
+      // of 50-60 ms at ÷4 that no phone has, counted after the first paint.
+      const at = await page.evaluate(() => {
+        const box = document.querySelector(".recipe-card[data-id] .card-name")!.getBoundingClientRect();
+        return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+      });
+      await page.touchscreen.tap(at.x, at.y);
       await page.waitForFunction(() => (window as unknown as { __phone: Marks }).__phone.detailPaintedAt !== null, undefined, {
         polling: 50,
         timeout: 60_000,
