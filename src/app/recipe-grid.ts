@@ -20,6 +20,8 @@ import "./recipe-grid.css";
 const WIDE = "(min-width: 620px)";
 const WIDE_MIN_CARD_PX = 180;
 const WIDE_GAP_PX = 16;
+/** Rows added on each side of the window per task while it settles out of view. */
+const SETTLE_ROWS = 2;
 /** A row's height before one has been measured: a phone's card and its gap. */
 const GUESSED_PITCH_PX = 260;
 
@@ -136,8 +138,8 @@ export function createRecipeGrid(grid: HTMLElement, face: CardFace): RecipeGrid 
 
   /**
    * The cards for these recipes: each one's own if it has one, else a card
-   * of the pool not needed now (the cards of `later`, recipes placed soon
-   * after, last), else a new one.
+   * of the pool not needed now nor by `later` (recipes placed soon after),
+   * else a new one.
    */
   function cardsFor(recipes: readonly Recipe[], focused: HTMLElement | null, later: readonly Recipe[]): Card[] {
     const seen = new Set<Card>();
@@ -155,10 +157,11 @@ export function createRecipeGrid(grid: HTMLElement, face: CardFace): RecipeGrid 
       if (own) soon.add(own);
     }
     // A card holding the focus keeps its recipe: re-filled, the focus would
-    // stay on a card that suddenly names another drink.
+    // stay on a card that suddenly names another drink. So does a card whose
+    // recipe is placed next (a new card is cheaper than filling two).
     const free = pool
-      .filter((c) => !taken.has(c) && !(focused && c.el.contains(focused)))
-      .sort((a, b) => Number(a.recipe !== null) - Number(b.recipe !== null) || Number(soon.has(a)) - Number(soon.has(b)) || a.used - b.used);
+      .filter((c) => !taken.has(c) && !soon.has(c) && !(focused && c.el.contains(focused)))
+      .sort((a, b) => Number(a.recipe !== null) - Number(b.recipe !== null) || a.used - b.used);
     let f = 0;
     return out.map((own, i) => {
       const r = recipes[i];
@@ -249,8 +252,14 @@ export function createRecipeGrid(grid: HTMLElement, face: CardFace): RecipeGrid 
     return first.offsetHeight + (parseFloat(getComputedStyle(group).rowGap) || 0);
   }
 
-  /** Re-places the window when the rows it needs changed; re-measures the rows first. */
-  function rewindow(): void {
+  /**
+   * Re-places the window when the rows it needs changed; re-measures the
+   * rows first. With `grow`, a window that overlaps the one in the page
+   * grows by at most that many rows on each side, and the rest follows
+   * after the next paint: rows out of view come a few at a time, each
+   * batch a short task with a short layout.
+   */
+  function rewindow(grow = Infinity): void {
     if (!inPage()) return;
     const m = measuredPitch();
     // A new height changes the padding that stands in for the rows out of the page.
@@ -258,6 +267,14 @@ export function createRecipeGrid(grid: HTMLElement, face: CardFace): RecipeGrid 
     if (repitch) pitch = m;
     // Read once, before placing: after it, reading the layout would lay the page out anew.
     const need = wanted();
+    if (grow < Infinity && need.start < span.end && span.start < need.end) {
+      const next = { start: Math.max(need.start, span.start - grow), end: Math.min(need.end, span.end + grow) };
+      if (next.start !== need.start || next.end !== need.end) {
+        place(next, need);
+        settleSoon();
+        return;
+      }
+    }
     if (repitch || need.start !== span.start || need.end !== span.end) place(need);
   }
 
@@ -267,7 +284,7 @@ export function createRecipeGrid(grid: HTMLElement, face: CardFace): RecipeGrid 
     settling = requestAnimationFrame(() =>
       setTimeout(() => {
         settling = 0;
-        rewindow();
+        rewindow(SETTLE_ROWS);
       }),
     );
   }
