@@ -107,6 +107,10 @@ function glassFor(glass: unknown): Element {
   return drawn.cloneNode(true) as Element;
 }
 
+const setText = (el: HTMLElement, text: string) => {
+  if (el.textContent !== text) el.textContent = text;
+};
+
 /**
  * Draws another recipe into a card built from `cardInside`, reusing its
  * elements: the name, tags and heart change in place, the photo or glass only
@@ -122,8 +126,13 @@ export function refillCard(el: HTMLElement, recipe: Recipe, photoLater = false):
   const tagLine = el.querySelector<HTMLElement>(".card-tags");
   const fav = el.querySelector<HTMLElement>(".fav-btn");
   if (!media || !name || !tagLine || !fav) return false;
-  el.dataset.id = String(recipe.id);
-  media.style.background = placeholderGradient(recipe.id);
+  // Only what differs is written: a library assembled anew re-fills every
+  // card in the page with records that mostly show the same, and each text
+  // written would have the card laid out again.
+  if (el.dataset.id !== String(recipe.id) || media.style.background === "") {
+    el.dataset.id = String(recipe.id);
+    media.style.background = placeholderGradient(recipe.id);
+  }
   const image = typeof recipe.image === "string" && recipe.image !== "" ? recipe.image : null;
   const shown = media.querySelector<HTMLImageElement>("img.card-photo");
   delete media.dataset.photo;
@@ -145,9 +154,9 @@ export function refillCard(el: HTMLElement, recipe: Recipe, photoLater = false):
       else putPhoto(media, image);
     }
   }
-  name.textContent = String(recipe.name ?? "");
+  setText(name, String(recipe.name ?? ""));
   const tags = Array.isArray(recipe.tags) ? recipe.tags.slice(0, 2) : [];
-  tagLine.textContent = tags.join(" · ");
+  setText(tagLine, tags.join(" · "));
   fav.dataset.fav = String(recipe.id);
   return true;
 }

@@ -1,10 +1,10 @@
 // The home grid: only the rows near the viewport are in the page, whatever
 // the list's length, inside one group as tall as the whole list, so the
 // scroll bar tells the truth. Rows are of one height (the stylesheet makes
-// them so), measured from a card laid out in the page's own grid once and
-// again whenever the grid's width changes; every card is then placed at its
-// row and column by hand, at that size, and contained: a card entering the
-// window is laid out alone, and the cards that stay are not touched, so a
+// them so), measured from a placed card and again whenever the grid's width
+// changes. Each card is placed by the stylesheet at its row and column
+// (recipe-grid.css), out of the flow and contained: a card entering the
+// window is laid out alone and the cards that stay are not touched, so a
 // scrolled frame costs the few cards it brings in.
 // Scrolling re-places the window once a frame at most, and only when the
 // rows it needs change: the rows in view at once, the rest a row a frame.
@@ -23,6 +23,8 @@ import "./recipe-grid.css";
 const WIDE = "(min-width: 620px)";
 const WIDE_MIN_CARD_PX = 180;
 const WIDE_GAP_PX = 16;
+/** Rows added on each side of the window per task while it settles out of view. */
+const SETTLE_ROWS = 2;
 /** A row's height before one has been measured: a phone's card and its gap. */
 const GUESSED_PITCH_PX = 260;
 
@@ -34,9 +36,9 @@ interface Card {
   state: string;
   /** When the card was last placed, so the longest unseen is re-filled first. */
   used: number;
-  /** Where the card was last put: its place in the list and the layout it was put by. */
+  /** Where the card was last put: its place in the list, and the column count it was put by. */
   at: number;
-  layout: number;
+  columns: number;
 }
 
 export interface CardFace {
@@ -140,7 +142,7 @@ export function createRecipeGrid(grid: HTMLElement, face: CardFace): RecipeGrid 
   const arrived = new Map<string, Card>();
   for (const el of grid.querySelectorAll<HTMLElement>(".recipe-card[data-prerendered]")) {
     delete el.dataset.prerendered;
-    const card: Card = { el, recipe: null, state: "", used: 0, at: -1, layout: -1 };
+    const card: Card = { el, recipe: null, state: "", used: 0, at: -1, columns: 0 };
     pool.push(card);
     arrived.set(el.dataset.id ?? "", card);
   }
@@ -153,16 +155,8 @@ export function createRecipeGrid(grid: HTMLElement, face: CardFace): RecipeGrid 
   let columns = 2;
   let span: RowSpan = { start: 0, end: 0 };
   let pitch = GUESSED_PITCH_PX;
-  /** A card's size, the gap between columns and rows, as last measured. */
-  let cardWidth = 0;
-  let cardHeight = GUESSED_PITCH_PX;
-  let columnGap = 0;
-  let rowGap = 0;
-  /** Bumped whenever sizes or columns change, so every card is put anew. */
-  let layout = 0;
-  /** The group's top edge in the document, read where the page above it may have moved (never while scrolling). */
-  let groupTop = 0;
-  let measured = false;
+  /** The gap between rows, as last measured with them. */
+  let gap = 0;
   let focusRow: number | null = null;
   let clock = 0;
 
@@ -180,8 +174,12 @@ export function createRecipeGrid(grid: HTMLElement, face: CardFace): RecipeGrid 
     return card;
   }
 
-  /** The cards for these recipes: each one's own if it has one, else a card of the pool not needed now, else a new one. */
-  function cardsFor(recipes: readonly Recipe[], focused: HTMLElement | null, photoLater: boolean): Card[] {
+  /**
+   * The cards for these recipes: each one's own if it has one, else a card
+   * of the pool not needed now nor by `later` (recipes placed soon after),
+   * else a new one.
+   */
+  function cardsFor(recipes: readonly Recipe[], focused: HTMLElement | null, later: readonly Recipe[], photoLater: boolean): Card[] {
     const seen = new Set<Card>();
     const out: Array<Card | null> = recipes.map((r) => {
       const own = cardOf.get(keyOf(r)) ?? arrivedFor(r);
@@ -191,10 +189,16 @@ export function createRecipeGrid(grid: HTMLElement, face: CardFace): RecipeGrid 
       return own;
     });
     const taken = new Set(out);
+    const soon = new Set<Card>();
+    for (const r of later) {
+      const own = cardOf.get(keyOf(r));
+      if (own) soon.add(own);
+    }
     // A card holding the focus keeps its recipe: re-filled, the focus would
-    // stay on a card that suddenly names another drink.
+    // stay on a card that suddenly names another drink. So does a card whose
+    // recipe is placed next (a new card is cheaper than filling two).
     const free = pool
-      .filter((c) => !taken.has(c) && !(focused && c.el.contains(focused)))
+      .filter((c) => !taken.has(c) && !soon.has(c) && !(focused && c.el.contains(focused)))
       .sort((a, b) => Number(a.recipe !== null) - Number(b.recipe !== null) || a.used - b.used);
     let f = 0;
     return out.map((own, i) => {
@@ -215,7 +219,7 @@ export function createRecipeGrid(grid: HTMLElement, face: CardFace): RecipeGrid 
         if (card) {
           if (card.recipe) cardOf.delete(keyOf(card.recipe));
         } else {
-          card = { el: face.create(), recipe: null, state: "", used: 0, at: -1, layout: -1 };
+          card = { el: face.create(), recipe: null, state: "", used: 0, at: -1, columns: 0 };
           pool.push(card);
         }
         face.fill(card.el, r, photoLater);
@@ -231,7 +235,7 @@ export function createRecipeGrid(grid: HTMLElement, face: CardFace): RecipeGrid 
   /** Of these rows, those the viewport shows now. */
   function inView(of: RowSpan): RowSpan {
     if (!laidOut(group)) return of;
-    const top = scrollY - groupTop;
+    const top = -group.getBoundingClientRect().top;
     const start = Math.max(of.start, Math.floor(top / pitch));
     return { start: Math.min(start, of.end), end: Math.max(start, Math.min(of.end, Math.ceil((top + innerHeight) / pitch))) };
   }
@@ -245,29 +249,34 @@ export function createRecipeGrid(grid: HTMLElement, face: CardFace): RecipeGrid 
       if (span.start < span.end && span.start < rows) return { start: span.start, end: Math.min(rows, span.end) };
       return rowWindow({ top: 0, bottom: innerHeight, pitch, rows, focusRow });
     }
-    const top = scrollY - groupTop;
+    const top = -group.getBoundingClientRect().top;
     return rowWindow({ top, bottom: top + innerHeight, pitch, rows, focusRow });
   }
 
-  /** Puts rows [start, end) into the page, with the padding that stands in for the rest. */
-  function place(next: RowSpan, photoLater = false): void {
+  /**
+   * Puts rows [start, end) into the page, the group as tall as every row;
+   * the rows of `soon` (placed next) keep their cards if they can. With
+   * `photoLater`, new cards' photos wait for an idle moment.
+   */
+  function place(next: RowSpan, soon: RowSpan = next, photoLater = false): void {
     const active = document.activeElement;
     const holdsFocus = active instanceof HTMLElement && group.contains(active) ? active : null;
     const total = queue.length;
     const from = next.start * columns;
     clock++;
-    const cards = cardsFor(queue.slice(from, Math.min(total, next.end * columns)), holdsFocus, photoLater);
+    const rows = (of: RowSpan) => queue.slice(of.start * columns, Math.min(total, of.end * columns));
+    const cards = cardsFor(rows(next), holdsFocus, soon === next ? [] : rows(soon), photoLater);
     const setSize = String(total);
     cards.forEach((card, i) => {
       const at = from + i;
       // A card that stays where it was is left alone: no write, no new style.
-      if (card.at !== at || card.layout !== layout) {
+      if (card.at !== at || card.columns !== columns) {
         card.el.setAttribute("role", "listitem");
         card.el.setAttribute("aria-posinset", String(at + 1));
-        card.el.style.left = `${(at % columns) * (cardWidth + columnGap)}px`;
-        card.el.style.top = `${Math.floor(at / columns) * pitch}px`;
+        card.el.style.setProperty("--row", String(Math.floor(at / columns)));
+        card.el.style.setProperty("--col", String(at % columns));
         card.at = at;
-        card.layout = layout;
+        card.columns = columns;
       }
       if (card.el.getAttribute("aria-setsize") !== setSize) card.el.setAttribute("aria-setsize", setSize);
     });
@@ -275,65 +284,45 @@ export function createRecipeGrid(grid: HTMLElement, face: CardFace): RecipeGrid 
       group,
       cards.map((c) => c.el),
     );
-    group.style.height = `${Math.max(0, rowsOf(total) * pitch - rowGap)}px`;
+    group.style.height = `${Math.max(0, rowsOf(total) * pitch - gap)}px`;
     span = next;
     // A card that had to move in the page lost the focus; it gets it back.
     if (holdsFocus && holdsFocus.isConnected && document.activeElement !== holdsFocus) holdsFocus.focus({ preventScroll: true });
   }
 
-  /** Where the group's top edge lies in the document, once the page above it is laid out. */
-  function readGroupTop(): void {
-    if (laidOut(group)) groupTop = group.getBoundingClientRect().top + scrollY;
+  /** A row's height plus its gap, from the cards in the page; 0 when they are not laid out. */
+  function measuredPitch(): number {
+    const first = group.children[0] as HTMLElement | undefined;
+    if (!first || !laidOut(group)) return 0;
+    gap = parseFloat(getComputedStyle(group).rowGap) || 0;
+    // Fractional: a rounded height drifts a pixel every few rows.
+    return first.getBoundingClientRect().height + gap;
   }
 
   /**
-   * A card's size and the gaps, from a copy of a card laid out in the page's
-   * own grid, unseen, beside the cards (one layout, paid on the first list
-   * and on a new width only; the cards themselves never move for it). False
-   * when nothing is laid out to measure.
+   * Re-places the window when the rows it needs changed; re-measures the
+   * rows first. With `grow`, a window that overlaps the one in the page
+   * grows by at most that many rows on each side, and the rest follows
+   * after the next paint: rows out of view come a few at a time, each
+   * batch a short task with a short layout.
    */
-  function measure(): boolean {
-    const first = group.firstElementChild as HTMLElement | null;
-    if (!first || !laidOut(group)) return false;
-    const probe = document.createElement("div");
-    probe.className = "card-group windowed card-probe";
-    probe.setAttribute("aria-hidden", "true");
-    probe.style.gridTemplateColumns = group.style.gridTemplateColumns;
-    const copy = first.cloneNode(true) as HTMLElement;
-    // Its photo would only be fetched again; the media box keeps its size without it.
-    copy.querySelector("img")?.remove();
-    copy.removeAttribute("style");
-    probe.append(copy);
-    group.append(probe);
-    const style = getComputedStyle(probe);
-    // Fractional sizes: rounded, a column of rows drifts a pixel every few rows.
-    const box = copy.getBoundingClientRect();
-    const size = { width: box.width, height: box.height, columnGap: parseFloat(style.columnGap) || 0, rowGap: parseFloat(style.rowGap) || 0 };
-    probe.remove();
-    lastWidth = grid.clientWidth;
-    if (!(size.width > 0 && size.height > 0)) return false;
-    const changed = size.width !== cardWidth || size.height !== cardHeight || size.columnGap !== columnGap || size.rowGap !== rowGap;
-    if (changed) {
-      ({ width: cardWidth, height: cardHeight, columnGap, rowGap } = size);
-      pitch = cardHeight + rowGap;
-      group.style.setProperty("--card-width", `${cardWidth}px`);
-      group.style.setProperty("--card-height", `${cardHeight}px`);
-      layout++;
-    }
-    return changed;
-  }
-
-  /** Re-places the window when the rows it needs changed; measures the rows first if they are not yet. */
-  function rewindow(): void {
+  function rewindow(grow = Infinity): void {
     if (!inPage()) return;
-    if (!measured && laidOut(group)) {
-      readGroupTop();
-      const changed = measure();
-      measured = cardWidth > 0;
-      if (changed) place(wanted());
-    }
+    const m = measuredPitch();
+    // A new height changes the padding that stands in for the rows out of the page.
+    const repitch = m > 0 && Math.abs(m - pitch) > 0.5;
+    if (repitch) pitch = m;
+    // Read once, before placing: after it, reading the layout would lay the page out anew.
     const need = wanted();
-    if (need.start !== span.start || need.end !== span.end) place(need);
+    if (grow < Infinity && need.start < span.end && span.start < need.end) {
+      const next = { start: Math.max(need.start, span.start - grow), end: Math.min(need.end, span.end + grow) };
+      if (next.start !== need.start || next.end !== need.end) {
+        place(next, need);
+        settleSoon();
+        return;
+      }
+    }
+    if (repitch || need.start !== span.start || need.end !== span.end) place(need);
   }
 
   let settling = 0;
@@ -342,20 +331,20 @@ export function createRecipeGrid(grid: HTMLElement, face: CardFace): RecipeGrid 
     settling = requestAnimationFrame(() =>
       setTimeout(() => {
         settling = 0;
-        rewindow();
+        rewindow(SETTLE_ROWS);
       }),
     );
   }
 
   // The browser sends scroll events once a frame, with the frame's rendering
-  // steps (layout is clean then, and the window's top is known without
-  // reading it): placing the rows in view right here is already once a frame.
+  // steps: placing the window right here is already once a frame.
   let scrolled = 0;
   function onScroll(): void {
     if (!inPage()) return;
     if (scrolled) cancelAnimationFrame(scrolled);
     scrollFrame();
   }
+
 
   /**
    * One scrolled frame: the rows in view are placed at once, the rest of the
@@ -365,7 +354,7 @@ export function createRecipeGrid(grid: HTMLElement, face: CardFace): RecipeGrid 
    */
   function scrollFrame(): void {
     scrolled = 0;
-    if (!inPage() || !measured) return rewindow();
+    if (!inPage()) return;
     const need = wanted();
     if (need.start === span.start && need.end === span.end) return;
     const view = inView(need);
@@ -376,7 +365,7 @@ export function createRecipeGrid(grid: HTMLElement, face: CardFace): RecipeGrid 
     end = Math.max(end, view.end);
     if (start > need.start) start--;
     if (end < need.end) end++;
-    if (start !== span.start || end !== span.end) place({ start, end }, true);
+    if (start !== span.start || end !== span.end) place({ start, end }, need, true);
     if (start !== need.start || end !== need.end) scrolled = requestAnimationFrame(scrollFrame);
   }
 
@@ -396,29 +385,26 @@ export function createRecipeGrid(grid: HTMLElement, face: CardFace): RecipeGrid 
   }
 
   function show(recipes: readonly Recipe[]): void {
-    const placedColumns = columns;
     columns = columnsOf(grid);
-    if (columns !== placedColumns) layout++;
     queue = recipes;
-    group.style.gridTemplateColumns = `repeat(${columns}, minmax(0, 1fr))`;
+    group.style.setProperty("--cols", String(columns));
     if (!inPage()) grid.replaceChildren(group);
-    // The page above the grid may have changed with the list (a filter's row shown or hidden).
-    readGroupTop();
     // A focused card keeps its place only if its recipe is still in the list.
     const active = document.activeElement;
     const focusedCard = active instanceof Element && group.contains(active) ? active.closest<HTMLElement>(".recipe-card") : null;
     const focusedAt = focusedCard ? recipes.findIndex((r) => cardOf.get(keyOf(r))?.el === focusedCard) : -1;
     focusRow = focusedAt >= 0 ? Math.floor(focusedAt / columns) : null;
     const need = wanted();
-    if (!measured || focusRow !== null) {
+    if (focusRow !== null) {
       place(need);
-      // Rows keep their height from one list to the next; the first list
-      // measures them (a layout of its own, which a keystroke need not pay).
       rewindow();
     } else {
-      // A new list (a keystroke in the search) fills the rows in view now and
-      // the rest of the window, all out of view, once that frame is painted.
-      place(inView(need));
+      // A new list (the first, or a keystroke in the search) fills the rows
+      // in view now and the rest of the window, all out of view, once that
+      // frame is painted. Rows keep their height from one list to the next;
+      // the first list has them measured then, from a page the frame has
+      // laid out already, rather than by a layout of its own in this task.
+      place(inView(need), need);
       settleSoon();
     }
     // What arrived with the page and was not taken over is the pool's now.
@@ -437,9 +423,12 @@ export function createRecipeGrid(grid: HTMLElement, face: CardFace): RecipeGrid 
           // changes its columns and its rows' height.
           const width = grid.clientWidth;
           if (queue.length === 0 || width === lastWidth) return;
+          // The first report comes inside the first frame after the list
+          // showed, whose placing waits for that frame to be painted.
+          const first = lastWidth === -1;
           lastWidth = width;
-          measured = false;
           if (columnsOf(grid) !== columns) show(queue);
+          else if (first) settleSoon();
           else rewindow();
         })
       : null;
