@@ -309,8 +309,9 @@ export function createRecipeGrid(grid: HTMLElement, face: CardFace): RecipeGrid 
   function rewindow(grow = Infinity): void {
     if (!inPage()) return;
     const m = measuredPitch();
-    // A new height changes the padding that stands in for the rows out of the page.
-    const repitch = m > 0 && Math.abs(m - pitch) > 0.5;
+    // A new height changes the group's, which stands in for the rows out of the page.
+    // Exact: the stylesheet places the cards by their own height, and the window must find the same rows.
+    const repitch = m > 0 && Math.abs(m - pitch) > 0.01;
     if (repitch) pitch = m;
     // Read once, before placing: after it, reading the layout would lay the page out anew.
     const need = wanted();
