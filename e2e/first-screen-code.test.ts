@@ -88,7 +88,14 @@ describe("on a cheap phone (CPU ÷4, slow 4G, empty cache)", () => {
       const first = BUILTIN_RECIPES[0];
       // As soon as the page can answer a tap: its entry script has run (the app's code has not).
       await page.waitForSelector("html[data-taps-kept]", { state: "attached" });
-      await page.tap(`.recipe-card[data-prerendered][data-id="${first.id}"] .card-name`);
+      // Touch input at the card's centre, at once: the driver's own tap first
+      // waits on checks of its own, which on a loaded machine can outlast the
+      // moment the app takes the page over.
+      const at = await page.evaluate((id) => {
+        const box = document.querySelector(`.recipe-card[data-id="${CSS.escape(id)}"] .card-name`)!.getBoundingClientRect();
+        return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+      }, first.id);
+      await page.touchscreen.tap(at.x, at.y);
       await page
         .locator("#screen-detail")
         .waitFor({ state: "visible" })
