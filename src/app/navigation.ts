@@ -7,7 +7,7 @@
 
 import { createRouter, type Guard, type Router, type RouterEnv } from "./router";
 import { SCREEN_KEYS, TAB_NAMES, type AppStore, type ScreenKey, type TabName } from "./store";
-import { onNextFrame } from "./frame";
+import { keepFocusOnScreen, showAmong } from "./screen-show";
 
 /** Only these screens come back at the offset they were left at when chosen as a tab; all others open at the top. */
 const KEEP_SCROLL: ReadonlySet<ScreenKey> = new Set<ScreenKey>(["home", "mybar", "settings"]);
@@ -96,43 +96,6 @@ export interface NavigationOptions {
   tabBar?: HTMLElement | null;
 }
 
-/**
- * A control that opened another screen is hidden with its own screen, which
- * would drop the keyboard focus to the page's start. The focus moves to the
- * new screen's title instead, so keyboard and screen-reader users land where
- * the content now is.
- */
-function keepFocusOnScreen(screen: HTMLElement | undefined): void {
-  const active = document.activeElement as HTMLElement | null | undefined;
-  const from = active?.closest?.<HTMLElement>(".screen");
-  if (!screen || !from || !from.hidden) return;
-  afterLayout(screen, () => {
-    // Only a focus still lost moves: on the hidden control, or dropped to the page.
-    const now = document.activeElement;
-    if (screen.hidden || (now !== active && now !== null && now !== document.body)) return;
-    const labelId = screen.getAttribute("aria-labelledby");
-    const target = (labelId ? screen.querySelector<HTMLElement>(`#${CSS.escape(labelId)}`) : null) ?? screen;
-    if (!target.hasAttribute("tabindex")) target.setAttribute("tabindex", "-1");
-    target.focus({ preventScroll: true });
-  });
-}
-
-/**
- * Runs `fn` in the coming frame once its layout is done, before it paints.
- * A focus moved inside the tap would lay the new screen out there, and the
- * tap's later writes have it laid out again for the frame; moved here, it
- * finds the page laid out. A resize observer reports an element it starts
- * watching at exactly that point of the frame, on no timer. Without one, at once.
- */
-function afterLayout(el: HTMLElement, fn: () => void): void {
-  if (typeof ResizeObserver !== "function") return fn();
-  const watch = new ResizeObserver(() => {
-    watch.disconnect();
-    fn();
-  });
-  watch.observe(el);
-}
-
 /** Shows one of the screens it is handed at a time; the scroll memory starts empty. */
 export function createNavigation(store: AppStore, options: NavigationOptions = {}): Navigation {
   const { app } = store;
@@ -163,21 +126,9 @@ export function createNavigation(store: AppStore, options: NavigationOptions = {
     app.screen = key;
     app.tab = route.tab;
     markTab(key === "admin" ? null : route.tab);
-    for (const [k, el] of screens) {
-      if (k === key) {
-        el.hidden = false;
-      } else {
-        el.hidden = true;
-        // Taken off hidden screens only: on a visible one it would restart the entry animation.
-        // The opening screen's "no entry animation" mark goes too: it animates like the rest from now on.
-        el.classList.remove("swipe-underlay", "no-entry");
-      }
-    }
     if (tabBar) tabBar.hidden = NO_TAB_BAR.has(key);
-    document.body.dataset.screen = key;
     const y = scroll ?? (KEEP_SCROLL.has(key) ? (savedScroll.get(key) ?? 0) : 0);
-    // A screen that was just unhidden may not report its full height yet.
-    onNextFrame(() => window.scrollTo(0, y));
+    showAmong(screens.values(), screens.get(key), key, y);
     store.emit("screen-shown", { screen: key, previous });
     // Once the screen has drawn itself and the frame has laid it out.
     keepFocusOnScreen(screens.get(key));
