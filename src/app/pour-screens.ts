@@ -5,6 +5,7 @@
 import { scaleRecipe } from "../pour/servings";
 import { createPourScreen } from "./pour-screen";
 import { createDoneScreen } from "./done-screen";
+import { createProgressRing } from "./progress-ring";
 import { createFreePourScreen } from "./free-pour-screen";
 import type { Interaction } from "./contexts";
 import type { Navigation } from "./navigation";
@@ -40,7 +41,7 @@ export interface PourScreens {
 
 export function buildPourScreens({ store, nav, ui, roots, freePourEntry }: PourScreenContext): PourScreens {
   const { app } = store;
-  const pour = createPourScreen(roots.pour, { store, nav, ui });
+  const pour = createPourScreen(roots.pour, { store, nav, ui, ring: createProgressRing });
   const done = createDoneScreen(roots.done, { store, nav });
   const freePour = createFreePourScreen(roots.freePour, { store, nav });
 
