@@ -7,7 +7,8 @@
 
 import { createRouter, type Guard, type Router, type RouterEnv } from "./router";
 import { SCREEN_KEYS, TAB_NAMES, type AppStore, type ScreenKey, type TabName } from "./store";
-import { onNextFrame } from "./frame";
+import { onNextFrame, whenPainted } from "./frame";
+import { documentScroll } from "./scroll-offset";
 
 /** Only these screens come back at the offset they were left at when chosen as a tab; all others open at the top. */
 const KEEP_SCROLL: ReadonlySet<ScreenKey> = new Set<ScreenKey>(["home", "mybar", "settings"]);
@@ -106,7 +107,10 @@ function keepFocusOnScreen(screen: HTMLElement | undefined): void {
   const active = document.activeElement as HTMLElement | null | undefined;
   const from = active?.closest?.<HTMLElement>(".screen");
   if (!screen || !from || !from.hidden) return;
-  afterLayout(screen, () => {
+  // Once the new screen has painted: moved inside the tap, the focus would
+  // lay the screen out there, and its focus style would hold back the
+  // screen's first paint, which the tap is waiting for.
+  whenPainted(() => {
     // Only a focus still lost moves: on the hidden control, or dropped to the page.
     const now = document.activeElement;
     if (screen.hidden || (now !== active && now !== null && now !== document.body)) return;
@@ -117,22 +121,6 @@ function keepFocusOnScreen(screen: HTMLElement | undefined): void {
   });
 }
 
-/**
- * Runs `fn` in the coming frame once its layout is done, before it paints.
- * A focus moved inside the tap would lay the new screen out there, and the
- * tap's later writes have it laid out again for the frame; moved here, it
- * finds the page laid out. A resize observer reports an element it starts
- * watching at exactly that point of the frame, on no timer. Without one, at once.
- */
-function afterLayout(el: HTMLElement, fn: () => void): void {
-  if (typeof ResizeObserver !== "function") return fn();
-  const watch = new ResizeObserver(() => {
-    watch.disconnect();
-    fn();
-  });
-  watch.observe(el);
-}
-
 /** Shows one of the screens it is handed at a time; the scroll memory starts empty. */
 export function createNavigation(store: AppStore, options: NavigationOptions = {}): Navigation {
   const { app } = store;
@@ -140,6 +128,7 @@ export function createNavigation(store: AppStore, options: NavigationOptions = {
   const tabBar = options.tabBar ?? null;
   const barTab = tabBar?.querySelector<HTMLElement>('.nav-tab[data-tab="bar"]') ?? null;
   const savedScroll = new Map<ScreenKey, number>();
+  const scrollOffset = documentScroll();
   let openRecipe: ((id: string) => boolean) | null = null;
   let router: Router<AppRoute> | null = null;
   const guards = new Map<ScreenKey, Guard>();
@@ -159,7 +148,7 @@ export function createNavigation(store: AppStore, options: NavigationOptions = {
     // scrolled perhaps before the app ran: it stays as it is.
     if (starting && key === app.screen) return;
     const previous = app.screen;
-    if (previous !== key) savedScroll.set(previous, window.scrollY);
+    if (previous !== key) savedScroll.set(previous, scrollOffset());
     app.screen = key;
     app.tab = route.tab;
     markTab(key === "admin" ? null : route.tab);

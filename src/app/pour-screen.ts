@@ -256,6 +256,11 @@ export function createPourScreen(root: HTMLElement, { store, nav, ui }: PourScre
     }
     const s = store.focus;
     if (!s) return;
+    if (s.phase === "finished") {
+      // The done screen takes over in this same tap: only the step's controls go, the rest is not seen again.
+      for (const id of CONTROLS) show(id, false);
+      return;
+    }
     show("btn-pour-resume", false);
     show("btn-pour-stop", false);
     show("btn-abort-pour", true);
