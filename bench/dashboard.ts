@@ -3,8 +3,9 @@
 // page (the browser tests' stand-in), each streaming weight at 20 Hz. With 6
 // and with 60 coasters all pouring at once it prints, over a window of real
 // time with the Bar screen showing:
-//   - the main thread's busy fraction (processor time; medians of alternating
-//     windows) and its longest task (from a trace),
+//   - the main thread's busy fraction (processor time at full speed, the
+//     tasks' wall time with the CPU slowed; medians of alternating windows)
+//     and its longest task (from a trace),
 //   - frames that took longer than one display frame,
 //   - DOM writes per frame in the tiles.
 // For comparison it prints the same windows with the Settings screen showing
@@ -66,9 +67,14 @@ function mainThreadTasks(trace: { traceEvents: TraceEvent[] }): Array<{ ts: numb
 /**
  * The main thread's time in tasks, in seconds: "TaskDuration" is their wall
  * time, "ThreadTime" the processor time the thread got. On a machine shared
- * with other work the first stretches with every preemption; the second does not.
+ * with other work the first stretches with every preemption; the second does
+ * not. With the CPU slowed, though, the browser holds the thread back by
+ * keeping it busy, and "ThreadTime" counts that too (an idle page at ÷4
+ * shows about 78 %): there only the tasks' wall time, slowed as the work
+ * is, says what the page costs.
  */
-async function taskSeconds(cdp: CDPSession, metric: "TaskDuration" | "ThreadTime" = "ThreadTime"): Promise<number> {
+const slowed = new WeakSet<CDPSession>();
+async function taskSeconds(cdp: CDPSession, metric: "TaskDuration" | "ThreadTime" = slowed.has(cdp) ? "TaskDuration" : "ThreadTime"): Promise<number> {
   const { metrics } = await cdp.send("Performance.getMetrics");
   return metrics.find((m) => m.name === metric)?.value ?? 0;
 }
@@ -251,7 +257,10 @@ interface RunFigures {
 async function run(browser: Browser, base: string, n: number, cpu = 1): Promise<RunFigures> {
   const { page, context } = await openNativeShell(browser, base, { coasters: coasters(n), clock: false });
   const cdp = await context.newCDPSession(page);
-  if (cpu !== 1) await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpu });
+  if (cpu !== 1) {
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpu });
+    slowed.add(cdp);
+  }
   // The benchmark's page must not be throttled as a background tab.
   await cdp.send("Emulation.setFocusEmulationEnabled", { enabled: true });
   await cdp.send("Performance.enable", { timeDomain: "timeTicks" });

@@ -2,13 +2,15 @@
 // inside the native shell, its BLE plugin answered by an emulated coaster in
 // the page streaming weight at 20 Hz. At full speed and with the CPU slowed
 // four times it prints
-//   - the main thread's busy fraction (processor time) over the whole pour,
+//   - the main thread's busy fraction over the whole pour (processor time at
+//     full speed, the tasks' wall time with the CPU slowed),
 //     and the tasks of 50 ms or more in it,
 //   - from each weight notification's delivery to the end of the first frame
 //     painted after it: median, 95th percentile and worst,
 //   - the Start and Finish taps, from the input to the next paint.
-// Nothing polls the page while it pours (see WATCH): the busy share is what
-// the app and the in-page coaster stand-in cost.
+// While it pours the benchmark only looks at two elements four times a
+// second (see WATCH): the busy share is what the app and the in-page coaster
+// stand-in cost.
 //
 // Run: npx tsx bench/pour-frame.ts   (BENCH_DIST=dir reuses an existing build)
 import type { Browser, Page } from "playwright-core";
@@ -25,8 +27,9 @@ const COASTER = { deviceId: "C0:FF:EE:00:00:01", name: "Coaster 1", rssi: -40, u
  * notification the app is handed arms one frame callback (the same frame the
  * app's own redraw asks for) whose following task records "painted"; long
  * tasks and the Start and Finish taps (Event Timing: from the input to the
- * next paint) are observed by the browser itself. Nothing polls the page
- * while the pour streams, so the busy share is the app's and the stand-in's.
+ * next paint) are observed by the browser itself. Beside it the benchmark
+ * only looks at two elements four times a second, so the busy share is the
+ * app's and the stand-in's.
  */
 const WATCH = `(() => {
   const w = window;
@@ -113,7 +116,11 @@ async function pour(browser: Browser, base: string, cpu: number): Promise<PourFi
   await page.click(`.recipe-card[data-id="${RECIPE}"]`);
   await page.waitForSelector("#btn-start-pour", { state: "visible" });
 
-  const threadTime = async () => (await cdp.send("Performance.getMetrics")).metrics.find((m) => m.name === "ThreadTime")?.value ?? 0;
+  // The processor time the thread got; with the CPU slowed the browser holds
+  // the thread back by keeping it busy, which that would count (an idle page
+  // at ÷4 shows about 78 %), so there the tasks' wall time, slowed as the work is.
+  const busyMetric = cpu === 1 ? "ThreadTime" : "TaskDuration";
+  const threadTime = async () => (await cdp.send("Performance.getMetrics")).metrics.find((m) => m.name === busyMetric)?.value ?? 0;
   const now = () => page.evaluate(() => performance.now());
   const b0 = await threadTime();
   const t0 = Date.now();

@@ -57,6 +57,20 @@ function requestFrame(fn: () => void): () => void {
   return () => clearTimeout(timer);
 }
 
+/**
+ * Runs `fn` on the first display frame after `waitMs`. Waiting on a timer
+ * rather than asking for frame after frame until the time has come: a frame
+ * asked for and left empty still costs a style pass and a commit.
+ */
+function requestFrameAfter(waitMs: number, fn: () => void): () => void {
+  if (waitMs <= 0) return requestFrame(fn);
+  let cancel: (() => void) | null = null;
+  const timer = setTimeout(() => {
+    cancel = requestFrame(fn);
+  }, waitMs);
+  return () => (cancel ? cancel() : clearTimeout(timer));
+}
+
 function screenMarkup(c: DashboardContext): string {
   const { html, safe } = c.helpers;
   const plus = safe(c.helpers.icon("plus", { size: 18 }));
@@ -150,12 +164,12 @@ export function createDashboard(root: HTMLElement, deps: DashboardContext): Dash
   // ---- live path -------------------------------------------------------------
 
   /**
-   * One frame for every marked tile. A frame too soon after the last one
-   * that drew asks for the next instead of waiting on a timer, so the draw
-   * stays on a display frame.
+   * One frame for every marked tile, the first one due: a reading soon after
+   * a draw waits on a timer until the interval is nearly over, then asks for
+   * a frame, so the draw stays on a display frame.
    */
   function scheduleDraw(): void {
-    if (!cancelFrame) cancelFrame = requestFrame(flushFrame);
+    if (!cancelFrame) cancelFrame = requestFrameAfter(lastDrawAt + LIVE_DRAW_MS - FRAME_SLACK_MS - Date.now(), flushFrame);
   }
 
   function markDirty(s: CoasterSession): void {

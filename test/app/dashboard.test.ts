@@ -229,6 +229,8 @@ describe("the Bar dashboard as a component", () => {
       // The next reading within the interval waits for a later frame.
       const drawn = weightOf(a);
       devs[0].report(2, 12_000);
+      // It waits on a timer, not on frame after frame left empty.
+      expect(frames.size).toBe(0);
       await vi.advanceTimersByTimeAsync(16);
       runFrames();
       expect(weightOf(a)).toBe(drawn);
