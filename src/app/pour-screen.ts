@@ -256,11 +256,6 @@ export function createPourScreen(root: HTMLElement, { store, nav, ui }: PourScre
     }
     const s = store.focus;
     if (!s) return;
-    if (s.phase === "finished") {
-      // The done screen takes over in this same tap: only the step's controls go, the rest is not seen again.
-      for (const id of CONTROLS) show(id, false);
-      return;
-    }
     show("btn-pour-resume", false);
     show("btn-pour-stop", false);
     show("btn-abort-pour", true);
@@ -358,7 +353,10 @@ export function createPourScreen(root: HTMLElement, { store, nav, ui }: PourScre
     update();
   };
   const onFocus = () => {
-    if (app.screen === "pour") update();
+    // The drink that finishes on this screen is the done screen's, which takes
+    // over in the same task: nothing drawn here would be seen. A pour opened
+    // anew redraws the screen whole as it shows.
+    if (app.screen === "pour" && store.focus?.phase !== "finished") update();
   };
   // While the weight streams the arc follows every frame; the numbers change
   // at most ten times a second, which is as fast as anyone can read them.
