@@ -75,7 +75,18 @@ async function main(): Promise<void> {
         const m = (window as unknown as { __phone: Marks }).__phone;
         return Math.max(m.cardAt!, performance.getEntriesByName("first-contentful-paint")[0].startTime);
       });
-      await page.tap(".recipe-card[data-id]", { timeout: 60_000 });
+      // A tap before the page's script has arrived is lost (the cards are
+      // not links the browser could follow alone): it goes in once the page
+      // says it keeps taps, as touch input at the card's centre. The
+      // driver's own tap would first run its page script in a world of its
+      // own, a task of 50-60 ms at ÷4 that no phone has, counted after the
+      // first paint.
+      await page.waitForFunction(() => document.documentElement.dataset.tapsKept === "1", undefined, { polling: 10, timeout: 60_000 });
+      const at = await page.evaluate(() => {
+        const box = document.querySelector(".recipe-card[data-id] .card-name")!.getBoundingClientRect();
+        return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+      });
+      await page.touchscreen.tap(at.x, at.y);
       await page.waitForFunction(() => (window as unknown as { __phone: Marks }).__phone.detailPaintedAt !== null, undefined, {
         polling: 50,
         timeout: 60_000,

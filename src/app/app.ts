@@ -223,6 +223,7 @@ function* shellSteps(options: ShellOptions): Generator<Promise<unknown> | void, 
       })
     : null;
   overlays?.wirePlatformGate();
+  yield;
   // 3. tabs
   wireTabs(nav, tabBar, root("link-calibrate"));
   // 4. header and registry
@@ -285,6 +286,8 @@ function* shellSteps(options: ShellOptions): Generator<Promise<unknown> | void, 
       },
     );
     yield laterLoaded;
+    // Its evaluation was a task of its own: the screens are built in the next.
+    yield;
   }
   const screens = later as LaterScreens | null;
   const pour = screens
@@ -307,6 +310,7 @@ function* shellSteps(options: ShellOptions): Generator<Promise<unknown> | void, 
     const el = root("mybar-root");
     if (el) screens?.mountMyBar(el, { store, ui, openParty: () => nav.show("party") });
   }, undefined);
+  yield;
   safely(
     "party",
     () =>
@@ -329,12 +333,22 @@ function* shellSteps(options: ShellOptions): Generator<Promise<unknown> | void, 
   };
   const extras = screens ? safely("extras", () => screens.buildExtras(store, ui, extrasPage), null) : null;
   const liveData: LiveData = extras ?? NO_LIVE_DATA;
+  yield;
   const settingsScreen = safely<SettingsScreen | null>("settings", () => {
     const el = root("settings-root");
     const connect = () => void header.connect();
-    return el && screens ? screens.createSettingsScreen(el, { cards: screens.settingsCards({ store, registry, ui, connect, extras }) }) : null;
+    return el && screens
+      ? screens.createSettingsScreen(el, { cards: screens.settingsCards({ store, registry, ui, connect, extras }), inSteps: true })
+      : null;
   }, null);
   const settingsSlot = (name: string) => settingsScreen?.slot(name) ?? null;
+  // Its cards are drawn one a task; Settings shown before they all are draws the rest there and then.
+  const drawSettings = ({ screen }: { screen: string }) => {
+    if (screen === "settings") while (settingsScreen?.drawNext());
+  };
+  store.on("screen-shown", drawSettings);
+  while (settingsScreen?.drawNext()) yield;
+  store.off("screen-shown", drawSettings);
   yield;
   const swipe = safely("swipe", () => features.initSwipeBack(shell), undefined);
   void Promise.resolve(swipe).catch((err: unknown) => console.error("[app] swipe screen failed to start:", err));

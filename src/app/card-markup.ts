@@ -99,14 +99,23 @@ function glassFor(glass: unknown): Element {
  * card yet. The badge, accessible name and heart's state are the caller's to
  * bring up to date.
  */
+const setText = (el: HTMLElement, text: string) => {
+  if (el.textContent !== text) el.textContent = text;
+};
+
 export function refillCard(el: HTMLElement, recipe: Recipe): boolean {
   const media = el.querySelector<HTMLElement>(".card-media");
   const name = el.querySelector<HTMLElement>(".card-name");
   const tagLine = el.querySelector<HTMLElement>(".card-tags");
   const fav = el.querySelector<HTMLElement>(".fav-btn");
   if (!media || !name || !tagLine || !fav) return false;
-  el.dataset.id = String(recipe.id);
-  media.style.background = placeholderGradient(recipe.id);
+  // Only what differs is written: a library assembled anew re-fills every
+  // card in the page with records that mostly show the same, and each text
+  // written would have the card laid out again.
+  if (el.dataset.id !== String(recipe.id) || media.style.background === "") {
+    el.dataset.id = String(recipe.id);
+    media.style.background = placeholderGradient(recipe.id);
+  }
   const image = typeof recipe.image === "string" && recipe.image !== "" ? recipe.image : null;
   const shown = media.querySelector<HTMLImageElement>("img.card-photo");
   // A new photo gets a new element: an old one would show the last
@@ -128,9 +137,9 @@ export function refillCard(el: HTMLElement, recipe: Recipe): boolean {
       media.insertAdjacentHTML("afterbegin", html`<img class="card-photo" src="${image}"${srcset} alt=""${photoAttrs("lazy")} width="320" height="320">`.text);
     }
   }
-  name.textContent = String(recipe.name ?? "");
+  setText(name, String(recipe.name ?? ""));
   const tags = Array.isArray(recipe.tags) ? recipe.tags.slice(0, 2) : [];
-  tagLine.textContent = tags.join(" · ");
+  setText(tagLine, tags.join(" · "));
   fav.dataset.fav = String(recipe.id);
   return true;
 }

@@ -11,6 +11,8 @@
 import { kvGet } from "../prefs/kv.ts";
 import { settings, type Settings } from "../prefs/settings.ts";
 import { STORAGE_KEYS } from "../prefs/storage-keys.ts";
+import { afterNextPaint } from "./frame.ts";
+import { keepFocusOnScreen, showAmong } from "./screen-show.ts";
 
 type Units = Settings["units"];
 
@@ -156,23 +158,9 @@ export function createFirstDetail(doc: Document, win: Window = window): FirstDet
   function reveal(key: "home" | "detail", scrollTo: number): void {
     // Taps kept for a detail that is left (or drawn anew) belong to no recipe shown any more.
     taps.length = 0;
-    const shown = doc.getElementById(`screen-${key}`);
-    for (const s of doc.querySelectorAll<HTMLElement>("section.screen[id^='screen-']")) {
-      if (s === shown) {
-        s.hidden = false;
-        continue;
-      }
-      s.hidden = true;
-      s.classList.remove("swipe-underlay", "no-entry");
-    }
-    doc.body.dataset.screen = key;
-    win.requestAnimationFrame(() => win.scrollTo(0, scrollTo));
-    const from = (doc.activeElement as HTMLElement | null)?.closest?.<HTMLElement>(".screen");
-    if (!shown || !from || !from.hidden) return;
-    const labelId = shown.getAttribute("aria-labelledby");
-    const target = (labelId ? doc.getElementById(labelId) : null) ?? shown;
-    if (!target.hasAttribute("tabindex")) target.setAttribute("tabindex", "-1");
-    target.focus({ preventScroll: true });
+    const shown = doc.getElementById(`screen-${key}`) ?? undefined;
+    showAmong(doc.querySelectorAll<HTMLElement>("section.screen[id^='screen-']"), shown, key, scrollTo);
+    keepFocusOnScreen(shown);
   }
 
   /** The parts of a recipe to draw now, or null when the page's copy would not match what the app draws. */
@@ -187,7 +175,23 @@ export function createFirstDetail(doc: Document, win: Window = window): FirstDet
     return { recipe, parts };
   }
 
+  let pendingEntries: (() => void) | null = null;
+  function writeEntries(): void {
+    const write = pendingEntries;
+    pendingEntries = null;
+    write?.();
+  }
+
+  // The list's offset as the scroll events last told it: read at the tap,
+  // the offset would have the page laid out inside it (the tap has changed
+  // the card's look). Until the first scroll event, read once while the page
+  // is idle (prepare), when nothing is waiting to be laid out.
+  let scrolled: number | null = null;
+  const onScroll = () => (scrolled = win.scrollY);
+  const listScroll = () => (scrolled ??= win.scrollY);
+
   const onBack = () => {
+    writeEntries();
     if (!handedOver) win.history.back();
   };
   const onTap = (ev: Event) => {
@@ -209,7 +213,10 @@ export function createFirstDetail(doc: Document, win: Window = window): FirstDet
 
   return {
     prepare() {
-      if (!handedOver) prepare();
+      if (handedOver) return;
+      prepare();
+      listScroll();
+      win.addEventListener("scroll", onScroll, { passive: true });
     },
     open(id) {
       if (handedOver) return false;
@@ -221,12 +228,17 @@ export function createFirstDetail(doc: Document, win: Window = window): FirstDet
       if (!found) return false;
       const index = isEntry(state) ? state.index : 0;
       const base = location.pathname + location.search;
-      const home: Entry = { mixolaria: 1, index, route: { screen: "home", tab: "home" }, scroll: win.scrollY };
-      history.replaceState(home, "", base);
+      const home: Entry = { mixolaria: 1, index, route: { screen: "home", tab: "home" }, scroll: listScroll() };
       draw(found.recipe, found.parts);
       const detail: Entry = { mixolaria: 1, index: index + 1, route: { screen: "detail", tab: "home", recipe: id } };
-      history.pushState(detail, "", base + RECIPE_ADDRESS + encodeURIComponent(id));
       reveal("detail", 0);
+      // The entries are written once the detail has painted (writing them is
+      // a good part of a slow phone's tap), or before anything reads them.
+      pendingEntries = () => {
+        history.replaceState(home, "", base);
+        history.pushState(detail, "", base + RECIPE_ADDRESS + encodeURIComponent(id));
+      };
+      afterNextPaint(writeEntries);
       if (!following) {
         following = true;
         win.addEventListener("popstate", onPop);
@@ -236,10 +248,14 @@ export function createFirstDetail(doc: Document, win: Window = window): FirstDet
       return true;
     },
     handOver() {
+      writeEntries();
       handedOver = true;
+      win.removeEventListener("scroll", onScroll);
     },
     stop() {
+      writeEntries();
       handedOver = true;
+      win.removeEventListener("scroll", onScroll);
       win.removeEventListener("popstate", onPop);
       el("btn-detail-back")?.removeEventListener("click", onBack);
       screen?.removeEventListener("click", onTap);

@@ -236,8 +236,9 @@ export function createMyBarScreen(root: HTMLElement, { store, ui, cards }: MyBar
     store.off("mybar-changed", onChanged);
     store.off("screen-shown", onShown);
   });
-  // The cards drew themselves as they were built.
-  drawOwn();
+  // The cards drew themselves as they were built. A screen out of sight
+  // draws its catalogue when it shows (above), not at start-up.
+  if (!root.closest("[hidden]")) drawOwn();
   return {
     update: draw,
     destroy() {

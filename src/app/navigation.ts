@@ -7,7 +7,7 @@
 
 import { createRouter, type Guard, type Router, type RouterEnv } from "./router";
 import { SCREEN_KEYS, TAB_NAMES, type AppStore, type ScreenKey, type TabName } from "./store";
-import { onNextFrame, whenPainted } from "./frame";
+import { keepFocusOnScreen, showAmong } from "./screen-show";
 import { documentScroll } from "./scroll-offset";
 
 /** Only these screens come back at the offset they were left at when chosen as a tab; all others open at the top. */
@@ -97,30 +97,6 @@ export interface NavigationOptions {
   tabBar?: HTMLElement | null;
 }
 
-/**
- * A control that opened another screen is hidden with its own screen, which
- * would drop the keyboard focus to the page's start. The focus moves to the
- * new screen's title instead, so keyboard and screen-reader users land where
- * the content now is.
- */
-function keepFocusOnScreen(screen: HTMLElement | undefined): void {
-  const active = document.activeElement as HTMLElement | null | undefined;
-  const from = active?.closest?.<HTMLElement>(".screen");
-  if (!screen || !from || !from.hidden) return;
-  // Once the new screen has painted: moved inside the tap, the focus would
-  // lay the screen out there, and its focus style would hold back the
-  // screen's first paint, which the tap is waiting for.
-  whenPainted(() => {
-    // Only a focus still lost moves: on the hidden control, or dropped to the page.
-    const now = document.activeElement;
-    if (screen.hidden || (now !== active && now !== null && now !== document.body)) return;
-    const labelId = screen.getAttribute("aria-labelledby");
-    const target = (labelId ? screen.querySelector<HTMLElement>(`#${CSS.escape(labelId)}`) : null) ?? screen;
-    if (!target.hasAttribute("tabindex")) target.setAttribute("tabindex", "-1");
-    target.focus({ preventScroll: true });
-  });
-}
-
 /** Shows one of the screens it is handed at a time; the scroll memory starts empty. */
 export function createNavigation(store: AppStore, options: NavigationOptions = {}): Navigation {
   const { app } = store;
@@ -152,23 +128,11 @@ export function createNavigation(store: AppStore, options: NavigationOptions = {
     app.screen = key;
     app.tab = route.tab;
     markTab(key === "admin" ? null : route.tab);
-    for (const [k, el] of screens) {
-      if (k === key) {
-        el.hidden = false;
-      } else {
-        el.hidden = true;
-        // Taken off hidden screens only: on a visible one it would restart the entry animation.
-        // The opening screen's "no entry animation" mark goes too: it animates like the rest from now on.
-        el.classList.remove("swipe-underlay", "no-entry");
-      }
-    }
     if (tabBar) tabBar.hidden = NO_TAB_BAR.has(key);
-    document.body.dataset.screen = key;
     const y = scroll ?? (KEEP_SCROLL.has(key) ? (savedScroll.get(key) ?? 0) : 0);
-    // A screen that was just unhidden may not report its full height yet.
-    onNextFrame(() => window.scrollTo(0, y));
+    showAmong(screens.values(), screens.get(key), key, y);
     store.emit("screen-shown", { screen: key, previous });
-    // Once the screen has drawn itself and the frame has laid it out.
+    // Once the screen has drawn itself and painted.
     keepFocusOnScreen(screens.get(key));
   }
 

@@ -29,6 +29,10 @@ interface Chosen {
   n: number;
 }
 
+// One collator for every sort: `localeCompare` without one builds a new one
+// per comparison, which made sorting the picker the dearest part of the screen.
+const byName = new Intl.Collator();
+
 const DEFAULT_GUESTS = 20;
 const DEFAULT_EACH = 2;
 
@@ -106,7 +110,7 @@ export function createPartyScreen(root: HTMLElement, deps: PartyScreenDeps): Req
 
   function renderPick(): void {
     const taken = new Set(chosen.map((c) => c.id));
-    const options = [...deps.store.recipes.all()].filter((r) => !taken.has(r.id)).sort((a, b) => String(a.name).localeCompare(String(b.name)));
+    const options = [...deps.store.recipes.all()].filter((r) => !taken.has(r.id)).sort((a, b) => byName.compare(String(a.name), String(b.name)));
     pick.innerHTML = html`${options.map((r) => html`<option value="${r.id}">${r.name}</option>`)}`.text;
   }
 
@@ -246,12 +250,13 @@ ${cost}`.text;
 
   scope.listen(root, "click", onClick);
   scope.listen(root, "input", onInput);
-  // A new library arriving while the planner is out of sight is drawn when it
-  // next shows: its picker lists every recipe, which a large library makes
-  // the most costly part of the whole arrival.
-  let behind = false;
+  // While the planner is out of sight it is drawn when it next shows (at
+  // start-up too): its picker lists every recipe, which a large library makes
+  // the most costly part of a library's arrival.
+  const hidden = () => root.closest("[hidden]") !== null;
+  let behind = hidden();
   const onRecipes = () => {
-    if (root.closest("[hidden]")) behind = true;
+    if (hidden()) behind = true;
     else render();
   };
   const onShown = ({ screen }: { screen: string }) => {
@@ -265,7 +270,7 @@ ${cost}`.text;
     deps.store.off("recipes-replaced", onRecipes);
     deps.store.off("screen-shown", onShown);
   });
-  render();
+  if (!behind) render();
   return {
     update: render,
     destroy() {

@@ -76,9 +76,16 @@ export function recipeCardFace(favourites: Pick<FavouriteRecipes, "has">, bar: B
     },
     refresh(el, recipe) {
       const fit = barFit(recipe, bar);
-      el.querySelector(".card-badge")?.remove();
-      el.querySelector(".card-media")?.insertAdjacentHTML("beforeend", String(badgeMarkup(fit, bar)));
-      el.querySelector(".card-name")?.setAttribute("aria-label", cardLabel(recipe, fit, bar));
+      // Written only where it differs, which a re-filled card mostly does not.
+      const badge = String(badgeMarkup(fit, bar));
+      const shown = el.querySelector(".card-badge");
+      if ((shown?.outerHTML ?? "") !== badge) {
+        shown?.remove();
+        el.querySelector(".card-media")?.insertAdjacentHTML("beforeend", badge);
+      }
+      const name = el.querySelector(".card-name");
+      const label = cardLabel(recipe, fit, bar);
+      if (name && name.getAttribute("aria-label") !== label) name.setAttribute("aria-label", label);
       const fav = el.querySelector<HTMLElement>(".fav-btn");
       if (fav) showFavourite(fav, favourites.has(recipe.id));
     },

@@ -20,6 +20,8 @@ import "./recipe-grid.css";
 const WIDE = "(min-width: 620px)";
 const WIDE_MIN_CARD_PX = 180;
 const WIDE_GAP_PX = 16;
+/** Rows added on each side of the window per task while it settles out of view. */
+const SETTLE_ROWS = 2;
 /** A row's height before one has been measured: a phone's card and its gap. */
 const GUESSED_PITCH_PX = 260;
 
@@ -117,7 +119,6 @@ export function createRecipeGrid(grid: HTMLElement, face: CardFace): RecipeGrid 
   let columns = 2;
   let span: RowSpan = { start: 0, end: 0 };
   let pitch = GUESSED_PITCH_PX;
-  let measured = false;
   let focusRow: number | null = null;
   let clock = 0;
 
@@ -135,8 +136,12 @@ export function createRecipeGrid(grid: HTMLElement, face: CardFace): RecipeGrid 
     return card;
   }
 
-  /** The cards for these recipes: each one's own if it has one, else a card of the pool not needed now, else a new one. */
-  function cardsFor(recipes: readonly Recipe[], focused: HTMLElement | null): Card[] {
+  /**
+   * The cards for these recipes: each one's own if it has one, else a card
+   * of the pool not needed now nor by `later` (recipes placed soon after),
+   * else a new one.
+   */
+  function cardsFor(recipes: readonly Recipe[], focused: HTMLElement | null, later: readonly Recipe[]): Card[] {
     const seen = new Set<Card>();
     const out: Array<Card | null> = recipes.map((r) => {
       const own = cardOf.get(keyOf(r)) ?? arrivedFor(r);
@@ -146,10 +151,16 @@ export function createRecipeGrid(grid: HTMLElement, face: CardFace): RecipeGrid 
       return own;
     });
     const taken = new Set(out);
+    const soon = new Set<Card>();
+    for (const r of later) {
+      const own = cardOf.get(keyOf(r));
+      if (own) soon.add(own);
+    }
     // A card holding the focus keeps its recipe: re-filled, the focus would
-    // stay on a card that suddenly names another drink.
+    // stay on a card that suddenly names another drink. So does a card whose
+    // recipe is placed next (a new card is cheaper than filling two).
     const free = pool
-      .filter((c) => !taken.has(c) && !(focused && c.el.contains(focused)))
+      .filter((c) => !taken.has(c) && !soon.has(c) && !(focused && c.el.contains(focused)))
       .sort((a, b) => Number(a.recipe !== null) - Number(b.recipe !== null) || a.used - b.used);
     let f = 0;
     return out.map((own, i) => {
@@ -204,14 +215,18 @@ export function createRecipeGrid(grid: HTMLElement, face: CardFace): RecipeGrid 
     return rowWindow({ top, bottom: top + innerHeight, pitch, rows, focusRow });
   }
 
-  /** Puts rows [start, end) into the page, with the padding that stands in for the rest. */
-  function place(next: RowSpan): void {
+  /**
+   * Puts rows [start, end) into the page, with the padding that stands in
+   * for the rest; the rows of `soon` (placed next) keep their cards if they can.
+   */
+  function place(next: RowSpan, soon: RowSpan = next): void {
     const active = document.activeElement;
     const holdsFocus = active instanceof HTMLElement && group.contains(active) ? active : null;
     const total = queue.length;
     const from = next.start * columns;
     clock++;
-    const cards = cardsFor(queue.slice(from, Math.min(total, next.end * columns)), holdsFocus);
+    const rows = (of: RowSpan) => queue.slice(of.start * columns, Math.min(total, of.end * columns));
+    const cards = cardsFor(rows(next), holdsFocus, soon === next ? [] : rows(soon));
     cards.forEach((card, i) => {
       card.el.setAttribute("role", "listitem");
       card.el.setAttribute("aria-posinset", String(from + i + 1));
@@ -237,19 +252,30 @@ export function createRecipeGrid(grid: HTMLElement, face: CardFace): RecipeGrid 
     return first.offsetHeight + (parseFloat(getComputedStyle(group).rowGap) || 0);
   }
 
-  /** Re-places the window when the rows it needs changed; re-measures the rows first. */
-  function rewindow(): void {
+  /**
+   * Re-places the window when the rows it needs changed; re-measures the
+   * rows first. With `grow`, a window that overlaps the one in the page
+   * grows by at most that many rows on each side, and the rest follows
+   * after the next paint: rows out of view come a few at a time, each
+   * batch a short task with a short layout.
+   */
+  function rewindow(grow = Infinity): void {
     if (!inPage()) return;
     const m = measuredPitch();
-    if (m > 0) {
-      measured = true;
-      if (Math.abs(m - pitch) > 0.5) {
-        pitch = m;
-        place(wanted());
+    // A new height changes the padding that stands in for the rows out of the page.
+    const repitch = m > 0 && Math.abs(m - pitch) > 0.5;
+    if (repitch) pitch = m;
+    // Read once, before placing: after it, reading the layout would lay the page out anew.
+    const need = wanted();
+    if (grow < Infinity && need.start < span.end && span.start < need.end) {
+      const next = { start: Math.max(need.start, span.start - grow), end: Math.min(need.end, span.end + grow) };
+      if (next.start !== need.start || next.end !== need.end) {
+        place(next, need);
+        settleSoon();
+        return;
       }
     }
-    const need = wanted();
-    if (need.start !== span.start || need.end !== span.end) place(need);
+    if (repitch || need.start !== span.start || need.end !== span.end) place(need);
   }
 
   let settling = 0;
@@ -258,7 +284,7 @@ export function createRecipeGrid(grid: HTMLElement, face: CardFace): RecipeGrid 
     settling = requestAnimationFrame(() =>
       setTimeout(() => {
         settling = 0;
-        rewindow();
+        rewindow(SETTLE_ROWS);
       }),
     );
   }
@@ -295,15 +321,16 @@ export function createRecipeGrid(grid: HTMLElement, face: CardFace): RecipeGrid 
     const focusedAt = focusedCard ? recipes.findIndex((r) => cardOf.get(keyOf(r))?.el === focusedCard) : -1;
     focusRow = focusedAt >= 0 ? Math.floor(focusedAt / columns) : null;
     const need = wanted();
-    if (!measured || focusRow !== null) {
+    if (focusRow !== null) {
       place(need);
-      // Rows keep their height from one list to the next; the first list
-      // measures them (a layout of its own, which a keystroke need not pay).
       rewindow();
     } else {
-      // A new list (a keystroke in the search) fills the rows in view now and
-      // the rest of the window, all out of view, once that frame is painted.
-      place(inView(need));
+      // A new list (the first, or a keystroke in the search) fills the rows
+      // in view now and the rest of the window, all out of view, once that
+      // frame is painted. Rows keep their height from one list to the next;
+      // the first list has them measured then, from a page the frame has
+      // laid out already, rather than by a layout of its own in this task.
+      place(inView(need), need);
       settleSoon();
     }
     // What arrived with the page and was not taken over is the pool's now.
@@ -322,9 +349,12 @@ export function createRecipeGrid(grid: HTMLElement, face: CardFace): RecipeGrid 
           // changes its columns and its rows' height.
           const width = grid.clientWidth;
           if (queue.length === 0 || width === lastWidth) return;
+          // The first report comes inside the first frame after the list
+          // showed, whose placing waits for that frame to be painted.
+          const first = lastWidth === -1;
           lastWidth = width;
-          measured = false;
           if (columnsOf(grid) !== columns) show(queue);
+          else if (first) settleSoon();
           else rewindow();
         })
       : null;

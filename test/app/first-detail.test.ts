@@ -27,7 +27,7 @@ afterEach(() => undoStorage());
 const shown = () => !document.getElementById("screen-detail")!.hidden;
 
 describe("the first detail", () => {
-  it("opens a first recipe: drawn in the unit in force, shown, and entered in the history as the app's router writes it", () => {
+  it("opens a first recipe: drawn in the unit in force, shown, and entered in the history as the app's router writes it once painted", async () => {
     const units = settings.units;
     settings.units = "ml";
     try {
@@ -39,6 +39,7 @@ describe("the first detail", () => {
     expect(document.getElementById("screen-home")!.hidden).toBe(true);
     expect(document.getElementById("detail-name")!.textContent).toBe(RECIPE.name);
     expect(document.querySelector("#detail-steps .step-amount")!.textContent).toMatch(/ ml$/);
+    await new Promise<void>((painted) => requestAnimationFrame(() => setTimeout(painted)));
     expect(location.hash).toBe(`#/recipe/${RECIPE.id}`);
     expect(history.state).toEqual({ mixolaria: 1, index: 1, route: { screen: "detail", tab: "home", recipe: RECIPE.id } });
   });
@@ -56,6 +57,17 @@ describe("the first detail", () => {
     expect(createFirstDetail(document).open(id)).toBe(false);
     expect(shown()).toBe(false);
     expect(location.hash).toBe(hash);
+  });
+
+  it.each<[string, (first: ReturnType<typeof createFirstDetail>) => void]>([
+    ["the app takes over", (first) => first.handOver()],
+    ["the app stops it", (first) => first.stop()],
+  ])("writes the history entries at once when %s before the detail has painted", (_, takeOver) => {
+    const first = createFirstDetail(document);
+    expect(first.open(RECIPE.id)).toBe(true);
+    takeOver(first);
+    expect(location.hash).toBe(`#/recipe/${RECIPE.id}`);
+    expect(history.state).toMatchObject({ mixolaria: 1, index: 1 });
   });
 
   it("leaves every tap to the app once it has been handed over", () => {

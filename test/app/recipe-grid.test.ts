@@ -31,6 +31,8 @@ const FACE: CardFace = {
 let root: HTMLElement;
 const cardEls = () => [...root.querySelectorAll<HTMLElement>(".recipe-card")];
 const ids = () => cardEls().map((e) => e.dataset.id);
+/** The first list fills the rows in view at once and the rest of its window once a frame has been painted. */
+const painted = () => new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done)));
 
 beforeEach(() => {
   created = 0;
@@ -43,10 +45,11 @@ describe("createRecipeGrid", () => {
   it.each([
     ["ten thousand", 10_000],
     ["the built-in library's length", 124],
-  ])("puts only the first rows of a list of %s in the page, each saying its place in the whole list", (_, length) => {
+  ])("puts only the first rows of a list of %s in the page, each saying its place in the whole list", async (_, length) => {
     const list = Array.from({ length }, (_, i) => recipe(i));
     const grid = createRecipeGrid(root, FACE);
     grid.show(list);
+    await painted();
     const shown = ids();
     expect(shown.length).toBeGreaterThan(4);
     expect(shown.length).toBeLessThan(60);
@@ -81,13 +84,15 @@ describe("createRecipeGrid", () => {
     expect(root.querySelector('[data-id="r-1"]')).toBe(second);
   });
 
-  it("keeps every drink in its own card when the library is assembled anew, a changed record drawn into it", () => {
+  it("keeps every drink in its own card when the library is assembled anew, a changed record drawn into it", async () => {
     const grid = createRecipeGrid(root, FACE);
     grid.show(LONG);
+    await painted();
     const before = new Map(cardEls().map((el) => [el.dataset.id, el]));
     // The same drinks as new records, one renamed; one id listed twice.
     const again = LONG.map((r, i) => (i === 2 ? { ...r, name: "Renamed" } : { ...r }));
     grid.show([again[0], ...again]);
+    await painted();
     const els = cardEls();
     expect(new Set(els).size).toBe(els.length);
     const twice = "r-0";
