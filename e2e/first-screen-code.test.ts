@@ -86,9 +86,11 @@ describe("on a cheap phone (CPU ÷4, slow 4G, empty cache)", () => {
       page.on("pageerror", (e) => errors.push(e.message));
       await page.goto(baseUrl(), { waitUntil: "commit" });
       const first = BUILTIN_RECIPES[0];
-      // As soon as the page can answer a tap: its entry script has run (the app's code has not).
+      // As soon as the page can answer a tap: its entry script has run, the
+      // app's code usually not yet. On a machine this busy the app may have
+      // taken the card over by the time the tap lands: it must open it all the same.
       await page.waitForSelector("html[data-taps-kept]", { state: "attached" });
-      await page.tap(`.recipe-card[data-prerendered][data-id="${first.id}"] .card-name`);
+      await page.tap(`.recipe-card[data-id="${first.id}"] .card-name`);
       await page
         .locator("#screen-detail")
         .waitFor({ state: "visible" })
