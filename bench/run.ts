@@ -10,6 +10,7 @@ const BENCHES = [
   "bench/phone.ts",
   "bench/pour.ts",
   "bench/pour-frame.ts",
+  "bench/pour-paint.ts",
   "bench/first-screen.ts",
   "bench/offline-first-visit.ts",
   "bench/web-bluetooth-cycles.ts",

@@ -23,8 +23,13 @@ afterAll(async () => {
 });
 
 const ringPct = async (page: Page) => Number((await page.textContent("#ring-pct-text"))?.replace("%", ""));
-const arcLength = async (page: Page) =>
-  Number((await page.getAttribute("#ring-arc", "stroke-dasharray"))?.split(" ")[0]);
+/** The percentage the arc reaches: its moving end is turned from 12 o'clock by the arc's sweep. */
+const arcPercent = async (page: Page) =>
+  page.$eval("#pour-ring .pring-end", (el) => {
+    const m = new DOMMatrixReadOnly(getComputedStyle(el).transform);
+    const deg = (Math.atan2(m.b, m.a) * 180) / Math.PI;
+    return ((deg + 360) % 360) / 3.6;
+  });
 
 describe("start-up in demo mode", () => {
   it("asks for the age acknowledgement once, then never again", async () => {
@@ -158,7 +163,7 @@ describe("guided pour", () => {
     expect(await page.textContent("#pour-message")).toBe("Place your glass on the coaster");
     expect(await page.locator("#btn-glass-skip").isVisible()).toBe(true);
     expect(await ringPct(page)).toBe(0);
-    const arcVisibility = () => page.$eval("#ring-arc", (el) => getComputedStyle(el).visibility);
+    const arcVisibility = () => page.$eval("#pour-ring .pring-arc", (el) => getComputedStyle(el).visibility);
     expect(await arcVisibility()).toBe("hidden"); // no round-cap dot at 0 %
 
     // The simulated glass lands, is seen and tared.
@@ -181,7 +186,7 @@ describe("guided pour", () => {
       const pct = await ringPct(page);
       // The arc follows every frame and its number ten times a second: the arc
       // may be a step ahead of the number beside it, never behind.
-      const arcPct = ((await arcLength(page)) / (2 * Math.PI * 90)) * 100;
+      const arcPct = await arcPercent(page);
       expect(arcPct).toBeGreaterThanOrEqual(pct - 0.5);
       expect(arcPct - pct).toBeLessThan(15);
       expect(await arcVisibility()).toBe("visible");
@@ -190,12 +195,12 @@ describe("guided pour", () => {
       expect(await page.textContent("#status-weight")).toBe(await page.textContent("#pour-weight-display"));
 
       // The trickle turns the ring amber; the confirmation judges the pour.
-      await runUntil(page, async () => (await page.getAttribute("#ring-arc", "class"))?.includes("amber") ?? false, "trickle", 10_000);
+      await runUntil(page, async () => (await page.getAttribute("#pour-ring .pring-arc", "class"))?.includes("amber") ?? false, "trickle", 10_000);
       await runUntil(page, visible(page.locator("#btn-next-step")), `step ${i + 1} confirmed`, 10_000);
       expect(await page.textContent("#pour-message")).toBe("Perfect");
       // A perfect pour wears the one colour of "perfect" on the message and the ring, never the slow-down amber.
       expect(await page.getAttribute("#pour-message", "data-tone")).toBe("perfect");
-      expect((await page.getAttribute("#ring-arc", "class"))?.split(/\s+/).filter((c) => c.startsWith("judge-") || c === "amber")).toEqual(["judge-perfect"]);
+      expect((await page.getAttribute("#pour-ring .pring-arc", "class"))?.split(/\s+/).filter((c) => c.startsWith("judge-") || c === "amber")).toEqual(["judge-perfect"]);
       expect(await page.textContent("#btn-next-step")).toBe(i + 1 < steps.length ? "Next ingredient" : "Finish drink");
       expect(await page.locator("#btn-topup").isVisible()).toBe(false);
       await page.click("#btn-next-step");
@@ -230,7 +235,7 @@ describe("guided pour", () => {
     expect(await page.textContent("#pour-message")).toMatch(/^\d+\.\d g short — top up\?$/);
     // Short wears the one colour of "short", on the message and the ring.
     expect(await page.getAttribute("#pour-message", "data-tone")).toBe("short");
-    expect(await page.getAttribute("#ring-arc", "class")).toContain("judge-short");
+    expect(await page.getAttribute("#pour-ring .pring-arc", "class")).toContain("judge-short");
     expect(await page.locator("#btn-skip-topup").isVisible()).toBe(true);
     expect(await page.locator("#btn-next-step").isVisible()).toBe(false);
 

@@ -6,8 +6,9 @@
 // same coaster's next link.
 
 import "./pour-screen.css";
-import { createScope, render, type Component } from "./component";
+import { createScope, render, type Component, type CreateComponent } from "./component";
 import { html } from "./esc";
+import type { ProgressRing, ProgressRingDeps, RingGeometry, RingTone } from "./progress-ring";
 import { readingView } from "./reading-view";
 import { textPace, writeLive } from "./live-text";
 import type { Recipe } from "../recipes/recipes";
@@ -19,9 +20,8 @@ import type { Navigation } from "./navigation";
 import type { AppStore } from "./store";
 import { STOP_POUR_QUESTION } from "./words";
 
-const RING_CIRCUM = 2 * Math.PI * 90;
-/** The ring's stroke width in drawing units; each round cap reaches half of it past the arc's end. */
-const RING_STROKE = 12;
+/** The ring's drawing units: a 200-unit square, the arc's line 12 units wide. */
+const RING: RingGeometry = { size: 200, radius: 90, stroke: 12 };
 
 const DISCONNECTED_TEXT = "Coaster disconnected — connect it again to resume.";
 const BACK_TEXT = "The coaster is back.";
@@ -41,17 +41,6 @@ const TONES: Record<string, string> = {
   error: "red",
 };
 
-/**
- * The arc's drawn length for a percentage. Round caps add half a stroke at
- * each end, so short of a full ring the arc stops a whole stroke short of the
- * circumference: the two caps meet instead of overlapping. At 100 % the
- * ring is whole (drawn with flat caps).
- */
-function ringArcLength(pct: number): number {
-  if (pct >= 100) return RING_CIRCUM;
-  return Math.min((pct / 100) * RING_CIRCUM, RING_CIRCUM - RING_STROKE);
-}
-
 /** Before the step's tare there is no poured amount yet, only the glass on the scale. */
 function untared(s: CoasterSession): boolean {
   return s.phase === "glass" || s.phase === "taring" || s.phase === "manual";
@@ -61,6 +50,11 @@ function untared(s: CoasterSession): boolean {
 function shownJudgement(s: CoasterSession): "perfect" | "short" | "over" | null {
   if (s.phase !== "await-next" && s.phase !== "countdown" && s.phase !== "topup") return null;
   return s.judgement;
+}
+
+/** A judged pour wears its judgement, never the slow-down amber of the trickle before it. */
+function ringTone(verdict: "perfect" | "short" | "over" | null, amber: boolean): RingTone {
+  return verdict ?? (amber ? "amber" : "accent");
 }
 
 /** The manual step's place among the recipe's manual steps before its weighed step. */
@@ -75,6 +69,8 @@ export interface PourScreenDeps {
   nav: Pick<Navigation, "goHome">;
   /** The app's question dialog and notices. */
   ui: Pick<Interaction, "ask" | "notify">;
+  /** Draws the progress ring inside the root it is given. */
+  ring: CreateComponent<ProgressRingDeps, never, ProgressRing>;
 }
 
 export interface PourScreen extends Component {
@@ -90,7 +86,7 @@ export interface PourScreen extends Component {
   confirmStop(): boolean | Promise<boolean>;
 }
 
-export function createPourScreen(root: HTMLElement, { store, nav, ui }: PourScreenDeps): PourScreen {
+export function createPourScreen(root: HTMLElement, { store, nav, ui, ring: createRing }: PourScreenDeps): PourScreen {
   const { app } = store;
   const scope = createScope();
   render(
@@ -106,10 +102,7 @@ export function createPourScreen(root: HTMLElement, { store, nav, ui }: PourScre
             </div>
 
             <div id="pour-ring" class="ring" role="progressbar" aria-label="Pour progress" aria-valuemin="0" aria-valuemax="100" aria-valuenow="0">
-              <svg class="ring-svg" viewBox="0 0 200 200" aria-hidden="true" focusable="false">
-                <circle class="ring-track" cx="100" cy="100" r="90" />
-                <circle id="ring-arc" class="ring-arc empty" cx="100" cy="100" r="90" stroke-dasharray="0.00 565.49" transform="rotate(-90 100 100)" />
-              </svg>
+              <div id="ring-draw" class="ring-draw"></div>
               <div class="ring-center">
                 <span id="ring-pct-text" class="ring-pct mono">0%</span>
                 <span id="pour-weight" class="ring-weight mono">— g</span>
@@ -141,7 +134,8 @@ export function createPourScreen(root: HTMLElement, { store, nav, ui }: PourScre
     const target = el(id);
     if (target.hidden === on) target.hidden = !on;
   };
-  const arc = el("ring-arc");
+  const arc = createRing(el("ring-draw"), { geometry: RING });
+  scope.add(() => arc.destroy());
   const ring = el("pour-ring");
   const message = el("pour-message");
 
@@ -160,14 +154,7 @@ export function createPourScreen(root: HTMLElement, { store, nav, ui }: PourScre
 
   /** The arc itself: the one part of the pour that moves with every frame. */
   function drawArc(percent: number): void {
-    const pct = Math.min(100, shownPct(percent));
-    const dash = `${ringArcLength(pct).toFixed(2)} ${RING_CIRCUM.toFixed(2)}`;
-    if (arc.getAttribute("stroke-dasharray") !== dash) {
-      arc.setAttribute("stroke-dasharray", dash);
-      // The arc's round cap would still draw a dot at 0 %, as if a pour had begun.
-      arc.classList.toggle("empty", pct === 0);
-      arc.classList.toggle("full", pct === 100);
-    }
+    arc.draw(shownPct(percent));
   }
 
   /** The ring's words (its percentage, spoken and shown): at a readable rate while the weight streams. */
@@ -245,7 +232,7 @@ export function createPourScreen(root: HTMLElement, { store, nav, ui }: PourScre
     show("btn-abort-pour", false);
     show("btn-pour-resume", back !== null);
     show("btn-pour-stop", true);
-    arc.classList.remove("amber", "judge-perfect", "judge-short", "judge-over");
+    arc.tone("accent");
   }
 
   function update(): void {
@@ -275,8 +262,7 @@ export function createPourScreen(root: HTMLElement, { store, nav, ui }: PourScre
     const verdict = shownJudgement(s);
     if (s.phase === "manual") showMessage("Tap Done when it is in the glass.", "info");
     else showMessage(s.message.text || "Waiting…", verdict ?? (s.message.text ? s.message.type : "info"));
-    arc.classList.toggle("amber", s.ringAccent === "amber" && !verdict);
-    for (const j of ["perfect", "short", "over"] as const) arc.classList.toggle(`judge-${j}`, verdict === j);
+    arc.tone(ringTone(verdict, s.ringAccent === "amber"));
 
     const phase = s.phase;
     show("btn-next-step", phase === "await-next");

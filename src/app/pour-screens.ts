@@ -5,6 +5,7 @@
 import { scaleRecipe } from "../pour/servings";
 import { createPourScreen } from "./pour-screen";
 import { createDoneScreen } from "./done-screen";
+import { createProgressRing } from "./progress-ring";
 import { createFreePourScreen } from "./free-pour-screen";
 import { warmScreensAhead } from "./screen-warmup";
 import type { Interaction } from "./contexts";
@@ -41,7 +42,7 @@ export interface PourScreens {
 
 export function buildPourScreens({ store, nav, ui, roots, freePourEntry }: PourScreenContext): PourScreens {
   const { app } = store;
-  const pour = createPourScreen(roots.pour, { store, nav, ui });
+  const pour = createPourScreen(roots.pour, { store, nav, ui, ring: createProgressRing });
   const done = createDoneScreen(roots.done, { store, nav });
   const freePour = createFreePourScreen(roots.freePour, { store, nav });
   // A recipe's Start opens the pour, and a pour's last step its result.

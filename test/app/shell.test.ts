@@ -121,6 +121,8 @@ function join(dev: FakeCoaster): CoasterSession {
 }
 
 const text = (id: string) => page.el(id).textContent;
+const ringArc = () => page.el("pour-ring").querySelector(".pring-arc") as HTMLElement;
+const ringEnd = () => (page.el("pour-ring").querySelector(".pring-end") as HTMLElement).style.transform;
 const shown = (id: string) => !page.el(id).hidden;
 
 beforeEach(() => {
@@ -426,13 +428,14 @@ describe("weight updates", () => {
 
   it("opening a tile full screen draws the ring from 0, whatever the last pour left", () => {
     const s = join(coaster("a"));
-    const arc = page.el("ring-arc");
+    const arc = ringArc();
     shell.pour.updateProgressRing(100);
-    expect(arc.getAttribute("stroke-dasharray")).toBe(`${(2 * Math.PI * 90).toFixed(2)} ${(2 * Math.PI * 90).toFixed(2)}`);
+    expect(arc.classList.contains("full")).toBe(true);
     expect(arc.classList.contains("empty")).toBe(false);
     shell.openFocusPour(s);
     expect(text("ring-pct-text")).toBe("0%");
-    expect(arc.getAttribute("stroke-dasharray")).toBe(`0.00 ${(2 * Math.PI * 90).toFixed(2)}`);
+    expect(ringEnd()).toBe("rotate(0.00deg)");
+    expect(arc.classList.contains("full")).toBe(false);
     // An empty arc is not drawn at all: its round cap would show as a dot.
     expect(arc.classList.contains("empty")).toBe(true);
   });
@@ -580,7 +583,7 @@ describe("the pour screen", () => {
   ] as const)("a step judged in phase %s wears the %s colour on the message and the ring alone", (phase, judgement) => {
     pouring(phase, { message: { text: "x", type: phase === "topup" ? "topup" : "confirmed" }, judgement, ringAccent: "amber" });
     expect(page.el("pour-message").dataset.tone).toBe(judgement);
-    const arc = page.el("ring-arc").classList;
+    const arc = ringArc().classList;
     expect(["amber", "judge-perfect", "judge-short", "judge-over"].filter((c) => arc.contains(c))).toEqual([`judge-${judgement}`]);
   });
 
@@ -615,8 +618,9 @@ describe("the pour screen", () => {
     [100, 2 * Math.PI * 90, true], // a whole ring, flat caps
   ])("at %i %% the arc is %f long", (pct, length, full) => {
     shell.pour.updateProgressRing(pct);
-    expect(page.el("ring-arc").getAttribute("stroke-dasharray")).toBe(`${length.toFixed(2)} ${(2 * Math.PI * 90).toFixed(2)}`);
-    expect(page.el("ring-arc").classList.contains("full")).toBe(full);
+    // The arc's moving end is turned from 12 o'clock by the arc's sweep.
+    expect(ringEnd()).toBe(`rotate(${((length / (2 * Math.PI * 90)) * 360).toFixed(2)}deg)`);
+    expect(ringArc().classList.contains("full")).toBe(full);
   });
 
   it("the header names an unknown coaster state ?", async () => {
