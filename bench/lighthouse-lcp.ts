@@ -4,6 +4,13 @@
 // chain of requests that the first paint waited on. Writes each run's JSON
 // report to BENCH_LH_OUT when set.
 //
+// Lantern's simulation holds the largest paint to every request that had
+// finished by the time that paint was seen in the unthrottled load (bar the
+// low-priority images): each one shares the slow link and a connection with
+// the photo, so the run lists them, and the page's own compressed size
+// beside the first round trip's window (10 segments of 1460 bytes, about
+// 14.3 KB): a page beyond it costs a whole extra round trip.
+//
 // Run: npx tsx bench/lighthouse-lcp.ts   (BENCH_DIST=dir reuses a build, BENCH_RUNS=n)
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
@@ -27,6 +34,29 @@ interface Run {
   phases: Record<string, number>;
   element: string;
   chain: string[];
+  /** The page's bytes as sent, headers included. */
+  pageBytes: number;
+  /** The requests finished before the largest paint was seen, as "file KB priority". */
+  beforePaint: string[];
+}
+
+/** Bytes a new connection delivers in its first round trip, as Lantern's simulation counts them. */
+const FIRST_WINDOW = 10 * 1460;
+
+interface RequestRow { url: string; networkEndTime: number; transferSize: number; priority?: string; resourceType?: string }
+
+/** The page's size and the requests that finished before the largest paint was seen. */
+function requestsOf(lhr: Lhr): { pageBytes: number; beforePaint: string[] } {
+  const rows = (lhr.audits["network-requests"]?.details as { items?: RequestRow[] } | undefined)?.items ?? [];
+  const metrics = (lhr.audits.metrics?.details as { items?: Array<{ observedLargestContentfulPaint?: number }> } | undefined)?.items?.[0];
+  const seen = metrics?.observedLargestContentfulPaint ?? Infinity;
+  const lowImage = (r: RequestRow) => r.resourceType === "Image" && (r.priority === "Low" || r.priority === "VeryLow");
+  return {
+    pageBytes: rows.find((r) => r.resourceType === "Document")?.transferSize ?? NaN,
+    beforePaint: rows
+      .filter((r) => r.resourceType !== "Document" && r.networkEndTime <= seen && !lowImage(r))
+      .map((r) => `${r.url.replace(/^https?:\/\/[^/]+/, "")} ${(r.transferSize / 1024).toFixed(1)} KB ${r.priority ?? ""}`),
+  };
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -88,7 +118,7 @@ async function main(): Promise<void> {
           fcp: lhr.audits["first-contentful-paint"].numericValue ?? NaN,
           tbt: lhr.audits["total-blocking-time"].numericValue ?? NaN,
           cls: lhr.audits["cumulative-layout-shift"].numericValue ?? NaN,
-          phases: phasesOf(lhr), element: el, chain: chainOf(lhr),
+          phases: phasesOf(lhr), element: el, chain: chainOf(lhr), ...requestsOf(lhr),
         });
         for (const cat of ["accessibility", "best-practices", "seo"]) {
           for (const ref of lhr.categories[cat].auditRefs) {
@@ -114,6 +144,10 @@ async function main(): Promise<void> {
   console.log(`median ${m((r) => r.perf)} ${m((r) => r.a11y)} ${m((r) => r.bp)} ${m((r) => r.seo)}   LCP ${Math.round(m((r) => r.lcp))} ms, FCP ${Math.round(m((r) => r.fcp))} ms, TBT ${Math.round(m((r) => r.tbt))} ms, CLS max ${Math.max(...results.map((r) => r.cls)).toFixed(3)}`);
   console.log(`median phases: ${phaseNames.map((k) => `${k} ${Math.round(m((r) => r.phases[k] ?? NaN))} ms`).join(", ")}`);
   console.log(`LCP element (run 1): ${results[0]?.element}`);
+  const page = results[0]?.pageBytes ?? NaN;
+  console.log(`the page (run 1): ${(page / 1024).toFixed(1)} KB as sent, ${page <= FIRST_WINDOW ? "within" : "BEYOND"} the first round trip's ${(FIRST_WINDOW / 1024).toFixed(1)} KB`);
+  console.log("requests finished before the largest paint was seen, which the simulated paint waits for (run 1):");
+  for (const line of results[0]?.beforePaint ?? []) console.log(`  ${line}`);
   console.log("critical request chain (run 1):");
   for (const line of results[0]?.chain ?? []) console.log(`  ${line}`);
   const lcps = results.map((r) => Math.round(r.lcp));

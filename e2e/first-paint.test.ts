@@ -26,6 +26,8 @@ const FIRST_IDS = BUILTIN_RECIPES.slice(0, 6).map((r) => r.id);
 async function openHeld(opts: { bar?: string[] } = {}) {
   let held: Route | null = null;
   let arrived: Promise<void> = Promise.resolve();
+  /** Paths the page asked for, in order, the page itself first. */
+  const requested: string[] = [];
   const { context, page, errors } = await openApp(browser, {
     ageAck: true,
     bar: opts.bar,
@@ -36,6 +38,7 @@ async function openHeld(opts: { bar?: string[] } = {}) {
     contextOptions: { deviceScaleFactor: 2 },
     initScripts: [RECORD_SHIFTS],
     beforeLoad: async (page) => {
+      page.on("request", (r) => requested.push(new URL(r.url()).pathname));
       arrived = new Promise<void>((resolve) => {
         void page.route(/\/assets\/boot-[^/]*\.js$/, (route) => {
           held = route;
@@ -49,7 +52,7 @@ async function openHeld(opts: { bar?: string[] } = {}) {
     await held!.continue();
     await page.waitForSelector("html[data-started]", { state: "attached" });
   };
-  return { context, page, errors, arrived, release };
+  return { context, page, errors, arrived, release, requested };
 }
 
 /** Adds up the page's layout shifts, and counts those of the list and the foot below it. */
@@ -84,10 +87,10 @@ describe("the first screen", () => {
     expect(photoOf(3)).toMatch(/loading="eager"/);
     expect(photoOf(4)).toMatch(/loading="lazy"/);
     expect(photoOf(0)).toMatch(new RegExp(`srcset="images/${FIRST_IDS[0]}-360\\.webp 360w`));
-    // The app's code downloads beside the photos (preloaded, run only once
-    // they have painted); the install manifest (with the icon the browser
-    // fetches for it) is linked only after that.
-    expect(page).toMatch(/<link rel="modulepreload" href="\.\/assets\/boot-[^"]+\.js"/);
+    // Nothing is preloaded beside the photos: the app's code, its stylesheet
+    // and the fonts are fetched once they have painted, and the install
+    // manifest (with the icon the browser fetches for it) is linked then.
+    expect(page).not.toMatch(/<link\b[^>]*\brel="(?:modulepreload|preload)"/);
     expect(page).not.toMatch(/rel="manifest"/);
     // The first screen's styles are in the page: no stylesheet holds its paint.
     expect(page).toMatch(/<style>(?:(?!<\/style>)[\s\S])*\.recipe-card\b/);
@@ -95,13 +98,30 @@ describe("the first screen", () => {
   });
 
   it("paints its cards and photos before the app runs, and the app adopts them without a shift", async () => {
-    const { context, page, errors, arrived, release } = await openHeld();
-    // The app's code is asked for only after the first photos have painted.
+    const { context, page, errors, arrived, release, requested } = await openHeld();
+    // The app's code is asked for only after the first photos have painted,
+    // and until then the page fetched only its entry script and photos: nothing
+    // shared the link with them.
     await arrived;
-    const before = await page.$$eval("img[fetchpriority=high]", (imgs) => imgs.map((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0));
-    expect(before).toEqual([true, true]);
+    const before = requested.slice(0, requested.findIndex((path) => /\/assets\/boot-[^/]*\.js$/.test(path)));
+    expect(before.filter((path) => !/^\/(?:|index\.html|assets\/index-[^/]+\.js|images\/[a-z0-9-]+\.webp|favicon\.svg)$/.test(path)), before.join()).toEqual([]);
+    expect(before).toEqual(expect.arrayContaining(FIRST_IDS.slice(0, 2).map((id) => `/images/${id}-360.webp`)));
+    const photosDone = await page.$$eval("img[fetchpriority=high]", (imgs) => imgs.map((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0));
+    expect(photosDone).toEqual([true, true]);
     expect(await page.evaluate(() => document.documentElement.dataset.started)).toBeUndefined();
     expect(await page.$$eval('link[rel="manifest"]', (links) => links.map((l) => l.getAttribute("href")))).toEqual(["manifest.webmanifest"]);
+    // The fonts come with the app's stylesheet, fetched beside its code:
+    // their swap from the fallback faces moves the first screen's text a few
+    // pixels inside its boxes, the cards' own lines included (scored up to
+    // about 0.02 when it shares a frame with other changes; "good" ends at 0.1).
+    await page.waitForFunction(() => [...document.fonts].filter((f) => f.status === "loaded").length >= 4);
+    await page.evaluate(async () => {
+      await document.fonts.ready;
+      await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+    });
+    const swapShift = await page.evaluate(() => (window as unknown as { __shifts: number }).__shifts);
+    expect(swapShift).toBeLessThan(0.05);
+    const swapGridShifts = await page.evaluate(() => (window as unknown as { __gridShifts: number }).__gridShifts);
     const boxesBefore = await boxes(page);
     await page.evaluate(() => document.querySelectorAll(".recipe-card").forEach((c) => ((c as HTMLElement & { __early?: boolean }).__early = true)));
     const photoRequests: string[] = [];
@@ -117,8 +137,8 @@ describe("the first screen", () => {
     expect(await boxes(page)).toEqual(boxesBefore);
     // Nothing in or below the grid moves; the whole page's shift stays far
     // below what a person notices (the source badge's word arrives with the app).
-    expect(await page.evaluate(() => (window as unknown as { __gridShifts: number }).__gridShifts)).toBe(0);
-    expect(await page.evaluate(() => (window as unknown as { __shifts: number }).__shifts)).toBeLessThan(0.001);
+    expect(await page.evaluate(() => (window as unknown as { __gridShifts: number }).__gridShifts) - swapGridShifts).toBe(0);
+    expect(await page.evaluate(() => (window as unknown as { __shifts: number }).__shifts) - swapShift).toBeLessThan(0.001);
     expect(photoRequests).toEqual([]);
     expect(errors).toEqual([]);
     await context.close();

@@ -47,13 +47,24 @@ afterAll(async () => {
 });
 
 describe("the first screen's code", () => {
-  it("holds none of the other screens, the native runtime or the backend, which the build has apart", () => {
+  it("holds none of the other screens, the native runtime or the backend, which the build has apart", async () => {
     const all = [...scripts.values()].join("\n");
     for (const part of Object.keys(MARKERS) as Part[]) expect(all, `${part} somewhere in the build`).toContain(MARKERS[part]);
-    const page = readFileSync(join(dist, "index.html"), "utf8");
-    const loaded = [...page.matchAll(/<(?:script[^>]*\ssrc|link[^>]*rel="modulepreload"[^>]*href)="\.?\/?([^"]+\.js)"/g)].map((m) => m[1]);
-    expect(loaded.some((file) => /boot-/.test(file)), "the app's code preloaded").toBe(true);
+    // The scripts the page asked for before its first screen answered (the page marks that moment).
+    const { context, page, errors } = await openApp(browser, { ageAck: true, clock: false });
+    await page.waitForFunction(() => performance.getEntriesByName("mixolaria:first-screen").length > 0);
+    const loaded = await page.evaluate(() => {
+      const answered = performance.getEntriesByName("mixolaria:first-screen")[0].startTime;
+      return performance
+        .getEntriesByType("resource")
+        .filter((e) => e.startTime <= answered)
+        .map((e) => new URL(e.name).pathname.replace(/^\//, ""))
+        .filter((file) => file.endsWith(".js"));
+    });
+    expect(loaded.some((file) => /^assets\/boot-/.test(file)), "the app's code among them").toBe(true);
     for (const file of loaded) expect(holding(scripts.get(file) ?? ""), file).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
   });
 
   it("in a build without a backend, never fetches account code, not even for Settings", async () => {

@@ -82,19 +82,19 @@ describe("fonts on the first screen", () => {
   it.each([
     ["a first visit, age card and all", "", false],
     ["demo mode", "?demo=1", true],
-  ])("%s fetches core files only, each once, the preloaded ones among them", async (_what, query, ageAck) => {
-    const preloaded = [...(await (await fetch(baseUrl())).text()).matchAll(/<link rel="preload" href="([^"]+)" as="font"[^>]*>/g)].map((m) => m[1]);
-    expect(preloaded.sort()).toEqual([
+  ])("%s fetches the first screen's core files only, each once, none of them preloaded", async (_what, query, ageAck) => {
+    // The fonts come after the first photos, with the app's stylesheet; a
+    // preload would fetch them beside those photos.
+    expect(await (await fetch(baseUrl())).text()).not.toMatch(/<link\b[^>]*\bas="font"/);
+    const { context, page, fonts, errors } = await open(query, { ageAck });
+    expect(fonts.filter((f) => !CORE.test(f)), "anything but a core file").toEqual([]);
+    expect(fonts.length, fonts.join()).toBe(new Set(fonts).size);
+    expect(fonts).toEqual(expect.arrayContaining([
       "fonts/inter-latin-600-core.woff2",
       "fonts/inter-latin-core.woff2",
       "fonts/playfair-display-italic-latin-core.woff2",
       "fonts/playfair-display-latin-core.woff2",
-    ]);
-    const { context, page, fonts, errors } = await open(query, { ageAck });
-    expect(fonts.filter((f) => !CORE.test(f)), "anything but a core file").toEqual([]);
-    // A preload the page's own rule did not match (wrong mode, wrong address) would be fetched twice.
-    expect(fonts.length, fonts.join()).toBe(new Set(fonts).size);
-    expect(fonts).toEqual(expect.arrayContaining(preloaded));
+    ]));
     // The header's weight is the only mono text, and it shows only with a coaster connected.
     const weightShown = (await page.textContent("#status-weight"))?.trim() !== "";
     expect(fonts.includes("fonts/jetbrains-mono-latin-core.woff2")).toBe(weightShown);

@@ -1,19 +1,15 @@
 // Vite plugin: what the built page needs for its first screen, in the page.
-//  - The entry's stylesheet (the first screen's styles; the rest come with
-//    the app's chunks) is written into index.html, so the first paint waits
-//    for no stylesheet request.
-//  - The app's code (the chunk the entry loads once the first screen has
-//    painted, and what it imports) is preloaded from the page: it downloads
-//    while the first photos do, and is parsed but not run until the entry
-//    asks for it, so a tap on a card finds it there. Its stylesheet, which
-//    it waits for before it runs, comes down beside it.
+// The entry's stylesheet (the first screen's styles; the rest come with the
+// app's chunks) is written into index.html, so the first paint waits for no
+// stylesheet request.
+//
+// Nothing else is asked for beside the page and its first photos: the app's
+// code, its stylesheet and the fonts are fetched by the entry once those
+// photos have painted (its dynamic import of the app brings them all at
+// once). On a slow link every request in flight shares it, so each file
+// fetched alongside the first photos would hold them back.
 import { posix } from "node:path";
-import type { IndexHtmlTransformContext, Plugin } from "vite";
-
-type Bundle = NonNullable<IndexHtmlTransformContext["bundle"]>;
-
-/** Module ending of the chunk the entry imports once the first screen has painted. */
-const APP_MODULE = "/src/app/boot.ts";
+import type { Plugin } from "vite";
 
 /** `url(…)` references of a stylesheet at `cssFile`, rewritten for a page at the site's root. */
 export function rebaseUrls(css: string, cssFile: string): string {
@@ -43,21 +39,6 @@ export function inlineStylesheets(page: string, sheets: ReadonlyMap<string, stri
   return { page: out, inlined };
 }
 
-/** Files of the app's chunk and of every chunk it imports statically, the app's own first. */
-export function appChunkFiles(bundle: Bundle, entryFile: string): string[] {
-  const app = Object.values(bundle).find((c) => c.type === "chunk" && c.facadeModuleId?.endsWith(APP_MODULE));
-  if (!app || app.type !== "chunk") return [];
-  const files: string[] = [];
-  const visit = (file: string) => {
-    if (file === entryFile || files.includes(file)) return;
-    files.push(file);
-    const chunk = bundle[file];
-    if (chunk?.type === "chunk") chunk.imports.forEach(visit);
-  };
-  visit(app.fileName);
-  return files;
-}
-
 export function firstScreen(): Plugin {
   return {
     name: "mixolaria-first-screen",
@@ -73,21 +54,7 @@ export function firstScreen(): Plugin {
           const asset = bundle[file];
           if (asset?.type === "asset") sheets.set(file, String(asset.source));
         }
-        const result = inlineStylesheets(page, sheets);
-        const scripts = appChunkFiles(bundle, ctx.chunk.fileName);
-        // The app's chunk waits for its stylesheets before it runs: they come down beside it.
-        const styles = scripts.flatMap((file) => {
-          const chunk = bundle[file];
-          return chunk?.type === "chunk" ? [...(chunk.viteMetadata?.importedCss ?? [])] : [];
-        });
-        const link = (attrs: Record<string, string | boolean>) => ({ tag: "link", attrs, injectTo: "head" as const });
-        return {
-          html: result.page,
-          tags: [
-            ...scripts.map((file) => link({ rel: "modulepreload", href: `./${file}`, crossorigin: true })),
-            ...styles.map((file) => link({ rel: "preload", as: "style", href: `./${file}`, crossorigin: true })),
-          ],
-        };
+        return inlineStylesheets(page, sheets).page;
       },
     },
   };

@@ -3,6 +3,7 @@
 // the rest of the screens loading after them. The coaster backend's code
 // loads once the first screen answers, and a Connect tap that comes before
 // it has arrived waits for it.
+import "./fonts.css";
 import { initCoasterBackend } from "../coaster/registry";
 import { nextTask } from "../lib/next-task";
 import { start } from "./app";
