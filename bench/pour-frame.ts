@@ -147,8 +147,12 @@ async function pour(browser: Browser, base: string, cpu: number): Promise<PourFi
     if (state === "Finish drink") finishAt = await now();
     await page.locator("#btn-next-step").scrollIntoViewIfNeeded();
     await press(page, "#btn-next-step").catch(() => undefined);
-    // Wait for the tap to take effect before looking again.
-    await page.waitForFunction(() => document.getElementById("btn-next-step")?.hidden !== false, undefined, { polling: 100 });
+    // Wait for the tap to take effect before looking again: the button gone, or the drink's result shown in place of its screen.
+    await page.waitForFunction(
+      () => document.getElementById("btn-next-step")?.hidden !== false || document.getElementById("screen-done")?.hidden === false,
+      undefined,
+      { polling: 100 },
+    );
   }
   const busyPct = (((await threadTime()) - b0) * 1000 * 100) / (Date.now() - t0);
   // Let the last frames and the done screen's deferred work land before reading the observers.

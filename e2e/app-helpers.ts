@@ -151,7 +151,13 @@ export async function openRecipe(page: Page, id: string): Promise<void> {
     await (await recipeCard(page, id)).locator(".card-name").click();
     const shown = await page.evaluate(() => ({ screen: document.body.dataset.screen, hash: location.hash, y: scrollY }));
     if (shown.screen === "detail") {
-      if (shown.hash !== `#/recipe/${id}`) throw new Error(`a tap on "${id}" opened ${shown.hash}`);
+      // The address is written once the detail has painted.
+      const want = `#/recipe/${id}`;
+      const address = await page
+        .waitForFunction((h) => location.hash === h, want, { timeout: 5000 })
+        .then(() => want)
+        .catch(() => page.evaluate(() => location.hash));
+      if (address !== want) throw new Error(`a tap on "${id}" opened ${address}`);
       return;
     }
     if (tries >= 3) throw new Error(`a tap on "${id}" opened nothing (screen ${shown.screen})`);

@@ -19,10 +19,13 @@ afterAll(async () => {
 
 const screen = (page: Page) => page.evaluate(() => document.body.dataset.screen);
 const shown = (page: Page, key: string) => page.waitForSelector(`#screen-${key}:not([hidden])`);
+/** The screen's address, which the app writes once the screen has painted. */
+const addressed = (page: Page, hash: string) => page.waitForFunction((h) => location.hash === h, hash);
 
 async function openRecipe(page: Page, id: string): Promise<void> {
   await (await recipeCard(page, id)).locator(".card-name").click();
   await shown(page, "detail");
+  await addressed(page, `#/recipe/${id}`);
 }
 
 /** Connects the simulated coaster and starts a Negroni: the pour screen, an entry above its recipe. */
@@ -31,6 +34,7 @@ async function startPour(page: Page): Promise<void> {
   await openRecipe(page, "negroni");
   await page.click("#btn-start-pour");
   await shown(page, "pour");
+  await addressed(page, "#/pour");
 }
 
 describe("the app's history", () => {
@@ -46,7 +50,7 @@ describe("the app's history", () => {
     // A tap where the card is, without the test tool's own scrolling first.
     await page.evaluate((i) => document.querySelector<HTMLElement>(`.recipe-card[data-id="${i}"] .card-name`)?.click(), id);
     await shown(page, "detail");
-    expect(new URL(page.url()).hash).toBe(`#/recipe/${id}`);
+    await addressed(page, `#/recipe/${id}`);
     await page.goBack();
     await shown(page, "home");
     await page.waitForFunction((y) => window.scrollY === y, left);
@@ -79,7 +83,6 @@ describe("the app's history", () => {
   it("keeps its place on reload: a pour reloaded goes back to its recipe, and Back still leads home", async () => {
     const { context, page, errors } = await openApp(browser, { ageAck: true });
     await startPour(page);
-    expect(new URL(page.url()).hash).toBe("#/pour");
     await page.reload();
     await page.waitForSelector("html[data-started]", { state: "attached" });
     await shown(page, "detail");

@@ -31,3 +31,27 @@ export const onNextFrame: Schedule = nextFrame;
 export function afterNextPaint(fn: () => void, schedule: Schedule = nextFrame): void {
   schedule(() => setTimeout(fn, 0));
 }
+
+/**
+ * Runs `fn` in a task of its own once the coming frame has painted, on no
+ * timer (a paused clock does not hold it back): a resize observer reports
+ * an element it starts watching at that frame's layout, and a message posted
+ * from there is handled after the frame. Where either is missing, after the
+ * next paint by the timer.
+ */
+export function whenPainted(fn: () => void): void {
+  if (typeof ResizeObserver !== "function" || typeof MessageChannel !== "function" || typeof document === "undefined") {
+    afterNextPaint(fn);
+    return;
+  }
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    fn();
+  };
+  const watch = new ResizeObserver(() => {
+    watch.disconnect();
+    channel.port2.postMessage(null);
+  });
+  watch.observe(document.documentElement);
+}

@@ -8,6 +8,7 @@
 import { createRouter, type Guard, type Router, type RouterEnv } from "./router";
 import { SCREEN_KEYS, TAB_NAMES, type AppStore, type ScreenKey, type TabName } from "./store";
 import { keepFocusOnScreen, showAmong } from "./screen-show";
+import { documentScroll } from "./scroll-offset";
 
 /** Only these screens come back at the offset they were left at when chosen as a tab; all others open at the top. */
 const KEEP_SCROLL: ReadonlySet<ScreenKey> = new Set<ScreenKey>(["home", "mybar", "settings"]);
@@ -103,6 +104,7 @@ export function createNavigation(store: AppStore, options: NavigationOptions = {
   const tabBar = options.tabBar ?? null;
   const barTab = tabBar?.querySelector<HTMLElement>('.nav-tab[data-tab="bar"]') ?? null;
   const savedScroll = new Map<ScreenKey, number>();
+  const scrollOffset = documentScroll();
   let openRecipe: ((id: string) => boolean) | null = null;
   let router: Router<AppRoute> | null = null;
   const guards = new Map<ScreenKey, Guard>();
@@ -122,7 +124,7 @@ export function createNavigation(store: AppStore, options: NavigationOptions = {
     // scrolled perhaps before the app ran: it stays as it is.
     if (starting && key === app.screen) return;
     const previous = app.screen;
-    if (previous !== key) savedScroll.set(previous, window.scrollY);
+    if (previous !== key) savedScroll.set(previous, scrollOffset());
     app.screen = key;
     app.tab = route.tab;
     markTab(key === "admin" ? null : route.tab);
@@ -130,7 +132,7 @@ export function createNavigation(store: AppStore, options: NavigationOptions = {
     const y = scroll ?? (KEEP_SCROLL.has(key) ? (savedScroll.get(key) ?? 0) : 0);
     showAmong(screens.values(), screens.get(key), key, y);
     store.emit("screen-shown", { screen: key, previous });
-    // Once the screen has drawn itself and the frame has laid it out.
+    // Once the screen has drawn itself and painted.
     keepFocusOnScreen(screens.get(key));
   }
 

@@ -339,7 +339,10 @@ export function createPourScreen(root: HTMLElement, { store, nav, ui, ring: crea
     update();
   };
   const onFocus = () => {
-    if (app.screen === "pour") update();
+    // The drink that finishes on this screen is the done screen's, which takes
+    // over in the same task: nothing drawn here would be seen. A pour opened
+    // anew redraws the screen whole as it shows.
+    if (app.screen === "pour" && store.focus?.phase !== "finished") update();
   };
   // While the weight streams the arc follows every frame; the numbers change
   // at most ten times a second, which is as fast as anyone can read them.

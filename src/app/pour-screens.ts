@@ -7,6 +7,7 @@ import { createPourScreen } from "./pour-screen";
 import { createDoneScreen } from "./done-screen";
 import { createProgressRing } from "./progress-ring";
 import { createFreePourScreen } from "./free-pour-screen";
+import { warmScreensAhead } from "./screen-warmup";
 import type { Interaction } from "./contexts";
 import type { Navigation } from "./navigation";
 import type { AppStore } from "./store";
@@ -44,6 +45,8 @@ export function buildPourScreens({ store, nav, ui, roots, freePourEntry }: PourS
   const pour = createPourScreen(roots.pour, { store, nav, ui, ring: createProgressRing });
   const done = createDoneScreen(roots.done, { store, nav });
   const freePour = createFreePourScreen(roots.freePour, { store, nav });
+  // A recipe's Start opens the pour, and a pour's last step its result.
+  warmScreensAhead(store, nav.screens, { detail: "pour", pour: "done" });
 
   function updateWeightDisplay(): void {
     if (app.screen === "pour") pour.drawWeight();

@@ -12,6 +12,10 @@
 // A tab is a root: choosing one walks the history back to the first entry
 // and replaces it, so Back on a tab's root leaves the app.
 
+import { whenPainted } from "./frame";
+import { deferHistoryWrites } from "./history-writes";
+import { documentScroll } from "./scroll-offset";
+
 interface RouterHistory {
   readonly state: unknown;
   pushState(state: unknown, unused: string, url?: string): void;
@@ -139,15 +143,23 @@ export function memoryHistory(): RouterEnv {
 
 function browserHistory(): RouterEnv | null {
   if (typeof window === "undefined" || typeof history === "undefined" || typeof location === "undefined") return null;
+  const writes = deferHistoryWrites(history, whenPainted);
+  // A page closed or reloaded right after a tap still records where it was.
+  window.addEventListener("pagehide", () => writes.flush());
+  const scroll = documentScroll();
   return {
-    history,
+    history: writes,
     location,
     onPopState(fn) {
-      const handler = (ev: PopStateEvent) => fn(ev.state);
+      const handler = (ev: PopStateEvent) => {
+        // The browser moved from the last entry it was told of; writes still waiting would land on top of the wrong one.
+        writes.discard();
+        fn(ev.state);
+      };
       window.addEventListener("popstate", handler);
       return () => window.removeEventListener("popstate", handler);
     },
-    scrollY: () => window.scrollY,
+    scrollY: scroll,
   };
 }
 

@@ -4,7 +4,7 @@
 // screens through this, so the two cannot drift apart; it stays tiny
 // because the entry loads it ahead of the app.
 
-import { onNextFrame } from "./frame.ts";
+import { onNextFrame, whenPainted } from "./frame.ts";
 
 /**
  * Unhides `shown` and hides every other screen of `screens`, marks the body
@@ -39,7 +39,10 @@ export function keepFocusOnScreen(screen: HTMLElement | undefined): void {
   const active = doc.activeElement as HTMLElement | null | undefined;
   const from = active?.closest?.<HTMLElement>(".screen");
   if (!screen || !from || !from.hidden) return;
-  afterLayout(screen, () => {
+  // Once the new screen has painted: moved inside the tap, the focus would
+  // lay the screen out there, and its focus style would hold back the
+  // screen's first paint, which the tap is waiting for.
+  whenPainted(() => {
     // Only a focus still lost moves: on the hidden control, or dropped to the page.
     const now = doc.activeElement;
     if (screen.hidden || (now !== active && now !== null && now !== doc.body)) return;
@@ -48,20 +51,4 @@ export function keepFocusOnScreen(screen: HTMLElement | undefined): void {
     if (!target.hasAttribute("tabindex")) target.setAttribute("tabindex", "-1");
     target.focus({ preventScroll: true });
   });
-}
-
-/**
- * Runs `fn` in the coming frame once its layout is done, before it paints.
- * A focus moved inside the tap would lay the new screen out there, and the
- * tap's later writes have it laid out again for the frame; moved here, it
- * finds the page laid out. A resize observer reports an element it starts
- * watching at exactly that point of the frame, on no timer. Without one, at once.
- */
-function afterLayout(el: HTMLElement, fn: () => void): void {
-  if (typeof ResizeObserver !== "function") return fn();
-  const watch = new ResizeObserver(() => {
-    watch.disconnect();
-    fn();
-  });
-  watch.observe(el);
 }

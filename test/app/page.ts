@@ -43,9 +43,14 @@ export function installDom(): TestPage {
   let y = 0;
   Object.defineProperty(window, "scrollY", { configurable: true, get: () => y });
   const scrollTo = window.scrollTo;
+  // The browser reports every change of the offset with a scroll event.
+  const scrolled = (to: number) => {
+    y = to;
+    window.dispatchEvent(new Event("scroll"));
+  };
   window.scrollTo = ((_x: number, to: number) => {
     scrolls.push(to);
-    y = to;
+    scrolled(to);
   }) as typeof window.scrollTo;
   return {
     el(id) {
@@ -62,7 +67,7 @@ export function installDom(): TestPage {
         return y;
       },
       set scrollY(v: number) {
-        y = v;
+        scrolled(v);
       },
     },
     root,
