@@ -15,12 +15,12 @@
 // Run: npx tsx bench/pour-frame.ts   (BENCH_DIST=dir reuses an existing build)
 import type { Browser, Page } from "playwright-core";
 import { launchChromium } from "../scripts/chromium";
-import { ble, openNativeShell } from "../e2e/support/native-shell";
+import { openNativeShell } from "../e2e/support/native-shell";
 import { median, ms, percentile, reportFigure } from "./support/report";
+import { connectAndOpen, POUR_COASTER } from "./support/pour-start";
 import { serveBenchSite } from "./support/site";
 
 const RECIPE = "negroni";
-const COASTER = { deviceId: "C0:FF:EE:00:00:01", name: "Coaster 1", rssi: -40, unitId: [0xc0, 0x01] as [number, number] };
 
 /**
  * Watches the page from inside, at no cost between events: every weight
@@ -99,22 +99,12 @@ async function press(page: Page, selector: string): Promise<void> {
 }
 
 async function pour(browser: Browser, base: string, cpu: number): Promise<PourFigures> {
-  const { page, context } = await openNativeShell(browser, base, { coasters: [COASTER], clock: false, before: WATCH });
+  const { page, context } = await openNativeShell(browser, base, { coasters: [POUR_COASTER], clock: false, before: WATCH });
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setFocusEmulationEnabled", { enabled: true });
   await cdp.send("Performance.enable", { timeDomain: "timeTicks" });
   if (cpu !== 1) await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpu });
-  // A steady hand of about 8 g a second: a pour of a few seconds a step.
-  await ble(page, "setHands", COASTER.deviceId, { coarse_mg: 800, trickle_mg: 300 });
-  // The system picker answers with our coaster.
-  await page.evaluate(
-    (c) => ((window as unknown as { __nativeBle: { fake: { pick: unknown } } }).__nativeBle.fake.pick = { deviceId: c.deviceId, name: c.name }),
-    COASTER,
-  );
-  await page.click("#btn-connect");
-  await page.waitForFunction(() => document.getElementById("btn-connect-label")?.textContent === "Disconnect", undefined, { timeout: 60_000 });
-  await page.click(`.recipe-card[data-id="${RECIPE}"]`);
-  await page.waitForSelector("#btn-start-pour", { state: "visible" });
+  await connectAndOpen(page, RECIPE);
 
   // The processor time the thread got; with the CPU slowed the browser holds
   // the thread back by keeping it busy, which that would count (an idle page

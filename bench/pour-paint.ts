@@ -10,11 +10,11 @@
 //
 // Run: npx tsx bench/pour-paint.ts   (BENCH_DIST=dir reuses an existing build)
 import { launchChromium } from "../scripts/chromium";
-import { ble, openNativeShell } from "../e2e/support/native-shell";
+import { openNativeShell } from "../e2e/support/native-shell";
 import { reportFigure } from "./support/report";
+import { connectAndOpen, POUR_COASTER } from "./support/pour-start";
 import { serveBenchSite } from "./support/site";
 
-const COASTER = { deviceId: "C0:FF:EE:00:00:01", name: "Coaster 1", rssi: -40, unitId: [0xc0, 0x01] as [number, number] };
 const ARC = "#pour-ring .pring-arc";
 
 interface TraceEvent {
@@ -73,18 +73,9 @@ const line = (w: Span) =>
 const site = await serveBenchSite();
 const browser = await launchChromium();
 try {
-  const { page, context } = await openNativeShell(browser, site.url, { coasters: [COASTER], clock: false });
+  const { page, context } = await openNativeShell(browser, site.url, { coasters: [POUR_COASTER], clock: false });
   const cdp = await context.newCDPSession(page);
-  // A steady hand of about 8 g a second, as in the pour-frame bench.
-  await ble(page, "setHands", COASTER.deviceId, { coarse_mg: 800, trickle_mg: 300 });
-  await page.evaluate(
-    (c) => ((window as unknown as { __nativeBle: { fake: { pick: unknown } } }).__nativeBle.fake.pick = { deviceId: c.deviceId, name: c.name }),
-    COASTER,
-  );
-  await page.click("#btn-connect");
-  await page.waitForFunction(() => document.getElementById("btn-connect-label")?.textContent === "Disconnect", undefined, { timeout: 60_000 });
-  await page.click('.recipe-card[data-id="negroni"]');
-  await page.waitForSelector("#btn-start-pour", { state: "visible" });
+  await connectAndOpen(page, "negroni");
 
   const events: TraceEvent[] = [];
   cdp.on("Tracing.dataCollected", ({ value }) => events.push(...(value as unknown as TraceEvent[])));
