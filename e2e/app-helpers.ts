@@ -183,3 +183,21 @@ export async function listedIds(page: Page): Promise<string[]> {
   await page.evaluate(() => scrollTo(0, 0));
   return [...byPlace].sort((a, b) => a[0] - b[0]).map(([, id]) => id);
 }
+
+/**
+ * Scrolls the page to `y` and returns once the page has heard of it: a
+ * person's scroll is reported (at a frame) before their next tap, and the
+ * app keeps the offset it leaves a screen at from those reports.
+ */
+export async function scrollPageTo(page: Page, y: number): Promise<void> {
+  await page.evaluate(
+    (to) =>
+      new Promise<void>((resolve) => {
+        if (Math.round(window.scrollY) === to) return resolve();
+        addEventListener("scroll", () => resolve(), { once: true });
+        scrollTo(0, to);
+      }),
+    y,
+  );
+  await page.waitForFunction((to) => Math.round(window.scrollY) === to, y);
+}

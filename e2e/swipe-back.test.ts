@@ -3,7 +3,7 @@
 // motion, the screen it returns to, and the pour abort it waits for.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { answer, openApp, openRecipe, question, type OpenOptions } from "./app-helpers";
+import { answer, openApp, openRecipe, question, scrollPageTo, type OpenOptions } from "./app-helpers";
 import { launchChromium } from "./browser";
 import { openWithCoaster } from "./support/emulated-coaster";
 import { Finger, path, type Point } from "./support/touch";
@@ -155,8 +155,7 @@ describe("while dragging", () => {
   it("the sheet follows the finger under the header, which stays in place, over the revealed screen", async () => {
     const t = await openTouchApp();
     // Home was left scrolled down: the drag scrolls the page to that offset beneath the sheet.
-    await t.page.evaluate(() => window.scrollTo(0, 600));
-    await t.page.waitForFunction(() => Math.round(window.scrollY) === 600);
+    await scrollPageTo(t.page, 600);
     await openDetail(t.page);
     await t.page.waitForFunction(() => window.scrollY === 0);
     await t.finger.down([10, 400]);
@@ -237,8 +236,7 @@ describe("where it returns", () => {
   it("goes back from a recipe opened on the My Bar tab to My Bar at its scroll offset", async () => {
     const t = await openTouchApp();
     await t.page.click("#nav-tab-mybar");
-    await t.page.evaluate(() => window.scrollTo(0, 900));
-    await t.page.waitForFunction(() => Math.round(window.scrollY) === 900);
+    await scrollPageTo(t.page, 900);
     // My Bar lists no recipes of its own yet: the recipe is opened through its
     // card's own click, with the My Bar tab still the active one.
     await t.page.evaluate(() => document.querySelector<HTMLElement>('.recipe-card[data-id="negroni"] .card-name')!.click());
