@@ -75,19 +75,26 @@ async function main(): Promise<void> {
     console.log(`first screen at 390 x 844, ${dpr}x: ${rows.length} requests, ${(total / 1024).toFixed(1)} KB transferred`);
     for (const [kind, k] of [...byKind].sort((a, b) => b[1].bytes - a[1].bytes)) console.log(`  ${kind.padEnd(7)} ${String(k.n).padStart(3)} requests  ${(k.bytes / 1024).toFixed(1).padStart(7)} KB`);
     if (process.argv.includes("--list")) for (const r of rows) console.log(`  ${(r.bytes / 1024).toFixed(1).padStart(7)} KB  ${r.url.replace(url, "")}`);
-    // The first screen's code is what the page itself names: its script and
-    // the app code it preloads (Home and a recipe's detail). The screens out
-    // of view load once that code has Home answering, and are counted apart.
-    const html = await (await fetch(url)).text();
-    const named = new Set(
-      [...html.matchAll(/<(?:script[^>]*\ssrc|link[^>]*rel="modulepreload"[^>]*href)="\.?\/?([^"]+\.js)"/g)].map((m) => new URL(m[1], url).href),
+    // The first screen's code: every script the page asked for before its
+    // first screen answered (the page marks that moment), the page's own and
+    // the app code its entry fetches once the first photos have painted. The
+    // screens out of view load after that and are counted apart.
+    const early = new Set(
+      await page.evaluate(() => {
+        const answered = performance.getEntriesByName("mixolaria:first-screen")[0]?.startTime ?? Infinity;
+        return performance
+          .getEntriesByType("resource")
+          .filter((e) => e.startTime <= answered)
+          .map((e) => e.name);
+      }),
     );
     const scripts = rows.filter((r) => r.kind === "script");
-    const first = scripts.filter((r) => named.has(r.url)).reduce((a, r) => a + r.bytes, 0);
-    const after = scripts.filter((r) => !named.has(r.url)).reduce((a, r) => a + r.bytes, 0);
-    console.log(`  script for the first screen ${(first / 1024).toFixed(1)} KB (${named.size} files), loaded after it answers ${(after / 1024).toFixed(1)} KB`);
+    const firstFiles = scripts.filter((r) => early.has(r.url));
+    const first = firstFiles.reduce((a, r) => a + r.bytes, 0);
+    const after = scripts.filter((r) => !early.has(r.url)).reduce((a, r) => a + r.bytes, 0);
+    console.log(`  script for the first screen ${(first / 1024).toFixed(1)} KB (${firstFiles.length} files), loaded after it answers ${(after / 1024).toFixed(1)} KB`);
     reportFigure({
-      figure: "JS on the first screen (the page's script and the app code it preloads, as sent)",
+      figure: "JS on the first screen (every script asked for before it answered, as sent)",
       goal: "< 45 KB",
       measured: `${(first / 1024).toFixed(1)} KB`,
       met: first < 45 * 1024,
